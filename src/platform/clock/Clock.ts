@@ -1,0 +1,5 @@
+/** The device clock. Local calendar fields come from `Date` in the device's time zone. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}

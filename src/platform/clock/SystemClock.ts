@@ -1,0 +1,7 @@
+import type { Clock } from './Clock';
+
+export class SystemClock implements Clock {
+  now(): number {
+    return Date.now();
+  }
+}
