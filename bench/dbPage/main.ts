@@ -1,0 +1,89 @@
+// A page that opens the app's database the way the app does (worker, origin-private file
+// system), for the durability test and the write benchmark.
+import { DatabaseHandler } from '../../src/repositories/DatabaseHandler';
+import { BrowserSqlDatabase } from '../../src/platform/sql/BrowserSqlDatabase';
+import { BrowserKeyValueStore } from '../../src/platform/keyValueStore/BrowserKeyValueStore';
+import type { Console } from '../../src/platform/console/Console';
+
+const quiet: Console = { log() {}, info() {}, warn() {}, error: (line) => globalThis.console.error(line) };
+const handler = new DatabaseHandler({
+  sqlDatabase: new BrowserSqlDatabase(),
+  keyValueStore: new BrowserKeyValueStore(),
+  console: quiet,
+});
+handler.openDatabase();
+
+const DURABLE = 'CREATE TABLE cd_durable (id TEXT PRIMARY KEY, v TEXT, lastUpdated TEXT)';
+
+type Row = Record<string, string>;
+
+function makeRows(table: string, count: number, columns: number): { columns: string[]; rows: Row[] } {
+  const names = ['id', ...Array.from({ length: columns - 1 }, (_, i) => `c${i + 1}`)];
+  const rows = Array.from({ length: count }, (_, r) =>
+    Object.fromEntries(names.map((c, i) => [c, i === 0 ? `${table}-${r}` : `value ${r}.${i}`])));
+  return { columns: names, rows };
+}
+
+const WIDE = { table: 'cd_dataout', ...makeRows('cd_dataout', 300, 65) };
+const LONG = { table: 'cd_inspectdamage', ...makeRows('cd_inspectdamage', 5000, 20) };
+const design = (t: { table: string; columns: string[] }) =>
+  `CREATE TABLE ${t.table} (${t.columns.map((c, i) => `${c} TEXT${i === 0 ? ' PRIMARY KEY' : ''}`).join(', ')})`;
+
+let baseline: Worker | null = null;
+function askBaseline(kind: 'prepare' | 'write'): Promise<number> {
+  baseline ??= new Worker(new URL('./baselineWorker.ts', import.meta.url), { type: 'module' });
+  const worker = baseline;
+  const tables = [LONG, WIDE].map((t) => ({ design: design(t), ...t, rows: kind === 'write' ? t.rows : [] }));
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    worker.onmessage = (e: MessageEvent<{ ok: boolean; error?: string }>) =>
+      (e.data.ok ? resolve(performance.now() - start) : reject(new Error(e.data.error)));
+    worker.postMessage({ kind, tables });
+  });
+}
+
+async function baselineWrite(): Promise<number> {
+  await askBaseline('prepare');
+  return askBaseline('write');
+}
+
+async function handlerWrite(): Promise<number> {
+  for (const t of [LONG, WIDE]) await handler.executeSql(`DELETE FROM ${t.table}`);
+  const start = performance.now();
+  const results = await Promise.all([LONG, WIDE].map((t) => handler.updateTableRecords(t.table, t.rows)));
+  const time = performance.now() - start;
+  for (const r of results) if (r.success !== r.all) throw new Error(`only ${r.success} of ${r.all} rows written`);
+  return time;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const api = {
+  ready: handler.hasTableJobsin().then(() => undefined),
+  async write(id: string, v: string) {
+    await handler.runDesign('cd_durable', DURABLE);
+    return handler.updateTableRecord('cd_durable', { id, v, lastUpdated: new Date().toISOString() });
+  },
+  async read() {
+    await handler.runDesign('cd_durable', DURABLE);
+    return handler.getTableRecords('cd_durable');
+  },
+  async bench(rounds = 3) {
+    for (const t of [LONG, WIDE]) await handler.runDesign(t.table, design(t));
+    const ours: number[] = [];
+    const single: number[] = [];
+    await handlerWrite(); // warm-up
+    await baselineWrite();
+    for (let i = 0; i < rounds; i++) {
+      ours.push(await handlerWrite());
+      single.push(await baselineWrite());
+    }
+    return { handlerMs: median(ours), singleTransactionMs: median(single) };
+  },
+};
+
+declare global {
+  interface Window { dbPage: typeof api }
+}
+window.dbPage = api;
+void api.ready.then(() => { document.getElementById('state')!.textContent = 'ready'; });

@@ -1,0 +1,44 @@
+// Starts the stand-in web service serving the built app, and a browser pointed at it.
+import path from 'node:path';
+import { existsSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createServer, type RunningServer } from '../server/createServer';
+import { REPO_ROOT, launchChromium } from './harness';
+
+export interface AppSession {
+  server: RunningServer;
+  browser: Browser;
+  /** A fresh browser profile on the app, location allowed, with page errors collected. */
+  open(options?: { hash?: string }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+  close(): Promise<void>;
+}
+
+export async function startApp(): Promise<AppSession> {
+  const dist = path.join(REPO_ROOT, 'dist');
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error('Build the app first (npm run build).');
+  const server = await createServer({ memory: true, port: 0, testHooks: true, staticDir: dist });
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    async open(options = {}) {
+      const context = await browser.newContext({
+        permissions: ['geolocation'],
+        geolocation: { latitude: 51.5007, longitude: -0.1246 },
+        viewport: { width: 412, height: 860 },
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`${server.url}/${options.hash ? `#${options.hash}` : ''}`);
+      return { context, page, errors };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+    },
+  };
+}

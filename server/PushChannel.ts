@@ -1,0 +1,68 @@
+import type { ServerResponse } from 'node:http';
+
+/** What one device receives per notification. */
+export interface PushPayload {
+  title: string;
+  message: string;
+  additionalData: Record<string, unknown>;
+}
+
+const KEEP_ALIVE_MS = 25_000;
+
+/**
+ * Server-sent-event streams by push registration id. A device opens a stream under an id
+ * of its own choosing and tells the service the id with `save_user_device`; notifications
+ * for a driver go to every open stream of the registrations saved for that driver.
+ */
+export class PushChannel {
+  private streams = new Map<string, Set<ServerResponse>>();
+  private timer: NodeJS.Timeout | undefined;
+
+  /** Keeps a stream open for a registration id until the device closes it. */
+  open(registrationId: string, res: ServerResponse, headers: Record<string, string>): void {
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+    });
+    res.write(': ok\n\n');
+    let set = this.streams.get(registrationId);
+    if (!set) this.streams.set(registrationId, (set = new Set()));
+    set.add(res);
+    res.on('close', () => {
+      set!.delete(res);
+      if (set!.size === 0) this.streams.delete(registrationId);
+    });
+    this.timer ??= setInterval(() => this.broadcastComment(), KEEP_ALIVE_MS).unref();
+  }
+
+  /** Number of open streams of a registration id. */
+  openCount(registrationId: string): number {
+    return this.streams.get(registrationId)?.size ?? 0;
+  }
+
+  /** Sends a notification to the open streams of the given registration ids. */
+  send(registrationIds: string[], payload: PushPayload): number {
+    const frame = `event: notification\ndata: ${JSON.stringify(payload)}\n\n`;
+    let delivered = 0;
+    for (const id of new Set(registrationIds)) {
+      for (const res of this.streams.get(id) ?? []) {
+        res.write(frame);
+        delivered++;
+      }
+    }
+    return delivered;
+  }
+
+  close(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+
+  private broadcastComment(): void {
+    for (const set of this.streams.values()) for (const res of set) res.write(': ok\n\n');
+  }
+}

@@ -1,0 +1,519 @@
+import { timingSafeEqual } from 'node:crypto';
+import { rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FormFields, redactFormBody, isSecretField } from './FormFields';
+import type { PushChannel, PushPayload } from './PushChannel';
+import { isTimeText, type ServerClock } from './ServerClock';
+import type { Row, Store } from './Store';
+import { JOB_TABLES, TABLE_DESIGNS, UPLOAD_TABLES, WHOLE_TABLES, tableDesign } from './tableDesigns';
+import type { LoggedFile, TestHooks } from './TestHooks';
+
+export const DB_VERSION = '1';
+
+export const MESSAGES = {
+  badCredential: 'Invalid user name or password.',
+  otherUser: 'The user_id does not belong to this user.',
+  nothingChanged: 'Nothing changed',
+  noJobs: 'No jobs for this user',
+  unknownTable: 'Unknown table',
+  notDownloadable: 'Table is not downloadable',
+  notUploadable: 'Table is not accepted for upload',
+  badRecords: 'records must be a JSON list of rows',
+} as const;
+
+export interface ServiceApiDeps {
+  store: () => Store;
+  clock: ServerClock;
+  hooks: TestHooks;
+  push: PushChannel;
+  photosDir: string;
+  /** The service's own origin, e.g. "http://127.0.0.1:8080", for full document addresses. */
+  baseUrl: () => string;
+}
+
+type Envelope = Record<string, unknown> & { status: number };
+
+const fail = (message: string): Envelope => ({ status: 500, message });
+
+const JOB_TABLE_SET = new Set<string>(JOB_TABLES);
+const WHOLE_TABLE_SET = new Set<string>(WHOLE_TABLES);
+const UPLOAD_TABLE_SET = new Set<string>(UPLOAD_TABLES);
+/** Job tables whose rows name their driver in `idAppUsers`. */
+const OWNED_JOB_TABLES = new Set(['cd_jobquestions', 'cd_costout', 'cd_damageout']);
+
+const BARE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
+
+/** A row's value for a column name, matched without regard to case. */
+function field(row: Row, name: string): unknown {
+  if (name in row) return row[name];
+  const lower = name.toLowerCase();
+  for (const k of Object.keys(row)) if (k.toLowerCase() === lower) return row[k];
+  return undefined;
+}
+
+/** Sets a column of a row, under the key it already has in any letter case. */
+function setField(row: Row, name: string, value: unknown): void {
+  const lower = name.toLowerCase();
+  const k = Object.keys(row).find((x) => x.toLowerCase() === lower) ?? name;
+  row[k] = value;
+}
+
+const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
+const sameId = (a: unknown, b: unknown): boolean => !isEmpty(a) && !isEmpty(b) && String(a) === String(b);
+const updatedAt = (r: Row): string => String(r.lastUpdated ?? '');
+
+function digestEquals(sent: string, stored: unknown): boolean {
+  if (typeof stored !== 'string' || stored === '') return false;
+  const a = Buffer.from(sent.toLowerCase(), 'utf8');
+  const b = Buffer.from(stored.toLowerCase(), 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The web-service paths under /api/. */
+export class ServiceApi {
+  constructor(private readonly deps: ServiceApiDeps) {}
+
+  register(app: FastifyInstance): void {
+    app.post('/api/upload_file', (req, reply) => this.uploadFile(req, reply));
+    app.post('/api/:path', (req, reply) => this.dataPath(req, reply));
+  }
+
+  // ---- request plumbing ------------------------------------------------------------------
+
+  private async dataPath(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const path = (req.params as { path: string }).path;
+    const { fields, rawBody, records } = this.readBody(req);
+    const user = this.authenticate(fields);
+    this.record(req, fields, rawBody, user);
+
+    if (await this.applyFault(path, reply)) return reply;
+
+    if (path === 'set_location') return this.setLocation(reply, fields, records, user);
+    const answer = this.answer(path, fields, user);
+    // A text answer (only a chosen `check_on_sync` answer) goes out as text, all else as JSON.
+    if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer);
+    return reply.type('application/json').send(JSON.stringify(answer));
+  }
+
+  private readBody(req: FastifyRequest): { fields: FormFields; rawBody: string; records: Row[] } {
+    const body = req.body;
+    if (typeof body === 'string') {
+      const type = String(req.headers['content-type'] ?? '');
+      if (type.includes('json')) return this.jsonBody(body);
+      return { fields: FormFields.parse(body), rawBody: redactFormBody(body), records: [] };
+    }
+    if (body && typeof body === 'object') return this.jsonBody(JSON.stringify(body));
+    return { fields: new FormFields([]), rawBody: '', records: [] };
+  }
+
+  private jsonBody(text: string): { fields: FormFields; rawBody: string; records: Row[] } {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return { fields: new FormFields([]), rawBody: '[unreadable JSON]', records: [] };
+    }
+    const records = (Array.isArray(parsed) ? parsed : [parsed]).filter((r): r is Row => !!r && typeof r === 'object' && !Array.isArray(r));
+    // The credential and user_id sit on the record (or on the first of a list).
+    const fields = records.length ? FormFields.fromRecord(records[0]) : new FormFields([]);
+    const redact = (v: unknown): unknown =>
+      Array.isArray(v)
+        ? v.map(redact)
+        : v && typeof v === 'object'
+          ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, isSecretField(k) ? '[redacted]' : redact(x)]))
+          : v;
+    return { fields, rawBody: JSON.stringify(redact(parsed)), records };
+  }
+
+  private record(req: FastifyRequest, fields: FormFields, rawBody: string, user: Row | undefined, file?: LoggedFile): void {
+    const hasCredential = fields.get('userName') !== undefined || fields.get('password') !== undefined;
+    const [path] = req.url.split('?');
+    this.deps.hooks.record({
+      method: req.method,
+      path,
+      url: req.url,
+      query: { ...(req.query as Record<string, string>) },
+      fields: fields.redacted(),
+      rawBody,
+      file,
+      credential: user ? 'ok' : hasCredential ? 'wrong' : 'none',
+      time: new Date().toISOString(),
+    });
+  }
+
+  /** Answers with the fault switched on for this path; false when there is none (or a delay). */
+  private async applyFault(path: string, reply: FastifyReply): Promise<boolean> {
+    const f = this.deps.hooks.takeFault(path);
+    if (!f) return false;
+    switch (f.kind) {
+      case 'delay':
+        await new Promise((r) => setTimeout(r, f.delayMs));
+        return false;
+      case 'envelope':
+        reply.type('application/json').send(fail(f.message ?? 'Injected failure'));
+        return true;
+      case 'http500':
+        reply.code(500).type('application/json').send(fail('Internal Server Error'));
+        return true;
+      case 'badJson':
+        reply.type('application/json').send('{"status": 200, "records": [');
+        return true;
+      case 'drop':
+        reply.hijack();
+        reply.raw.socket?.destroy();
+        return true;
+    }
+  }
+
+  /** The driver whose user name and password digest the fields carry, if they match. */
+  private authenticate(fields: FormFields): Row | undefined {
+    const name = fields.get('userName');
+    const password = fields.get('password');
+    if (!name || !password) return undefined;
+    const user = this.deps.store().rows('cd_appusers').find((u) => String(u.Username ?? '').toUpperCase() === name.toUpperCase());
+    if (!user || Number(user.isActive ?? 1) === 0) return undefined;
+    return digestEquals(password, user.Password) ? user : undefined;
+  }
+
+  // ---- data paths ------------------------------------------------------------------------
+
+  private answer(path: string, fields: FormFields, user: Row | undefined): unknown {
+    if (path === 'get_server_time') return { status: 200, time: this.deps.clock.text() };
+    if (!user) return fail(MESSAGES.badCredential);
+    const userId = Number(user.idAppUsers);
+    const userIdField = fields.get('user_id');
+    if (userIdField !== undefined && userIdField !== '' && String(userIdField) !== String(userId)) return fail(MESSAGES.otherUser);
+
+    switch (path) {
+      case 'log_in':
+        return { status: 200, records: user };
+      case 'get_tables':
+        return {
+          status: 200,
+          dbVersion: DB_VERSION,
+          tables: TABLE_DESIGNS.map((t) => ({ name: t.name, design: t.design, hasDownloadRecords: t.hasDownloadRecords })),
+        };
+      case 'get_table':
+        return this.tableAnswer(userId, fields.get('tableName') ?? '', fields.get('lastUpdated') ?? '', fields.get('jobId'), fields.records('ids'));
+      case 'get_tableAll':
+        return this.tableAllAnswer(userId, fields);
+      case 'put_table':
+        return this.putTable(userId, fields.get('tableName') ?? '', fields.get('records'));
+      case 'check_on_sync':
+        return this.checkOnSync(userId, fields.get('uuid') ?? '');
+      case 'save_user_device':
+        return this.saveUserDevice(userId, fields.get('device_id') ?? '', fields.get('uuid') ?? '');
+      case 'read_notification':
+        return this.readNotification(userId, fields.get('notification_id'));
+      case 'set_share':
+        return this.setShare(userId, fields.get('share'));
+      case 'get_locations':
+        return this.locations();
+      default:
+        return fail(`Unknown path: ${path}`);
+    }
+  }
+
+  /** The reply of `get_table` for one table, also used per table by `get_tableAll`. */
+  tableAnswer(userId: number, table: string, sinceText: string, jobIdText: string | undefined, ids: Record<string, string>[]): Envelope {
+    const design = tableDesign(table);
+    if (!design) return fail(MESSAGES.unknownTable);
+    if (!design.hasDownloadRecords) return fail(MESSAGES.notDownloadable);
+    const store = this.deps.store();
+    const since = isTimeText(sinceText) ? sinceText : '';
+    const jobId = Number(jobIdText);
+    const ok = (records: Row[], deleted?: { id: number }[]): Envelope => ({
+      status: 200,
+      records,
+      ...(table === 'cd_jobsin' ? { deleted: deleted ?? [] } : {}),
+      design: design.design,
+      lastUpdated: this.deps.clock.text(),
+    });
+    const changedSince = (rows: Row[]): boolean => !since || rows.some((r) => updatedAt(r) >= since);
+    const tableChanged = (): boolean => !since || (store.tableChangedAt(table) ?? '') >= since;
+    const stamp = (rows: Row[]): Row[] => rows.map((r) => (isEmpty(r.idAppUsers) ? { ...r, idAppUsers: userId } : r));
+
+    const jobs = store.rowsWhere('cd_jobsin', { idAppUsers: userId });
+    const jobIds = jobs.map((j) => Number(j.idJobsIn));
+
+    if (WHOLE_TABLE_SET.has(table)) {
+      if (table === 'cd_messages') {
+        const rows = store.rowsWhere('cd_messages', { user_id: userId });
+        return changedSince(rows) || tableChanged() ? ok(rows) : fail(MESSAGES.nothingChanged);
+      }
+      if (!tableChanged()) return fail(MESSAGES.nothingChanged);
+      const rows = store.rows(table);
+      return ok(table === 'cd_documents' ? rows.map((r) => this.fullDocumentAddress(r)) : rows);
+    }
+
+    if (!JOB_TABLE_SET.has(table)) {
+      // Per-driver sets: the app replaces all of the driver's rows with the answer.
+      const rows = table === 'cd_leadquestioncharge' ? store.rowsIn(table, 'idJobsIn', jobIds) : store.rows(table);
+      const mine = rows.map((r) => ({ ...r, idAppUsers: userId }));
+      return changedSince(rows) || tableChanged() ? ok(mine) : fail(MESSAGES.nothingChanged);
+    }
+
+    if (Number.isInteger(jobId) && jobId > 0) {
+      const job = jobs.find((j) => Number(j.idJobsIn) === jobId);
+      if (table === 'cd_jobsin') {
+        if (!job) return ok([], [{ id: jobId }]);
+        return since && updatedAt(job) <= since ? fail(MESSAGES.nothingChanged) : ok([job]);
+      }
+      if (!job) return fail(MESSAGES.noJobs);
+      const rows = store.rowsWhere(table, { idJobsIn: jobId });
+      if (rows.length === 0 || !changedSince(rows)) return fail(MESSAGES.nothingChanged);
+      return ok(OWNED_JOB_TABLES.has(table) ? stamp(rows) : rows);
+    }
+
+    if (table === 'cd_jobsin') {
+      const changed = new Map<number, Row>();
+      for (const j of jobs) if (!since || updatedAt(j) >= since) changed.set(Number(j.idJobsIn), j);
+      const deleted = new Set<number>();
+      for (const entry of ids) {
+        const id = Number(entry.idJobsIn);
+        if (!Number.isInteger(id)) continue;
+        const j = jobs.find((x) => Number(x.idJobsIn) === id);
+        if (!j) deleted.add(id);
+        else if (updatedAt(j) !== (entry.lastUpdated ?? '')) changed.set(id, j);
+      }
+      for (const id of store.jobRemovals(userId, since)) if (!jobIds.includes(id)) deleted.add(id);
+      if (jobs.length === 0 && deleted.size === 0) return fail(MESSAGES.noJobs);
+      if (changed.size === 0 && deleted.size === 0) return fail(MESSAGES.nothingChanged);
+      return ok([...changed.values()], [...deleted].map((id) => ({ id })));
+    }
+
+    if (jobs.length === 0) return fail(MESSAGES.noJobs);
+    const rows = store.rowsIn(table, 'idJobsIn', jobIds);
+    const changedJobs = new Set(rows.filter((r) => !since || updatedAt(r) >= since).map((r) => Number(r.idJobsIn)));
+    if (changedJobs.size === 0) return fail(MESSAGES.nothingChanged);
+    const answer = rows.filter((r) => changedJobs.has(Number(r.idJobsIn)));
+    return ok(OWNED_JOB_TABLES.has(table) ? stamp(answer) : answer);
+  }
+
+  private tableAllAnswer(userId: number, fields: FormFields): Envelope {
+    const since = fields.get('lastUpdated') ?? '';
+    const sinceInspect = fields.get('lastUpdatedInspect') ?? since;
+    const ids = fields.records('ids');
+    const tables: Record<string, Envelope> = {};
+    for (const name of fields.list('tableName')) {
+      tables[name] = this.tableAnswer(userId, name, name === 'cd_inspectdamage' ? sinceInspect : since, fields.get('jobId'), ids);
+    }
+    return { status: 200, lastUpdated: this.deps.clock.text(), tables };
+  }
+
+  private fullDocumentAddress(row: Row): Row {
+    const url = row.location_url;
+    return typeof url === 'string' && url.startsWith('/') ? { ...row, location_url: this.deps.baseUrl() + url } : row;
+  }
+
+  private putTable(userId: number, table: string, recordsText: string | undefined): Envelope {
+    const design = tableDesign(table);
+    if (!design) return fail(MESSAGES.unknownTable);
+    if (!UPLOAD_TABLE_SET.has(table)) return fail(MESSAGES.notUploadable);
+    let rows: unknown;
+    try {
+      rows = JSON.parse(recordsText ?? '');
+    } catch {
+      return fail(MESSAGES.badRecords);
+    }
+    if (!Array.isArray(rows)) return fail(MESSAGES.badRecords);
+
+    const store = this.deps.store();
+    const jobIds = new Set(store.rowsWhere('cd_jobsin', { idAppUsers: userId }).map((j) => Number(j.idJobsIn)));
+    const now = this.deps.clock.text();
+    const ownerColumn = table === 'cd_messages' ? 'user_id' : table === 'cd_logout' || OWNED_JOB_TABLES.has(table) ? 'idAppUsers' : null;
+    let success = 0;
+
+    store.transaction(() => {
+      for (const raw of rows as unknown[]) {
+        if (!raw || typeof raw !== 'object' || Array.isArray(raw)) continue;
+        const row: Row = { ...(raw as Row) };
+        const key = field(row, design.primaryKey);
+        if (isEmpty(key)) continue;
+        const stored = store.byKey(table, key);
+        if (JOB_TABLE_SET.has(table)) {
+          if (!jobIds.has(Number(field(row, 'idJobsIn')))) continue;
+          if (stored && !jobIds.has(Number(stored.idJobsIn))) continue;
+        }
+        if (ownerColumn) {
+          const owner = field(row, ownerColumn);
+          if (isEmpty(owner)) setField(row, ownerColumn, userId);
+          else if (!sameId(owner, userId)) continue;
+          if (stored && !isEmpty(stored[ownerColumn]) && !sameId(stored[ownerColumn], userId)) continue;
+        }
+        if (store.upsert(table, row)) success++;
+      }
+      if (success > 0) store.touchTable(table, now);
+    });
+    return { status: 200, data: { success, all: rows.length } };
+  }
+
+  private checkOnSync(userId: number, uuid: string): unknown {
+    const forced = this.deps.hooks.checkOnSyncAnswer();
+    if (forced !== null) return forced;
+    const current = this.deps.store().db.prepare('SELECT uuid FROM srv_current_device WHERE user_id = ?').get(userId) as { uuid: string } | undefined;
+    return !current || current.uuid === uuid ? 1 : 0;
+  }
+
+  private saveUserDevice(userId: number, deviceId: string, uuid: string): Envelope {
+    const db = this.deps.store().db;
+    const now = this.deps.clock.text();
+    if (deviceId !== '') {
+      db.prepare(
+        'INSERT INTO srv_devices (device_id, user_id, uuid, savedAt) VALUES (?, ?, ?, ?) ON CONFLICT(device_id) DO UPDATE SET user_id = excluded.user_id, uuid = excluded.uuid, savedAt = excluded.savedAt',
+      ).run(deviceId, userId, uuid, now);
+    }
+    if (uuid !== '') {
+      db.prepare(
+        'INSERT INTO srv_current_device (user_id, uuid, savedAt) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET uuid = excluded.uuid, savedAt = excluded.savedAt',
+      ).run(userId, uuid, now);
+    }
+    return { status: 200 };
+  }
+
+  private readNotification(userId: number, notificationId: string | undefined): Envelope {
+    const n = this.deps
+      .store()
+      .db.prepare('UPDATE srv_notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?')
+      .run(this.deps.clock.text(), Number(notificationId), userId).changes;
+    return n > 0 ? { status: 200 } : fail('Unknown notification');
+  }
+
+  private setShare(userId: number, share: string | undefined): Envelope {
+    if (share !== '1' && share !== '0') return { status: 300, message: 'share must be 1 or 0' };
+    this.deps
+      .store()
+      .db.prepare(
+        'INSERT INTO srv_shares (user_id, share, changedAt) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET share = excluded.share, changedAt = excluded.changedAt',
+      )
+      .run(userId, Number(share), this.deps.clock.text());
+    return { status: 200 };
+  }
+
+  private locations(): unknown[] {
+    return this.deps
+      .store()
+      .db.prepare(
+        `SELECT l.latitude, l.longitude, l.heading, l.user_id, u.Username, l.recorded_at AS formatted_time
+           FROM srv_locations l
+           JOIN srv_shares s ON s.user_id = l.user_id AND s.share = 1
+           JOIN cd_appusers u ON u.idAppUsers = l.user_id
+          WHERE l.id = (SELECT MAX(id) FROM srv_locations WHERE user_id = l.user_id)
+          ORDER BY l.user_id`,
+      )
+      .all();
+  }
+
+  // ---- position reports and photo upload (outside the envelope: 2xx means accepted) -------
+
+  private setLocation(reply: FastifyReply, fields: FormFields, records: Row[], user: Row | undefined): FastifyReply {
+    if (!user) return reply.code(401).type('application/json').send(fail(MESSAGES.badCredential));
+    const userId = Number(user.idAppUsers);
+    const userIdField = fields.get('user_id');
+    if (userIdField !== undefined && userIdField !== '' && userIdField !== String(userId)) {
+      return reply.code(403).type('application/json').send(fail(MESSAGES.otherUser));
+    }
+    const positions = records.length ? records : [Object.fromEntries(fields.pairs) as Row];
+    const insert = this.deps
+      .store()
+      .db.prepare('INSERT INTO srv_locations (user_id, latitude, longitude, heading, recorded_at) VALUES (?, ?, ?, ?, ?)');
+    let stored = 0;
+    for (const p of positions) {
+      const at = p.location && typeof p.location === 'object' ? (p.location as Row) : p;
+      const coords = at.coords && typeof at.coords === 'object' ? (at.coords as Row) : at;
+      const lat = Number(coords.latitude);
+      const lng = Number(coords.longitude);
+      if (!Number.isFinite(lat) || !Number.isFinite(lng) || isEmpty(coords.latitude) || isEmpty(coords.longitude)) continue;
+      const heading = Number(coords.heading ?? coords.bearing);
+      insert.run(userId, lat, lng, Number.isFinite(heading) ? heading : null, this.positionTime(at.time ?? at.timestamp));
+      stored++;
+    }
+    return reply.type('application/json').send({ status: 200, stored });
+  }
+
+  private positionTime(t: unknown): string {
+    const ms = typeof t === 'number' ? t : typeof t === 'string' && /^\d+$/.test(t) ? Number(t) : NaN;
+    if (Number.isFinite(ms) && ms > 0) {
+      const d = new Date(ms);
+      if (!Number.isNaN(d.getTime())) return this.deps.clock.text(ms - this.deps.clock.ms());
+    }
+    return isTimeText(t) ? t : this.deps.clock.text();
+  }
+
+  private async uploadFile(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const pairs: [string, string][] = [];
+    let file: { fieldName: string; fileName: string; mimeType: string; data: Buffer } | undefined;
+    let tooLarge = false;
+    if (req.isMultipart()) {
+      try {
+        for await (const part of req.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })) {
+          if (part.type === 'file') {
+            const data = await part.toBuffer();
+            if (part.file.truncated) tooLarge = true;
+            if (!file && part.fieldname === 'file') file = { fieldName: part.fieldname, fileName: part.filename, mimeType: part.mimetype, data };
+          } else {
+            pairs.push([part.fieldname, String(part.value ?? '')]);
+          }
+        }
+      } catch (e) {
+        tooLarge = tooLarge || /too large|limit/i.test(String((e as Error).message));
+        if (!tooLarge) throw e;
+      }
+    }
+    const fields = new FormFields(pairs);
+    const user = this.authenticate(fields);
+    const logged = file ? { fieldName: file.fieldName, fileName: file.fileName, mimeType: file.mimeType, bytes: file.data.length } : undefined;
+    this.record(req, fields, '', user, logged);
+
+    if (await this.applyFault('upload_file', reply)) return reply;
+    const refuse = (code: number, message: string): FastifyReply => reply.code(code).type('application/json').send(fail(message));
+    if (!user) return refuse(401, MESSAGES.badCredential);
+    if (tooLarge) return refuse(413, 'The file is too large.');
+    if (!file) return refuse(400, 'No file part named "file".');
+    if (!BARE_FILE_NAME.test(file.fileName) || file.fileName.includes('..')) return refuse(400, 'The file name must be a bare name.');
+
+    const target = join(this.deps.photosDir, file.fileName);
+    const temp = `${target}.${process.pid}.${Date.now()}.part`;
+    await writeFile(temp, file.data);
+    await rename(temp, target);
+    return reply.type('application/json').send({ status: 200, message: 'File uploaded.', fileName: file.fileName, bytes: file.data.length });
+  }
+
+  // ---- push --------------------------------------------------------------------------------
+
+  /**
+   * Sends a notification to a driver's registered devices. Without a payload of its own, a
+   * message row is stored for the driver and sent as the notification's `additional`.
+   */
+  sendPush(input: { userId: unknown; title?: unknown; message?: unknown; stop_tracking?: unknown; payload?: unknown }): { delivered: number; payload: PushPayload } {
+    const store = this.deps.store();
+    const userId = Number(input.userId);
+    if (!Number.isInteger(userId) || !store.byKey('cd_appusers', userId)) throw new Error('userId must be the id of a driver');
+    const now = this.deps.clock.text();
+    let payload: PushPayload;
+    if (input.payload && typeof input.payload === 'object') {
+      payload = input.payload as PushPayload;
+    } else {
+      const title = String(input.title ?? 'Message from the office');
+      const message = String(input.message ?? '');
+      const stop = Number(input.stop_tracking ?? 0) === 1 ? 1 : 0;
+      const nextId = (store.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM cd_messages').get() as { id: number }).id;
+      const row: Row = { id: nextId, title, message, time_sent: now, time_read: null, user_id: userId, deleted_at: null, lastUpdated: now };
+      if (!stop) store.upsert('cd_messages', row, now);
+      const info = store.db.prepare('INSERT INTO srv_notifications (user_id, payload, sent_at) VALUES (?, ?, ?)').run(userId, '{}', now);
+      const notificationId = Number(info.lastInsertRowid);
+      payload = {
+        title,
+        message,
+        additionalData: { notification_id: notificationId, sent_msg: message, stop_tracking: stop, ...(stop ? {} : { additional: row }) },
+      };
+      store.db.prepare('UPDATE srv_notifications SET payload = ? WHERE id = ?').run(JSON.stringify(payload), notificationId);
+    }
+    const registrations = (store.db.prepare('SELECT device_id FROM srv_devices WHERE user_id = ?').all(userId) as { device_id: string }[]).map(
+      (r) => r.device_id,
+    );
+    return { delivered: this.deps.push.send(registrations, payload), payload };
+  }
+}

@@ -1,0 +1,211 @@
+/**
+ * The designs of every table of the drivers' local database, in the order `get_tables`
+ * sends them. The app creates no table of its own: it runs these statements unchanged,
+ * so each one must be re-runnable (`CREATE TABLE IF NOT EXISTS`).
+ *
+ * Column types follow SQLite affinity on purpose: answers, yes/no texts, photo names and
+ * times are TEXT (so "1" comes back as "1"), while the flags the app compares as whole
+ * numbers (`Action`, `isDeleted`, `hideCosts`, `damagePhoto`, `additionalRearWheels`, ...)
+ * and the ids are INTEGER. `isDeleted` defaults to 0 because device rows never carry it.
+ *
+ * The stand-in service stores its own copy of the server tables with the same designs.
+ */
+
+export interface ColumnDesign {
+  name: string;
+  /** SQLite type with any constraint, e.g. "TEXT", "INTEGER DEFAULT 0". */
+  type: string;
+}
+
+export interface TableDesign {
+  name: string;
+  /** The statement the app runs: `CREATE TABLE IF NOT EXISTS "<name>" (...)`. */
+  design: string;
+  /** The primary key column. */
+  primaryKey: string;
+  /** Whether the app downloads the table's rows (`hasDownloadRecords` of `get_tables`). */
+  hasDownloadRecords: boolean;
+  /** Every column of the design, in design order. */
+  columns: string[];
+}
+
+interface TableSpec {
+  name: string;
+  primaryKey: string;
+  /** Key column type; the key is declared `PRIMARY KEY` (AUTOINCREMENT for the log). */
+  keyType: string;
+  hasDownloadRecords: boolean;
+  columns: ColumnDesign[];
+}
+
+const T = (name: string): ColumnDesign => ({ name, type: 'TEXT' });
+const I = (name: string): ColumnDesign => ({ name, type: 'INTEGER' });
+const R = (name: string): ColumnDesign => ({ name, type: 'REAL' });
+const DELETED: ColumnDesign = { name: 'isDeleted', type: 'INTEGER DEFAULT 0' };
+
+/** Number of numbered extra-detail pairs (`CollData1`/`CollLabel1` ...) of a job row. */
+export const JOB_DETAIL_PAIRS = 6;
+
+function detailPairs(prefix: 'Coll' | 'Del'): ColumnDesign[] {
+  const out: ColumnDesign[] = [];
+  for (let i = 1; i <= JOB_DETAIL_PAIRS; i++) out.push(T(`${prefix}Data${i}`), T(`${prefix}Label${i}`));
+  return out;
+}
+
+/** The 62 answer columns of the data row after `idDataOut`, `idJobsIn` and `lastUpdated`. */
+const DATA_ROW_COLUMNS: ColumnDesign[] = [
+  T('VehAvailable'), T('Weather'), T('Light'), T('Keys'), T('ServiceBook'), T('PaperWorkPresent'),
+  T('ChassisNo'), T('LastServDate'), T('CollFuel'), T('CollOdometer'),
+  T('Cleanliness_Ext'), T('Cleanliness_Int'), T('Mats_Qty'),
+  T('CoolantLevel'), T('OilLevel'), T('WasherLevel'),
+  T('ToolKit'), T('InflationKit'),
+  T('LockingWheelNut'), T('SatNavDisc'), T('parcelShelf'),
+  T('spareWheel'), T('spareCondition'), T('EngineManagementLight'),
+  T('extraQuestions'), T('extraQuestionsHandover'),
+  T('Photo_F34'), T('Photo_R34'), T('Photo_S01'), T('Photo_Dash'), T('EngineManagementLight_Photo'),
+  T('additionalImage1'), T('additionalImage2'), T('additionalImage3'),
+  T('NSF_Photo'), T('OSF_Photo'), T('OSR_Photo'), T('NSR_Photo'),
+  T('CollFrom'), T('CollFromEmail'), T('CollNotes'), T('CollSignature'), I('GreenButtonPressed'),
+  T('jobsin_signoff'), R('CollLat'), R('CollLong'), T('CollDateTime'), T('final_notes'),
+  T('DelOdometer'), T('DelFuel'), T('DelTo'), T('DelToEmail'), T('DelNotes'), T('DelSignature'),
+  T('DelDateTime'), R('DelLat'), R('DelLong'), T('DelPhoto'), T('Photo_HandoverPaperwork'),
+  T('FinalStatus'), T('CloseJobSignature'), T('closeJobFuelAnswer'),
+];
+
+const SPECS: TableSpec[] = [
+  {
+    // The log-in record, stored whole: every field of the `log_in` reply's record is a column.
+    name: 'cd_appusers', primaryKey: 'idAppUsers', keyType: 'INTEGER', hasDownloadRecords: false,
+    columns: [T('Username'), T('Password'), T('FirstName'), T('LastName'), T('Email'), T('Mobile'), I('isActive'), T('lastUpdated')],
+  },
+  {
+    name: 'cd_jobsin', primaryKey: 'idJobsIn', keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [
+      I('idAppUsers'), T('Status'), I('Action'), DELETED, I('Orders'), T('lastUpdated'),
+      T('JobNumber'), T('Registration'), T('Make'), T('Model'), T('Colour'), T('jobType'),
+      T('fromArea'), T('toArea'), T('SpecialInstruc'), T('helpFile'), I('additionalRearWheels'),
+      T('servicePhoto'), T('paperWorkPresent'), T('paperWorkMessage'), T('collectionAgreements'),
+      T('allowNoSig'), T('declarationText'), T('driversignaturewording'), T('handoverImage'),
+      I('damagePhoto'), T('damageMatrixLetter'), T('extDiagram'), I('hideCosts'),
+      R('labourPerHour'), R('paintPerHour'),
+      ...detailPairs('Coll'), ...detailPairs('Del'),
+    ],
+  },
+  {
+    name: 'cd_jobquestions', primaryKey: 'idJobsQuestion', keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [I('idJobsIn'), I('idAppUsers'), T('Page'), I('order_number'), I('questionType'), T('questionText'), T('questionValues'), T('lastUpdated')],
+  },
+  {
+    name: 'cd_costout', primaryKey: 'idCostsOut', keyType: 'TEXT', hasDownloadRecords: true,
+    columns: [
+      I('idJobsIn'), I('idAppUsers'), T('CostType'), T('FuelType'), T('PaymentType'), T('QtyLitres'), T('Cost'),
+      T('Description'), T('WTStart'), T('WTEnd'), T('Image'), DELETED, T('lastUpdated'),
+    ],
+  },
+  {
+    name: 'cd_dataout', primaryKey: 'idDataOut', keyType: 'TEXT', hasDownloadRecords: true,
+    columns: [I('idJobsIn'), T('lastUpdated'), ...DATA_ROW_COLUMNS],
+  },
+  {
+    name: 'cd_dataout_logs', primaryKey: 'id', keyType: 'INTEGER PRIMARY KEY AUTOINCREMENT', hasDownloadRecords: false,
+    columns: [T('data'), T('sql_query'), T('sql_params'), T('user_id'), T('time_created')],
+  },
+  {
+    name: 'cd_damageout', primaryKey: 'idDamageout', keyType: 'TEXT', hasDownloadRecords: true,
+    columns: [
+      I('idJobsIn'), I('idAppUsers'), T('Type'), I('CollDel'), R('DamageX'), R('DamageY'), T('DamageArea'),
+      T('DamageDescription'), T('DamageSeverity'), T('ReplacementPart'), T('DamagePhoto'), T('addedTime'),
+      T('tyreDepth'), T('tyreSize'), T('tyreBrand'), T('tyreCondition'), T('wheelType'), DELETED, T('lastUpdated'),
+    ],
+  },
+  {
+    name: 'cd_statusout', primaryKey: 'idStatusout', keyType: 'TEXT', hasDownloadRecords: true,
+    columns: [I('idJobsIn'), T('Status'), T('Status_DateTime'), R('Status_Lat'), R('Status_Long'), T('ETA'), T('lastUpdated')],
+  },
+  {
+    // Not downloaded: a download of it would delete the driver's log-in rows not yet sent.
+    name: 'cd_logout', primaryKey: 'idLogsOut', keyType: 'TEXT', hasDownloadRecords: false,
+    columns: [I('idAppUsers'), T('logInTime'), T('lastUpdated')],
+  },
+  {
+    name: 'cd_contactus', primaryKey: 'idcd_contactus', keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [T('contact'), T('tel'), T('lastUpdated')],
+  },
+  {
+    name: 'cd_tyrebrands', primaryKey: 'idcd_tyrebrands', keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [T('BrandName'), T('lastUpdated')],
+  },
+  {
+    name: 'cd_inspectdamage', primaryKey: 'idcd_inspectdamage', keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [
+      T('damagematrix'), T('Zone'), T('Component'), T('Damage'), T('SeverityRepair'), T('PrimeRepair'),
+      T('ReplacementPart'), I('AppraisalInspection'), R('Labour'), R('Paint'), R('FixedCost'), T('lastUpdated'),
+    ],
+  },
+  {
+    name: 'cd_photoUploads', primaryKey: 'photoName', keyType: 'TEXT', hasDownloadRecords: false,
+    columns: [T('lastUpdated')],
+  },
+  {
+    name: 'cd_sidebar_links', primaryKey: 'idcd_sidebar_links', keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [T('title'), T('link'), I('internal'), I('sort'), T('lastUpdated')],
+  },
+  {
+    name: 'cd_documents', primaryKey: 'idcd_documents', keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [T('document_name'), T('location_url'), T('lastUpdated')],
+  },
+  {
+    // Carries the driver's id so that the download's per-driver delete can replace the set.
+    name: 'cd_settings', primaryKey: 'idcd_settings', keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [T('setting_name'), T('setting_value'), I('idAppUsers'), T('lastUpdated')],
+  },
+  {
+    name: 'cd_leadquestions', primaryKey: 'question_id', keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [I('order_number'), T('page_name'), I('status'), T('lastUpdated')],
+  },
+  {
+    name: 'cd_messages', primaryKey: 'id', keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [T('title'), T('message'), T('time_sent'), T('time_read'), I('user_id'), T('deleted_at'), T('lastUpdated')],
+  },
+  {
+    // Carries the driver's id so that the download's per-driver delete can replace the set.
+    name: 'cd_leadquestioncharge', primaryKey: 'idcd_leadquestioncharge', keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [I('idJobsIn'), I('question_id'), T('answerEquals'), I('charge_id'), I('idAppUsers'), T('lastUpdated')],
+  },
+];
+
+function designOf(spec: TableSpec): string {
+  const key = spec.keyType.includes('PRIMARY KEY')
+    ? `"${spec.primaryKey}" ${spec.keyType}`
+    : `"${spec.primaryKey}" ${spec.keyType} PRIMARY KEY`;
+  const cols = spec.columns.map((c) => `"${c.name}" ${c.type}`);
+  return `CREATE TABLE IF NOT EXISTS "${spec.name}" (${[key, ...cols].join(', ')})`;
+}
+
+export const TABLE_DESIGNS: readonly TableDesign[] = Object.freeze(
+  SPECS.map((s) =>
+    Object.freeze({
+      name: s.name,
+      design: designOf(s),
+      primaryKey: s.primaryKey,
+      hasDownloadRecords: s.hasDownloadRecords,
+      columns: [s.primaryKey, ...s.columns.map((c) => c.name)],
+    }),
+  ),
+);
+
+/** The design of one table by name, or undefined. */
+export function tableDesign(name: string): TableDesign | undefined {
+  return TABLE_DESIGNS.find((t) => t.name === name);
+}
+
+/** The job tables: their rows carry `idJobsIn` and belong to the job's driver. */
+export const JOB_TABLES = ['cd_jobsin', 'cd_jobquestions', 'cd_costout', 'cd_dataout', 'cd_damageout', 'cd_statusout'] as const;
+
+/** Server tables that a 200 answer of `get_table` sends whole (the app empties them first). */
+export const WHOLE_TABLES = [
+  'cd_contactus', 'cd_sidebar_links', 'cd_tyrebrands', 'cd_inspectdamage', 'cd_leadquestions', 'cd_messages', 'cd_documents',
+] as const;
+
+/** Tables whose rows the app uploads with `put_table`. */
+export const UPLOAD_TABLES = ['cd_costout', 'cd_dataout', 'cd_damageout', 'cd_statusout', 'cd_logout', 'cd_messages'] as const;

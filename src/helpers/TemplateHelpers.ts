@@ -1,0 +1,297 @@
+import Handlebars from 'handlebars';
+import createDOMPurify from 'dompurify';
+
+type HelperOptions = Handlebars.HelperOptions;
+type Row = Record<string, unknown> | null | undefined;
+type Lookup = Record<string | number, Record<string, unknown> | undefined> | null | undefined;
+
+export interface TemplateHelpersDeps {
+  /** GET of one of the app's own files, as text. */
+  fetchText: (url: string) => Promise<string>;
+  /** The photo path of a stored photo name ("" for none). */
+  getPhotoPath?: (name: unknown) => string;
+  /** The platform's conversion of a local file path into an address the web view can load. */
+  toWebViewUrl?: (path: string) => string;
+  /** The template engine; a private one is made when none is given. */
+  handlebars?: typeof Handlebars;
+}
+
+/** How many compiled page texts are kept. */
+const COMPILED_LIMIT = 100;
+/** Page template names: folders and names of letters, digits and "_" only. */
+const TEMPLATE_NAME = /^[A-Za-z0-9_]+(?:\/[A-Za-z0-9_]+)*$/;
+
+/**
+ * Loose comparison of template values: texts by identity, numbers numerically, a number and a
+ * text by reading the trimmed text as a number (blank reads 0), truth values as 1 and 0, null and
+ * missing only equal to each other, lists and objects only to themselves.
+ */
+export function looseEquals(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) {
+    return (a === null || a === undefined) && (b === null || b === undefined);
+  }
+  const x = typeof a === 'boolean' ? Number(a) : a;
+  const y = typeof b === 'boolean' ? Number(b) : b;
+  if (typeof x === 'string' && typeof y === 'string') return x === y;
+  if (typeof x === 'number' && typeof y === 'number') return x === y;
+  if (typeof x === 'number' && typeof y === 'string') return x === textAsNumber(y);
+  if (typeof x === 'string' && typeof y === 'number') return textAsNumber(x) === y;
+  return x === y;
+}
+
+function textAsNumber(s: string): number {
+  const t = s.trim();
+  return t === '' ? 0 : Number(t);
+}
+
+/**
+ * Escapes a text for a template text: markup characters become entities, and so do braces, so a
+ * text put into a page template before it is compiled can never act as a mustache.
+ */
+export function escapeForTemplate(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return Handlebars.escapeExpression(text).replace(/\{/g, '&#123;').replace(/\}/g, '&#125;');
+}
+
+/** Markup from the server, kept to basic formatting tags and without scripts or handlers. */
+export function sanitizeMarkup(html: unknown, win: Window): string {
+  const purify = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
+  return purify.sanitize(html === null || html === undefined ? '' : String(html), {
+    ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'span', 'ul', 'ol', 'li', 'small', 'sup', 'sub'],
+    ALLOWED_ATTR: [],
+  });
+}
+
+/** The value-match helpers: each selects its block when the value is exactly one of its texts. */
+export const VALUE_MATCH_HELPERS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  if_open_job: ['WRITE'],
+  if_read_job: ['READ'],
+  if_collection: ['ALL', 'COLLECTION', 'APPRAISAL'],
+  if_inspection: ['INSPECTION', 'INSONLY'],
+  if_insonly: ['INSONLY'],
+  if_not_inspection: ['ALL', 'COLLECTION', 'APPRAISAL', 'DELIVERY'],
+  if_not_insonly: ['ALL', 'COLLECTION', 'APPRAISAL', 'DELIVERY', 'INSPECTION'],
+  if_delivery: ['ALL', 'DELIVERY', 'APPRAISAL'],
+  if_petrol: ['PETROL'],
+  if_diesel: ['DIESEL'],
+  if_electric: ['ELECTRICITY'],
+  if_cash: ['CASH'],
+  if_card: ['CARD'],
+  if_collection_way: ['COLLECTION.WAY'],
+  if_collection_arrived: ['COLLECTION.ARRIVED'],
+  if_collection_inspection: ['COLLECTION.INSPECTION'],
+  if_delivery_way: ['DELIVERY.WAY'],
+  if_delivery_arrived: ['DELIVERY.ARRIVED'],
+  if_delivery_over: ['DELIVERY.OVER'],
+  if_fuel_cost: ['FUEL'],
+  if_toll_cost: ['TOLL'],
+  if_waiting_time: ['WAITING'],
+  if_other_cost: ['OTHER'],
+  if_dry: ['DRY'],
+  if_wet: ['WET'],
+  if_snow: ['SNOW'],
+  if_ice: ['ICE'],
+  if_yes: ['1', 'YES', 'Y'],
+  if_no: ['0', 'NO', 'N'],
+  if_Y: ['Y'],
+  if_servicePhoto: ['Y'],
+  if_good: ['GOOD'],
+  if_poor: ['POOR'],
+  if_bad: ['BAD'],
+  if_clean: ['CLEAN'],
+  if_dirty: ['DIRTY'],
+  if_very_dirty: ['VERY DIRTY'],
+  if_empty: ['EMPTY'],
+  if_min: ['MIN'],
+  if_normal: ['NORMAL'],
+  if_ok: ['OK'],
+  if_part: ['PART'],
+  if_car: ['car'],
+  if_truck: ['van'],
+  if_bulge: ['Bulge'],
+  if_cut: ['Cut'],
+  if_puncture: ['Puncture'],
+  if_alloy: ['Alloy'],
+  if_steel: ['Steel'],
+  if_hub_cup: ['Hub Cap'],
+});
+
+const isBlank = (v: unknown) => v === undefined || v === null || v === '';
+
+/** The damage kind a row's `Type` names: "external", "internal", "wheel" or "" for none. */
+export function damageKind(row: Row): string {
+  const type = row && typeof row.Type === 'string' ? row.Type : '';
+  if (type.includes('external')) return 'external';
+  if (type.includes('internal')) return 'internal';
+  if (type.includes('wheel')) return 'wheel';
+  return '';
+}
+
+/** The damage-matrix entry of a row: the lookup's member under its `DamageSeverity` as a whole number. */
+export function damageEntry(row: Row, lookup: Lookup): Record<string, unknown> | null {
+  if (!row || isBlank(row.DamageSeverity) || !lookup || typeof lookup !== 'object') return null;
+  const id = parseInt(String(row.DamageSeverity), 10);
+  if (Number.isNaN(id) || !Object.hasOwn(lookup, id)) return null;
+  const entry = lookup[id];
+  return entry && typeof entry === 'object' ? entry : null;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The shown cost of a damage: "tbc" for a repair without a fixed price, "&pound;" and the amount, or "". */
+export function totalCostMarkup(row: Row, lookup: Lookup): string {
+  const entry = damageEntry(row, lookup);
+  if (!entry) return '';
+  const raw = entry.totalCost;
+  if (typeof raw !== 'number' && typeof raw !== 'string') return '';
+  if (typeof raw === 'string' && raw.trim() === '') return '';
+  const cost = Number(raw);
+  if (!Number.isFinite(cost)) return '';
+  if (cost === -99) return 'tbc';
+  return `&pound;${String(Number(cost.toFixed(2)))}`;
+}
+
+export function damageArea(row: Row, lookup: Lookup): string {
+  if (!row || row.DamageArea === '' || damageKind(row) === 'wheel') return '';
+  const entry = damageEntry(row, lookup);
+  if (entry) return text(entry.damage_area);
+  if (isBlank(row.DamageSeverity)) return text(row.DamageArea);
+  return '';
+}
+
+export function damageCode(row: Row, lookup: Lookup): string {
+  if (!row || row.DamageDescription === '') return '';
+  const entry = damageEntry(row, lookup);
+  if (entry) return text(entry.damage_code);
+  if (isBlank(row.DamageSeverity)) return text(row.DamageDescription);
+  return '';
+}
+
+/** The diagram image of a damage row, in the app's image folder; "" for a tyre row. */
+export function damagePhoto(row: Row): string {
+  const kind = damageKind(row);
+  if (!row || kind === '' || kind === 'wheel') return '';
+  const section = text(row.CollDel);
+  if (!/^\d+$/.test(section)) return '';
+  const type = text(row.Type);
+  const body = type.includes('car') ? 'car' : type.includes('van') ? 'van' : '';
+  return `images/${[kind, body, section].filter((p) => p !== '').join('-')}.png`;
+}
+
+/** The engine's helpers of the page templates, and the page templates themselves. */
+export class TemplateHelpers {
+  private registered = false;
+  private ownEngine: typeof Handlebars | null = null;
+  private readonly sources = new Map<string, Promise<string>>();
+  private readonly compiled = new Map<string, Handlebars.TemplateDelegate>();
+
+  constructor(private readonly deps: TemplateHelpersDeps) {}
+
+  get engine(): typeof Handlebars {
+    if (this.deps.handlebars) return this.deps.handlebars;
+    this.ownEngine ??= Handlebars.create();
+    return this.ownEngine;
+  }
+
+  /** Registers every helper once; later calls do nothing. */
+  registerHelpers(): void {
+    if (this.registered) return;
+    this.registered = true;
+    const hb = this.engine;
+    const block = (test: boolean, self: unknown, options: HelperOptions) => (test ? options.fn(self) : options.inverse(self));
+
+    hb.registerHelper('if_eq', function (this: unknown, a: unknown, b: unknown, options: HelperOptions) {
+      return block(looseEquals(a, b), this, options);
+    });
+    hb.registerHelper('if_not_eq', function (this: unknown, a: unknown, b: unknown, options: HelperOptions) {
+      return block(!looseEquals(a, b), this, options);
+    });
+    hb.registerHelper('if_not_avaliable_inspection', function (this: unknown, v: unknown, options: HelperOptions) {
+      return block(!looseEquals(v, '1'), this, options);
+    });
+    hb.registerHelper('if_not_empty', function (this: unknown, v: unknown, options: HelperOptions) {
+      return block(!(isBlank(v) || v === 'undefined'), this, options);
+    });
+    hb.registerHelper('if_in', function (this: unknown, el: unknown, coll: unknown, options: HelperOptions) {
+      let holds = false;
+      if (Array.isArray(coll)) holds = coll.includes(el);
+      else if (typeof coll === 'string') holds = coll.includes(text(el));
+      return block(holds, this, options);
+    });
+    hb.registerHelper('add', (a: unknown, b: unknown) => String(parseInt(text(a), 10) + parseInt(text(b), 10)));
+    hb.registerHelper('damage_area', (row: Row, lookup: Lookup) => damageArea(row, lookup));
+    hb.registerHelper('damage_code', (row: Row, lookup: Lookup) => damageCode(row, lookup));
+    hb.registerHelper('severity_code', (row: Row, lookup: Lookup) => text(damageEntry(row, lookup)?.severity_code));
+    hb.registerHelper('replacement_part', (row: Row, lookup: Lookup) => text(damageEntry(row, lookup)?.part));
+    hb.registerHelper('oldCost', (row: Row, lookup: Lookup) => text(damageEntry(row, lookup)?.oldCost));
+    // The only helper whose text is markup: built from a number, never from the entry's text.
+    hb.registerHelper('totalCost', (row: Row, lookup: Lookup) => new hb.SafeString(totalCostMarkup(row, lookup)));
+    hb.registerHelper('if_replace', function (this: unknown, row: Row, lookup: Lookup, options: HelperOptions) {
+      return block(/replace/i.test(text(damageEntry(row, lookup)?.severity_code)), this, options);
+    });
+    hb.registerHelper('if_reduced', function (this: unknown, row: Row, lookup: Lookup, options: HelperOptions) {
+      return block(damageEntry(row, lookup)?.reduced === true, this, options);
+    });
+    hb.registerHelper('showWebViewFile', (path: unknown) => {
+      if (isBlank(path)) return '';
+      const convert = this.deps.toWebViewUrl;
+      return convert ? convert(String(path)) : String(path);
+    });
+    hb.registerHelper('photo_path', (name: unknown) => (this.deps.getPhotoPath ? this.deps.getPhotoPath(name) : ''));
+    hb.registerHelper('to_upper', (v: unknown) => text(v).toUpperCase());
+    hb.registerHelper('damage_photo', (row: Row) => damagePhoto(row));
+    hb.registerHelper('lookupProp', (obj: unknown, key: unknown, prop: unknown) => {
+      if (!obj || typeof obj !== 'object' || !Object.hasOwn(obj, text(key))) return '';
+      const member = (obj as Record<string, unknown>)[text(key)];
+      if (member && typeof member === 'object' && Object.hasOwn(member, text(prop))) {
+        const v = (member as Record<string, unknown>)[text(prop)];
+        if (!isBlank(v)) return v;
+      }
+      return member;
+    });
+    for (const [name, values] of Object.entries(VALUE_MATCH_HELPERS)) {
+      hb.registerHelper(name, function (this: unknown, v: unknown, options: HelperOptions) {
+        return block(typeof v === 'string' && values.includes(v), this, options);
+      });
+    }
+  }
+
+  /** The text of a page template of the app, such as "JobsTemplate" or "costs/FuelCostTemplate". */
+  getTemplate(name: string): Promise<string> {
+    if (!TEMPLATE_NAME.test(name)) return Promise.reject(new Error(`Not a page template name: ${name}`));
+    let source = this.sources.get(name);
+    if (!source) {
+      source = this.deps.fetchText(`templates/${name}.html`);
+      this.sources.set(name, source);
+      source.catch(() => this.sources.delete(name));
+    }
+    return source;
+  }
+
+  /** Compiles a page text once; the same text later gets the kept function. */
+  compile(pageText: string): Handlebars.TemplateDelegate {
+    this.registerHelpers();
+    let fn = this.compiled.get(pageText);
+    if (fn) {
+      // Most recently used last, so the oldest entry is dropped first.
+      this.compiled.delete(pageText);
+      this.compiled.set(pageText, fn);
+      return fn;
+    }
+    fn = this.engine.compile(pageText);
+    this.compiled.set(pageText, fn);
+    if (this.compiled.size > COMPILED_LIMIT) this.compiled.delete(this.compiled.keys().next().value as string);
+    return fn;
+  }
+
+  /** Fills a page text (header piece, page template and footer piece, joined) with a screen's values. */
+  render(pageText: string, values: Record<string, unknown>): string {
+    return this.compile(pageText)(values);
+  }
+
+  /** Fetches a page template, puts the frame pieces around it and fills it. */
+  async renderPage(name: string, values: Record<string, unknown>, header = '', footer = ''): Promise<string> {
+    const page = await this.getTemplate(name);
+    return this.render(header + page + footer, values);
+  }
+}

@@ -1,0 +1,90 @@
+import { createRegistry, type Registry, type RootSettings } from './compositionRoot';
+import { ModalDialog } from './helpers/ModalDialog';
+import { createBrowserPlatform } from './platform/browserPlatform';
+import { bindJobMenuTab } from './views/BaseView';
+
+const env = import.meta.env;
+
+/** A setting, or the fallback when the build leaves it empty. */
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function readSettings(): RootSettings {
+  // Empty addresses mean "the origin this page came from": the demo and the browser tests
+  // serve the app and the web service from one origin.
+  const sameOriginApi = `${location.host}/api`;
+  const serverAddress = setting(env.VITE_SERVER_ADDRESS, sameOriginApi);
+  return {
+    variant: env.VITE_VARIANT === 'local' ? 'local' : 'live',
+    serverAddress,
+    photosAddress: setting(env.VITE_PHOTOS_ADDRESS, `${location.origin}/photos/`),
+    protocol: setting(env.VITE_PROTOCOL, `${location.protocol}//`),
+    version_number: env.VITE_VERSION_NUMBER ?? '4.1',
+    currentMode: env.VITE_VARIANT === 'local' ? 'TEST' : 'LIVE',
+    liveServerAddress: setting(env.VITE_LIVE_SERVER_ADDRESS, serverAddress),
+    debugServerAddress: setting(env.VITE_DEBUG_SERVER_ADDRESS, serverAddress),
+    testServerAddress: setting(env.VITE_TEST_SERVER_ADDRESS, serverAddress),
+    debugPasswordDigest: env.VITE_DEBUG_PASSWORD_DIGEST ?? '',
+    defaultServerAddress: setting(env.VITE_DEFAULT_SERVER_ADDRESS, serverAddress),
+    pushSenderId: env.VITE_PUSH_SENDER_ID ?? '',
+  };
+}
+
+/** Every image of the page frame that shows an SVG file becomes that file's own SVG element. */
+async function inlineSvgImages(doc: Document): Promise<void> {
+  const images = Array.from(doc.querySelectorAll<HTMLImageElement>('img')).filter((img) => (img.getAttribute('src') ?? '').endsWith('svg'));
+  await Promise.all(images.map(async (img) => {
+    try {
+      const response = await fetch(img.getAttribute('src') ?? '');
+      if (!response.ok) return;
+      const parsed = new DOMParser().parseFromString(await response.text(), 'image/svg+xml');
+      const svg = parsed.querySelector('svg');
+      if (!svg || parsed.querySelector('parsererror')) return;
+      // The app's own pictures carry no scripts; drop any so a picture can never run code.
+      svg.querySelectorAll('script, foreignObject').forEach((el) => el.remove());
+      svg.querySelectorAll('*').forEach((el) => {
+        for (const attr of Array.from(el.attributes)) if (/^on/i.test(attr.name)) el.removeAttribute(attr.name);
+      });
+      if (img.id) svg.setAttribute('id', img.id);
+      if (img.className) svg.setAttribute('class', `${img.className} replaced-svg`);
+      svg.removeAttribute('xmlns:a');
+      img.replaceWith(doc.importNode(svg, true));
+    } catch {
+      // A picture that cannot be read stays an image.
+    }
+  }));
+}
+
+function onDocumentReady(g: Registry): void {
+  void g.device.ready().then(() => onDeviceReady(g));
+  bindJobMenuTab(g.document);
+  void inlineSvgImages(g.document);
+}
+
+function onDeviceReady(g: Registry): void {
+  // Pages opened in a new window go to the in-app browser.
+  g.window.open = ((url?: string | URL, target?: string) => {
+    g.inAppBrowser.open(String(url ?? ''), target ?? '_blank');
+    return null;
+  }) as typeof window.open;
+  g.app.onDeviceReady();
+  g.document.body.style.touchAction = 'manipulation';
+}
+
+function start(): void {
+  const settings = readSettings();
+  const modal = new ModalDialog({ document });
+  const platform = createBrowserPlatform({
+    appVersion: settings.version_number,
+    pushEventsUrl: (id) => `${location.origin}/push/events?registrationId=${encodeURIComponent(id)}`,
+    modal,
+  });
+  const registry = createRegistry(platform, settings, { document, window, modalDialog: modal });
+  registry.templateHelpers.registerHelpers();
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => onDocumentReady(registry), { once: true });
+  else onDocumentReady(registry);
+  registry.app.initialize();
+}
+
+start();

@@ -1,0 +1,81 @@
+import type { FileSystem, FsEntry } from '../files/FileSystem';
+import { TransferErrorCode, type FileTransfer, type TransferError, type UploadOptions, type UploadResult } from './FileTransfer';
+
+export interface BrowserFileTransferDeps {
+  fileSystem: FileSystem;
+  fetch?: typeof fetch;
+  /** A transfer not finished in this time fails; 100000 ms unless set. */
+  timeoutMs?: number;
+}
+
+function transferError(code: number, source: string, target: string, extra: Partial<TransferError> = {}): TransferError {
+  return { code, source, target, ...extra };
+}
+
+function isHttpUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Transfers through `fetch`: uploads as FormData, downloads written to a temporary file and renamed when whole. */
+export class BrowserFileTransfer implements FileTransfer {
+  constructor(private readonly deps: BrowserFileTransferDeps) {}
+
+  async upload(fileUrl: string, serverUrl: string, options: UploadOptions): Promise<UploadResult> {
+    if (!isHttpUrl(serverUrl)) throw transferError(TransferErrorCode.INVALID_URL, fileUrl, serverUrl);
+    let blob: Blob;
+    try {
+      blob = await this.deps.fileSystem.readFile(fileUrl);
+    } catch (e) {
+      throw transferError(TransferErrorCode.FILE_NOT_FOUND, fileUrl, serverUrl, { exception: (e as { message?: string })?.message });
+    }
+    const form = new FormData();
+    for (const [key, value] of Object.entries(options.params ?? {})) form.append(key, value);
+    form.append(options.fileKey, new Blob([blob], { type: options.mimeType }), options.fileName);
+
+    const reply = await this.send(serverUrl, { method: 'POST', body: form, headers: options.headers ?? {} }, fileUrl, serverUrl);
+    const body = await reply.text().catch(() => '');
+    if (reply.status < 200 || reply.status > 299) {
+      throw transferError(TransferErrorCode.CONNECTION, fileUrl, serverUrl, { http_status: reply.status, body });
+    }
+    return { responseCode: reply.status, response: body, bytesSent: blob.size };
+  }
+
+  async download(sourceUrl: string, targetUrl: string): Promise<FsEntry> {
+    if (!isHttpUrl(sourceUrl)) throw transferError(TransferErrorCode.INVALID_URL, sourceUrl, targetUrl);
+    const fs = this.deps.fileSystem;
+    const reply = await this.send(sourceUrl, { method: 'GET' }, sourceUrl, targetUrl);
+    if (reply.status < 200 || reply.status > 299) {
+      throw transferError(TransferErrorCode.CONNECTION, sourceUrl, targetUrl, { http_status: reply.status });
+    }
+    const partUrl = `${targetUrl}.part`;
+    try {
+      const blob = await reply.blob();
+      const part = await fs.writeFile(partUrl, blob, blob.type);
+      const slash = targetUrl.lastIndexOf('/');
+      const folder = await fs.resolve(targetUrl.slice(0, slash + 1));
+      if (await fs.exists(targetUrl)) await fs.remove(targetUrl);
+      return await fs.moveTo(part, folder, targetUrl.slice(slash + 1));
+    } catch (e) {
+      await fs.remove(partUrl).catch(() => undefined);
+      throw transferError(TransferErrorCode.CONNECTION, sourceUrl, targetUrl, { exception: (e as { message?: string })?.message ?? String(e) });
+    }
+  }
+
+  private async send(url: string, init: RequestInit, source: string, target: string): Promise<Response> {
+    const doFetch = this.deps.fetch ?? globalThis.fetch.bind(globalThis);
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.deps.timeoutMs ?? 100000);
+    try {
+      return await doFetch(url, { ...init, cache: 'no-store', signal: controller.signal });
+    } catch (e) {
+      throw transferError(TransferErrorCode.CONNECTION, source, target, { exception: (e as { message?: string })?.message ?? String(e) });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

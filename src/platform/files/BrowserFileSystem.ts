@@ -1,0 +1,201 @@
+import {
+  FsErrorCode, fsError, isBareName, isFsError, pathToSegments, segmentsToPath, urlToSegments,
+  type FileSystem, type FsEntry, type FsError,
+} from './FileSystem';
+
+type DirHandle = FileSystemDirectoryHandle;
+type FileHandle = FileSystemFileHandle & { move?: (parent: DirHandle, name: string) => Promise<void> };
+
+function entry(fullPath: string, isDirectory: boolean): FsEntry {
+  const segments = pathToSegments(fullPath);
+  return { isFile: !isDirectory, isDirectory, name: segments.length ? segments[segments.length - 1] : '', fullPath };
+}
+
+function toFsError(e: unknown, what: string): FsError {
+  // DOMExceptions carry a numeric `code` of their own, so only plain records pass as FsErrors.
+  if (isFsError(e) && !(e instanceof Error) && !(typeof DOMException !== 'undefined' && e instanceof DOMException)) return e;
+  const name = (e as { name?: string })?.name;
+  const message = e instanceof Error ? e.message : String(e);
+  switch (name) {
+    case 'NotFoundError': return fsError(FsErrorCode.NOT_FOUND, `${what} was not found.`);
+    case 'TypeMismatchError': return fsError(FsErrorCode.TYPE_MISMATCH, `${what}: ${message}`);
+    case 'QuotaExceededError': return fsError(FsErrorCode.QUOTA_EXCEEDED, `${what}: ${message}`);
+    case 'NotAllowedError':
+    case 'SecurityError': return fsError(FsErrorCode.SECURITY, `${what}: ${message}`);
+    case 'InvalidModificationError': return fsError(FsErrorCode.INVALID_MODIFICATION, `${what}: ${message}`);
+    default: return fsError(FsErrorCode.NOT_READABLE, `${what}: ${message}`);
+  }
+}
+
+type StorageLike = Pick<StorageManager, 'getDirectory'> & { persist?: () => Promise<boolean> };
+
+/**
+ * The origin-private file system of the browser. URLs are paths from its root, so the
+ * root data folder is "/" and a photo lives at "/photos/<name>".
+ */
+export class BrowserFileSystem implements FileSystem {
+  private rootHandle: Promise<DirHandle> | null = null;
+
+  constructor(private readonly storage: StorageLike | undefined = globalThis.navigator?.storage) {}
+
+  rootDataFolder(): string {
+    return '/';
+  }
+
+  async resolve(url: string): Promise<FsEntry> {
+    const segments = urlToSegments('/', url);
+    const found = await this.walk(segments, url);
+    return entry(segmentsToPath(segments), found.kind === 'directory');
+  }
+
+  async getDirectory(parent: FsEntry, name: string, options: { create?: boolean } = {}): Promise<FsEntry> {
+    if (!isBareName(name)) throw fsError(FsErrorCode.ENCODING, `${name} is not a folder name.`);
+    const segments = [...pathToSegments(parent.fullPath), name];
+    const path = segmentsToPath(segments);
+    try {
+      const dir = await this.dir(pathToSegments(parent.fullPath), false);
+      await dir.getDirectoryHandle(name, { create: options.create === true });
+      return entry(path, true);
+    } catch (e) {
+      throw toFsError(e, path);
+    }
+  }
+
+  async moveTo(source: FsEntry, parent: FsEntry, newName: string): Promise<FsEntry> {
+    if (!isBareName(newName)) throw fsError(FsErrorCode.ENCODING, `${newName} is not a file name.`);
+    if (!source.isFile) throw fsError(FsErrorCode.INVALID_MODIFICATION, 'Only files are moved.');
+    const from = pathToSegments(source.fullPath);
+    const target = segmentsToPath([...pathToSegments(parent.fullPath), newName]);
+    try {
+      const fromDir = await this.dir(from.slice(0, -1), false);
+      const handle = (await fromDir.getFileHandle(from[from.length - 1])) as FileHandle;
+      const toDir = await this.dir(pathToSegments(parent.fullPath), false);
+      if (typeof handle.move === 'function') {
+        await handle.move(toDir, newName);
+      } else {
+        const file = await handle.getFile();
+        await this.writeTo(toDir, newName, file);
+        await fromDir.removeEntry(from[from.length - 1]);
+      }
+      return entry(target, false);
+    } catch (e) {
+      throw toFsError(e, source.fullPath);
+    }
+  }
+
+  toURL(e: FsEntry): string {
+    const rel = pathToSegments(e.fullPath).join('/');
+    if (rel === '') return '/';
+    return `/${rel}${e.isDirectory ? '/' : ''}`;
+  }
+
+  async exists(url: string): Promise<boolean> {
+    try {
+      await this.walk(urlToSegments('/', url), url);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async writeFile(url: string, data: Blob | Uint8Array | string, mimeType = ''): Promise<FsEntry> {
+    const segments = urlToSegments('/', url);
+    if (segments.length === 0) throw fsError(FsErrorCode.TYPE_MISMATCH, 'The root is a folder.');
+    try {
+      const dir = await this.dir(segments.slice(0, -1), true);
+      const blob = typeof data === 'string' || data instanceof Uint8Array
+        ? new Blob([data as BlobPart], { type: mimeType })
+        : data;
+      await this.writeTo(dir, segments[segments.length - 1], blob);
+      return entry(segmentsToPath(segments), false);
+    } catch (e) {
+      throw toFsError(e, url);
+    }
+  }
+
+  async readFile(url: string): Promise<Blob> {
+    const segments = urlToSegments('/', url);
+    try {
+      const dir = await this.dir(segments.slice(0, -1), false);
+      const handle = await dir.getFileHandle(segments[segments.length - 1]);
+      return await handle.getFile();
+    } catch (e) {
+      throw toFsError(e, url);
+    }
+  }
+
+  async remove(url: string): Promise<void> {
+    const segments = urlToSegments('/', url);
+    if (segments.length === 0) throw fsError(FsErrorCode.INVALID_MODIFICATION, 'The root cannot be removed.');
+    try {
+      const dir = await this.dir(segments.slice(0, -1), false);
+      await dir.removeEntry(segments[segments.length - 1], { recursive: true });
+    } catch (e) {
+      throw toFsError(e, url);
+    }
+  }
+
+  async requestPersistentRoot(): Promise<string | null> {
+    try {
+      await this.root();
+    } catch {
+      return null;
+    }
+    try {
+      await this.storage?.persist?.();
+    } catch {
+      // Persistence is a request the browser may refuse; the folder is usable either way.
+    }
+    return '/';
+  }
+
+  private root(): Promise<DirHandle> {
+    if (!this.rootHandle) {
+      if (!this.storage || typeof this.storage.getDirectory !== 'function') {
+        return Promise.reject(fsError(FsErrorCode.SECURITY, 'This browser has no private file system.'));
+      }
+      this.rootHandle = this.storage.getDirectory();
+      this.rootHandle.catch(() => { this.rootHandle = null; });
+    }
+    return this.rootHandle;
+  }
+
+  private async dir(segments: string[], create: boolean): Promise<DirHandle> {
+    let dir = await this.root();
+    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+    return dir;
+  }
+
+  private async walk(segments: string[], url: string): Promise<{ kind: 'file' | 'directory' }> {
+    try {
+      if (segments.length === 0) {
+        await this.root();
+        return { kind: 'directory' };
+      }
+      const dir = await this.dir(segments.slice(0, -1), false);
+      const last = segments[segments.length - 1];
+      try {
+        await dir.getFileHandle(last);
+        return { kind: 'file' };
+      } catch (e) {
+        if ((e as { name?: string })?.name !== 'TypeMismatchError') throw e;
+        await dir.getDirectoryHandle(last);
+        return { kind: 'directory' };
+      }
+    } catch (e) {
+      throw toFsError(e, url);
+    }
+  }
+
+  private async writeTo(dir: DirHandle, name: string, blob: Blob): Promise<void> {
+    const handle = await dir.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(blob);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,183 @@
+import type { Console } from '../console/Console';
+import { BrowserUuidGenerator } from '../uuid/BrowserUuidGenerator';
+import { PushHandlers } from './PushHandlers';
+import type { PushEventName, PushEvents, PushInitOptions, PushNotification, PushService } from './PushService';
+
+/** The part of `EventSource` this service uses. */
+export interface EventSourceLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: string }) => void) | null;
+  addEventListener(type: string, listener: (ev: { data: string }) => void): void;
+  close(): void;
+}
+
+export interface PushStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface BrowserPushServiceDeps {
+  /** The server-sent-events address of a registration id. */
+  eventsUrl: (registrationId: string) => string;
+  storage: PushStorage;
+  createEventSource: (url: string) => EventSourceLike;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  newId?: () => string;
+  console?: Console;
+}
+
+const KEY_REGISTRATION = 'push.registrationId';
+const CLOSED = 2;
+const REOPEN_MS = 30000;
+
+/**
+ * Push for a browser: the registration id is made on the device and kept, and notifications
+ * arrive over a server-sent-events channel opened with that id. Each message is one JSON
+ * notification {title, message, additionalData}.
+ */
+export class BrowserPushService implements PushService {
+  readonly className = 'BrowserPushService';
+  private readonly handlers = new PushHandlers((event, e) => this.warn('emit', `The ${event} handler failed: ${String(e)}`));
+  private started = false;
+  private source: EventSourceLike | null = null;
+  private registering: Promise<string> | null = null;
+  private stopped = false;
+
+  constructor(private readonly deps: BrowserPushServiceDeps) {}
+
+  /** The service over the page's own EventSource and local storage. */
+  static forWindow(eventsUrl: BrowserPushServiceDeps['eventsUrl'], console?: Console): BrowserPushService {
+    const ls = globalThis.localStorage;
+    return new BrowserPushService({
+      eventsUrl,
+      console,
+      storage: { get: (k) => ls.getItem(k), set: (k, v) => ls.setItem(k, v), remove: (k) => ls.removeItem(k) },
+      createEventSource: (url) => new EventSource(url) as unknown as EventSourceLike,
+      setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+    });
+  }
+
+  /** A notification from its wire form, or null when it is not one. */
+  static toNotification(data: unknown): PushNotification | null {
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+    const raw = data as Record<string, unknown>;
+    const extra = raw.additionalData;
+    return {
+      title: raw.title === undefined || raw.title === null ? '' : String(raw.title),
+      message: raw.message === undefined || raw.message === null ? '' : String(raw.message),
+      additionalData: extra && typeof extra === 'object' && !Array.isArray(extra) ? { ...(extra as Record<string, unknown>) } : {},
+    };
+  }
+
+  init(_options: PushInitOptions): PushService {
+    if (!this.started) {
+      this.started = true;
+      this.stopped = false;
+      this.register().catch(() => undefined);
+    }
+    return this;
+  }
+
+  on<E extends PushEventName>(event: E, handler: (payload: PushEvents[E]) => void): void {
+    this.handlers.set(event, handler);
+  }
+
+  off(event: PushEventName): void {
+    this.handlers.clear(event);
+  }
+
+  register(): Promise<string> {
+    const known = this.handlers.registered;
+    if (known && this.source) return Promise.resolve(known.registrationId);
+    if (this.registering) return this.registering;
+    this.stopped = false;
+    this.registering = new Promise<string>((resolve, reject) => {
+      const id = this.registrationId();
+      let source: EventSourceLike;
+      try {
+        source = this.deps.createEventSource(this.deps.eventsUrl(id));
+      } catch (e) {
+        this.registering = null;
+        const error = new Error(`Push notifications are not available: ${String(e)}`);
+        this.handlers.emit('error', error);
+        reject(error);
+        return;
+      }
+      this.source = source;
+      let open = false;
+      source.onopen = () => {
+        if (open) return;
+        open = true;
+        this.registering = null;
+        resolve(id);
+        if (this.handlers.registered?.registrationId !== id) this.handlers.emit('registration', { registrationId: id });
+      };
+      source.onerror = () => {
+        // The browser retries by itself; only a channel it has given up on counts.
+        if (source.readyState !== CLOSED || this.source !== source) return;
+        source.close();
+        this.source = null;
+        if (!open) {
+          this.registering = null;
+          const error = new Error('The push channel could not be opened.');
+          this.handlers.emit('error', error);
+          reject(error);
+        } else if (!this.stopped) {
+          this.warn('register', 'The push channel closed; it is opened again shortly.');
+          this.deps.setTimeout(() => {
+            if (!this.stopped && !this.source) this.register().catch(() => undefined);
+          }, REOPEN_MS);
+        }
+      };
+      const onMessage = (ev: { data: string }) => this.receive(ev.data);
+      source.onmessage = onMessage;
+      source.addEventListener('notification', onMessage);
+    });
+    return this.registering;
+  }
+
+  async unregister(): Promise<void> {
+    this.stopped = true;
+    this.started = false;
+    this.source?.close();
+    this.source = null;
+    this.registering = null;
+    this.handlers.forgetRegistration();
+  }
+
+  private receive(data: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      this.warn('receive', 'A push message that is not JSON was ignored.');
+      return;
+    }
+    const notification = BrowserPushService.toNotification(parsed);
+    if (!notification) {
+      this.warn('receive', 'A push message without a notification was ignored.');
+      return;
+    }
+    this.handlers.emit('notification', notification);
+  }
+
+  private registrationId(): string {
+    let id = this.deps.storage.get(KEY_REGISTRATION);
+    if (!id) {
+      id = this.deps.newId ? this.deps.newId() : new BrowserUuidGenerator().generate();
+      try {
+        this.deps.storage.set(KEY_REGISTRATION, id);
+      } catch (e) {
+        this.warn('registrationId', `The registration id could not be stored: ${String(e)}`);
+      }
+    }
+    return id;
+  }
+
+  private warn(fn: string, text: string): void {
+    this.deps.console?.warn(`---${this.className}.${fn}():- ${text}---`);
+  }
+}

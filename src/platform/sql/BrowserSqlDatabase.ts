@@ -1,0 +1,113 @@
+import type { SqlDatabase, SqlError, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue } from './SqlDatabase';
+import type { SqlWorkerReply, SqlWorkerRequest } from './sqlWorkerProtocol';
+
+interface Waiting {
+  resolve(rows: SqlRow[]): void;
+  reject(error: SqlError): void;
+}
+
+/**
+ * The device's database, run by a dedicated worker (SQLite on the origin-private file
+ * system). Statements asked for in one turn travel to the worker together, in order.
+ */
+export class BrowserSqlDatabase implements SqlDatabase {
+  private worker: Worker | null = null;
+  private opening: Promise<SqlOpenResult> | null = null;
+  private openWaiter: { resolve(r: SqlOpenResult): void; reject(e: SqlError): void } | null = null;
+  private closeWaiter: (() => void) | null = null;
+  private readonly waiting = new Map<number, Waiting>();
+  private outbox: { id: number; sql: string; params: SqlValue[] }[] = [];
+  private nextId = 1;
+  private failure: SqlError | null = null;
+
+  constructor(private readonly createWorker: () => Worker = () =>
+    new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' })) {}
+
+  open(options: SqlOpenOptions): Promise<SqlOpenResult> {
+    this.opening ??= new Promise<SqlOpenResult>((resolve, reject) => {
+      this.openWaiter = { resolve, reject };
+      const worker = this.createWorker();
+      this.worker = worker;
+      worker.onmessage = (event: MessageEvent<SqlWorkerReply>) => this.receive(event.data);
+      worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault?.();
+        this.fail({ code: 1, message: `The database worker failed: ${event.message || 'unknown error'}` });
+      };
+      this.send({ type: 'open', name: options.name });
+    });
+    return this.opening;
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return new Promise<SqlRow[]>((resolve, reject) => {
+      if (this.failure) { reject(this.failure); return; }
+      if (!this.worker) { reject({ code: 21, message: 'The database is not open.' }); return; }
+      const id = this.nextId++;
+      this.waiting.set(id, { resolve, reject });
+      this.outbox.push({ id, sql, params: params.map((v) => (v === undefined ? null : v)) });
+      if (this.outbox.length === 1) queueMicrotask(() => this.flush());
+    });
+  }
+
+  close(): Promise<void> {
+    if (!this.worker) return Promise.resolve();
+    this.flush();
+    return new Promise<void>((resolve) => {
+      this.closeWaiter = resolve;
+      this.send({ type: 'close' });
+    });
+  }
+
+  private flush(): void {
+    if (this.outbox.length === 0) return;
+    const statements = this.outbox;
+    this.outbox = [];
+    this.send({ type: 'run', statements });
+  }
+
+  private send(request: SqlWorkerRequest): void {
+    try {
+      this.worker?.postMessage(request);
+    } catch (error) {
+      this.fail({ code: 1, message: `Could not reach the database worker: ${String(error)}` });
+    }
+  }
+
+  private receive(reply: SqlWorkerReply): void {
+    switch (reply.type) {
+      case 'opened':
+        this.openWaiter?.resolve({ created: reply.created, maxParameters: reply.maxParameters });
+        this.openWaiter = null;
+        return;
+      case 'openFailed':
+        this.openWaiter?.reject(reply.error);
+        this.openWaiter = null;
+        this.fail(reply.error);
+        return;
+      case 'results':
+        for (const result of reply.results) {
+          const waiter = this.waiting.get(result.id);
+          if (!waiter) continue;
+          this.waiting.delete(result.id);
+          if ('error' in result) waiter.reject(result.error);
+          else waiter.resolve(result.rows);
+        }
+        return;
+      case 'closed':
+        this.worker?.terminate();
+        this.worker = null;
+        this.failure = { code: 21, message: 'The database is closed.' };
+        this.closeWaiter?.();
+        this.closeWaiter = null;
+        return;
+    }
+  }
+
+  private fail(error: SqlError): void {
+    this.failure = error;
+    this.openWaiter?.reject(error);
+    this.openWaiter = null;
+    for (const waiter of this.waiting.values()) waiter.reject(error);
+    this.waiting.clear();
+  }
+}

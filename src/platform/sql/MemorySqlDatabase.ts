@@ -1,0 +1,58 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlDatabase, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue } from './SqlDatabase';
+import { toSqlError } from './SqlDatabase';
+import { Sqlite3Engine } from './Sqlite3Engine';
+import { TransactionQueue } from './TransactionQueue';
+
+let engineModule: Promise<Sqlite3Static> | null = null;
+function loadSqlite(): Promise<Sqlite3Static> {
+  engineModule ??= sqlite3InitModule();
+  return engineModule;
+}
+
+/**
+ * The same SQLite engine as on the device, in memory (for Node and tests). The instance
+ * stands for the device's database: the first `open` creates it, a later `open` (a new
+ * handler after a simulated restart) finds it.
+ */
+export class MemorySqlDatabase implements SqlDatabase {
+  private engine: Sqlite3Engine | null = null;
+  private queue: TransactionQueue | null = null;
+  private opening: Promise<SqlOpenResult> | null = null;
+  private closed = false;
+  /** Every statement run for callers, in order (not the queue's own transaction statements). */
+  readonly statements: { sql: string; params: readonly SqlValue[] }[] = [];
+
+  async open(_options: SqlOpenOptions): Promise<SqlOpenResult> {
+    if (this.closed) throw { code: 21, message: 'The database is closed.' };
+    if (this.engine) return { created: false, maxParameters: this.engine.maxParameters };
+    this.opening ??= (async () => {
+      try {
+        const sqlite3 = await loadSqlite();
+        const engine = new Sqlite3Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+        this.queue = new TransactionQueue({ engine, schedule: (fn) => queueMicrotask(fn) });
+        this.engine = engine;
+        return { created: true, maxParameters: engine.maxParameters };
+      } catch (error) {
+        this.opening = null;
+        throw toSqlError(error);
+      }
+    })();
+    return this.opening;
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    if (!this.queue) return Promise.reject({ code: 21, message: 'The database is not open.' });
+    this.statements.push({ sql, params: [...params] });
+    return this.queue.enqueue(sql, params);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.queue?.close();
+    this.engine?.db.close();
+    this.engine = null;
+    this.queue = null;
+  }
+}

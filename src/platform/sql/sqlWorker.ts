@@ -1,0 +1,111 @@
+/// <reference lib="webworker" />
+// The database worker: SQLite on the origin-private file system ("SAH pool" VFS), so the
+// data survives reloads and a killed app. Statements arrive in order and are answered once
+// their transaction is committed.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlWorkerReply, SqlWorkerRequest } from './sqlWorkerProtocol';
+import type { SqlError } from './SqlDatabase';
+import { toSqlError } from './SqlDatabase';
+import { Sqlite3Engine } from './Sqlite3Engine';
+import { TransactionQueue } from './TransactionQueue';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+let engine: Sqlite3Engine | null = null;
+let queue: TransactionQueue | null = null;
+let closeDatabase: (() => void) | null = null;
+/** Requests that arrived while the database was opening, kept in order. */
+let backlog: SqlWorkerRequest[] | null = null;
+type Result = Extract<SqlWorkerReply, { type: 'results' }>['results'][number];
+let outbox: Result[] = [];
+let sending = false;
+
+function post(reply: SqlWorkerReply): void {
+  scope.postMessage(reply);
+}
+
+function answer(result: Result): void {
+  outbox.push(result);
+  if (!sending) {
+    sending = true;
+    queueMicrotask(() => {
+      sending = false;
+      const results = outbox;
+      outbox = [];
+      post({ type: 'results', results });
+    });
+  }
+}
+
+/** Pause before trying again to take the storage that a closing page still holds. */
+const RETRY_MS = 200;
+const ATTEMPTS = 25;
+
+/**
+ * Takes the pool's storage. A page that has just been closed or reloaded may hold the
+ * files for a moment longer, so a refused attempt is tried again for a few seconds.
+ */
+async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>) {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: 'opfs-sahpool',
+        initialCapacity: 6,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    }
+  }
+  throw lastError;
+}
+
+async function open(name: string): Promise<void> {
+  try {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await installPool(sqlite3);
+    const file = `/${name}`;
+    const created = !pool.getFileNames().includes(file);
+    const db = new pool.OpfsSAHPoolDb(file);
+    engine = new Sqlite3Engine(sqlite3, db);
+    queue = new TransactionQueue({ engine, schedule: (fn) => setTimeout(fn, 0) });
+    closeDatabase = () => db.close();
+    post({ type: 'opened', created, maxParameters: engine.maxParameters });
+  } catch (error) {
+    post({ type: 'openFailed', error: toSqlError(error) });
+  }
+  const waiting = backlog ?? [];
+  backlog = null;
+  for (const request of waiting) handle(request);
+}
+
+function handle(request: SqlWorkerRequest): void {
+  if (backlog) { backlog.push(request); return; }
+  switch (request.type) {
+    case 'open':
+      if (engine) { post({ type: 'opened', created: false, maxParameters: engine.maxParameters }); return; }
+      backlog = [];
+      void open(request.name);
+      return;
+    case 'run':
+      for (const { id, sql, params } of request.statements) {
+        if (!queue) { answer({ id, error: { code: 21, message: 'The database is not open.' } }); continue; }
+        queue.enqueue(sql, params).then((rows) => answer({ id, rows }), (error: SqlError) => answer({ id, error }));
+      }
+      return;
+    case 'close':
+      // Statements already queued are run before the database is closed.
+      setTimeout(() => {
+        queue?.close();
+        try { closeDatabase?.(); } catch { /* already closed */ }
+        engine = null;
+        queue = null;
+        post({ type: 'closed' });
+      }, 0);
+      return;
+  }
+}
+
+scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => handle(event.data);

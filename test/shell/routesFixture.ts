@@ -1,0 +1,93 @@
+import { vi } from 'vitest';
+import { Router } from '../../src/libs/router/Router';
+import { Routes, VIEW_NAMES, type ViewConstructor, type ViewName } from '../../src/routes';
+import { FakeDialogs } from '../../src/platform/dialogs/FakeDialogs';
+import { FakeClock } from '../../src/platform/clock/FakeClock';
+import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
+import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValueStore';
+
+/** A window whose hash changes call the listeners at once. */
+export function fakeWindow(initialHash = '') {
+  const listeners: (() => void)[] = [];
+  let current = initialHash;
+  const location = {
+    get hash() {
+      return current === '' ? '' : `#${current}`;
+    },
+    set hash(v: string) {
+      const next = v.replace(/^#/, '');
+      if (next === current) return;
+      current = next;
+      listeners.forEach((l) => l());
+    },
+  };
+  return {
+    location,
+    addEventListener: (_type: string, l: () => void) => listeners.push(l),
+    scrollTo: vi.fn(),
+  };
+}
+
+export interface Made {
+  name: ViewName;
+  args: string[];
+}
+
+/** Views that record their construction and resolve their render when told. */
+export function recordingViews(made: Made[], pending?: Map<string, () => void>) {
+  const views: Partial<Record<ViewName, ViewConstructor>> = {};
+  for (const name of VIEW_NAMES) {
+    views[name] = class {
+      readonly el: HTMLElement;
+      readonly args: string[];
+      constructor(_deps: unknown, ...args: string[]) {
+        this.args = args;
+        made.push({ name, args });
+        this.el = document.createElement('div');
+        this.el.textContent = `${name}(${args.join(',')})`;
+      }
+      render(): Promise<unknown> {
+        if (!pending) return Promise.resolve(this);
+        return new Promise((resolve) => pending.set(`${name}(${this.args.join(',')})`, () => resolve(this)));
+      }
+    };
+  }
+  return views;
+}
+
+export function makeRoutes(options: { hash?: string; loggedIn?: boolean; userId?: unknown; pending?: Map<string, () => void>; nativeDialogs?: boolean } = {}) {
+  document.body.innerHTML = '<div id="wrapper"><p>old</p></div>';
+  const win = fakeWindow(options.hash ?? '');
+  const made: Made[] = [];
+  const dialogs = new FakeDialogs(options.nativeDialogs ?? true);
+  const keyValueStore = new FakeKeyValueStore();
+  const clock = new FakeClock(new Date(2020, 2, 5, 9, 59, 30).getTime());
+  const alerts: { message: string; title: string }[] = [];
+  const settings: { rows: Record<string, unknown>[] | Error } = { rows: [] };
+  const router = new Router({ window: win as unknown as Window });
+  const app = { user: { id: options.userId === undefined ? '42' : options.userId, name: 'DRIVER', password: 'p' } as { id?: unknown } | null, loggedIn: options.loggedIn ?? true };
+  const device = { clearHistory: vi.fn() };
+  const routes = new Routes({
+    router,
+    app,
+    baseView: { showAlert: (message: string, title: string) => alerts.push({ message, title }) },
+    dialogs,
+    settingsRepository: {
+      get: (name: string) => {
+        if (settings.rows instanceof Error) return Promise.reject(settings.rows);
+        return Promise.resolve((settings.rows as Record<string, unknown>[]).filter((r) => r.setting_name === name));
+      },
+    },
+    keyValueStore,
+    clock,
+    console: new RecordingConsole(),
+    device,
+    document,
+    window: win as unknown as Window,
+    views: recordingViews(made, options.pending),
+  });
+  return { routes, router, win, made, dialogs, keyValueStore, clock, alerts, settings, app, device };
+}
+
+/** Lets pending promise callbacks run. */
+export const flush = () => new Promise((r) => setTimeout(r, 0));

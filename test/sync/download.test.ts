@@ -1,0 +1,419 @@
+import { describe, expect, it } from 'vitest';
+import { noAnswer, type RecordedRequest } from '../../src/platform/http/FakeHttpClient';
+import { HttpError } from '../../src/platform/http/HttpClient';
+import { TABLE_DESIGNS } from '../../server/tableDesigns';
+import { USER_ID } from '../repositories/fixture';
+import { openSync, settle, START } from './syncFixture';
+
+const OTHER_USER = '8';
+const SENT = '2020-03-04 08:00:00';
+const UPLOAD_MARK = '2020-03-05 09:00:00';
+const UNSENT = '2020-03-05 09:30:00';
+const design = (name: string) => TABLE_DESIGNS.find((t) => t.name === name)!.design;
+const ok = (records: object[], extra: object = {}) => ({ reply: { status: 200, records, lastUpdated: '2020-03-05 10:00:00', ...extra } });
+
+type Row = Record<string, unknown>;
+
+interface DeleteCase {
+  name: string;
+  table: string;
+  key: string;
+  seed: Row[];
+  reply: Row[];
+  deleted?: Row[];
+  jobId?: number;
+  remaining: string[];
+}
+
+const cost = (id: string, job: number, user: string | null, lastUpdated = SENT) => ({ idCostsOut: id, idJobsIn: job, idAppUsers: user, CostType: 'FUEL', lastUpdated });
+const status = (id: string, job: number, lastUpdated = SENT) => ({ idStatusout: id, idJobsIn: job, Status: 'COLLECTION.WAY', lastUpdated });
+const job = (id: number, user: string) => ({ idJobsIn: id, idAppUsers: user, Status: 'WRITE', Action: 1, isDeleted: 0, Orders: id, lastUpdated: SENT });
+
+describe('delete rule of a table download', () => {
+  const cases: DeleteCase[] = [
+    {
+      name: 'a whole table loses every row',
+      table: 'cd_contactus', key: 'idcd_contactus',
+      seed: [{ idcd_contactus: 1, contact: 'a' }, { idcd_contactus: 2, contact: 'b' }],
+      reply: [{ idcd_contactus: 3, contact: 'c' }],
+      remaining: ['3'],
+    },
+    {
+      name: 'statuses: the rows of the answer\'s jobs, of any user',
+      table: 'cd_statusout', key: 'idStatusout',
+      seed: [status('s12', 12), status('s13', 13), status('s14', 14)],
+      reply: [status('n12', 12), status('n13', 13)],
+      remaining: ['s14', 'n12', 'n13'],
+    },
+    {
+      name: 'statuses of a job refresh: every sent row of that job',
+      table: 'cd_statusout', key: 'idStatusout',
+      seed: [status('s12', 12), status('t12', 12), status('s13', 13)],
+      reply: [status('n12', 12)], jobId: 12,
+      remaining: ['s13', 'n12'],
+    },
+    {
+      name: 'costs: the user\'s rows of the answer\'s jobs; a device row without a user stays',
+      table: 'cd_costout', key: 'idCostsOut',
+      seed: [cost('k12', 12, USER_ID), cost('o12', 12, OTHER_USER), cost('k13', 13, USER_ID), cost('d12', 12, null)],
+      reply: [cost('n12', 12, USER_ID)],
+      remaining: ['o12', 'k13', 'd12', 'n12'],
+    },
+    {
+      name: 'costs of a job refresh: every sent row of that job',
+      table: 'cd_costout', key: 'idCostsOut',
+      seed: [cost('k12', 12, USER_ID), cost('o12', 12, OTHER_USER), cost('k13', 13, USER_ID), cost('d12', 12, null)],
+      reply: [cost('n12', 12, USER_ID)], jobId: 12,
+      remaining: ['k13', 'n12'],
+    },
+    {
+      name: 'unsent device rows stay, with or without a job',
+      table: 'cd_costout', key: 'idCostsOut',
+      seed: [cost('k12', 12, USER_ID), cost('u12', 12, USER_ID, UNSENT), cost('v12', 12, null, UNSENT)],
+      reply: [cost('n12', 12, USER_ID)], jobId: 12,
+      remaining: ['u12', 'v12', 'n12'],
+    },
+    {
+      name: 'jobs: the deleted list removes the user\'s job',
+      table: 'cd_jobsin', key: 'idJobsIn',
+      seed: [job(12, USER_ID), job(13, USER_ID), job(14, OTHER_USER)],
+      reply: [{ ...job(13, USER_ID), Registration: 'NEW' }], deleted: [{ id: 12 }],
+      remaining: ['14', '13'],
+    },
+    {
+      name: 'any other table: the user\'s rows',
+      table: 'cd_settings', key: 'idcd_settings',
+      seed: [{ idcd_settings: 1, idAppUsers: USER_ID }, { idcd_settings: 2, idAppUsers: OTHER_USER }],
+      reply: [{ idcd_settings: 3, idAppUsers: USER_ID }],
+      remaining: ['2', '3'],
+    },
+    {
+      name: 'an answer without job ids deletes nothing in a job table',
+      table: 'cd_dataout', key: 'idDataOut',
+      seed: [{ idDataOut: 'a', idJobsIn: 12, lastUpdated: SENT }],
+      reply: [{ idDataOut: 'b', idJobsIn: null }],
+      remaining: ['a', 'b'],
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    const f = await openSync();
+    await f.insert(c.table, c.seed);
+    f.setMarks(c.table, '2020-03-01 00:00:00', UPLOAD_MARK);
+    f.fake.once('get_table', ok(c.reply, c.deleted ? { deleted: c.deleted } : {}));
+    await expect(f.sync.downloadTable(c.table, c.jobId)).resolves.toBeUndefined();
+    const rows = await f.all(c.table);
+    expect(rows.map((r) => String(r[c.key])).sort()).toEqual([...c.remaining].sort());
+  });
+
+  it.each([
+    ['a failure envelope', { reply: { status: 500, message: 'No jobs for this user' } }, 'envelope'],
+    ['a status given as text', { reply: { status: '200', records: [cost('n12', 12, USER_ID)] } }, 'envelope'],
+    ['no answer', noAnswer('network'), 'rejected'],
+  ] as const)('%s changes nothing', async (_name, answer, outcome) => {
+    const f = await openSync();
+    await f.insert('cd_costout', [cost('k12', 12, USER_ID)]);
+    f.setMarks('cd_costout', '2020-03-01 00:00:00', UPLOAD_MARK);
+    f.fake.once('get_table', answer);
+    const result = f.sync.downloadTable('cd_costout').then((v) => v, (e) => e);
+    if (outcome === 'envelope') expect(await result).toEqual(answer.reply);
+    else expect(await result).toBeInstanceOf(HttpError);
+    expect((await f.all('cd_costout')).map((r) => r.idCostsOut)).toEqual(['k12']);
+    expect(f.marks('cd_costout')).toEqual(['2020-03-01 00:00:00', UPLOAD_MARK]);
+  });
+
+  it('a table never uploaded keeps its device rows, and a server row does not overwrite one that waits', async () => {
+    const f = await openSync();
+    await f.insert('cd_costout', [cost('k12', 12, USER_ID, UNSENT), cost('j12', 12, USER_ID, SENT)]);
+    f.fake.once('get_table', ok([{ ...cost('k12', 12, USER_ID), Cost: 1 }, cost('n12', 12, USER_ID)]));
+    await f.sync.downloadTable('cd_costout');
+    const rows = await f.all('cd_costout');
+    expect(rows.map((r) => [r.idCostsOut, r.Cost])).toEqual([['k12', null], ['j12', null], ['n12', null]]);
+    // Held back rows keep the marks, so the answer is asked for again after the upload.
+    expect(f.marks('cd_costout')).toEqual([null, null]);
+  });
+});
+
+describe('sync marks of a table download', () => {
+  it('the first download sets both marks, the next only the download mark, to the answer\'s time', async () => {
+    const f = await openSync();
+    f.fake.once('get_table', ok([cost('a', 12, USER_ID)], { lastUpdated: '2020-03-05 10:00:05' }));
+    await f.sync.downloadTable('cd_costout');
+    expect(f.marks('cd_costout')).toEqual(['2020-03-05 10:00:05', START]);
+    f.clock.advance(3600000);
+    f.fake.once('get_table', ok([cost('b', 13, USER_ID)], { lastUpdated: '2020-03-05 11:00:07' }));
+    await f.sync.downloadTable('cd_costout');
+    expect(f.marks('cd_costout')).toEqual(['2020-03-05 11:00:07', START]);
+    expect(f.fake.requests[1].field('lastUpdated')).toBe('2020-03-05 10:00:05');
+  });
+
+  it('without a time in the answer the mark is the time taken before the request', async () => {
+    const f = await openSync();
+    f.fake.once('get_table', () => {
+      f.clock.advance(60000);
+      return { status: 200, records: [{ idcd_contactus: 1 }] };
+    });
+    await f.sync.downloadTable('cd_contactus');
+    expect(f.marks('cd_contactus')[0]).toBe(START);
+  });
+
+  it.each([
+    ['a failure status', { reply: { status: 500, message: 'Nothing changed' } }],
+    ['a success without rows', { reply: { status: 200, records: [] } }],
+  ])('%s leaves the marks', async (_name, answer) => {
+    const f = await openSync();
+    f.fake.once('get_table', answer);
+    await f.sync.downloadTable('cd_messages');
+    expect(f.marks('cd_messages')).toEqual([null, null]);
+  });
+
+  it('a row that cannot be stored leaves the marks and fails the download', async () => {
+    const f = await openSync();
+    f.setMarks('cd_contactus', '2020-03-01 00:00:00', '2020-03-01 00:00:00');
+    f.fake.once('get_table', ok([{ idcd_contactus: 1 }, { idcd_contactus: 2, noSuchColumn: 'x' }]));
+    await expect(f.sync.downloadTable('cd_contactus')).rejects.toThrow(/Stored 1 of 2/);
+    expect(f.marks('cd_contactus')).toEqual(['2020-03-01 00:00:00', '2020-03-01 00:00:00']);
+  });
+
+  it('a first download with device rows waiting leaves the upload mark unset', async () => {
+    const f = await openSync();
+    await f.insert('cd_statusout', [status('offline', 12, '2020-03-05 08:00:00')]);
+    f.fake.once('get_table', ok([status('n13', 13)]));
+    await f.sync.downloadTable('cd_statusout');
+    expect(f.marks('cd_statusout')).toEqual(['2020-03-05 10:00:00', null]);
+  });
+
+  it('a job refresh leaves the table\'s marks for the full download', async () => {
+    const f = await openSync();
+    f.setMarks('cd_statusout', '2020-03-01 00:00:00', UPLOAD_MARK);
+    f.fake.once('get_table', ok([status('n12', 12)]));
+    await f.sync.downloadTable('cd_statusout', 12);
+    expect(f.marks('cd_statusout')).toEqual(['2020-03-01 00:00:00', UPLOAD_MARK]);
+  });
+});
+
+describe('job refresh', () => {
+  async function withJob() {
+    const f = await openSync();
+    await f.insert('cd_jobsin', [{ ...job(12, USER_ID), lastUpdated: '2020-03-05 08:15:00' }]);
+    return f;
+  }
+
+  it('asks for the job row since its time, then the five tables in order, each after the one before answered', async () => {
+    const f = await withJob();
+    const refresh = f.sync.syncJob(12);
+    const order: string[] = [];
+    for (let step = 0; step < 6; step++) {
+      await settle();
+      expect(f.fake.pending).toHaveLength(1);
+      const request = f.fake.pending[0];
+      order.push(String(request.field('tableName')));
+      expect(request.field('jobId')).toBe(12);
+      // A failing table does not stop the refresh.
+      f.fake.release(step === 2 ? noAnswer() : { reply: { status: 200, records: [] } });
+    }
+    await refresh;
+    expect(order).toEqual(['cd_jobsin', 'cd_jobquestions', 'cd_statusout', 'cd_dataout', 'cd_costout', 'cd_damageout']);
+    expect(f.fake.requests[0].field('lastUpdated')).toBe('2020-03-05 08:15:00');
+  });
+
+  it.each([
+    ['"Nothing changed"', { reply: { status: 500, message: 'Nothing changed' } }, 1],
+    ['"Nothing changed" given as text', { reply: '{"status":500,"message":"Nothing changed"}' }, 1],
+    ['no answer', noAnswer('timeout'), 1],
+    ['another failure', { reply: { status: 500, message: 'No jobs for this user' } }, 6],
+  ])('the job row answered with %s makes %d request(s) in all', async (_name, answer, count) => {
+    const f = await withJob();
+    f.fake.once('get_table', answer).on('get_table', { reply: { status: 200, records: [] } });
+    await expect(f.sync.syncJob(12)).resolves.toBeUndefined();
+    expect(f.fake.requests).toHaveLength(count);
+  });
+
+  it.each([[false], [0], [''], [null], [99]])('job %j sends nothing', async (jobId) => {
+    const f = await withJob();
+    await expect(f.sync.syncJob(jobId)).resolves.toBeUndefined();
+    expect(f.fake.requests).toHaveLength(0);
+  });
+
+  it('a cost saved after the last upload survives a refresh whose answer lacks it', async () => {
+    const f = await withJob();
+    await f.insert('cd_costout', [cost('sent', 12, USER_ID), cost('new', 12, null, UNSENT)]);
+    f.setMarks('cd_costout', '2020-03-01 00:00:00', UPLOAD_MARK);
+    f.fake.once('get_table', ok([job(12, USER_ID)]));
+    f.fake.on('get_table', (r: RecordedRequest) => (r.field('tableName') === 'cd_costout' ? ok([cost('server', 12, USER_ID)]).reply : { status: 500, message: 'Nothing changed' }));
+    await f.sync.syncJob(12);
+    expect((await f.all('cd_costout')).map((r) => r.idCostsOut)).toEqual(['new', 'server']);
+  });
+});
+
+describe('files named by downloaded rows', () => {
+  const photo = '1583402400000.jpg';
+
+  it('fetches each named photo into photos once, records it as the server\'s, and skips empty columns', async () => {
+    const f = await openSync();
+    const row = { idDataOut: 'd1', idJobsIn: 12, Photo_F34: photo, NSF_Photo: '', OSF_Photo: null, DelPhoto: 'del.jpg' };
+    f.fake.on('get_table', ok([row]));
+    await f.sync.downloadTable('cd_dataout');
+    await settle();
+    expect(f.fileTransfer.downloads).toEqual([{ sourceUrl: `http://localhost/photos/${photo}`, targetUrl: `/photos/${photo}` }]);
+    expect((await f.all('cd_photoUploads')).map((r) => r.photoName)).toEqual([photo]);
+    await f.sync.downloadTable('cd_dataout');
+    await settle();
+    expect(f.fileTransfer.downloads).toHaveLength(1);
+  });
+
+  it.each([
+    ['cd_damageout', { idDamageout: 'x', idJobsIn: 12, DamagePhoto: 'dmg 1.jpg' }, 'http://localhost/photos/dmg%201.jpg', '/photos/dmg 1.jpg'],
+    ['cd_jobsin', { ...job(12, USER_ID), helpFile: 'guide.pdf' }, 'http://localhost/photos/guide.pdf', '/documents/guide.pdf'],
+    ['cd_documents', { idcd_documents: 1, location_url: 'https://docs.example.com/files/Driver%20Guide.pdf' }, 'https://docs.example.com/files/Driver%20Guide.pdf', '/documents/Driver%20Guide.pdf'],
+    ['cd_documents', { idcd_documents: 2, location_url: 'https://docs.example.com/files/Safety Notes.pdf' }, 'https://docs.example.com/files/Safety%20Notes.pdf', '/documents/Safety Notes.pdf'],
+  ])('%s row %j is fetched from %s into %s', async (table, row, source, target) => {
+    const f = await openSync();
+    f.fake.once('get_table', ok([row]));
+    await f.sync.downloadTable(table);
+    await settle();
+    expect(f.fileTransfer.downloads).toEqual([{ sourceUrl: source, targetUrl: target }]);
+  });
+
+  it.each([
+    ['cd_dataout', { idDataOut: 'd1', idJobsIn: 12, Photo_F34: '../x.jpg' }],
+    ['cd_dataout', { idDataOut: 'd1', idJobsIn: 12, Photo_R34: 'a/b.jpg' }],
+    ['cd_damageout', { idDamageout: 'x', idJobsIn: 12, DamagePhoto: '..' }],
+    ['cd_jobsin', { ...job(12, USER_ID), helpFile: 'https://elsewhere.example.com/guide.pdf' }],
+    ['cd_documents', { idcd_documents: 1, location_url: 'file:///etc/passwd' }],
+    ['cd_documents', { idcd_documents: 1, location_url: 'javascript:alert(1)' }],
+    ['cd_documents', { idcd_documents: 1, location_url: 'https://docs.example.com/files/' }],
+  ])('%s row %j fetches nothing, and the row is stored all the same', async (table, row) => {
+    const f = await openSync();
+    f.fake.once('get_table', ok([row]));
+    await f.sync.downloadTable(table);
+    await settle();
+    expect(f.fileTransfer.downloads).toEqual([]);
+    expect(await f.all(table)).toHaveLength(1);
+  });
+
+  it('a failed transfer is not recorded and is tried again by the next download', async () => {
+    const f = await openSync();
+    f.fileTransfer.nextDownload({ code: 3, source: 's', target: 't' });
+    f.fake.on('get_table', ok([{ idDataOut: 'd1', idJobsIn: 12, Photo_F34: photo }]));
+    await f.sync.downloadTable('cd_dataout');
+    await settle();
+    expect(await f.all('cd_photoUploads')).toEqual([]);
+    expect(f.fileSystem.paths()).not.toContain(`/photos/${photo}`);
+    await f.sync.downloadTable('cd_dataout');
+    await settle();
+    expect(f.fileTransfer.downloads).toHaveLength(2);
+    expect(f.fileSystem.paths()).toContain(`/photos/${photo}`);
+  });
+
+  it('downloadFile skips a file that exists, running neither callback', async () => {
+    const f = await openSync();
+    f.fileSystem.seed('/documents/manual.pdf');
+    const calls: string[] = [];
+    await f.sync.downloadFile('https://docs.example.com/manual.pdf', () => calls.push('ok'), () => calls.push('fail'), 'documents');
+    expect(calls).toEqual([]);
+    expect(f.fileTransfer.downloads).toEqual([]);
+    expect(f.console.text()).toContain('File: manual.pdf already exists, skipping download!');
+  });
+});
+
+describe('full download', () => {
+  const entry = (name: string, hasDownloadRecords: unknown = true, text = design(name)) => ({ name, design: text, hasDownloadRecords });
+
+  it('runs the designs in the safe form only and downloads just the tables marked with true', async () => {
+    const f = await openSync({ tables: ['cd_jobsin'] });
+    f.fake.once('get_tables', {
+      reply: {
+        status: 200,
+        dbVersion: 5,
+        tables: [
+          entry('cd_contactus'),
+          entry('cd_tyrebrands', 1),
+          entry('cd_settings', 'true'),
+          entry('cd_documents', false),
+          entry('cd_evil', true, 'CREATE TABLE cd_evil (a TEXT); DROP TABLE cd_jobsin'),
+          entry('cd_drop', true, 'DROP TABLE cd_jobsin'),
+          entry('cd_trigger', true, 'CREATE TRIGGER cd_trigger AFTER INSERT ON cd_jobsin BEGIN DELETE FROM cd_jobsin; END'),
+          entry('cd_other', true, design('cd_contactus')),
+          entry('cd_leadquestions'),
+        ],
+      },
+    });
+    f.fake.once('get_tableAll', {
+      reply: { status: 200, tables: { cd_contactus: { status: 200, records: [{ idcd_contactus: 1 }] }, cd_leadquestions: { status: 500, message: 'Nothing changed' } } },
+    });
+    await f.sync.downloadTables();
+    const tables = (await f.databaseHandler.getTableList()).sort();
+    expect(tables).toEqual(['cd_contactus', 'cd_documents', 'cd_jobsin', 'cd_leadquestions', 'cd_settings', 'cd_tyrebrands']);
+    expect(f.fake.requests[1].field('tableName')).toEqual(['cd_contactus', 'cd_leadquestions']);
+    expect(await f.all('cd_contactus')).toHaveLength(1);
+    expect(f.keyValueStore.get('dbVersion')).toBe('5');
+    expect(f.masks).toBe(1);
+    f.fake.once('get_tables', { reply: { status: 200, tables: [] } });
+    await f.sync.downloadTables();
+    expect(f.fake.requests[2].field('appDBVersion')).toBe('5');
+  });
+
+  it('a design run again adds the columns the server added', async () => {
+    const f = await openSync({ tables: ['cd_contactus'] });
+    const wider = design('cd_contactus').replace(/\)\s*$/, ', "email" TEXT DEFAULT \'\')');
+    f.fake.once('get_tables', { reply: { status: 200, tables: [entry('cd_contactus', true, wider)] } });
+    f.fake.once('get_tableAll', { reply: { status: 200, tables: { cd_contactus: { status: 200, records: [{ idcd_contactus: 1, email: 'a@b.co' }] } } } });
+    await f.sync.downloadTables();
+    expect((await f.all('cd_contactus'))[0].email).toBe('a@b.co');
+  });
+
+  it('sends the oldest download mark, "" when one is missing, and the damage matrix mark apart', async () => {
+    const f = await openSync();
+    f.setMarks('cd_jobsin', '2020-03-05 09:00:00', null);
+    f.setMarks('cd_costout', '2020-03-04 09:00:00', null);
+    f.setMarks('cd_inspectdamage', '2020-02-01 09:00:00', null);
+    f.fake.on('get_tableAll', { reply: { status: 200, tables: {} } });
+    await f.sync.downloadTableAll(['cd_jobsin', 'cd_costout', 'cd_inspectdamage']).catch(() => undefined);
+    await f.sync.downloadTableAll(['cd_jobsin', 'cd_messages']).catch(() => undefined);
+    const [first, second] = f.fake.requests;
+    expect([first.field('lastUpdated'), first.field('lastUpdatedInspect')]).toEqual(['2020-03-04 09:00:00', '2020-02-01 09:00:00']);
+    expect([second.field('lastUpdated'), second.field('lastUpdatedInspect')]).toEqual(['', '']);
+  });
+
+  const designs = { status: 200, tables: [entry('cd_contactus'), entry('cd_tyrebrands')] };
+  it.each([
+    ['success', [{ reply: designs }, { reply: { status: 200, tables: { cd_contactus: { status: 200, records: [] }, cd_tyrebrands: { status: 200, records: [] } } } }], 'fulfilled'],
+    ['an empty table list', [{ reply: { status: 200, tables: [] } }], 'fulfilled'],
+    ['get_tables refused', [{ reply: { status: 500, message: 'Invalid user name or password.' } }], 'rejected'],
+    ['get_tables without an answer', [noAnswer()], 'rejected'],
+    ['get_tableAll without an answer', [{ reply: designs }, noAnswer()], 'rejected'],
+    ['get_tableAll refused', [{ reply: designs }, { reply: { status: 500, message: 'x' } }], 'rejected'],
+    ['a table missing from the answer', [{ reply: designs }, { reply: { status: 200, tables: { cd_contactus: { status: 200, records: [] } } } }], 'rejected'],
+    ['a table whose rows cannot be stored', [{ reply: designs }, { reply: { status: 200, tables: { cd_contactus: { status: 200, records: [{ bad: 1 }] }, cd_tyrebrands: { status: 200, records: [] } } } }], 'rejected'],
+  ] as const)('%s: the run ends as expected and the next run goes ahead', async (_name, answers, outcome) => {
+    const f = await openSync();
+    f.fake.once('get_tables', answers[0]);
+    if (answers[1]) f.fake.once('get_tableAll', answers[1]);
+    const result = await f.sync.downloadTables().then(() => 'fulfilled', () => 'rejected');
+    expect(result).toBe(outcome);
+    f.fake.once('get_tables', { reply: { status: 200, tables: [] } });
+    await f.sync.downloadTables();
+    expect(f.fake.paths().filter((p) => p === 'get_tables')).toHaveLength(2);
+    expect(f.toasts).toEqual([]);
+  });
+
+  it('a second call while one runs shows "Still Syncing ..." and ends at once', async () => {
+    const f = await openSync();
+    const first = f.sync.downloadTables();
+    await expect(f.sync.downloadTables()).resolves.toBeUndefined();
+    expect(f.toasts).toEqual(['Still Syncing ...']);
+    f.fake.release({ reply: { status: 200, tables: [] } }, 'get_tables');
+    await first;
+    expect(f.fake.paths()).toEqual(['get_tables']);
+  });
+
+  it('the job list sent as ids is refreshed from the jobs table', async () => {
+    const f = await openSync();
+    await f.insert('cd_jobsin', [job(12, USER_ID), job(14, OTHER_USER)]);
+    f.fake.once('get_tables', { reply: { status: 200, tables: [entry('cd_contactus')] } });
+    f.fake.once('get_tableAll', { reply: { status: 200, tables: { cd_contactus: { status: 500, message: 'Nothing changed' } } } });
+    await f.sync.downloadTables();
+    expect(f.fake.requests[1].field('ids')).toEqual([{ idJobsIn: 12, lastUpdated: SENT }]);
+  });
+});
