@@ -102,7 +102,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   let origin = '';
   const api = new ServiceApi({ store: () => store, clock, hooks, push, photosDir, baseUrl: () => origin });
 
-  const fastify = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
+  const fastify = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024, forceCloseConnections: true });
   fastify.addHook('onSend', async (_req, reply, payload) => {
     for (const [k, v] of Object.entries(ISOLATION_HEADERS)) reply.header(k, v);
     reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store');

@@ -280,6 +280,11 @@ export class SynchronizeHandler {
     return undefined;
   }
 
+  /** Whether a full download or a full table upload is running now. */
+  isBusy(): { downloading: boolean; uploading: boolean } {
+    return { downloading: this.isDownloading, uploading: this.isUpdating };
+  }
+
   updateLastDownloadTablesInfo(): void {
     this.isDownloading = false;
   }

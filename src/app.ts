@@ -117,7 +117,7 @@ export interface AppDeps {
   databaseHandler: { openDatabase(): void; hasTableJobsin(): Promise<unknown> };
   serviceHandler: {
     initialize(): void;
-    post(path: string, fields: [string, string | number][]): Promise<unknown>;
+    postWithCredential(path: string, fields: [string, string | number][]): Promise<unknown>;
   };
   deviceId: () => string | undefined;
   connectionHelper: { isNetworkConnected(): boolean };
@@ -128,6 +128,7 @@ export interface AppDeps {
     uploadFiles(): Promise<unknown>;
     downloadTables(): Promise<unknown>;
     syncJob(jobId: string): Promise<unknown>;
+    isBusy(): { downloading: boolean; uploading: boolean };
   };
   dataRepository: { deleteData(): Promise<unknown> };
   cameraHelper: { capturePhoto(source: 'camera' | 'library'): Promise<string> };
@@ -146,7 +147,7 @@ export interface AppDeps {
     onBackButton(handler: (e: { canGoBack: boolean }) => void): void;
     exitApp(): void;
     historyBack(): void;
-    hideStatusBar(): void;
+    hideStatusBar(): void | Promise<void>;
     onKeyboard(handler: () => void): void;
   };
   onProviderChange: (handler: (state: ProviderState) => void) => void;
@@ -209,11 +210,13 @@ export class App implements AppContext {
   /** Start-up: keyboard hooks, database, request set-up, routes, and the provider handler on device-ready. */
   initialize(): void {
     const d = this.deps;
+    // A status bar that cannot be hidden is only logged, whether it fails at once or later.
+    const statusBarFailed = (e: unknown) => writeLog(d.console, 'error', this.className, 'initialize', `status bar: ${String(e)}`);
     d.device.onKeyboard(() => {
       try {
-        d.device.hideStatusBar();
+        void Promise.resolve(d.device.hideStatusBar()).catch(statusBarFailed);
       } catch (e) {
-        writeLog(d.console, 'error', this.className, 'initialize', `status bar: ${String(e)}`);
+        statusBarFailed(e);
       }
     });
     d.databaseHandler.openDatabase();
@@ -335,7 +338,7 @@ export class App implements AppContext {
     d.loaderHelper.showProgressLoader();
     const shownHash = d.currentHash();
     d.serviceHandler
-      .post('check_on_sync', [['uuid', d.deviceId() ?? '123456789'], ['user_id', this.user.id]])
+      .postWithCredential('check_on_sync', [['uuid', d.deviceId() ?? '123456789'], ['user_id', this.user.id]])
       .then(
         (answer) => {
           if (parseInt(String(answer), 10) !== 1) {
@@ -348,14 +351,17 @@ export class App implements AppContext {
             d.toast('Your network is down. Please try again in the network connection.', 'long', 'center');
             return;
           }
-          void this.runSyncParts(job).then((ok) => {
+          void this.runSyncParts(job).then((outcome) => {
             d.loaderHelper.hideProgressLoader();
-            d.toast(ok ? 'App data has been synchronized.' : 'Failed to synchronize app jobs in data.', 'long', 'center');
+            // A run that found another one busy brought only part of the data: it reports
+            // no success ("Still Syncing ..." has been shown).
+            if (outcome === 'ok') d.toast('App data has been synchronized.', 'long', 'center');
+            else if (outcome === 'failed') d.toast('Failed to synchronize app jobs in data.', 'long', 'center');
             d.setTimeout(() => {
               if (job === '') d.keyValueStore.set('synced', String(d.now()));
               // Only the screen that is still shown is drawn again.
               if (d.currentHash() === shownHash) view.render();
-            }, ok ? 500 : 1000);
+            }, outcome === 'failed' ? 1000 : 500);
           });
         },
         () => {
@@ -365,18 +371,29 @@ export class App implements AppContext {
       );
   }
 
-  private async runSyncParts(jobId: string): Promise<boolean> {
+  private async runSyncParts(jobId: string): Promise<'ok' | 'failed' | 'busy'> {
     const d = this.deps;
     const s = d.synchronizeHandler;
-    const succeeded = (p: Promise<unknown>) => p.then((r) => r !== false, () => false);
+    const succeeded = (p: Promise<unknown>) => p.then(() => true, () => false);
     void s.uploadFiles().catch(() => undefined);
+    if (s.isBusy().uploading) {
+      // Another run's table upload is on its way; that run downloads once it has ended, so this
+      // one neither downloads ahead of it nor reports data it did not bring.
+      d.toast('Still Syncing ...', 'short', 'center');
+      return 'busy';
+    }
     const uploaded = await succeeded(s.uploadTables());
-    const rest = await Promise.all([
+    // A download already running is not repeated (the engine says "Still Syncing ..."), so this
+    // run brings no tables of its own.
+    const downloadBusy = s.isBusy().downloading;
+    const [downloaded, refreshed] = await Promise.all([
       succeeded(s.downloadTables()),
       jobId === '' ? Promise.resolve(true) : succeeded(s.syncJob(jobId)),
-      succeeded(d.dataRepository.deleteData()),
+      // Data rows of withdrawn jobs are removed only once the device's rows have reached the server.
+      uploaded ? succeeded(d.dataRepository.deleteData()) : Promise.resolve(false),
     ]);
-    return uploaded && rest.every(Boolean);
+    if (!uploaded || !downloaded || !refreshed) return 'failed';
+    return downloadBusy ? 'busy' : 'ok';
   }
 }
 

@@ -216,7 +216,7 @@ function appDeps(g: Registry): AppDeps {
       onBackButton: (handler) => { g.device.onBackButton(handler); },
       exitApp: () => g.device.exitApp(),
       historyBack: () => g.window.history.back(),
-      hideStatusBar: () => { void g.device.hideStatusBar(); },
+      hideStatusBar: () => g.device.hideStatusBar(),
       onKeyboard: (handler) => { g.device.onKeyboardShown(handler); g.device.onKeyboardHidden(handler); },
     },
     onProviderChange: (handler) => { g.backgroundLocation.onProviderChange(handler); },

@@ -1,7 +1,7 @@
 import { createRegistry, type Registry, type RootSettings } from './compositionRoot';
 import { ModalDialog } from './helpers/ModalDialog';
 import { createBrowserPlatform } from './platform/browserPlatform';
-import { bindJobMenuTab } from './views/BaseView';
+import { bindJobMenuTab, bindPageBehaviour } from './views/BaseView';
 
 const env = import.meta.env;
 
@@ -59,6 +59,7 @@ async function inlineSvgImages(doc: Document): Promise<void> {
 function onDocumentReady(g: Registry): void {
   void g.device.ready().then(() => onDeviceReady(g));
   bindJobMenuTab(g.document);
+  bindPageBehaviour(g.document, g.window);
   void inlineSvgImages(g.document);
 }
 

@@ -9,7 +9,7 @@ let server: RunningServer;
 beforeAll(async () => {
   server = await startStandIn();
 });
-afterAll(async () => { const t = Date.now(); await server.close(); console.log("CLOSE", Date.now() - t); });
+afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
@@ -17,7 +17,7 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 function upload(name: string, fields: [string, string][], bytes: Buffer = JPEG): Promise<Response> {
   const body = new FormData();
   for (const [k, v] of fields) body.append(k, v);
-  body.append('file', new Blob([bytes], { type: 'image/jpeg' }), name);
+  body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name);
   return fetch(`${server.url}/api/upload_file?api=3.0`, { method: 'POST', body });
 }
 
@@ -45,7 +45,8 @@ describe('upload_file', () => {
 
   it('a file name with folders is stored under its last part only', async () => {
     const res = await upload('../../escape.jpg', credential(D1) as [string, string][]);
-    expect([200, 400]).toContain(res.status);
+    expect(res.status).toBe(200);
+    expect(existsSync(join(server.photosDir, 'escape.jpg'))).toBe(true);
     expect(existsSync(join(server.photosDir, '..', '..', 'escape.jpg'))).toBe(false);
     expect(existsSync(join(server.photosDir, '..', 'escape.jpg'))).toBe(false);
   });
@@ -72,9 +73,16 @@ describe('positions and sharing', () => {
   it.each([
     ['a wrong password', { ...cred, password: 'x', user_id: D1.id }, 401],
     ['another driver\'s user_id', { ...cred, user_id: D2.id }, 403],
+    ['no credential and an unknown user_id', { user_id: 999999 }, 401],
+    ['no credential and no user_id', {}, 401],
   ])('refuses a report with %s by an HTTP error (the service keeps and resends it)', async (_c, extra, code) => {
     expect((await locate({ latitude: 1, longitude: 2, ...extra })).status).toBe(code);
     expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM srv_locations').get()).toEqual({ n: 0 });
+  });
+
+  it('takes the location service\'s own report, which carries only user_id, for an active driver', async () => {
+    expect((await locate({ latitude: 52.1, longitude: -1.2, user_id: D1.id })).status).toBe(200);
+    expect(server.store.db.prepare('SELECT user_id, latitude FROM srv_locations').all()).toEqual([{ user_id: Number(D1.id), latitude: 52.1 }]);
   });
 
   it('the request log keeps the JSON report without its password', async () => {

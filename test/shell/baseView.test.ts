@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { BaseView, documentFileName, documentType, outsideLinkFor, nextZoomState, type BaseViewDeps } from '../../src/views/BaseView';
+import { BaseView, bindJobMenuTab, bindPageBehaviour, documentFileName, documentType, outsideLinkFor, nextZoomState, type BaseViewDeps } from '../../src/views/BaseView';
 import { GestureHelper, type GestureEvent } from '../../src/helpers/GestureHelper';
 import { FakeDialogs } from '../../src/platform/dialogs/FakeDialogs';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
@@ -290,5 +290,39 @@ describe('pinch zoom', () => {
     expect(seen.map((e) => e.type)).toEqual(['panstart', 'pinchstart', 'pinchmove', 'pinchend']);
     expect(seen[2].scale).toBe(2);
     expect(el.style.touchAction).toBe('pan-y');
+  });
+});
+
+describe('page behaviour at load', () => {
+  it('fills progress rings, marks nested menu lists, follows the fuel gauge and closes the job menu from the main area', () => {
+    document.body.innerHTML = `
+      <div id="main">
+        <div class="donut" data-progress="44"><svg><circle class="donut__svg__value"></circle></svg><span class="donut__value"></span></div>
+        <ul class="nav visible"><li id="outer"><a href="#x">Menu</a><ul style="display:none"><li>In</li></ul></li><li id="flat"><a href="#y">Flat</a></li></ul>
+        <div class="fuel-indicatior"><a id="f1" class="current">1/4</a><a id="f2">1/2</a></div>
+        <p id="elsewhere">x</p>
+      </div>`;
+    bindPageBehaviour(document, { innerWidth: 800 });
+    expect(document.querySelector('.donut__svg__value')!.getAttribute('stroke-dasharray')).toBe('44, 100');
+    expect(document.querySelector('.donut__value')!.textContent).toBe('44%');
+    expect([document.getElementById('outer')!.classList.contains('has-dropdown'), document.getElementById('flat')!.classList.contains('has-dropdown')]).toEqual([true, false]);
+    (document.querySelector('#outer > a') as HTMLElement).click();
+    expect(document.getElementById('outer')!.classList.contains('has-dropdown--active')).toBe(true);
+    expect(document.querySelector('.nav')!.classList.contains('visible')).toBe(true);
+    document.getElementById('f2')!.click();
+    expect([document.getElementById('f1')!.className, document.getElementById('f2')!.className]).toEqual(['', 'current']);
+    document.getElementById('elsewhere')!.click();
+    expect(document.querySelector('.nav')!.classList.contains('visible')).toBe(false);
+  });
+
+  it('the job menu tab toggles the menu once per tap, also on screens drawn later', () => {
+    const doc = document.implementation.createHTMLDocument('t');
+    bindJobMenuTab(doc);
+    doc.body.innerHTML = '<div class="nav"></div><span class="nav-arrow"><i id="icon"></i></span>';
+    const menu = doc.querySelector('.nav')!;
+    (doc.getElementById('icon') as HTMLElement).click();
+    expect(menu.classList.contains('visible')).toBe(true);
+    (doc.getElementById('icon') as HTMLElement).click();
+    expect(menu.classList.contains('visible')).toBe(false);
   });
 });

@@ -12,12 +12,12 @@ export class BrowserDialogs implements Dialogs {
 
   constructor(private readonly host: PlainDialogHost = window) {}
 
-  alert(message: string, title?: string): Promise<void> {
+  alert(message: string, title?: string, _buttonName?: string): Promise<void> {
     this.host.alert(plainDialogText(message, title));
     return Promise.resolve();
   }
 
-  confirm(message: string, title?: string): Promise<number> {
+  confirm(message: string, title?: string, _buttonLabels?: string[]): Promise<number> {
     return Promise.resolve(this.host.confirm(plainDialogText(message, title)) ? 1 : 2);
   }
 

@@ -1,0 +1,102 @@
+// The shell's dialogs, signature pad, sanitizer and escaping on a real browser.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { buildPage, launchChromium, serveStatic } from './harness';
+import type { Browser, Page } from 'playwright-core';
+
+let server: { url: string; close(): Promise<void> };
+let browser: Browser;
+
+before(async () => {
+  server = await serveStatic(await buildPage('e2e/pages/shell'));
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openPage(): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.shellPage !== undefined);
+  return page;
+}
+
+const PNG_1PX = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+test('the signature dialog refuses an empty pad and hands over a drawn signature as a PNG data URL', async () => {
+  const page = await openPage();
+  try {
+    await page.evaluate(() => window.shellPage.openSignature());
+    assert.equal(await page.textContent('dialog .signature-dialog__wording'), '<img src=x onerror="window.__ran=1">I confirm {{x}}');
+    await page.click('dialog button:text("OK")');
+    assert.equal(await page.textContent('dialog .app-toast'), 'Signature is required!');
+    assert.equal(await page.isVisible('dialog.modal-dialog'), true);
+    const box = (await page.locator('dialog canvas').boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 90, { steps: 10 });
+    await page.mouse.up();
+    await page.click('dialog button:text("OK")');
+    const signatures = await page.evaluate(() => window.shellPage.signatures);
+    assert.equal(signatures.length, 1);
+    assert.match(signatures[0], /^data:image\/png;base64,/);
+    assert.equal(await page.locator('dialog.modal-dialog').count(), 0);
+    assert.equal(await page.evaluate(() => window.__ran), undefined);
+  } finally {
+    await page.close();
+  }
+});
+
+test('a stored signature preloads the pad; an address that is no PNG data URL leaves it empty', async () => {
+  const page = await openPage();
+  try {
+    await page.evaluate((s) => window.shellPage.openSignature(s), PNG_1PX);
+    await page.click('dialog button:text("OK")');
+    assert.equal((await page.evaluate(() => window.shellPage.signatures)).length, 1);
+    await page.evaluate(() => window.shellPage.openSignature('https://example.invalid/sig.png'));
+    await page.click('dialog button:text("OK")');
+    assert.equal(await page.textContent('dialog .app-toast'), 'Signature is required!');
+    assert.equal((await page.evaluate(() => window.shellPage.signatures)).length, 1);
+  } finally {
+    await page.close();
+  }
+});
+
+test('server texts and route arguments with markup and mustaches show literally and never run', async () => {
+  const page = await openPage();
+  try {
+    const hostile = '<img src=x onerror="window.__ran=1">{{constructor}}';
+    await page.evaluate((t) => window.shellPage.renderHostile(t), hostile);
+    assert.equal(await page.textContent('h1'), hostile);
+    assert.equal(await page.locator('#wrapper img').count(), 0);
+    const arg = await page.evaluate((a) => window.shellPage.routeHostile(a), '<img src=x onerror=window.__ran=1>/x?y#z');
+    assert.equal(arg, '<img src=x onerror=window.__ran=1>/x?y#z');
+    assert.equal(await page.textContent('h2'), arg);
+    const clean = await page.evaluate(() => window.shellPage.sanitize('<b>Bold</b><img src=x onerror="window.__ran=1"><script>window.__ran=1</script><a href="javascript:x">l</a>'));
+    assert.equal(clean, '<b>Bold</b>l');
+    await page.waitForTimeout(100);
+    assert.equal(await page.evaluate(() => window.__ran), undefined);
+  } finally {
+    await page.close();
+  }
+});
+
+test('without native dialogs the alert shows "title: message" and Cancel answers button 2', async () => {
+  const page = await openPage();
+  try {
+    const seen: string[] = [];
+    page.on('dialog', (d) => {
+      seen.push(`${d.type()} ${d.message()}`);
+      void (d.type() === 'confirm' && seen.length > 2 ? d.dismiss() : d.accept());
+    });
+    await page.evaluate(() => window.shellPage.alert('M', 'T'));
+    assert.equal(await page.evaluate(() => window.shellPage.confirm('Sure?', 'Log Out')), 1);
+    assert.equal(await page.evaluate(() => window.shellPage.confirm('Sure?')), 2);
+    assert.deepEqual(seen, ['alert T: M', 'confirm Log Out: Sure?', 'confirm Sure?']);
+  } finally {
+    await page.close();
+  }
+});
