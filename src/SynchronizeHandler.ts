@@ -302,9 +302,6 @@ export class SynchronizeHandler {
     this.isUpdating = true;
     const run = ++this.uploadRun;
     try {
-      void Promise.resolve()
-        .then(() => this.deps.dataRepository.deleteData())
-        .catch((error) => this.log('error', fn, `Failed to remove data of deleted jobs: ${errorText(error)}`));
       let tables: string[];
       try {
         tables = await this.deps.databaseHandler.getTableList();
@@ -323,6 +320,10 @@ export class SynchronizeHandler {
         this.log('error', fn, `Upload failed for ${failed.join(', ')}.`);
         throw new Error(`Failed to upload ${failed.join(', ')}.`);
       }
+      // Data rows of withdrawn jobs go only once every table has reached the server.
+      void Promise.resolve()
+        .then(() => this.deps.dataRepository.deleteData())
+        .catch((error) => this.log('error', fn, `Failed to remove data of deleted jobs: ${errorText(error)}`));
     } finally {
       if (this.uploadRun === run) this.updateLastUploadedTablesInfo();
     }

@@ -42,8 +42,10 @@ import { ServiceHandler } from './services/ServiceHandler';
 import { UploadDatabaseService } from './services/UploadDatabaseService';
 import { BaseView } from './views/BaseView';
 import { JobDetailView } from './views/JobDetailView';
+import { JobQuestionOrder } from './views/JobQuestionOrder';
 import { JobsView } from './views/JobsView';
 import { LogInView } from './views/LogInView';
+import { withPlaceholders } from './views/PlaceholderView';
 
 /** Build settings beyond those of the app object. */
 export interface RootSettings extends AppSettings {
@@ -108,6 +110,10 @@ export interface Registry extends Platform {
   stringHelper: StringHelper;
   baseView: BaseView;
   synchronizeHandler: SynchronizeHandler;
+  /** The job's question list, the question walk and the progress, behind the base view. */
+  jobQuestionOrder: JobQuestionOrder;
+  /** The damage list's origin, one value for the whole app. */
+  damagesView: { pastPage: string | null };
 }
 
 /** The screens built so far; the others stand as placeholders. */
@@ -142,7 +148,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
     }),
     getPhotoPath: (name) => g.app.getPhotoPath(typeof name === 'string' ? name : null),
   });
-  g.views = SCREENS;
+  g.views = withPlaceholders(SCREENS);
   g.defaultServerAddress = settings.defaultServerAddress;
   g.ui = {
     showShortToast: (text) => g.toast.show(text, toastDuration.short, 'center'),
@@ -187,6 +193,8 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.stringHelper = new StringHelper();
   g.baseView = new BaseView(g);
   g.synchronizeHandler = new SynchronizeHandler(g);
+  g.jobQuestionOrder = new JobQuestionOrder(g);
+  g.damagesView = { pastPage: null };
   return g;
 }
 

@@ -60,6 +60,9 @@ function onDocumentReady(g: Registry): void {
   void g.device.ready().then(() => onDeviceReady(g));
   bindJobMenuTab(g.document);
   bindPageBehaviour(g.document, g.window);
+  g.document.querySelectorAll('.nav-trigger').forEach((trigger) => trigger.addEventListener('click', () => {
+    if (!trigger.classList.contains('disabled-nav')) g.baseView.openNav();
+  }));
   void inlineSvgImages(g.document);
 }
 

@@ -2,14 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhotoMoveError } from '../src/helpers/CameraHelper';
 import { GPS_LOGIN_TEXT } from '../src/app';
+import type { LocationProviderState } from '../src/platform/backgroundLocation/BackgroundLocation';
 import { createFakePlatform } from '../src/platform/fakePlatform';
 import { NOW, databaseReady, flush, holdAlerts, makeRegistry, resetPage, stubOtherScreens, type Started } from './appFixture';
 
 const EXIT = { message: 'Are you sure you want to exit app?', title: 'Exit App' };
 const LOG_OUT = { message: 'Are you sure you want to log out?', title: 'Log Out' };
 const GPS_ALERT = { message: 'Looks1 like you turned off GPS on your device, turn it on then log back in.', title: 'Turn GPS on!' };
-const OFF = { enabled: false, gps: false, status: 'always' };
-const ON = { enabled: true, gps: true, status: 'always' };
+const OFF: LocationProviderState = { enabled: false, gps: false, status: 'always' };
+const ON: LocationProviderState = { enabled: true, gps: true, status: 'always' };
 const DRIVER = { id: '42', name: 'DRIVER1', password: 'srv-secret' };
 
 const confirms = (s: Started) => s.platform.dialogs.calls.filter((c) => c.kind === 'confirm').map(({ message, title }) => ({ message, title }));
@@ -50,8 +51,10 @@ describe('hardware back button', () => {
     [true, 'jobs/CLOSE', 'back'],
     [true, 'job_detail/7', 'back'],
   ];
-  const cases = rules.flatMap(([canGoBack, at, outcome]) =>
-    outcome === 'back' ? [{ canGoBack, at, outcome, answer: 0 }] : [1, 2].map((answer) => ({ canGoBack, at, outcome, answer })));
+  type Case = { canGoBack: boolean; at: string; outcome: Outcome; answer: number };
+  // Confirmed outcomes are tried with "Yes" (1) and "No" (2); going back asks nothing.
+  const cases = rules.flatMap(([canGoBack, at, outcome]): Case[] =>
+    (outcome === 'back' ? [0] : [1, 2]).map((answer) => ({ canGoBack, at, outcome, answer })));
 
   it.each(cases)('canGoBack $canGoBack at "$at" → $outcome (answer $answer)', async ({ canGoBack, at, outcome, answer }) => {
     const s = makeRegistry({ hash: at });

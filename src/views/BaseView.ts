@@ -34,6 +34,16 @@ export interface BaseViewDeps {
   console: Console;
   document: Document;
   window: Window;
+  /** The job's question walk and progress, supplied by the job screens' module. */
+  jobQuestionOrder?: JobQuestionWalk;
+}
+
+/** What the base view hands on to the job screens' question walk. */
+export interface JobQuestionWalk {
+  goToNext(id: number, row: Row | null, job?: Row | null, isJob?: boolean, check?: boolean): unknown;
+  goToNextHandover(id: number, row: Row | null, job?: Row | null, check?: boolean): unknown;
+  calculateProgress(row: Row | null, list?: unknown): number;
+  checkDynamicAnswer(row: Row | null, question: Row, page?: string): boolean;
 }
 
 /** Document types by lower-case file extension. */
@@ -179,6 +189,28 @@ export class BaseView {
 
   private log(level: 'info' | 'warn' | 'error', fn: string, text: string): void {
     writeLog(this.deps.console, level, this.className, fn, text);
+  }
+
+  goToNext(id: number, row: Row | null, job?: Row | null, isJob?: boolean, check?: boolean): unknown {
+    return this.walk().goToNext(id, row, job, isJob, check);
+  }
+
+  goToNextHandover(id: number, row: Row | null, job?: Row | null, check?: boolean): unknown {
+    return this.walk().goToNextHandover(id, row, job, check);
+  }
+
+  calculateProgress(row: Row | null, list?: unknown): number {
+    return this.walk().calculateProgress(row, list);
+  }
+
+  checkDynamicAnswer(row: Row | null, question: Row, page?: string): boolean {
+    return this.walk().checkDynamicAnswer(row, question, page);
+  }
+
+  private walk(): JobQuestionWalk {
+    const walk = this.deps.jobQuestionOrder;
+    if (!walk) throw new Error('The question walk is not available.');
+    return walk;
   }
 
   openNav(): void {

@@ -438,7 +438,7 @@ export class JobDetailView {
     const earliest = minDate;
     return d.device
       .ready()
-      .then(() => d.datePicker.show({ mode: 'datetime', date: new Date(now), minDate: earliest, androidTheme: 2 }))
+      .then(() => d.datePicker.show({ mode: 'datetime', date: new Date(now), minDate: earliest, androidTheme: 2, title: MESSAGES.giveEta }))
       .then((chosen) => {
         if (!chosen || Number.isNaN(chosen.getTime())) return;
         callback(`${d.dateHelper.formatDate(chosen, '-')} ${d.dateHelper.formatTime(chosen, true)}`, d.dateHelper.formatTime(chosen, false));

@@ -174,6 +174,21 @@ describe('full table upload', () => {
     expect(f.marks('cd_dataout')[1]).toBe(START);
   });
 
+  it('removes the data rows of withdrawn jobs only after every table reached the server', async () => {
+    const f = await withExtra();
+    await f.insert('cd_jobsin', [{ idJobsIn: 77, idAppUsers: USER_ID, isDeleted: 1, lastUpdated: '2020-03-05 09:10:00' }]);
+    await f.insert('cd_dataout', [{ idDataOut: 'd-77', idJobsIn: 77, lastUpdated: '2020-03-05 09:10:00' }]);
+    const dataRows = async () => (await f.databaseHandler.executeSql('SELECT idDataOut FROM cd_dataout WHERE idJobsIn = ?', [77])).length;
+    f.fake.on('put_table', (r) => (r.field('tableName') === 'cd_costout' ? { status: 500, message: 'x' } : stored(1).reply));
+    await expect(f.sync.uploadTables()).rejects.toThrow(/cd_costout/);
+    await settle();
+    expect(await dataRows()).toBe(1);
+    f.fake.on('put_table', stored(1));
+    await f.sync.uploadTables();
+    await settle();
+    expect(await dataRows()).toBe(0);
+  });
+
   it('an empty table list ends fulfilled and the next call runs', async () => {
     const f = await openSync({ tables: [] });
     await expect(f.sync.uploadTables()).resolves.toBeUndefined();

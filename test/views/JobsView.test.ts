@@ -115,7 +115,6 @@ async function harness(o: Options = {}): Promise<Harness> {
   const push = new FakePushService();
   const location = new FakeBackgroundLocation();
 
-  let baseView: BaseView;
   const appDeps = {
     console: f.console,
     setTimeout: schedule,
@@ -146,7 +145,7 @@ async function harness(o: Options = {}): Promise<Harness> {
     gotoDebugPage: () => calls.push('gotoDebugPage'),
     runNavigationLink: () => true,
   };
-  baseView = new BaseView({
+  const baseView: BaseView = new BaseView({
     app,
     routes,
     sidebarLinksRepository: new SidebarLinksRepository(f),
@@ -336,9 +335,8 @@ describe('JobsView: the listed jobs', () => {
   });
 
   it('builds an empty list when the jobs cannot be read, and takes the mask down', async () => {
-    const h = await harness({ override: {} });
+    const h = await harness();
     h.deps.jobRepository = { gets: () => Promise.reject(new Error('no such table: cd_jobsin')) };
-    h.deps.loaderHelper.hideProgressLoader();
     new LoaderHelper({ document, window }).showProgressLoader();
     const view = await h.render('');
     expect(view.el.querySelectorAll('.job-row').length).toBe(0);
@@ -473,6 +471,16 @@ describe('JobsView: push notifications', () => {
     expect(h.dialogs.shown).toHaveLength(1);
     expect(h.posts).toHaveLength(1);
     expect(await h.f.all('cd_messages')).toHaveLength(1);
+  });
+
+  it('takes the notifications over from the log-in screen', async () => {
+    const h = await harness();
+    const logInScreenHandler = vi.fn();
+    h.push.init({ android: { senderID: 'sender-1' } }).on('notification', logInScreenHandler);
+    await h.render('');
+    h.push.deliver(note({}));
+    expect(logInScreenHandler).not.toHaveBeenCalled();
+    expect(h.posts).toEqual([['read_notification', { user_id: USER_ID, notification_id: 'n-1' }]]);
   });
 
   it('answers notifications when the screen that set it up is gone', async () => {

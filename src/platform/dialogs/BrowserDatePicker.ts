@@ -49,7 +49,7 @@ export class BrowserDatePicker implements DatePicker {
         if (options.maxDate) input.max = pickerInputValue(mode, options.maxDate);
       }
       this.deps.modal.open({
-        title: TITLES[mode],
+        title: options.title ?? TITLES[mode],
         body: input,
         buttons: [
           { label: 'Cancel', cancel: true, callback: () => resolve(null) },

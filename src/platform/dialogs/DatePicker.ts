@@ -8,6 +8,8 @@ export interface PickerOptions {
   maxDate?: Date;
   /** Android picker theme number. */
   androidTheme?: number;
+  /** The picker's title; a plain word for the mode when absent. */
+  title?: string;
 }
 
 /** The phone's date, date-and-time and time pickers. Resolves with null when cancelled. */
