@@ -29,6 +29,14 @@ export async function startApp(): Promise<AppSession> {
         viewport: { width: 412, height: 860 },
       });
       contexts.push(context);
+      // Headless Chromium's emulated position answers no one-off request while a watch is
+      // running, so the background tracker's watch is left idle here; its own tests cover it.
+      await context.addInitScript(() => {
+        const geo = navigator.geolocation;
+        let next = 1;
+        geo.watchPosition = () => next++;
+        geo.clearWatch = () => undefined;
+      });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));

@@ -146,6 +146,7 @@ test('a WRITE job of type ALL: instructions, collection steps, delivery ETA rule
   // Close: the fuel question, an empty pad refused, then a drawn signature.
   await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, JOB_ID);
   await page.waitForSelector('#close-job', { timeout: 20_000 });
+
   await page.click('#close-job');
   await page.waitForSelector('dialog .signature-dialog', { timeout: 10_000 });
   await page.click('dialog button:text("OK")');
@@ -161,6 +162,12 @@ test('a WRITE job of type ALL: instructions, collection steps, delivery ETA rule
   const data = s.server.store.rows('cd_dataout').find((r) => Number(r.idJobsIn) === JOB_ID)!;
   assert.match(String(data.CloseJobSignature), /^data:image\/png;base64,/);
   assert.equal(data.closeJobFuelAnswer, 'Yes');
+  // The closed job has moved to the completed list.
+  await page.click('#completed-jobs');
+  await page.locator('.job-row__number', { hasText: '{{x}}-E2E' }).waitFor({ timeout: 10_000 });
+  await page.click('#current-jobs');
+  await page.waitForSelector('#completed-jobs.btn--grey', { timeout: 10_000 });
+  assert.equal(await page.locator('.job-row__number', { hasText: '{{x}}-E2E' }).count(), 0);
 
   assert.equal(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss), undefined);
   assert.deepEqual(errors, []);

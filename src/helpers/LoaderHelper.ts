@@ -25,11 +25,10 @@ export class LoaderHelper {
     box.className = 'progress-box';
     box.style.left = `${Math.floor(w / 2 - 55)}px`;
     box.style.top = `${Math.floor(h / 2) - 65}px`;
-    const spinner = doc.createElement('img');
-    spinner.src = 'images/ajax-progress.gif';
-    spinner.width = 100;
-    spinner.height = 100;
-    spinner.alt = '';
+    const spinner = doc.createElement('div');
+    spinner.className = 'progress-spinner';
+    spinner.setAttribute('role', 'progressbar');
+    spinner.setAttribute('aria-label', 'Loading');
     box.appendChild(spinner);
 
     doc.body.append(mask, box);

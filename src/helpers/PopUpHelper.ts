@@ -225,8 +225,15 @@ export class PopUpHelper {
     });
   }
 
+  /**
+   * A text in a dialog. Server texts are shown as text, never as markup; their line breaks
+   * (new lines, or "<br>" written into the text) still break the lines.
+   */
   showPlainTextDialog(title: string, text: string): void {
-    this.deps.modalDialog.open({ title, body: String(text ?? ''), buttons: [{ label: 'OK' }] });
+    const body = this.el('div', 'plain-text-dialog');
+    body.style.whiteSpace = 'pre-line';
+    body.textContent = String(text ?? '').replace(/<br\s*\/?>/gi, '\n');
+    this.deps.modalDialog.open({ title, body, buttons: [{ label: 'OK' }] });
   }
 
   showSignatureDialog(row: Record<string, unknown> | null | undefined, callback: (signature: string) => void): void {

@@ -125,6 +125,7 @@ function makeService(over: Partial<BrowserBackgroundLocationDeps> & { store?: Ma
         ? Object.fromEntries(Object.entries(JSON.parse(body) as Record<string, unknown>).map(([k, v]) => [k, v === null ? '' : String(v)]))
         : Object.fromEntries(new URLSearchParams(body));
       posted.push({ url, method: String(init.method), contentType, fields });
+      if (server.answer === 'ok' && fields.user_id === '') return { ok: false, status: 401 };
       return server.answer === 'ok' ? { ok: true, status: 200 } : { ok: false, status: 500 };
     },
     storage: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) },
@@ -285,6 +286,20 @@ describe('BrowserBackgroundLocation: position reports', () => {
     t.server.answer = 'ok';
     await t.service.sync();
     expect(t.posted.map((p) => p.fields.latitude)).toEqual(['51.1', '51.1', '51.2']);
+  });
+
+  it('a report the service refuses (HTTP 4xx) stays queued without holding back the ones behind it', async () => {
+    const t = makeService();
+    await t.service.configure({ ...trackingConfig, params: { user_id: '' } });
+    await t.service.start();
+    t.net.online = false;
+    t.geolocation.deliver(51.1, 0.1);
+    await t.service.configure({ ...trackingConfig, params: { user_id: '42' } }, { replace: true });
+    t.geolocation.deliver(51.2, 0.2);
+    t.net.online = true;
+    await t.service.sync();
+    expect(t.posted.map((p) => [p.fields.latitude, p.fields.user_id])).toEqual([['51.1', ''], ['51.2', '42']]);
+    expect(t.service.pendingCount()).toBe(1);
   });
 
   it('drops unsent positions older than the configured days', async () => {

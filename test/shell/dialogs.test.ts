@@ -215,6 +215,15 @@ describe('input and text dialogs', () => {
     expect(dialogEl()!.querySelector('.modal-dialog__body')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect([...dialogEl()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['OK']);
   });
+
+  it('the plain-text dialog keeps the line breaks of the text, written as new lines or "<br>"', () => {
+    const { helper } = popUp();
+    helper.showPlainTextDialog('Note', 'Ring on arrival.<br>Gate code 141.<BR />Ask for Sam\nat reception');
+    const body = dialogEl()!.querySelector<HTMLElement>('.plain-text-dialog')!;
+    expect(body.textContent).toBe('Ring on arrival.\nGate code 141.\nAsk for Sam\nat reception');
+    expect(body.style.whiteSpace).toBe('pre-line');
+    expect(dialogEl()!.querySelector('br')).toBeNull();
+  });
 });
 
 describe('signature dialog', () => {

@@ -488,9 +488,19 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
         this.flushAgain = false;
         this.pruneExpired();
         this.saveQueue();
-        while (this.loadQueue().length > 0 && this.deps.network.isOnline()) {
-          const entry = this.loadQueue()[0];
-          if (!(await this.post(entry))) return sent;
+        // A report the service refuses (HTTP 4xx) stays queued but does not hold back the
+        // ones behind it; no answer or a server error ends the run until the next chance.
+        const refused = new Set<string>();
+        for (;;) {
+          if (!this.deps.network.isOnline()) break;
+          const entry = this.loadQueue().find((q) => !refused.has(q.id));
+          if (!entry) break;
+          const outcome = await this.post(entry);
+          if (outcome === 'failed') return sent;
+          if (outcome === 'refused') {
+            refused.add(entry.id);
+            continue;
+          }
           this.queue = this.loadQueue().filter((q) => q.id !== entry.id);
           this.saveQueue();
           sent++;
@@ -505,7 +515,7 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
     return flushing;
   }
 
-  private async post(entry: QueuedPosition): Promise<boolean> {
+  private async post(entry: QueuedPosition): Promise<'sent' | 'refused' | 'failed'> {
     const headers: Record<string, string> = { ...entry.headers };
     let body: string;
     if (entry.encoding === 'json') {
@@ -521,11 +531,12 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
     const timer = this.deps.timers.setTimeout(() => abort?.abort(), POST_TIMEOUT_MS);
     try {
       const reply = await this.deps.fetch(entry.url, { method: entry.method, headers, body, cache: 'no-store', signal: abort?.signal });
-      if (!reply.ok) this.warn('post', `The position report was refused with HTTP ${reply.status}; it is kept for later.`);
-      return reply.ok;
+      if (reply.ok) return 'sent';
+      this.warn('post', `The position report was refused with HTTP ${reply.status}; it is kept for later.`);
+      return reply.status >= 400 && reply.status < 500 && reply.status !== 408 && reply.status !== 429 ? 'refused' : 'failed';
     } catch (e) {
       this.warn('post', `The position report could not be sent (${String(e)}); it is kept for later.`);
-      return false;
+      return 'failed';
     } finally {
       this.deps.timers.clearTimeout(timer);
     }
