@@ -147,6 +147,7 @@ test('a WRITE job of type ALL: instructions, collection steps, delivery ETA rule
   await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, JOB_ID);
   await page.waitForSelector('#close-job', { timeout: 20_000 });
 
+
   await page.click('#close-job');
   await page.waitForSelector('dialog .signature-dialog', { timeout: 10_000 });
   await page.click('dialog button:text("OK")');

@@ -164,6 +164,19 @@ export class ServiceApi {
         reply.hijack();
         reply.raw.socket?.destroy();
         return true;
+      case 'hold':
+        // Never processed: the request waits unanswered until the client goes (or delayMs
+        // passes), then the connection is closed.
+        reply.hijack();
+        await new Promise<void>((resolve) => {
+          const timer = f.delayMs === undefined ? undefined : setTimeout(resolve, f.delayMs);
+          reply.raw.once('close', () => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+        reply.raw.socket?.destroy();
+        return true;
     }
   }
 
@@ -409,17 +422,12 @@ export class ServiceApi {
   // ---- position reports and photo upload (outside the envelope: 2xx means accepted) -------
 
   private setLocation(reply: FastifyReply, fields: FormFields, records: Row[], user: Row | undefined): FastifyReply {
-    // The location service's reports carry only `user_id`. A credential, when one is sent, must
-    // match it; without one the report is taken for an active driver's id.
-    const sentCredential = !isEmpty(fields.get('userName')) || !isEmpty(fields.get('password'));
-    if (sentCredential && !user) return reply.code(401).type('application/json').send(fail(MESSAGES.badCredential));
+    if (!user) return reply.code(401).type('application/json').send(fail(MESSAGES.badCredential));
+    const userId = Number(user.idAppUsers);
     const userIdField = fields.get('user_id') ?? (records[0] && !isEmpty(records[0].user_id) ? String(records[0].user_id) : undefined);
-    if (user && userIdField !== undefined && userIdField !== '' && userIdField !== String(user.idAppUsers)) {
+    if (userIdField !== undefined && userIdField !== '' && userIdField !== String(userId)) {
       return reply.code(403).type('application/json').send(fail(MESSAGES.otherUser));
     }
-    const owner = user ?? this.activeDriver(userIdField);
-    if (!owner) return reply.code(401).type('application/json').send(fail(MESSAGES.badCredential));
-    const userId = Number(owner.idAppUsers);
     const positions = records.length ? records : [Object.fromEntries(fields.pairs) as Row];
     const insert = this.deps
       .store()
@@ -436,12 +444,6 @@ export class ServiceApi {
       stored++;
     }
     return reply.type('application/json').send({ status: 200, stored });
-  }
-
-  private activeDriver(userId: string | undefined): Row | undefined {
-    if (userId === undefined || !/^\d+$/.test(userId)) return undefined;
-    const row = this.deps.store().db.prepare('SELECT * FROM "cd_appusers" WHERE "idAppUsers" = ?').get(Number(userId)) as Row | undefined;
-    return row && String(row.isActive ?? '1') !== '0' ? row : undefined;
   }
 
   private positionTime(t: unknown): string {

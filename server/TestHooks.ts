@@ -4,17 +4,22 @@
  * take effect when the hooks are enabled (a service started for tests).
  */
 
-export type FaultKind = 'envelope' | 'http500' | 'badJson' | 'drop' | 'delay';
-export const FAULT_KINDS: readonly FaultKind[] = ['envelope', 'http500', 'badJson', 'drop', 'delay'];
+export type FaultKind = 'envelope' | 'http500' | 'badJson' | 'drop' | 'delay' | 'hold';
+export const FAULT_KINDS: readonly FaultKind[] = ['envelope', 'http500', 'badJson', 'drop', 'delay', 'hold'];
 
 export interface Fault {
   kind: FaultKind;
   /** The failure message of an `envelope` fault. */
   message?: string;
-  /** How long a `delay` fault holds the answer back. */
+  /**
+   * How long a `delay` fault holds the answer back; how long a `hold` fault keeps the request
+   * unanswered (and unprocessed) before it closes the connection, absent = until the client goes.
+   */
   delayMs?: number;
   /** How many requests the fault hits before it switches itself off; absent = until cleared. */
   times?: number;
+  /** How many requests of the path pass untouched before the fault starts hitting (the k-th request: k - 1). */
+  after?: number;
 }
 
 export interface LoggedFile {
@@ -72,8 +77,14 @@ export class TestHooks {
     if (fault.times !== undefined && !(Number.isInteger(fault.times) && fault.times > 0)) {
       throw new Error('times must be a whole number above 0');
     }
+    if (fault.after !== undefined && !(Number.isInteger(fault.after) && fault.after >= 0)) {
+      throw new Error('after must be a whole number, 0 or above');
+    }
     if (fault.kind === 'delay' && !(Number.isFinite(fault.delayMs) && (fault.delayMs as number) >= 0)) {
       throw new Error('A delay fault needs delayMs');
+    }
+    if (fault.kind === 'hold' && fault.delayMs !== undefined && !(Number.isFinite(fault.delayMs) && fault.delayMs >= 0)) {
+      throw new Error('delayMs of a hold fault must be 0 or above');
     }
     this.faults.set(path, { ...fault });
   }
@@ -88,6 +99,10 @@ export class TestHooks {
     if (!this.enabled) return undefined;
     const f = this.faults.get(path);
     if (!f) return undefined;
+    if (f.after !== undefined && f.after > 0) {
+      f.after -= 1;
+      return undefined;
+    }
     if (f.times !== undefined) {
       f.times -= 1;
       if (f.times <= 0) this.faults.delete(path);

@@ -224,6 +224,7 @@ function registerTestRoutes(fastify: FastifyInstance, deps: TestRouteDeps): void
     if (b.message !== undefined) fault.message = String(b.message);
     if (b.delayMs !== undefined) fault.delayMs = Number(b.delayMs);
     if (b.times !== undefined) fault.times = Number(b.times);
+    if (b.after !== undefined) fault.after = Number(b.after);
     deps.hooks.setFault(path, fault);
     return { ok: true };
   }));

@@ -1,3 +1,4 @@
+import { documentFileName } from './functions';
 import type { AppContext } from './AppContext';
 import { getLastUpdatedDownloadKey, getLastUpdatedUploadKey, localStorageKeys } from './localStorage';
 import type { FileSystem } from './platform/files/FileSystem';
@@ -35,7 +36,7 @@ export interface SynchronizeHandlerDeps {
   downloadDatabaseService: Pick<DownloadDatabaseService, 'getTables' | 'getTable' | 'getTableAll'>;
   uploadDatabaseService: Pick<UploadDatabaseService, 'putTable'>;
   jobRepository: { getAllIdsAndLastUpdated(): Promise<Row[]>; get(jobId: unknown): Promise<Row | null> };
-  dataRepository: { deleteData(): Promise<unknown> };
+  dataRepository: { deleteData(sentBefore?: string): Promise<unknown> };
   fileSystem: Pick<FileSystem, 'rootDataFolder' | 'exists'>;
   fileTransfer: Pick<FileTransfer, 'download'>;
   fileHelper: {
@@ -320,10 +321,14 @@ export class SynchronizeHandler {
         this.log('error', fn, `Upload failed for ${failed.join(', ')}.`);
         throw new Error(`Failed to upload ${failed.join(', ')}.`);
       }
-      // Data rows of withdrawn jobs go only once every table has reached the server.
-      void Promise.resolve()
-        .then(() => this.deps.dataRepository.deleteData())
-        .catch((error) => this.log('error', fn, `Failed to remove data of deleted jobs: ${errorText(error)}`));
+      // Data rows of withdrawn jobs go only once every table has reached the server, and
+      // only those the data upload has taken: a row saved while the batches flew stays.
+      const dataMark = this.deps.keyValueStore.get(this.uploadKey(this.deps.databaseHandler.tables.data));
+      if (dataMark !== null) {
+        void Promise.resolve()
+          .then(() => this.deps.dataRepository.deleteData(dataMark))
+          .catch((error) => this.log('error', fn, `Failed to remove data of deleted jobs: ${errorText(error)}`));
+      }
     } finally {
       if (this.uploadRun === run) this.updateLastUploadedTablesInfo();
     }
@@ -437,9 +442,9 @@ export class SynchronizeHandler {
   }
 
   /**
-   * Fetches one file into a folder under the root data folder, named after the part of the
-   * URL after its last "/", unless a file of that name is there already (then neither
-   * callback runs). Resolves when the transfer has ended either way.
+   * Fetches one file into a folder under the root data folder, named after the last part of
+   * its address (without query, decoded once: `documentFileName`), unless a file of that
+   * name is there already (then neither callback runs). Resolves when the transfer has ended either way.
    */
   downloadFile(url: string, success?: (entry: unknown) => void, failure?: (error: unknown) => void, folder = 'documents'): Promise<void> {
     if (typeof url !== 'string') {
@@ -451,7 +456,12 @@ export class SynchronizeHandler {
       this.log('error', 'downloadFile', `Refused to fetch ${url}: only http and https addresses are fetched.`);
       return Promise.resolve();
     }
-    return this.fetchFile(source, url.slice(url.lastIndexOf('/') + 1), folder, success, failure);
+    const name = documentFileName(url);
+    if (name === null) {
+      this.log('error', 'downloadFile', `Refused to store ${url}: its address names no file.`);
+      return Promise.resolve();
+    }
+    return this.fetchFile(source, name, folder, success, failure);
   }
 
   /**
@@ -533,18 +543,20 @@ export class SynchronizeHandler {
       if (!uploaded || (await this.countUnsent(table, keyValueStore.get(this.uploadKey(table)))) === 0) firstUploadMark = now;
     }
 
-    try {
-      await this.deleteReplaced(table, records, reply.deleted, jobId, uploaded, uploadMarkAtRequest);
-    } catch (error) {
-      this.log('error', fn, `Failed to delete the replaced rows of ${table}: ${errorText(error)}`);
-    }
-    if (records.length === 0) return;
-
-    const held = uploaded ? await this.unsentKeys(table, uploadMarkAtRequest) : null;
+    // The rows waiting for upload are neither deleted nor written over (see deleteReplaced).
+    const held = uploaded && records.length > 0 ? await this.unsentKeys(table, uploadMarkAtRequest) : null;
     const key = held?.key;
     const toWrite = held && key ? records.filter((r) => !held.keys.has(String(field(r, key)))) : records;
     const heldBack = records.length - toWrite.length;
-    const result = toWrite.length > 0 ? await databaseHandler.updateTableRecords(table, toWrite) : { all: 0, success: 0 };
+    // The deletes and the writes are queued together, so no read made meanwhile by a screen
+    // finds the replaced rows gone (a job opened during its own refresh, say).
+    const deleting = this.deleteReplaced(table, records, reply.deleted, jobId, uploaded, uploadMarkAtRequest).catch((error) => {
+      this.log('error', fn, `Failed to delete the replaced rows of ${table}: ${errorText(error)}`);
+    });
+    const writing = toWrite.length > 0 ? databaseHandler.updateTableRecords(table, toWrite) : Promise.resolve({ all: 0, success: 0 });
+    await deleting;
+    const result = await writing;
+    if (records.length === 0) return;
     this.log('info', fn, `${result.success} of ${records.length} record(s) received stored in ${table}.`);
     if (result.success !== result.all) {
       this.log('error', fn, `${result.all - result.success} record(s) of ${table} were not stored; the marks stay.`);
@@ -599,12 +611,14 @@ export class SynchronizeHandler {
       }
     }
     const list = [...ids];
+    const deletes: Promise<unknown>[] = [];
     for (let i = 0; i < list.length; i += IDS_PER_DELETE) {
       const part = list.slice(i, i + IDS_PER_DELETE);
       const inList = `"idJobsIn" IN (${part.map(() => '?').join(', ')})`;
-      if (byJob) await databaseHandler.executeSql(`${from} WHERE ${inList}${keep.sql}`, [...part, ...keep.params]);
-      else await databaseHandler.executeSql(`${from} WHERE "idAppUsers" = ? AND ${inList}${keep.sql}`, [app.user.id, ...part, ...keep.params]);
+      if (byJob) deletes.push(databaseHandler.executeSql(`${from} WHERE ${inList}${keep.sql}`, [...part, ...keep.params]));
+      else deletes.push(databaseHandler.executeSql(`${from} WHERE "idAppUsers" = ? AND ${inList}${keep.sql}`, [app.user.id, ...part, ...keep.params]));
     }
+    await Promise.all(deletes);
   }
 
   /** How many rows of an uploaded table wait for upload; unknown counts as some. */

@@ -2,6 +2,7 @@ import type { AppContext, AppUser } from './AppContext';
 import type { KeyValueStore } from './platform/keyValueStore/KeyValueStore';
 import type { Console } from './platform/console/Console';
 import { writeLog } from './helpers/LogHelper';
+import { getLastUpdatedUploadKey } from './localStorage';
 
 /** Build settings of one variant (live or local setup). */
 export interface AppSettings {
@@ -101,6 +102,8 @@ export interface ProviderState {
 /** A screen that can be drawn again after a sync. */
 export interface RenderableView {
   render(): unknown;
+  /** The screen's element, when the view has one: it is on the page while the screen is shown. */
+  el?: { isConnected: boolean } | null;
 }
 
 /**
@@ -130,7 +133,7 @@ export interface AppDeps {
     syncJob(jobId: string): Promise<unknown>;
     isBusy(): { downloading: boolean; uploading: boolean };
   };
-  dataRepository: { deleteData(): Promise<unknown> };
+  dataRepository: { deleteData(sentBefore?: string): Promise<unknown> };
   cameraHelper: { capturePhoto(source: 'camera' | 'library'): Promise<string> };
   getRootDataFolder: () => string;
   resolveFile: (path: string) => Promise<unknown>;
@@ -360,7 +363,8 @@ export class App implements AppContext {
             d.setTimeout(() => {
               if (job === '') d.keyValueStore.set('synced', String(d.now()));
               // Only the screen that is still shown is drawn again.
-              if (d.currentHash() === shownHash) view.render();
+              const stillShown = view.el ? view.el.isConnected : d.currentHash() === shownHash;
+              if (stillShown) view.render();
             }, outcome === 'failed' ? 1000 : 500);
           });
         },
@@ -369,6 +373,12 @@ export class App implements AppContext {
           writeLog(d.console, 'warn', this.className, 'sync', 'Network down, unable to sync');
         },
       );
+  }
+
+  private removeWithdrawnJobsData(): Promise<boolean> {
+    const mark = this.deps.keyValueStore.get(getLastUpdatedUploadKey(this, 'cd_dataout'));
+    if (mark === null || mark === '') return Promise.resolve(true);
+    return this.deps.dataRepository.deleteData(mark).then(() => true, () => false);
   }
 
   private async runSyncParts(jobId: string): Promise<'ok' | 'failed' | 'busy'> {
@@ -390,7 +400,9 @@ export class App implements AppContext {
       succeeded(s.downloadTables()),
       jobId === '' ? Promise.resolve(true) : succeeded(s.syncJob(jobId)),
       // Data rows of withdrawn jobs are removed only once the device's rows have reached the server.
-      uploaded ? succeeded(d.dataRepository.deleteData()) : Promise.resolve(false),
+      // ... and only rows older than the data table's upload mark: one saved while the batches
+      // were on their way has not been sent yet.
+      uploaded ? this.removeWithdrawnJobsData() : Promise.resolve(false),
     ]);
     if (!uploaded || !downloaded || !refreshed) return 'failed';
     return downloadBusy ? 'busy' : 'ok';

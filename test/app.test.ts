@@ -124,6 +124,20 @@ describe('location provider reports', () => {
     expect(errorBoxes()).toEqual([GPS_LOGIN_TEXT]);
   });
 
+  it('GPS coming back frees a log-in screen that was drawn while GPS was off', async () => {
+    const s = await started();
+    s.platform.backgroundLocation.emitProviderChange(OFF);
+    // The screen drawn anew now holds its button itself, with its own box.
+    s.registry.routes.gotoLogInPage();
+    await flush();
+    expect(logInButton()?.disabled).toBe(true);
+    expect(errorBoxes()).toEqual([GPS_LOGIN_TEXT]);
+
+    s.platform.backgroundLocation.emitProviderChange(ON);
+    expect(logInButton()?.disabled).toBe(false);
+    expect(errorBoxes()).toEqual([]);
+  });
+
   it('GPS coming back removes only its own box: a log-in error stays', async () => {
     const s = await started();
     const form = document.querySelector('#login-form')!;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getLastUpdatedUploadKey } from '../src/localStorage';
 import { noAnswer, type FakeAnswer } from '../src/platform/http/FakeHttpClient';
 import { TABLE_DESIGNS } from '../server/tableDesigns';
 import { END_OF_DAY, NOW, databaseReady, deferred, flush, holdAlerts, makeRegistry, resetPage, type Started } from './appFixture';
@@ -13,6 +14,7 @@ const OTHER_DEVICE = { message: 'You are logged in on another device, to continu
 const DRIVER = { id: '42', name: 'DRIVER1', password: 'srv-secret' };
 const TABLES = ['cd_jobsin', 'cd_dataout', 'cd_statusout', 'cd_photoUploads'];
 const STAMP = '2024-05-06 09:00:00';
+const UPLOAD_MARK = '2024-05-06 08:59:00';
 
 interface SyncHarness extends Started {
   view: { render: ReturnType<typeof vi.fn> };
@@ -238,6 +240,18 @@ describe('full sync: outcomes', () => {
     expect(requested(other, 'get_table')).toEqual([]);
   });
 
+  it.each([
+    ['still on the page', true, 1],
+    ['replaced by a new screen at the same address', false, 0],
+  ])('a screen whose element is %s is drawn again accordingly', async (_case, connected, renders) => {
+    const h = await harness();
+    const view = { render: vi.fn(), el: { isConnected: connected } };
+    h.registry.app.sync(view, false);
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.render).toHaveBeenCalledTimes(renders);
+  });
+
   it('the screen is not drawn again once the driver has moved to another one', async () => {
     const h = await harness();
     h.sync();
@@ -256,17 +270,21 @@ describe('full sync: order of the parts', () => {
     const upload = deferred<void>();
     const calls: string[] = [];
     const track = <T>(name: string, result: () => Promise<T>) => () => { calls.push(name); return result(); };
-    engine.uploadTables = track('uploadTables', () => upload.promise);
+    const removals: unknown[] = [];
+    // The upload leaves the data table's mark behind, as a complete upload does.
+    engine.uploadTables = track('uploadTables', () => upload.promise.then(() => {
+      h.platform.keyValueStore.set(getLastUpdatedUploadKey(h.registry.app, 'cd_dataout'), UPLOAD_MARK);
+    }));
     engine.uploadFiles = track('uploadFiles', () => new Promise(() => undefined));
     engine.downloadTables = track('downloadTables', () => Promise.resolve());
     engine.syncJob = track('syncJob', () => Promise.resolve());
-    h.registry.dataRepository.deleteData = track('deleteData', () => Promise.resolve());
-    return { upload, calls };
+    h.registry.dataRepository.deleteData = (sentBefore?: string) => { calls.push('deleteData'); removals.push(sentBefore); return Promise.resolve(); };
+    return { upload, calls, removals };
   }
 
   it('the table upload ends before the download, the job refresh and the clean-up start; photos go alongside and are not waited for', async () => {
     const h = await harness();
-    const { upload, calls } = holdParts(h);
+    const { upload, calls, removals } = holdParts(h);
     h.sync(7);
     await flush();
     expect(calls).toEqual(['uploadFiles', 'uploadTables']);
@@ -274,6 +292,8 @@ describe('full sync: order of the parts', () => {
     upload.resolve();
     await flush();
     expect(calls.slice(2).sort()).toEqual(['deleteData', 'downloadTables', 'syncJob']);
+    // Only rows older than the data table's upload mark: newer ones have not been sent yet.
+    expect(removals).toEqual([UPLOAD_MARK]);
     expect(h.toasts()).toEqual([SYNCED]);
   });
 

@@ -117,12 +117,17 @@ export class DataRepository extends Repository<DataRepositoryDeps> {
     return this.first(`SELECT * FROM ${this.photoUploadsTable} WHERE photoName = ?`, [photoName]);
   }
 
-  /** Removes the data rows of jobs the office withdrew. Always resolves; a failure is logged. */
-  deleteData(): Promise<void> {
+  /**
+   * Removes the data rows of jobs the office withdrew. With `sentBefore` (the table's upload
+   * mark) only rows already sent go: a row saved at or after the mark still waits for
+   * upload and stays until a later upload has taken it. Always resolves; a failure is logged.
+   */
+  deleteData(sentBefore?: string): Promise<void> {
+    const keep = typeof sentBefore === 'string' ? ' AND (lastUpdated IS NULL OR lastUpdated < ?)' : '';
     return this.deps.databaseHandler
       .executeSql(
-        `DELETE FROM ${this.table} WHERE idJobsIn IN (SELECT idJobsIn FROM ${this.jobsTable} WHERE isDeleted = ?)`,
-        [1],
+        `DELETE FROM ${this.table} WHERE idJobsIn IN (SELECT idJobsIn FROM ${this.jobsTable} WHERE isDeleted = ?)${keep}`,
+        keep ? [1, sentBefore] : [1],
       )
       .then(
         () => undefined,

@@ -56,17 +56,30 @@ export class MessagesRepository extends Repository<MessagesRepositoryDeps> {
   updateTime(message: Row): Promise<void> {
     if (!isUnread(message?.time_read)) return Promise.resolve();
     this.lowerUnreadCount();
-    return this.rows(`UPDATE ${this.table} SET time_read = ? WHERE id = ?`, [
-      this.deps.dateHelper.getServerTime(),
-      message.id,
-    ]).then(() => undefined);
+    return this.setMark(message.id, 'time_read');
   }
 
   /** Marks the message deleted; when it was still unread, the unread count goes down too. */
   async deleteMessage(id: unknown): Promise<void> {
-    const stored = await this.first(`SELECT time_read, deleted_at FROM ${this.table} WHERE id = ?`, [id]);
+    const stored = await this.first(`SELECT * FROM ${this.table} WHERE id = ?`, [id]);
     if (stored && stored.deleted_at === null && isUnread(stored.time_read)) this.lowerUnreadCount();
-    await this.rows(`UPDATE ${this.table} SET deleted_at = ? WHERE id = ?`, [this.deps.dateHelper.getServerTime(), id]);
+    await this.setMark(id, 'deleted_at', stored);
+  }
+
+  /**
+   * Sets a read or delete mark to the server-corrected time. Where the table keeps a
+   * `lastUpdated` stamp it is renewed too, so that a download coming before the next
+   * upload sees the row as changed on the device and keeps the mark.
+   */
+  private async setMark(id: unknown, column: 'time_read' | 'deleted_at', stored?: Row | null): Promise<void> {
+    const now = this.deps.dateHelper.getServerTime();
+    const row = stored !== undefined ? stored : await this.first(`SELECT * FROM ${this.table} WHERE id = ?`, [id]);
+    const stampColumn = row ? Object.keys(row).find((k) => k.toLowerCase() === 'lastupdated') : undefined;
+    if (stampColumn === undefined) {
+      await this.rows(`UPDATE ${this.table} SET ${column} = ? WHERE id = ?`, [now, id]);
+      return;
+    }
+    await this.rows(`UPDATE ${this.table} SET ${column} = ?, "${stampColumn.replace(/"/g, '""')}" = ? WHERE id = ?`, [now, now, id]);
   }
 
   private lowerUnreadCount(): void {

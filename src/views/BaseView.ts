@@ -1,3 +1,4 @@
+import { documentFileName } from '../functions';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Console } from '../platform/console/Console';
 import { writeLog } from '../helpers/LogHelper';
@@ -69,6 +70,7 @@ export const DOCUMENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 const WEB_ADDRESS = /^https?:\/\/[^\s]/i;
+const HELP_FILE_MISSING = 'The help file is not on this device yet. Please synchronise and try again.';
 
 /** Whether an address may be opened outside the app: http and https only. */
 export function isWebAddress(url: unknown): url is string {
@@ -94,19 +96,6 @@ export function outsideLinkFor(link: unknown, user: { name: string; password: st
   return isWebAddress(url) ? url : null;
 }
 
-/** The file name of a document address: after the last "/", without query or fragment, decoded once. */
-export function documentFileName(url: string): string | null {
-  const bare = url.split(/[?#]/)[0];
-  const raw = bare.slice(bare.lastIndexOf('/') + 1);
-  let name: string;
-  try {
-    name = decodeURIComponent(raw);
-  } catch {
-    return null;
-  }
-  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) return null;
-  return name;
-}
 
 /** The document type of a file name by its extension (the whole name when it has none). */
 export function documentType(fileName: string): string {
@@ -178,13 +167,36 @@ export class BaseView {
       case 'debug': routes.gotoDebugPage(); break;
       case 'contact': routes.gotoContactPage(); break;
       case 'logout': app.logOut(); break;
-      case 'help': {
-        const url = el.dataset.helpFile;
-        if (isWebAddress(url)) this.deps.inAppBrowser.open(url, '_blank');
-        else this.log('warn', 'frameAction', 'The help file address is not a web address.');
+      case 'help':
+        void this.openHelpFile(el.dataset.helpFile);
         break;
-      }
     }
+  }
+
+  /**
+   * The job's help file from the job footer: a web address opens in the in-app browser; a bare
+   * file name opens the copy the table download keeps in the documents folder.
+   */
+  private async openHelpFile(help: string | undefined): Promise<void> {
+    const value = (help ?? '').trim();
+    if (value === '') return;
+    if (/^https?:/i.test(value)) {
+      if (isWebAddress(value)) this.deps.inAppBrowser.open(value, '_blank');
+      else this.log('warn', 'openHelpFile', 'The help file address is not a valid web address.');
+      return;
+    }
+    if (!/^[^/\\:\0]+$/.test(value) || value.includes('..')) {
+      this.log('warn', 'openHelpFile', 'The help file is neither a web address nor a file name; it was not opened.');
+      return;
+    }
+    const local = `${this.deps.getRootDataFolder()}documents/${value}`;
+    const exists = await this.deps.fileSystem.exists(local).catch(() => false);
+    if (!exists) {
+      this.showAlert(HELP_FILE_MISSING);
+      return;
+    }
+    await this.deps.fileOpener.open(local, documentType(value)).catch((e: unknown) =>
+      this.log('warn', 'openHelpFile', `The file opener failed: ${String(e)}`));
   }
 
   private log(level: 'info' | 'warn' | 'error', fn: string, text: string): void {

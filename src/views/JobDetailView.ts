@@ -189,6 +189,8 @@ export class JobDetailView {
   job: Row | null = null;
   data: Row | null = null;
   costs: Row[] = [];
+  /** The driver has been told that the job is not on this device. */
+  private jobMissingTold = false;
 
   constructor(private readonly deps: JobDetailViewDeps, id: string) {
     this.initialize(id);
@@ -304,7 +306,11 @@ export class JobDetailView {
       this.job = null;
       this.el.replaceChildren();
       d.loaderHelper.hideProgressLoader();
-      d.baseView.showAlert(MESSAGES.jobNotFound, 'Job not found', () => d.routes.gotoJobsPage(''));
+      // The refresh draws the screen a second time: the driver is told once.
+      if (!this.jobMissingTold) {
+        this.jobMissingTold = true;
+        d.baseView.showAlert(MESSAGES.jobNotFound, 'Job not found', () => d.routes.gotoJobsPage(''));
+      }
       return this;
     }
 

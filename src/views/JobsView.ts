@@ -397,7 +397,8 @@ export class JobsView {
       autoSync: true,
       maxDaysToPersist: 3,
       headers: {},
-      params: { user_id: app.user.id },
+      // The reports carry the driver's credential too, so the service can check them.
+      params: { user_id: app.user.id, userName: app.user.name, password: app.user.password },
     };
   }
 

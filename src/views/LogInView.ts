@@ -185,7 +185,8 @@ export class LogInView {
       autoSync: true,
       maxDaysToPersist: 3,
       headers: {},
-      params: { user_id: app.user.id },
+      // The reports carry the driver's credential too, so the service can check them.
+      params: { user_id: app.user.id, userName: app.user.name, password: app.user.password },
     };
     return backgroundLocation
       .configure(config)
@@ -216,7 +217,8 @@ export class LogInView {
     const button = this.button();
     if (!d.app.gpsEnabled && button) {
       button.disabled = true;
-      this.showError('Please enable GPS on your device to log in.');
+      // Marked as the GPS box, so the location provider's next "on" report takes it away again.
+      this.showError('Please enable GPS on your device to log in.').dataset.gps = '1';
     }
     d.setTimeout(() => this.showVersion(), 500);
     return this;
@@ -510,10 +512,11 @@ export class LogInView {
     this.deps.toast?.show(message, toastDuration.long, 'center');
   }
 
-  private showError(message: string): void {
+  private showError(message: string): HTMLElement {
     const box = this.deps.baseView.errorMessage(message);
     const form = this.el.querySelector('#login-form');
     (form ?? this.el).appendChild(box);
+    return box;
   }
 
   private notice(): HTMLElement | null {

@@ -176,6 +176,27 @@ describe('DataRepository photo uploads and withdrawn jobs', () => {
     expect((await f.all('cd_dataout')).map((r) => r.idDataOut)).toEqual(['a', 'c']);
   });
 
+  it('deleteData with the upload mark keeps the withdrawn jobs\' rows saved at or after it', async () => {
+    const { f, data } = await setup();
+    const mark = '2020-03-05 09:00:00';
+    await f.insert('cd_jobsin', [
+      { idJobsIn: 1, idAppUsers: 7, isDeleted: 0 },
+      { idJobsIn: 2, idAppUsers: 7, isDeleted: 1 },
+      { idJobsIn: 3, idAppUsers: 7, isDeleted: 1 },
+      { idJobsIn: 4, idAppUsers: 7, isDeleted: 1 },
+      { idJobsIn: 5, idAppUsers: 7, isDeleted: 1 },
+    ]);
+    await f.insert('cd_dataout', [
+      { idDataOut: 'open job', idJobsIn: 1, lastUpdated: '2020-03-05 08:00:00' },
+      { idDataOut: 'sent', idJobsIn: 2, lastUpdated: '2020-03-05 08:59:59' },
+      { idDataOut: 'saved at the mark', idJobsIn: 3, lastUpdated: mark },
+      { idDataOut: 'saved after', idJobsIn: 4, lastUpdated: '2020-03-05 09:00:01' },
+      { idDataOut: 'server row', idJobsIn: 5, lastUpdated: null },
+    ]);
+    await data.deleteData(mark);
+    expect((await f.all('cd_dataout')).map((r) => r.idDataOut)).toEqual(['open job', 'saved at the mark', 'saved after']);
+  });
+
   it('deleteData resolves and logs an error when the jobs table is missing', async () => {
     const { f, data } = await setup(['cd_dataout']);
     await f.insert('cd_dataout', [{ idDataOut: 'a', idJobsIn: 1 }]);

@@ -54,6 +54,28 @@ describe('MessagesRepository', () => {
     expect(stored?.deleted_at).toBe('2020-03-05 09:59:30');
   });
 
+  it.each([
+    ['with a stamp column', true],
+    ['without one', false],
+  ])('read and delete marks renew the row\'s stamp on a table %s, and are stored either way', async (_name, stamped) => {
+    const g = await openFixture({ tables: [] });
+    await g.databaseHandler.executeSql(
+      `CREATE TABLE cd_messages (id INTEGER PRIMARY KEY, title TEXT, message TEXT, time_sent TEXT, time_read TEXT, user_id INTEGER, deleted_at TEXT${stamped ? ', lastUpdated TEXT' : ''})`,
+      [],
+    );
+    const old = stamped ? { lastUpdated: '2020-03-01 08:00:00' } : {};
+    await g.insert('cd_messages', [{ ...MESSAGES[0], ...old }, { ...MESSAGES[2], ...old }]);
+    const repo = new MessagesRepository(g);
+    await repo.updateTime({ id: 1, time_read: null });
+    g.clock.advance(5000);
+    await repo.deleteMessage(3);
+    const [read, deleted] = await g.all('cd_messages', 'id');
+    expect(read.time_read).toBe('2020-03-05 09:59:30');
+    expect(deleted.deleted_at).toBe('2020-03-05 09:59:35');
+    if (stamped) expect([read.lastUpdated, deleted.lastUpdated]).toEqual(['2020-03-05 09:59:30', '2020-03-05 09:59:35']);
+    else expect('lastUpdated' in read).toBe(false);
+  });
+
   it('works without a badge hook', async () => {
     const bare = new MessagesRepository(f);
     await bare.updateTime({ id: 1, time_read: null });

@@ -73,16 +73,11 @@ describe('positions and sharing', () => {
   it.each([
     ['a wrong password', { ...cred, password: 'x', user_id: D1.id }, 401],
     ['another driver\'s user_id', { ...cred, user_id: D2.id }, 403],
-    ['no credential and an unknown user_id', { user_id: 999999 }, 401],
+    ['no credential, only a driver\'s user_id', { user_id: D1.id }, 401],
     ['no credential and no user_id', {}, 401],
   ])('refuses a report with %s by an HTTP error (the service keeps and resends it)', async (_c, extra, code) => {
     expect((await locate({ latitude: 1, longitude: 2, ...extra })).status).toBe(code);
     expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM srv_locations').get()).toEqual({ n: 0 });
-  });
-
-  it('takes the location service\'s own report, which carries only user_id, for an active driver', async () => {
-    expect((await locate({ latitude: 52.1, longitude: -1.2, user_id: D1.id })).status).toBe(200);
-    expect(server.store.db.prepare('SELECT user_id, latitude FROM srv_locations').all()).toEqual([{ user_id: Number(D1.id), latitude: 52.1 }]);
   });
 
   it('the request log keeps the JSON report without its password', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { BaseView, bindJobMenuTab, bindPageBehaviour, documentFileName, documentType, outsideLinkFor, nextZoomState, type BaseViewDeps } from '../../src/views/BaseView';
+import { documentFileName } from '../../src/functions';
+import { BaseView, bindJobMenuTab, bindPageBehaviour, documentType, outsideLinkFor, nextZoomState, type BaseViewDeps } from '../../src/views/BaseView';
 import { GestureHelper, type GestureEvent } from '../../src/helpers/GestureHelper';
 import { FakeDialogs } from '../../src/platform/dialogs/FakeDialogs';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
@@ -246,6 +247,22 @@ describe('small checks and page helpers', () => {
     expect(fixture.dialogs.calls.at(-1)?.title).toBe('Debug Page');
     buttons[2].click();
     expect(app.logOut).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a web address opens in the in-app browser', 'https://h/help.pdf', [], [['https://h/help.pdf', '_blank']], [], null],
+    ['a file name opens the downloaded copy', 'job-help.pdf', ['file:///data/documents/job-help.pdf'], [], [['file:///data/documents/job-help.pdf', 'application/pdf']], null],
+    ['a file name not downloaded yet says so', 'job-help.pdf', [], [], [], 'The help file is not on this device yet. Please synchronise and try again.'],
+    ['a path or another scheme is not opened', '../secret.pdf', ['file:///data/secret.pdf'], [], [], null],
+    ['a script address is not opened', 'javascript:alert(1)', [], [], [], null],
+  ])('the job footer help button: %s', async (_c, help, files, browsed, opened, alert) => {
+    const { view, inAppBrowser, fileOpener, dialogs } = makeBaseView({ files });
+    document.body.innerHTML = view.getFooterJob({ helpFile: help });
+    (document.querySelector('.icon-help-file') as HTMLElement).click();
+    await flush();
+    expect(inAppBrowser.open.mock.calls).toEqual(browsed);
+    expect(fileOpener.open.mock.calls).toEqual(opened);
+    expect(dialogs.alerts().map((a) => a.message)).toEqual(alert === null ? [] : [alert]);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { noAnswer, type RecordedRequest } from '../../src/platform/http/FakeHttpClient';
 import { HttpError } from '../../src/platform/http/HttpClient';
 import { TABLE_DESIGNS } from '../../server/tableDesigns';
+import { MessagesRepository } from '../../src/repositories/MessagesRepository';
 import { USER_ID } from '../repositories/fixture';
 import { openSync, settle, START } from './syncFixture';
 
@@ -122,6 +123,20 @@ describe('delete rule of a table download', () => {
     expect(f.marks('cd_costout')).toEqual(['2020-03-01 00:00:00', UPLOAD_MARK]);
   });
 
+  it('a message read or deleted on the device since the last upload keeps its mark through a messages download', async () => {
+    const f = await openSync();
+    const message = (id: number) => ({ id, title: `m${id}`, time_read: null, user_id: Number(USER_ID), deleted_at: null, lastUpdated: SENT });
+    await f.insert('cd_messages', [message(1), message(2), message(3)]);
+    f.setMarks('cd_messages', '2020-03-01 00:00:00', UPLOAD_MARK);
+    const messages = new MessagesRepository(f);
+    await messages.updateTime({ id: 1, time_read: null });
+    await messages.deleteMessage(2);
+    f.fake.once('get_table', ok([message(1), message(2), message(3)]));
+    await f.sync.downloadTable('cd_messages');
+    const rows = await f.all('cd_messages', 'id');
+    expect(rows.map((r) => [r.id, r.time_read, r.deleted_at])).toEqual([[1, START, null], [2, null, START], [3, null, null]]);
+  });
+
   it('a table never uploaded keeps its device rows, and a server row does not overwrite one that waits', async () => {
     const f = await openSync();
     await f.insert('cd_costout', [cost('k12', 12, USER_ID, UNSENT), cost('j12', 12, USER_ID, SENT)]);
@@ -199,6 +214,27 @@ describe('job refresh', () => {
     return f;
   }
 
+  it('a screen reading the job while the refresh replaces its row always finds it', async () => {
+    const f = await withJob();
+    f.setMarks('cd_jobsin', null, UPLOAD_MARK);
+    const seen: number[] = [];
+    const db = f.databaseHandler;
+    const executeSql = db.executeSql.bind(db) as (sql: string, params?: readonly unknown[], first?: unknown) => Promise<unknown>;
+    (db as { executeSql: unknown }).executeSql = (sql: string, params?: readonly unknown[], first?: unknown) => {
+      const running = executeSql(sql, params, first);
+      // A screen's read issued as soon as the refresh has started deleting.
+      if (/^DELETE FROM "cd_jobsin"/.test(sql)) {
+        queueMicrotask(() => void executeSql('SELECT idJobsIn FROM cd_jobsin WHERE idJobsIn = ?', [12]).then((rows) => seen.push((rows as unknown[]).length)));
+      }
+      return running;
+    };
+    f.fake.once('get_table', ok([{ ...job(12, USER_ID), JobNumber: 'NEW' }])).on('get_table', { reply: { status: 200, records: [] } });
+    await f.sync.syncJob(12);
+    await settle();
+    expect(seen).toEqual([1]);
+    expect((await f.all('cd_jobsin')).map((r) => r.JobNumber)).toEqual(['NEW']);
+  });
+
   it('asks for the job row since its time, then the five tables in order, each after the one before answered', async () => {
     const f = await withJob();
     const refresh = f.sync.syncJob(12);
@@ -265,7 +301,9 @@ describe('files named by downloaded rows', () => {
   it.each([
     ['cd_damageout', { idDamageout: 'x', idJobsIn: 12, DamagePhoto: 'dmg 1.jpg' }, 'http://localhost/photos/dmg%201.jpg', '/photos/dmg 1.jpg'],
     ['cd_jobsin', { ...job(12, USER_ID), helpFile: 'guide.pdf' }, 'http://localhost/photos/guide.pdf', '/documents/guide.pdf'],
-    ['cd_documents', { idcd_documents: 1, location_url: 'https://docs.example.com/files/Driver%20Guide.pdf' }, 'https://docs.example.com/files/Driver%20Guide.pdf', '/documents/Driver%20Guide.pdf'],
+    ['cd_documents', { idcd_documents: 1, location_url: 'https://docs.example.com/files/Driver%20Guide.pdf' }, 'https://docs.example.com/files/Driver%20Guide.pdf', '/documents/Driver Guide.pdf'],
+    // Stored under the name the document opener looks for: decoded, without the query.
+    ['cd_documents', { idcd_documents: 3, location_url: 'https://docs.example.com/files/Rota%202026.pdf?v=3' }, 'https://docs.example.com/files/Rota%202026.pdf?v=3', '/documents/Rota 2026.pdf'],
     ['cd_documents', { idcd_documents: 2, location_url: 'https://docs.example.com/files/Safety Notes.pdf' }, 'https://docs.example.com/files/Safety%20Notes.pdf', '/documents/Safety Notes.pdf'],
   ])('%s row %j is fetched from %s into %s', async (table, row, source, target) => {
     const f = await openSync();

@@ -189,6 +189,29 @@ describe('full table upload', () => {
     expect(await dataRows()).toBe(0);
   });
 
+  it('a withdrawn job\'s data row saved while the batches fly stays until a later upload has taken it', async () => {
+    const f = await withExtra();
+    await f.insert('cd_jobsin', [{ idJobsIn: 77, idAppUsers: USER_ID, isDeleted: 1, lastUpdated: '2020-03-05 09:10:00' }]);
+    await f.insert('cd_dataout', [{ idDataOut: 'd-77', idJobsIn: 77, DelNotes: 'old', lastUpdated: '2020-03-05 09:10:00' }]);
+    const dataRow = async () => (await f.databaseHandler.executeSql('SELECT DelNotes FROM cd_dataout WHERE idJobsIn = ?', [77]))[0];
+    const run = f.sync.uploadTables();
+    await settle();
+    f.clock.advance(5000);
+    await f.databaseHandler.executeSql('UPDATE cd_dataout SET DelNotes = ?, lastUpdated = ? WHERE idDataOut = ?', ['signed', f.dateHelper.getServerTime(), 'd-77']);
+    while (f.fake.pending.length) f.fake.release(stored(2));
+    await run;
+    await settle();
+    expect(await dataRow()).toEqual({ DelNotes: 'signed' });
+
+    f.clock.advance(5000);
+    f.fake.on('put_table', stored(2));
+    await f.sync.uploadTables();
+    await settle();
+    const sentData = f.fake.requests.filter((r) => r.field('tableName') === 'cd_dataout').map((r) => batchOf(r.field('records')));
+    expect(sentData.at(-1)).toEqual(expect.arrayContaining([expect.objectContaining({ idDataOut: 'd-77', DelNotes: 'signed' })]));
+    expect(await dataRow()).toBeUndefined();
+  });
+
   it('an empty table list ends fulfilled and the next call runs', async () => {
     const f = await openSync({ tables: [] });
     await expect(f.sync.uploadTables()).resolves.toBeUndefined();

@@ -308,6 +308,21 @@ describe('render', () => {
     expect(h.opened).toEqual(['jobs ']);
     expect(h.deps.loaderHelper.hideProgressLoader).toHaveBeenCalled();
   });
+
+  it('a missing job is told once, although the refresh draws the screen again while the alert is up', async () => {
+    const h = await harness({ job: null });
+    const held: (() => void)[] = [];
+    h.deps.baseView.showAlert = (m, t, cb) => {
+      h.alerts.push([m, t]);
+      if (cb) held.push(cb);
+    };
+    await h.open();
+    await h.view.render();
+    expect(h.alerts).toEqual([[MESSAGES.jobNotFound, 'Job not found']]);
+    expect(h.opened).toEqual([]);
+    held.forEach((dismiss) => dismiss());
+    expect(h.opened).toEqual(['jobs ']);
+  });
 });
 
 describe('safety of the screen', () => {

@@ -530,7 +530,7 @@ describe('JobsView: the tracking start', () => {
     autoSync: true,
     maxDaysToPersist: 3,
     headers: {},
-    params: { user_id: USER_ID },
+    params: { user_id: USER_ID, userName: 'DRIVER', password: 'srv-secret' },
   });
 
   it.each([
@@ -563,7 +563,10 @@ describe('JobsView: the tracking start', () => {
     expect(h.location.configurations).toHaveLength(1);
     h.app.user = { id: '8', name: 'OTHER', password: 'p' };
     await h.render('');
-    expect(h.location.configurations.map((c) => c.params)).toEqual([{ user_id: USER_ID }, { user_id: '8' }]);
+    expect(h.location.configurations.map((c) => c.params)).toEqual([
+      { user_id: USER_ID, userName: 'DRIVER', password: 'srv-secret' },
+      { user_id: '8', userName: 'OTHER', password: 'p' },
+    ]);
   });
 
   it('logs a configuration error, leaves the screen alone and tries again at the next render', async () => {

@@ -267,7 +267,7 @@ describe('LogInView: the location-data notice and tracking', () => {
         foregroundService: true, desiredAccuracy: 0, distanceFilter: 10, stationaryRadius: 25,
         activityRecognitionInterval: 10000, stopTimeout: 5555, debug: true, stopOnTerminate: false, startOnBoot: true,
         schedule: ['1-7 9:00-24:00'], url: 'https://live.example/api/set_location', method: 'POST', autoSync: true,
-        maxDaysToPersist: 3, headers: {}, params: { user_id: '' },
+        maxDaysToPersist: 3, headers: {}, params: { user_id: '', userName: '', password: '' },
       },
     ]);
     expect(h.location.calls[0]).toMatchObject({ name: 'configure', options: {} });

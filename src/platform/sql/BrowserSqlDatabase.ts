@@ -96,7 +96,8 @@ export class BrowserSqlDatabase implements SqlDatabase {
       case 'closed':
         this.worker?.terminate();
         this.worker = null;
-        this.failure = { code: 21, message: 'The database is closed.' };
+        // Statements asked for after the close began get no answer from a closed worker.
+        this.fail({ code: 21, message: 'The database is closed.' });
         this.closeWaiter?.();
         this.closeWaiter = null;
         return;

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserSqlDatabase } from '../../../src/platform/sql/BrowserSqlDatabase';
+import type { SqlWorkerReply, SqlWorkerRequest } from '../../../src/platform/sql/sqlWorkerProtocol';
+
+/** A worker that records what the page posts and answers only when the test says so. */
+class ScriptedWorker {
+  readonly posted: SqlWorkerRequest[] = [];
+  terminated = false;
+  onmessage: ((event: MessageEvent<SqlWorkerReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+
+  postMessage(request: SqlWorkerRequest): void {
+    this.posted.push(request);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  reply(message: SqlWorkerReply): void {
+    this.onmessage?.({ data: message } as MessageEvent<SqlWorkerReply>);
+  }
+}
+
+const OPTIONS = { name: 'db', version: '1.0', title: 't', size: 1 };
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function openDatabase() {
+  const worker = new ScriptedWorker();
+  const db = new BrowserSqlDatabase(() => worker as unknown as Worker);
+  const opened = db.open(OPTIONS);
+  worker.reply({ type: 'opened', created: true, maxParameters: 999 });
+  await opened;
+  return { worker, db };
+}
+
+describe('BrowserSqlDatabase', () => {
+  it('answers each statement from the worker\'s results, by id', async () => {
+    const { worker, db } = await openDatabase();
+    const first = db.run('SELECT 1');
+    const second = db.run('SELECT x');
+    await tick();
+    const run = worker.posted.find((r) => r.type === 'run');
+    expect(run && run.type === 'run' ? run.statements.map((s) => s.sql) : []).toEqual(['SELECT 1', 'SELECT x']);
+    const [a, b] = run && run.type === 'run' ? run.statements : [];
+    worker.reply({ type: 'results', results: [{ id: b.id, error: { code: 1, message: 'no such column: x' } }, { id: a.id, rows: [{ 1: 1 }] }] });
+    await expect(first).resolves.toEqual([{ 1: 1 }]);
+    await expect(second).rejects.toEqual({ code: 1, message: 'no such column: x' });
+  });
+
+  it('a statement still unanswered when the worker reports it closed is rejected, not left waiting', async () => {
+    const { worker, db } = await openDatabase();
+    const closing = db.close();
+    const late = db.run('SELECT 1').then(() => 'fulfilled', (e: unknown) => e);
+    await tick();
+    worker.reply({ type: 'closed' });
+    await closing;
+    expect(await late).toEqual({ code: 21, message: 'The database is closed.' });
+    expect(worker.terminated).toBe(true);
+    await expect(db.run('SELECT 2')).rejects.toEqual({ code: 21, message: 'The database is closed.' });
+  });
+});
