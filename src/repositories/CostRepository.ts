@@ -31,7 +31,7 @@ export class CostRepository extends Repository<CostRepositoryDeps> {
 
   /** The cost with that id unless deleted, or null. */
   get(costId: unknown): Promise<Row | null> {
-    return this.first(`SELECT * FROM ${this.table} WHERE idCostsOut = ? AND isDeleted = ?`, [costId, 0]);
+    return this.liveRow('idCostsOut', costId);
   }
 
   /** Writes the whole cost row; a new cost gets its id on the caller's record. */
@@ -41,10 +41,6 @@ export class CostRepository extends Repository<CostRepositoryDeps> {
 
   /** Marks the cost deleted with a new stamp; the row stays for the upload. */
   delete(costId: unknown): Promise<void> {
-    return this.rows(`UPDATE ${this.table} SET isDeleted = ?, lastUpdated = ? WHERE idCostsOut = ?`, [
-      1,
-      this.deps.dateHelper.getServerTime(),
-      costId,
-    ]).then(() => undefined);
+    return this.markDeleted('idCostsOut', costId, this.deps.dateHelper);
   }
 }

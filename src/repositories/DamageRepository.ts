@@ -104,7 +104,7 @@ export class DamageRepository extends Repository<DamageRepositoryDeps> {
 
   /** The row with that id unless deleted, or null. */
   get(damageId: unknown): Promise<Row | null> {
-    return this.first(`SELECT * FROM ${this.table} WHERE idDamageout = ? AND isDeleted = ?`, [damageId, 0]);
+    return this.liveRow('idDamageout', damageId);
   }
 
   /** Writes the whole damage row; a new row gets its id on the caller's record. */
@@ -114,10 +114,6 @@ export class DamageRepository extends Repository<DamageRepositoryDeps> {
 
   /** Marks the row deleted with a new stamp; the row stays for the upload. */
   delete(damageId: unknown): Promise<void> {
-    return this.rows(`UPDATE ${this.table} SET isDeleted = ?, lastUpdated = ? WHERE idDamageout = ?`, [
-      1,
-      this.deps.dateHelper.getServerTime(),
-      damageId,
-    ]).then(() => undefined);
+    return this.markDeleted('idDamageout', damageId, this.deps.dateHelper);
   }
 }

@@ -36,6 +36,17 @@ export abstract class Repository<D extends RepositoryDeps = RepositoryDeps> {
   protected write(record: Row, table: string = this.table): Promise<WriteResult> {
     return this.deps.databaseHandler.updateTableRecord(table, record);
   }
+
+  /** The row with that id unless it is marked deleted, or null. */
+  protected liveRow(idColumn: string, id: unknown): Promise<Row | null> {
+    return this.first(`SELECT * FROM ${this.table} WHERE ${idColumn} = ? AND isDeleted = ?`, [id, 0]);
+  }
+
+  /** Marks a row deleted with a new stamp; the row stays, so the deletion is uploaded. */
+  protected markDeleted(idColumn: string, id: unknown, dateHelper: DateHelper): Promise<void> {
+    return this.rows(`UPDATE ${this.table} SET isDeleted = ?, lastUpdated = ? WHERE ${idColumn} = ?`, [1, dateHelper.getServerTime(), id])
+      .then(() => undefined);
+  }
 }
 
 /** "?, ?, ?" for a list of values bound one by one. */

@@ -470,6 +470,17 @@ export class JobDetailView {
     this.step(id)?.classList.add('step--done');
   }
 
+  /**
+   * A step the driver has just taken: marked on the ring at once, its row written (the
+   * screen does not wait for it), and the open job's statuses brought up to date.
+   */
+  private recordStep(elementId: string, status: string, position: boolean, eta?: string): void {
+    this.mark(elementId);
+    void this.updateStatus(status, position, eta);
+    this.setStatus(STATUS_STEPS.indexOf(status as (typeof STATUS_STEPS)[number]), status, eta);
+    this.updateDynamically();
+  }
+
   private setStatus(index: number, status: string, eta?: string): void {
     const statuses = this.deps.app.statuses;
     while (statuses.length < STATUS_STEPS.length) statuses.push(null);
@@ -489,10 +500,7 @@ export class JobDetailView {
       case 'collection-way': {
         if (highest !== -1 && highest !== 0) return;
         const record = (eta: string) => {
-          this.mark('collection-way');
-          void this.updateStatus(collectionStatus.WAY, true, eta);
-          this.setStatus(0, collectionStatus.WAY, eta);
-          this.updateDynamically();
+          this.recordStep('collection-way', collectionStatus.WAY, true, eta);
         };
         if (d.app.isTestingMode) {
           record(TESTING_ETA);
@@ -512,10 +520,7 @@ export class JobDetailView {
           return;
         }
         if (highest !== 0) return;
-        this.mark('collection-arrived');
-        void this.updateStatus(collectionStatus.ARRIVED, true);
-        this.setStatus(1, collectionStatus.ARRIVED);
-        this.updateDynamically();
+        this.recordStep('collection-arrived', collectionStatus.ARRIVED, true);
         return;
       }
       case 'collection-inspection': {
@@ -541,10 +546,7 @@ export class JobDetailView {
     switch (element.id) {
       case 'delivery-way': {
         const record = (eta: string) => {
-          this.mark('delivery-way');
-          void this.updateStatus(deliveryStatus.WAY, true, eta);
-          this.setStatus(3, deliveryStatus.WAY, eta);
-          this.updateDynamically();
+          this.recordStep('delivery-way', deliveryStatus.WAY, true, eta);
         };
         if (d.app.isTestingMode) {
           if (highest !== -1) return;
@@ -576,10 +578,7 @@ export class JobDetailView {
       }
       case 'delivery-arrived': {
         if (highest !== 0) return;
-        this.mark('delivery-arrived');
-        void this.updateStatus(deliveryStatus.ARRIVED, true);
-        this.setStatus(4, deliveryStatus.ARRIVED);
-        this.updateDynamically();
+        this.recordStep('delivery-arrived', deliveryStatus.ARRIVED, true);
         return;
       }
       case 'delivery-over': {
