@@ -171,7 +171,6 @@ export interface RoutesDeps {
 type Job = { idJobsIn?: unknown } | null | undefined;
 
 const MAP_CONSENT = 'In order to view other drivers locations you must also share your location';
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Whether a vehicle-available answer reads, by its leading digits, as 1. */
 export function vehicleAvailable(value: unknown): boolean {
@@ -410,9 +409,9 @@ export class Routes {
         const now = this.deps.clock.now();
         let from = now;
         if (dialogs.isNative) {
-          const next = new Date(now + DAY_MS);
-          next.setHours(7, 0, 0, 0);
-          from = next.getTime();
+          // 07:00 of the next calendar day (counted by date, so a daylight-saving change does not shift it).
+          const today = new Date(now);
+          from = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 7, 0, 0, 0).getTime();
         }
         this.deps.keyValueStore.set('shared_location_time', String(from));
         this.go(paths.map);

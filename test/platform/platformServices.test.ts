@@ -97,6 +97,34 @@ describe('BrowserFileTransfer', () => {
     await expect(transfer.download(source, '/photos/x.jpg')).rejects.toMatchObject(expected);
     expect(fileSystem.paths()).toEqual(['/', '/photos', '/photos/keep.jpg']);
   });
+  describe('a reply whose body stalls after its headers', () => {
+    /** Headers arrive at once; the body never ends until the request is aborted, as with a real fetch. */
+    const stalling = async (_url: string, init: RequestInit) => new Response(new ReadableStream({
+      start(c) {
+        c.enqueue(new Uint8Array([1, 2]));
+        init.signal?.addEventListener('abort', () => c.error(new DOMException('The operation was aborted.', 'AbortError')));
+      },
+    }), { status: 200 });
+
+    it.each([
+      ['an upload', (t: BrowserFileTransfer) => t.upload('/photos/1.jpg', 'https://h.test/u', options)],
+      ['a download', (t: BrowserFileTransfer) => t.download('https://h.test/x.jpg', '/photos/x.jpg')],
+    ])('fails %s at the time-out and leaves no file', async (_name, run) => {
+      vi.useFakeTimers();
+      try {
+        const fileSystem = new FakeFileSystem('/');
+        fileSystem.seed('/photos/1.jpg', 'x');
+        const transfer = new BrowserFileTransfer({ fileSystem, fetch: vi.fn(stalling) as unknown as typeof globalThis.fetch, timeoutMs: 5000 });
+        const outcome = run(transfer).then(() => 'resolved', (e: unknown) => e);
+        await vi.advanceTimersByTimeAsync(5001);
+        expect(await outcome).toMatchObject({ code: 3 });
+        expect(fileSystem.paths()).toEqual(['/', '/photos', '/photos/1.jpg']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   it('removes the partial file when it cannot be put in place', async () => {
     const { fileSystem, transfer } = setup(async () => new Response('NEW', { status: 200 }));
     fileSystem.seed('/photos/keep.jpg');

@@ -37,24 +37,34 @@ export class BrowserFileTransfer implements FileTransfer {
     for (const [key, value] of Object.entries(options.params ?? {})) form.append(key, value);
     form.append(options.fileKey, new Blob([blob], { type: options.mimeType }), options.fileName);
 
-    const reply = await this.send(serverUrl, { method: 'POST', body: form, headers: options.headers ?? {} }, fileUrl, serverUrl);
-    const body = await reply.text().catch(() => '');
-    if (reply.status < 200 || reply.status > 299) {
-      throw transferError(TransferErrorCode.CONNECTION, fileUrl, serverUrl, { http_status: reply.status, body });
-    }
-    return { responseCode: reply.status, response: body, bytesSent: blob.size };
+    return this.timed(async (signal) => {
+      const reply = await this.send(serverUrl, { method: 'POST', body: form, headers: options.headers ?? {} }, signal, fileUrl, serverUrl);
+      const body = await reply.text().catch(() => '');
+      if (signal.aborted) throw transferError(TransferErrorCode.CONNECTION, fileUrl, serverUrl, { exception: 'The transfer timed out.' });
+      if (reply.status < 200 || reply.status > 299) {
+        throw transferError(TransferErrorCode.CONNECTION, fileUrl, serverUrl, { http_status: reply.status, body });
+      }
+      return { responseCode: reply.status, response: body, bytesSent: blob.size };
+    });
   }
 
   async download(sourceUrl: string, targetUrl: string): Promise<FsEntry> {
     if (!isHttpUrl(sourceUrl)) throw transferError(TransferErrorCode.INVALID_URL, sourceUrl, targetUrl);
     const fs = this.deps.fileSystem;
-    const reply = await this.send(sourceUrl, { method: 'GET' }, sourceUrl, targetUrl);
-    if (reply.status < 200 || reply.status > 299) {
-      throw transferError(TransferErrorCode.CONNECTION, sourceUrl, targetUrl, { http_status: reply.status });
-    }
+    // The body is read under the same time-out: a reply that stalls after its headers fails too.
+    const blob = await this.timed(async (signal) => {
+      const reply = await this.send(sourceUrl, { method: 'GET' }, signal, sourceUrl, targetUrl);
+      if (reply.status < 200 || reply.status > 299) {
+        throw transferError(TransferErrorCode.CONNECTION, sourceUrl, targetUrl, { http_status: reply.status });
+      }
+      try {
+        return await reply.blob();
+      } catch (e) {
+        throw transferError(TransferErrorCode.CONNECTION, sourceUrl, targetUrl, { exception: (e as { message?: string })?.message ?? String(e) });
+      }
+    });
     const partUrl = `${targetUrl}.part`;
     try {
-      const blob = await reply.blob();
       const part = await fs.writeFile(partUrl, blob, blob.type);
       const slash = targetUrl.lastIndexOf('/');
       const folder = await fs.resolve(targetUrl.slice(0, slash + 1));
@@ -66,16 +76,23 @@ export class BrowserFileTransfer implements FileTransfer {
     }
   }
 
-  private async send(url: string, init: RequestInit, source: string, target: string): Promise<Response> {
-    const doFetch = this.deps.fetch ?? globalThis.fetch.bind(globalThis);
+  /** Runs one whole transfer, request and reply body, under the time-out. */
+  private async timed<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.deps.timeoutMs ?? 100000);
     try {
-      return await doFetch(url, { ...init, cache: 'no-store', signal: controller.signal });
-    } catch (e) {
-      throw transferError(TransferErrorCode.CONNECTION, source, target, { exception: (e as { message?: string })?.message ?? String(e) });
+      return await work(controller.signal);
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  private async send(url: string, init: RequestInit, signal: AbortSignal, source: string, target: string): Promise<Response> {
+    const doFetch = this.deps.fetch ?? globalThis.fetch.bind(globalThis);
+    try {
+      return await doFetch(url, { ...init, cache: 'no-store', signal });
+    } catch (e) {
+      throw transferError(TransferErrorCode.CONNECTION, source, target, { exception: (e as { message?: string })?.message ?? String(e) });
     }
   }
 }
