@@ -3,6 +3,7 @@ import type { KeyValueStore } from './platform/keyValueStore/KeyValueStore';
 import type { Console } from './platform/console/Console';
 import { writeLog } from './helpers/LogHelper';
 import { getLastUpdatedUploadKey } from './localStorage';
+import { isBareName } from './platform/files/FileSystem';
 
 /** Build settings of one variant (live or local setup). */
 export interface AppSettings {
@@ -164,6 +165,17 @@ export interface AppDeps {
 
 export const GPS_LOGIN_TEXT = 'Please enable GPS on your device to log in.';
 
+/**
+ * The log-in form's GPS error box carries this mark, so a location report that GPS is back
+ * removes that box and no other error ("Invalid user name or password." and the like).
+ */
+export function markGpsError(box: HTMLElement): HTMLElement {
+  box.dataset.gps = '1';
+  return box;
+}
+
+export const GPS_ERROR_SELECTOR = '#errorMessage[data-gps="1"]';
+
 /** The app's one place for build configuration, session state and app-wide operations. */
 export class App implements AppContext {
   readonly className = 'App';
@@ -251,7 +263,7 @@ export class App implements AppContext {
   /** A stored photo name as a path in the photos folder; "" for a missing or unsafe name. */
   getPhotoPath(name?: string | null, _unused?: unknown): string {
     if (name === undefined || name === null || name === '') return '';
-    if (!isBareFileName(name)) return '';
+    if (!isBareName(name)) return '';
     return `${this.deps.getRootDataFolder()}${this.photoFolder}/${name}`;
   }
 
@@ -411,9 +423,4 @@ export class App implements AppContext {
 
 export function emptyDamageFlags(): DamageFlags {
   return { external: null, internal: null, nsf: null, nsr: null, osf: null, osr: null, 'nsr-inner': null, 'osr-inner': null };
-}
-
-/** A file name without folders: no separators and no "..". */
-export function isBareFileName(name: string): boolean {
-  return name.length > 0 && !/[\\/]/.test(name) && !name.includes('..') && !name.includes('\0');
 }

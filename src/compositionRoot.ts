@@ -1,4 +1,4 @@
-import { App, type AppDeps, type AppSettings } from './app';
+import { App, GPS_ERROR_SELECTOR, markGpsError, type AppDeps, type AppSettings } from './app';
 import { SynchronizeHandler, type SyncUi } from './SynchronizeHandler';
 import { ConnectionHelper } from './helpers/ConnectionHelper';
 import { CameraHelper } from './helpers/CameraHelper';
@@ -135,8 +135,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.setTimeout = (fn, ms) => page.window.setTimeout(fn, ms);
   g.pushSenderId = settings.pushSenderId;
   g.getRootDataFolder = () => g.synchronizeHandler.getRootDataFolder();
-  g.tableColumns = (tableName) =>
-    g.databaseHandler.executeSql('SELECT name FROM pragma_table_info(?)', [tableName]).then((rows) => rows.map((r) => String(r.name)));
+  g.tableColumns = (tableName) => g.databaseHandler.getColumnNames(tableName);
   g.refreshUnreadBadges = (count) => g.baseView.updateMessagesBadges(count);
   g.router = new Router({ window: page.window });
   g.modalDialog = page.modalDialog ?? new ModalDialog({ document: page.document });
@@ -233,12 +232,10 @@ function appDeps(g: Registry): AppDeps {
       showGpsError: (text) => {
         const form = g.document.getElementById('login-form');
         if (!form) return;
-        const box = g.baseView.errorMessage(text);
-        box.dataset.gps = '1';
-        form.appendChild(box);
+        form.appendChild(markGpsError(g.baseView.errorMessage(text)));
       },
       removeGpsError: () => {
-        g.document.querySelectorAll('#errorMessage[data-gps="1"]').forEach((el) => el.remove());
+        g.document.querySelectorAll(GPS_ERROR_SELECTOR).forEach((el) => el.remove());
       },
     },
   };

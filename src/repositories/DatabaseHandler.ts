@@ -326,6 +326,18 @@ export class DatabaseHandler {
     );
   }
 
+  /**
+   * The column names of a table as the database spells them, from the same cached table
+   * information the writes check against; empty for a table that does not exist.
+   */
+  getColumnNames(tableName: string): Promise<string[]> {
+    const table = String(tableName);
+    if (!IDENTIFIER.test(table)) return Promise.resolve([]);
+    return new Promise((resolve, reject) => {
+      this.enqueue({ table, start: (columns) => resolve(columns ? [...columns.values()] : []), fail: reject });
+    });
+  }
+
   /** Forgets the known columns of one table (or of all), so the next write reads them afresh. */
   clearColumnCache(tableName?: string): void {
     if (tableName === undefined) this.columns.clear();

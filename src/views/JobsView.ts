@@ -1,3 +1,4 @@
+import { isSet } from './JobQuestionOrder';
 import type { AppUser } from '../AppContext';
 import { jobFinalStatus } from '../constants';
 import { DateTime } from '../helpers/DateTime';
@@ -78,10 +79,8 @@ const GPS_TEXT =
 /** How far (px) the list must be pulled down from its top to start a synchronisation. */
 const PULL_DISTANCE = 70;
 
-/** A route segment that stands for no value. */
-function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 'undefined' || value === 'null';
-}
+/** A route segment or field that stands for no value ("", "undefined", "null" and the like). */
+const isAbsent = (value: unknown): boolean => !isSet(value);
 
 function errorText(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);

@@ -1,3 +1,4 @@
+import { GPS_LOGIN_TEXT, markGpsError } from '../app';
 import type { AppUser } from '../AppContext';
 import type { BackgroundLocation, BackgroundLocationConfig } from '../platform/backgroundLocation/BackgroundLocation';
 import type { Clock } from '../platform/clock/Clock';
@@ -217,8 +218,7 @@ export class LogInView {
     const button = this.button();
     if (!d.app.gpsEnabled && button) {
       button.disabled = true;
-      // Marked as the GPS box, so the location provider's next "on" report takes it away again.
-      this.showError('Please enable GPS on your device to log in.').dataset.gps = '1';
+      markGpsError(this.showError(GPS_LOGIN_TEXT));
     }
     d.setTimeout(() => this.showVersion(), 500);
     return this;

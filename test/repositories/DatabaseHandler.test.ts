@@ -366,6 +366,25 @@ describe('getTableList', () => {
   });
 });
 
+describe('getColumnNames', () => {
+  it.each([
+    ['a table', 'cd_logout', ['idLogsOut', 'idAppUsers', 'logInTime', 'lastUpdated']],
+    ['a table named in another case', 'CD_LOGOUT', ['idLogsOut', 'idAppUsers', 'logInTime', 'lastUpdated']],
+    ['no such table', 'cd_nothing', []],
+    ['a name that is no identifier', 'cd_logout) --', []],
+  ])('%s gives %j', async (_case, table, columns) => {
+    const { handler } = await withTables(LOGOUT);
+    expect(await handler.getColumnNames(table)).toEqual(columns);
+  });
+
+  it('sees a column a design has just added, in order with the writes', async () => {
+    const { handler } = await withTables(LOGOUT);
+    await handler.getColumnNames('cd_logout');
+    void handler.executeSql('ALTER TABLE cd_logout ADD COLUMN note TEXT');
+    expect(await handler.getColumnNames('cd_logout')).toContain('note');
+  });
+});
+
 describe('table designs', () => {
   it('runs a design again without failing and adds the columns the server added', async () => {
     const { handler } = makeHandler();
