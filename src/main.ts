@@ -1,7 +1,7 @@
 import { createRegistry, type Registry, type RootSettings } from './compositionRoot';
-import { ModalDialog } from './helpers/ModalDialog';
+import { ModalDialog } from './shell/helpers/ModalDialog';
 import { createBrowserPlatform } from './platform/browserPlatform';
-import { bindJobMenuTab, bindPageBehaviour } from './views/BaseView';
+import { bindJobMenuTab, bindPageBehaviour } from './shell/BaseView';
 
 const env = import.meta.env;
 

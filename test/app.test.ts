@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PhotoMoveError } from '../src/helpers/CameraHelper';
-import { GPS_LOGIN_TEXT } from '../src/app';
+import { PhotoMoveError } from '../src/core/helpers/CameraHelper';
+import { GPS_LOGIN_TEXT } from '../src/shell/app';
 import type { LocationProviderState } from '../src/platform/backgroundLocation/BackgroundLocation';
 import { createFakePlatform } from '../src/platform/fakePlatform';
 import { NOW, databaseReady, flush, holdAlerts, makeRegistry, resetPage, stubOtherScreens, type Started } from './appFixture';

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import * as c from '../src/constants';
+import * as c from '../src/core/constants';
 import {
   getLastUpdatedDownloadKey,
   getLastUpdatedUploadKey,
   getSyncedJobKey,
   localStorageKeys,
   storeKeys,
-} from '../src/localStorage';
+} from '../src/core/localStorage';
 
 describe('constant vocabularies', () => {
   it.each([

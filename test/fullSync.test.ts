@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getLastUpdatedUploadKey } from '../src/localStorage';
+import { getLastUpdatedUploadKey } from '../src/core/localStorage';
 import { noAnswer, type FakeAnswer } from '../src/platform/http/FakeHttpClient';
 import { TABLE_DESIGNS } from '../server/tableDesigns';
 import { END_OF_DAY, NOW, databaseReady, deferred, flush, holdAlerts, makeRegistry, resetPage, type Started } from './appFixture';

@@ -1,6 +1,6 @@
 // A page that opens the app's database the way the app does (worker, origin-private file
 // system), for the durability test and the write benchmark.
-import { DatabaseHandler } from '../../src/repositories/DatabaseHandler';
+import { DatabaseHandler } from '../../src/core/database/DatabaseHandler';
 import { BrowserSqlDatabase } from '../../src/platform/sql/BrowserSqlDatabase';
 import { BrowserKeyValueStore } from '../../src/platform/keyValueStore/BrowserKeyValueStore';
 import type { Console } from '../../src/platform/console/Console';

@@ -2,12 +2,12 @@
 // file system, fetch, files), against the service address it is given, for the sync
 // benchmarks and the sync reliability tests. It is served by the stand-in service itself, so
 // that every request stays on one origin.
-import type { AppContext } from '../../src/AppContext';
-import { SynchronizeHandler } from '../../src/SynchronizeHandler';
-import { DateHelper } from '../../src/helpers/DateHelper';
-import { FileHelper } from '../../src/helpers/FileHelper';
-import { LogHelper } from '../../src/helpers/LogHelper';
-import { UuidHelper } from '../../src/helpers/UuidHelper';
+import type { AppContext } from '../../src/core/AppContext';
+import { SynchronizeHandler } from '../../src/core/sync/SynchronizeHandler';
+import { DateHelper } from '../../src/core/helpers/DateHelper';
+import { FileHelper } from '../../src/core/helpers/FileHelper';
+import { LogHelper } from '../../src/core/helpers/LogHelper';
+import { UuidHelper } from '../../src/core/helpers/UuidHelper';
 import { SystemClock } from '../../src/platform/clock/SystemClock';
 import type { Console } from '../../src/platform/console/Console';
 import { BrowserFileTransfer } from '../../src/platform/fileTransfer/BrowserFileTransfer';
@@ -16,16 +16,16 @@ import { BrowserHttpClient } from '../../src/platform/http/BrowserHttpClient';
 import { BrowserKeyValueStore } from '../../src/platform/keyValueStore/BrowserKeyValueStore';
 import { BrowserSqlDatabase } from '../../src/platform/sql/BrowserSqlDatabase';
 import { BrowserUuidGenerator } from '../../src/platform/uuid/BrowserUuidGenerator';
-import { CostRepository } from '../../src/repositories/CostRepository';
-import { DamageRepository } from '../../src/repositories/DamageRepository';
-import { DataRepository } from '../../src/repositories/DataRepository';
-import { DatabaseHandler } from '../../src/repositories/DatabaseHandler';
-import { JobRepository } from '../../src/repositories/JobRepository';
-import { StatusRepository } from '../../src/repositories/StatusRepository';
-import { DownloadDatabaseService } from '../../src/services/DownloadDatabaseService';
-import { ServiceHandler } from '../../src/services/ServiceHandler';
-import { UploadDatabaseService } from '../../src/services/UploadDatabaseService';
-import { getLastUpdatedDownloadKey, getLastUpdatedUploadKey } from '../../src/localStorage';
+import { CostRepository } from '../../src/core/repositories/CostRepository';
+import { DamageRepository } from '../../src/core/repositories/DamageRepository';
+import { DataRepository } from '../../src/core/repositories/DataRepository';
+import { DatabaseHandler } from '../../src/core/database/DatabaseHandler';
+import { JobRepository } from '../../src/core/repositories/JobRepository';
+import { StatusRepository } from '../../src/core/repositories/StatusRepository';
+import { DownloadDatabaseService } from '../../src/core/services/DownloadDatabaseService';
+import { ServiceHandler } from '../../src/core/services/ServiceHandler';
+import { UploadDatabaseService } from '../../src/core/services/UploadDatabaseService';
+import { getLastUpdatedDownloadKey, getLastUpdatedUploadKey } from '../../src/core/localStorage';
 
 type Row = Record<string, unknown>;
 

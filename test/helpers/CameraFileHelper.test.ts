@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CameraHelper, PhotoMoveError, captureOptions } from '../../src/helpers/CameraHelper';
-import { FileHelper } from '../../src/helpers/FileHelper';
+import { CameraHelper, PhotoMoveError, captureOptions } from '../../src/core/helpers/CameraHelper';
+import { FileHelper } from '../../src/core/helpers/FileHelper';
 import { FakeCamera } from '../../src/platform/camera/FakeCamera';
 import { FakeClock } from '../../src/platform/clock/FakeClock';
 import { FakeFileSystem, type FakeFsOperation } from '../../src/platform/files/FakeFileSystem';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionHelper } from '../../src/helpers/ConnectionHelper';
-import { GeolocationHelper } from '../../src/helpers/GeolocationHelper';
-import { UuidHelper } from '../../src/helpers/UuidHelper';
+import { ConnectionHelper } from '../../src/core/helpers/ConnectionHelper';
+import { GeolocationHelper } from '../../src/core/helpers/GeolocationHelper';
+import { UuidHelper } from '../../src/core/helpers/UuidHelper';
 import { FakeNetworkState } from '../../src/platform/network/FakeNetworkState';
 import { FakeGeolocation } from '../../src/platform/geolocation/FakeGeolocation';
 import { FakeUuidGenerator } from '../../src/platform/uuid/FakeUuidGenerator';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateHelper, parseLocalDateTime } from '../../src/helpers/DateHelper';
-import { DateTime, ordinalSuffix } from '../../src/helpers/DateTime';
+import { DateHelper, parseLocalDateTime } from '../../src/core/helpers/DateHelper';
+import { DateTime, ordinalSuffix } from '../../src/core/helpers/DateTime';
 import { FakeClock } from '../../src/platform/clock/FakeClock';
 import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValueStore';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StringHelper } from '../../src/helpers/StringHelper';
-import { JsonHelper } from '../../src/helpers/JsonHelper';
+import { StringHelper } from '../../src/core/helpers/StringHelper';
+import { JsonHelper } from '../../src/core/helpers/JsonHelper';
 
 const s = new StringHelper();
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserCamera } from '../../src/platform/camera/BrowserCamera';
 import { FakeFileSystem } from '../../src/platform/files/FakeFileSystem';
-import { captureOptions } from '../../src/helpers/CameraHelper';
+import { captureOptions } from '../../src/core/helpers/CameraHelper';
 
 function pick(): HTMLInputElement {
   const input = document.body.querySelector('input[type=file]') as HTMLInputElement;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CostRepository } from '../../src/repositories/CostRepository';
-import { DamageRepository } from '../../src/repositories/DamageRepository';
-import { LogRepository } from '../../src/repositories/LogRepository';
+import { CostRepository } from '../../src/core/repositories/CostRepository';
+import { DamageRepository } from '../../src/core/repositories/DamageRepository';
+import { LogRepository } from '../../src/core/repositories/LogRepository';
 import { openFixture, type Fixture } from './fixture';
 
 describe('CostRepository', () => {

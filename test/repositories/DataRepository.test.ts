@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataRepository } from '../../src/repositories/DataRepository';
+import { DataRepository } from '../../src/core/repositories/DataRepository';
 import { openFixture, USER_ID, type Fixture } from './fixture';
 
 async function setup(tables?: string[]): Promise<{ f: Fixture; data: DataRepository; logged: () => Promise<void> }> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseHandler, parseTableDesign } from '../../src/repositories/DatabaseHandler';
+import { DatabaseHandler, parseTableDesign } from '../../src/core/database/DatabaseHandler';
 import { MemorySqlDatabase } from '../../src/platform/sql/MemorySqlDatabase';
 import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValueStore';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { InspectDamageRepository, zoneOf } from '../../src/repositories/InspectDamageRepository';
+import { InspectDamageRepository, zoneOf } from '../../src/core/repositories/InspectDamageRepository';
 import { openFixture, type Fixture } from './fixture';
 
 // id, matrix, zone, component, damage, severity, part, appraisal flag, prime

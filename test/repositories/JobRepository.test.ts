@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { JobQuestionsRepository } from '../../src/repositories/JobQuestionsRepository';
-import { JobRepository } from '../../src/repositories/JobRepository';
+import { JobQuestionsRepository } from '../../src/core/repositories/JobQuestionsRepository';
+import { JobRepository } from '../../src/core/repositories/JobRepository';
 import { openFixture, USER_ID, type Fixture } from './fixture';
 
 // Eight jobs: four listed ones (Orders 40, 30, 20, 10) and four that no list shows.

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DamageRepository } from '../../src/repositories/DamageRepository';
-import { LeadQuestionChargeRepository } from '../../src/repositories/LeadQuestionChargeRepository';
-import type { Row } from '../../src/repositories/Repository';
+import { DamageRepository } from '../../src/core/repositories/DamageRepository';
+import { LeadQuestionChargeRepository } from '../../src/core/repositories/LeadQuestionChargeRepository';
+import type { Row } from '../../src/core/repositories/Repository';
 import { openFixture, type Fixture } from './fixture';
 
 const INSPECTION = { idJobsIn: 1, jobType: 'INSPECTION' };

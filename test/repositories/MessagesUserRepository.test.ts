@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MessagesRepository } from '../../src/repositories/MessagesRepository';
-import { UserRepository } from '../../src/repositories/UserRepository';
+import { MessagesRepository } from '../../src/core/repositories/MessagesRepository';
+import { UserRepository } from '../../src/core/repositories/UserRepository';
 import { openFixture, type Fixture } from './fixture';
 
 const MESSAGES = [

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ContactUsRepository } from '../../src/repositories/ContactUsRepository';
-import { DocumentsRepository } from '../../src/repositories/DocumentsRepository';
-import { LeadQuestionsRepository } from '../../src/repositories/LeadQuestionsRepository';
-import { SettingsRepository } from '../../src/repositories/SettingsRepository';
-import { SidebarLinksRepository } from '../../src/repositories/SidebarLinksRepository';
-import { TyreBrandsRepository } from '../../src/repositories/TyreBrandsRepository';
+import { ContactUsRepository } from '../../src/core/repositories/ContactUsRepository';
+import { DocumentsRepository } from '../../src/core/repositories/DocumentsRepository';
+import { LeadQuestionsRepository } from '../../src/core/repositories/LeadQuestionsRepository';
+import { SettingsRepository } from '../../src/core/repositories/SettingsRepository';
+import { SidebarLinksRepository } from '../../src/core/repositories/SidebarLinksRepository';
+import { TyreBrandsRepository } from '../../src/core/repositories/TyreBrandsRepository';
 import { openFixture, type Fixture } from './fixture';
 
 describe('reference table repositories', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StatusRepository } from '../../src/repositories/StatusRepository';
+import { StatusRepository } from '../../src/core/repositories/StatusRepository';
 import { openFixture, type Fixture } from './fixture';
 
 describe('StatusRepository.update', () => {

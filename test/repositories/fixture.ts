@@ -1,14 +1,14 @@
-import type { AppContext } from '../../src/AppContext';
-import { DateHelper } from '../../src/helpers/DateHelper';
-import { LogHelper } from '../../src/helpers/LogHelper';
-import { UuidHelper } from '../../src/helpers/UuidHelper';
+import type { AppContext } from '../../src/core/AppContext';
+import { DateHelper } from '../../src/core/helpers/DateHelper';
+import { LogHelper } from '../../src/core/helpers/LogHelper';
+import { UuidHelper } from '../../src/core/helpers/UuidHelper';
 import { FakeClock } from '../../src/platform/clock/FakeClock';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
 import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValueStore';
 import { MemorySqlDatabase } from '../../src/platform/sql/MemorySqlDatabase';
 import { FakeUuidGenerator } from '../../src/platform/uuid/FakeUuidGenerator';
-import { DatabaseHandler } from '../../src/repositories/DatabaseHandler';
-import type { Row } from '../../src/repositories/Repository';
+import { DatabaseHandler } from '../../src/core/database/DatabaseHandler';
+import type { Row } from '../../src/core/repositories/Repository';
 import { TABLE_DESIGNS } from '../../server/tableDesigns';
 
 export const USER_ID = '7';

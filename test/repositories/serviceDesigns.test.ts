@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValueStore';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
 import { MemorySqlDatabase } from '../../src/platform/sql/MemorySqlDatabase';
-import { DatabaseHandler } from '../../src/repositories/DatabaseHandler';
+import { DatabaseHandler } from '../../src/core/database/DatabaseHandler';
 import { TABLE_DESIGNS } from '../../server/tableDesigns';
 
 describe('the service\'s table designs on the local database', () => {

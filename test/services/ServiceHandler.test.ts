@@ -1,17 +1,17 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../../src/AppContext';
+import type { AppContext } from '../../src/core/AppContext';
 import { FakeClock } from '../../src/platform/clock/FakeClock';
 import { BrowserHttpClient } from '../../src/platform/http/BrowserHttpClient';
 import { FakeHttpClient } from '../../src/platform/http/FakeHttpClient';
 import { encodeForm } from '../../src/platform/http/formEncoding';
 import { HttpError, type FormField } from '../../src/platform/http/HttpClient';
 import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValueStore';
-import { DownloadDatabaseService } from '../../src/services/DownloadDatabaseService';
-import { LogInService } from '../../src/services/LogInService';
-import { ServiceHandler } from '../../src/services/ServiceHandler';
-import { UploadDatabaseService } from '../../src/services/UploadDatabaseService';
+import { DownloadDatabaseService } from '../../src/core/services/DownloadDatabaseService';
+import { LogInService } from '../../src/core/services/LogInService';
+import { ServiceHandler } from '../../src/core/services/ServiceHandler';
+import { UploadDatabaseService } from '../../src/core/services/UploadDatabaseService';
 
 const DEVICE_MS = 1583402370000;
 

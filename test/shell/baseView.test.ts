@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { documentFileName } from '../../src/functions';
-import { BaseView, bindJobMenuTab, bindPageBehaviour, documentType, outsideLinkFor, nextZoomState, type BaseViewDeps } from '../../src/views/BaseView';
-import { GestureHelper, type GestureEvent } from '../../src/helpers/GestureHelper';
+import { documentFileName } from '../../src/core/functions';
+import { BaseView, bindJobMenuTab, bindPageBehaviour, documentType, outsideLinkFor, nextZoomState, type BaseViewDeps } from '../../src/shell/BaseView';
+import { GestureHelper, type GestureEvent } from '../../src/shell/helpers/GestureHelper';
 import { FakeDialogs } from '../../src/platform/dialogs/FakeDialogs';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
 import { makeRoutes } from './routesFixture';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { ModalDialog } from '../../src/helpers/ModalDialog';
-import { LoaderHelper } from '../../src/helpers/LoaderHelper';
-import { PopUpHelper, pickerStartDate, pickerStartTime, type SignaturePadLike } from '../../src/helpers/PopUpHelper';
+import { ModalDialog } from '../../src/shell/helpers/ModalDialog';
+import { LoaderHelper } from '../../src/shell/helpers/LoaderHelper';
+import { PopUpHelper, pickerStartDate, pickerStartTime, type SignaturePadLike } from '../../src/shell/helpers/PopUpHelper';
 import { BrowserDialogs } from '../../src/platform/dialogs/BrowserDialogs';
 import { BrowserDatePicker } from '../../src/platform/dialogs/BrowserDatePicker';
 import { FakeDatePicker } from '../../src/platform/dialogs/FakeDatePicker';

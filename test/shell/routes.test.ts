@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect } from 'vitest';
-import { Router, buildHash } from '../../src/libs/router/Router';
-import { NAVIGATION_NAMES, parseNavigationLink } from '../../src/routes';
+import { Router, buildHash } from '../../src/shell/router/Router';
+import { NAVIGATION_NAMES, parseNavigationLink } from '../../src/shell/routes';
 import { makeRoutes, flush } from './routesFixture';
 
 describe('route matching', () => {

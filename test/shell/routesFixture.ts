@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { Router } from '../../src/libs/router/Router';
-import { Routes, VIEW_NAMES, type ViewConstructor, type ViewName } from '../../src/routes';
+import { Router } from '../../src/shell/router/Router';
+import { Routes, VIEW_NAMES, type ViewConstructor, type ViewName } from '../../src/shell/routes';
 import { FakeDialogs } from '../../src/platform/dialogs/FakeDialogs';
 import { FakeClock } from '../../src/platform/clock/FakeClock';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi } from 'vitest';
-import { TemplateHelpers, VALUE_MATCH_HELPERS, escapeForTemplate } from '../../src/helpers/TemplateHelpers';
+import { TemplateHelpers, VALUE_MATCH_HELPERS, escapeForTemplate } from '../../src/shell/helpers/TemplateHelpers';
 
 function helpers(files: Record<string, string> = {}) {
   const fetchText = vi.fn((url: string) => (url in files ? Promise.resolve(files[url]) : Promise.reject(new Error(`404 ${url}`))));

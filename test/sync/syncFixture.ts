@@ -1,17 +1,17 @@
-import { FileHelper } from '../../src/helpers/FileHelper';
+import { FileHelper } from '../../src/core/helpers/FileHelper';
 import { FakeFileSystem } from '../../src/platform/files/FakeFileSystem';
 import { BrowserFileTransfer } from '../../src/platform/fileTransfer/BrowserFileTransfer';
 import { FakeFileTransfer } from '../../src/platform/fileTransfer/FakeFileTransfer';
 import type { FileTransfer } from '../../src/platform/fileTransfer/FileTransfer';
 import type { HttpClient } from '../../src/platform/http/HttpClient';
 import { FakeHttpClient } from '../../src/platform/http/FakeHttpClient';
-import { DataRepository } from '../../src/repositories/DataRepository';
-import { JobRepository } from '../../src/repositories/JobRepository';
-import { DownloadDatabaseService } from '../../src/services/DownloadDatabaseService';
-import { ServiceHandler } from '../../src/services/ServiceHandler';
-import { UploadDatabaseService } from '../../src/services/UploadDatabaseService';
-import { SynchronizeHandler } from '../../src/SynchronizeHandler';
-import { getLastUpdatedDownloadKey, getLastUpdatedUploadKey } from '../../src/localStorage';
+import { DataRepository } from '../../src/core/repositories/DataRepository';
+import { JobRepository } from '../../src/core/repositories/JobRepository';
+import { DownloadDatabaseService } from '../../src/core/services/DownloadDatabaseService';
+import { ServiceHandler } from '../../src/core/services/ServiceHandler';
+import { UploadDatabaseService } from '../../src/core/services/UploadDatabaseService';
+import { SynchronizeHandler } from '../../src/core/sync/SynchronizeHandler';
+import { getLastUpdatedDownloadKey, getLastUpdatedUploadKey } from '../../src/core/localStorage';
 import { openFixture, type Fixture } from '../repositories/fixture';
 
 export interface SyncFixture extends Fixture {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { JobQuestionOrder, isSet, type JobQuestionOrderApp } from '../../src/views/JobQuestionOrder';
-import { BaseView, type BaseViewDeps } from '../../src/views/BaseView';
-import { leadQuestionsInfo } from '../../src/app';
-import { vehicleAvailable } from '../../src/routes';
+import { JobQuestionOrder, isSet, type JobQuestionOrderApp } from '../../src/shell/JobQuestionOrder';
+import { BaseView, type BaseViewDeps } from '../../src/shell/BaseView';
+import { leadQuestionsInfo } from '../../src/shell/app';
+import { vehicleAvailable } from '../../src/shell/routes';
 import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValueStore';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
 

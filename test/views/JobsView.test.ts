@@ -1,21 +1,21 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { App, type AppDeps, type AppSettings } from '../../src/app';
-import { GestureHelper } from '../../src/helpers/GestureHelper';
-import { LoaderHelper } from '../../src/helpers/LoaderHelper';
-import { TemplateHelpers } from '../../src/helpers/TemplateHelpers';
+import { App, type AppDeps, type AppSettings } from '../../src/shell/app';
+import { GestureHelper } from '../../src/shell/helpers/GestureHelper';
+import { LoaderHelper } from '../../src/shell/helpers/LoaderHelper';
+import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
 import { FakeBackgroundLocation } from '../../src/platform/backgroundLocation/FakeBackgroundLocation';
 import type { Dialogs, PromptResult } from '../../src/platform/dialogs/Dialogs';
 import type { FormField } from '../../src/platform/http/HttpClient';
 import { FakePushService } from '../../src/platform/push/FakePushService';
 import type { PushNotification } from '../../src/platform/push/PushService';
-import { JobRepository } from '../../src/repositories/JobRepository';
-import { LeadQuestionsRepository } from '../../src/repositories/LeadQuestionsRepository';
-import { MessagesRepository } from '../../src/repositories/MessagesRepository';
-import { SidebarLinksRepository } from '../../src/repositories/SidebarLinksRepository';
-import { BaseView } from '../../src/views/BaseView';
-import { JobsView, bindPullToRefresh, parseMessageRow, type JobsViewDeps } from '../../src/views/JobsView';
+import { JobRepository } from '../../src/core/repositories/JobRepository';
+import { LeadQuestionsRepository } from '../../src/core/repositories/LeadQuestionsRepository';
+import { MessagesRepository } from '../../src/core/repositories/MessagesRepository';
+import { SidebarLinksRepository } from '../../src/core/repositories/SidebarLinksRepository';
+import { BaseView } from '../../src/shell/BaseView';
+import { JobsView, bindPullToRefresh, parseMessageRow, type JobsViewDeps } from '../../src/screens/jobs/JobsView';
 import { openFixture, USER_ID, type Fixture } from '../repositories/fixture';
 
 const XSS = '<img src=x onerror=window.__xss=1>';

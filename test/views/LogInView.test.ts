@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { webcrypto } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogInView, checkPasswordVerifier, createPasswordVerifier, type LogInApp, type LogInViewDeps } from '../../src/views/LogInView';
-import { TemplateHelpers } from '../../src/helpers/TemplateHelpers';
+import { LogInView, checkPasswordVerifier, createPasswordVerifier, type LogInApp, type LogInViewDeps } from '../../src/screens/login/LogInView';
+import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
 import { FakeBackgroundLocation } from '../../src/platform/backgroundLocation/FakeBackgroundLocation';
 import { FakePushService } from '../../src/platform/push/FakePushService';
 import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValueStore';

@@ -1,12 +1,12 @@
 // A page with the shell's dialogs, templates and router on the real browser, for the browser tests.
-import { ModalDialog } from '../../../src/helpers/ModalDialog';
-import { PopUpHelper } from '../../../src/helpers/PopUpHelper';
-import { TemplateHelpers, sanitizeMarkup } from '../../../src/helpers/TemplateHelpers';
+import { ModalDialog } from '../../../src/shell/helpers/ModalDialog';
+import { PopUpHelper } from '../../../src/shell/helpers/PopUpHelper';
+import { TemplateHelpers, sanitizeMarkup } from '../../../src/shell/helpers/TemplateHelpers';
 import { BrowserDialogs } from '../../../src/platform/dialogs/BrowserDialogs';
 import { BrowserToast } from '../../../src/platform/dialogs/BrowserToast';
 import { BrowserDatePicker } from '../../../src/platform/dialogs/BrowserDatePicker';
 import { SystemClock } from '../../../src/platform/clock/SystemClock';
-import { Router, buildHash } from '../../../src/libs/router/Router';
+import { Router, buildHash } from '../../../src/shell/router/Router';
 
 const modalDialog = new ModalDialog({ document });
 const pad2 = (n: number) => String(n).padStart(2, '0');

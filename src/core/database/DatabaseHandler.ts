@@ -1,0 +1,676 @@
+import type { Console, ConsoleLevel } from '../../platform/console/Console';
+import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
+import type { SqlDatabase, SqlError, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
+import { isSqlError } from '../../platform/sql/SqlDatabase';
+import { writeLog } from '../helpers/LogHelper';
+
+export interface DatabaseHandlerDeps {
+  sqlDatabase: SqlDatabase;
+  keyValueStore: KeyValueStore;
+  console: Console;
+}
+
+/** A row as read: column name to value, in the table's column order. */
+export type TableRow = SqlRow;
+
+/** The statement text and the values bound to it, as `updateTableRecord` resolves them. */
+export type ExecutedStatement = [string, SqlValue[]];
+
+export interface UpdateTableRecordsResult {
+  all: number;
+  success: number;
+}
+
+const DATABASE = { name: 'QuessaDriversV3', version: '1.0', title: 'Quessa Drivers Database', size: 15 * 1024 * 1024 };
+/** Key-value store key of the database version sent with the table-design request. */
+const DB_VERSION_KEY = 'dbVersion';
+/** Table and column names that may appear in statement text. */
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** Table names the server may design. */
+const DESIGNED_TABLE = /^cd_[A-Za-z0-9_]+$/;
+/** Statements that may change a table's columns, so the column cache is dropped when one runs. */
+const SCHEMA_CHANGE = /\b(CREATE|ALTER|DROP)\b/i;
+/** Placeholders per statement when the engine does not say. */
+const DEFAULT_MAX_PARAMETERS = 999;
+
+type ColumnSet = Map<string, string> | null; // lower-cased name -> name; null: no such table
+
+interface Job {
+  /** The table whose columns must be known before the job starts. */
+  table?: string;
+  start(columns: ColumnSet | undefined): void;
+  fail(error: SqlError): void;
+}
+
+function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function messageOf(error: unknown): string {
+  if (isSqlError(error)) return error.message;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function toBindValue(value: unknown): SqlValue {
+  return value === undefined ? null : (value as SqlValue);
+}
+
+/** The text "null" or "NULL" in a record stands for SQL NULL. */
+function toRecordValue(value: unknown): SqlValue {
+  return value === 'null' || value === 'NULL' ? null : toBindValue(value);
+}
+
+/**
+ * The one gateway to the local SQL database: opens it, runs single statements each in a
+ * transaction of its own, writes whole rows, lists tables and reads rows for upload.
+ */
+export class DatabaseHandler {
+  readonly tables = Object.freeze({
+    users: 'cd_appusers',
+    jobs: 'cd_jobsin',
+    jobquestions: 'cd_jobquestions',
+    cost: 'cd_costout',
+    data: 'cd_dataout',
+    data_logs: 'cd_dataout_logs',
+    damage: 'cd_damageout',
+    status: 'cd_statusout',
+    log: 'cd_logout',
+    contactus: 'cd_contactus',
+    tyrebrands: 'cd_tyrebrands',
+    inspectdamage: 'cd_inspectdamage',
+    photoUploads: 'cd_photoUploads',
+    sidebar_links: 'cd_sidebar_links',
+    documents: 'cd_documents',
+    settings: 'cd_settings',
+    leadquestions: 'cd_leadquestions',
+    messages: 'cd_messages',
+    leadquestioncharge: 'cd_leadquestioncharge',
+  } as const);
+
+  readonly tablesToNotUpload: readonly string[] = Object.freeze([
+    'cd_appusers', 'cd_jobsin', 'cd_contactus', 'cd_jobquestions', 'cd_photoUploads', 'cd_documents',
+    'cd_settings', 'cd_sidebar_links', 'cd_tyrebrands', 'cd_inspectdamage', 'cd_leadquestions',
+    'cd_leadquestioncharge', 'cd_dataout_logs',
+  ]);
+
+  readonly jobTables: readonly string[] = Object.freeze([
+    'cd_jobsin', 'cd_jobquestions', 'cd_costout', 'cd_dataout', 'cd_damageout', 'cd_statusout',
+  ]);
+
+  /** Tables whose upload always reads every row, whatever the mark. */
+  private readonly wholeTables: readonly string[] = Object.freeze([
+    'cd_statusout', 'cd_settings', 'cd_documents', 'cd_sidebar_links', 'cd_messages',
+  ]);
+
+  /** The open database, set by `openDatabase`. */
+  db: SqlDatabase | null = null;
+
+  private className = '';
+  private state: 'closed' | 'opening' | 'open' | 'failed' = 'closed';
+  private openError: SqlError | null = null;
+  private maxParameters = DEFAULT_MAX_PARAMETERS;
+  private readonly jobs: Job[] = [];
+  private readonly columns = new Map<string, ColumnSet>();
+  private loadingColumns = false;
+
+  constructor(private readonly deps: DatabaseHandlerDeps) {
+    this.initialize();
+  }
+
+  initialize(): void {
+    this.className = 'DatabaseHandler';
+  }
+
+  /**
+   * Opens the local database, creating it when the device has none. A first creation
+   * clears the key-value store before any statement on the new database runs; statements
+   * asked for meanwhile wait, in order, for the open.
+   */
+  openDatabase(): void {
+    if (this.state !== 'closed') return;
+    const db = this.deps.sqlDatabase;
+    this.db = db;
+    this.state = 'opening';
+    db.open({ ...DATABASE }).then(
+      ({ created, maxParameters }) => {
+        if (created) this.deps.keyValueStore.clear();
+        if (maxParameters > 0) this.maxParameters = maxParameters;
+        this.state = 'open';
+        this.pump();
+      },
+      (error: unknown) => {
+        this.openError = isSqlError(error) ? error : { code: 1, message: messageOf(error) };
+        this.state = 'failed';
+        this.log('error', 'openDatabase', `Failed to open the database: ${this.openError.message}`);
+        this.pump();
+      },
+    );
+  }
+
+  /** True when the jobs table exists; when it does not, the stored database version becomes "0". */
+  hasTableJobsin(): Promise<boolean> {
+    const table = this.tables.jobs;
+    return this.hasTable(table).then((exists) => {
+      if (!exists) this.deps.keyValueStore.set(DB_VERSION_KEY, '0');
+      this.log('info', 'hasTable', `${table}${exists ? ' table exists.' : ' table does not exist.'}`);
+      return exists;
+    });
+  }
+
+  /** Whether a table of exactly this name exists. */
+  hasTable(tableName: string): Promise<boolean> {
+    const sql = 'SELECT name FROM sqlite_master WHERE type = ? AND name = ?';
+    return this.statement(sql, ['table', tableName]).then(
+      (rows) => rows.length > 0,
+      (error: SqlError) => {
+        this.log('error', 'hasTable', error.message);
+        throw error.message;
+      },
+    );
+  }
+
+  /** Names of the app's tables, in the database's order (the engine's own tables left out). */
+  getTableList(): Promise<string[]> {
+    const sql = 'SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE ? AND name NOT LIKE ?';
+    return this.statement(sql, ['table', 'sqlite%', '%WebKit%']).then(
+      (rows) => rows.map((r) => String(r.name)),
+      (error: SqlError) => {
+        this.log('error', 'getTableList', error.message);
+        throw error.message;
+      },
+    );
+  }
+
+  /**
+   * Runs one statement in a transaction of its own. With `getFirstRow` exactly true it
+   * resolves the first row or null, else the list of rows. Rejects with the database's error.
+   */
+  executeSql(sql: string, parameters: readonly unknown[] | undefined, getFirstRow: true): Promise<TableRow | null>;
+  executeSql(sql: string, parameters?: readonly unknown[], getFirstRow?: false): Promise<TableRow[]>;
+  executeSql(sql: string, parameters?: readonly unknown[], getFirstRow?: unknown): Promise<TableRow[] | TableRow | null>;
+  executeSql(sql: string, parameters: readonly unknown[] = [], getFirstRow?: unknown): Promise<TableRow[] | TableRow | null> {
+    const values = (parameters ?? []).map(toBindValue);
+    return this.statement(sql, values).then(
+      (rows) => {
+        this.log('info', 'executeSql', `${sql} executed successfully.`);
+        return getFirstRow === true ? (rows[0] ?? null) : rows;
+      },
+      (error: SqlError) => {
+        this.log('error', 'executeSql', `Failed to execute in ${sql}`);
+        throw error;
+      },
+    );
+  }
+
+  /**
+   * Writes one whole row with INSERT OR REPLACE and resolves the statement text with the
+   * values bound. The table must exist and every key must be one of its columns.
+   */
+  updateTableRecord(tableName: string, tableRecord: object): Promise<ExecutedStatement> {
+    const fn = 'updatetableRecord';
+    const record = tableRecord as Record<string, unknown>;
+    const keys = Object.keys(record ?? {});
+    return this.checkedWrite(fn, tableName, [keys], (columns) => {
+      const sql = `INSERT OR REPLACE INTO ${quoteIdentifier(tableName)}(${this.columnList(keys, columns)}) VALUES (${keys.map(() => '?').join(', ')})`;
+      return { sql, values: keys.map((k) => toRecordValue(record[k])) };
+    }).then(({ sql, values }) => [sql, values] as ExecutedStatement);
+  }
+
+  /**
+   * Writes a group of rows with one statement. Every record must hold the same keys as the
+   * first; each is bound in the first record's key order.
+   */
+  updateTableRecordsBatch(tableName: string, tableRecords: readonly object[]): Promise<void> {
+    const fn = 'updatetableRecordsBatch';
+    const records = (tableRecords ?? []) as readonly Record<string, unknown>[];
+    if (records.length === 0) return this.refuse(fn, tableName, 'there are no records to write.');
+    const keys = Object.keys(records[0]);
+    const keySet = new Set(keys);
+    for (const rec of records) {
+      const own = Object.keys(rec);
+      if (own.length !== keys.length || own.some((k) => !keySet.has(k))) {
+        return this.refuse(fn, tableName, 'the records of one batch must all hold the same fields.');
+      }
+    }
+    if (keys.length * records.length > this.maxParameters) {
+      return this.refuse(fn, tableName,
+        `${records.length} records of ${keys.length} fields exceed the ${this.maxParameters} values one statement can hold.`);
+    }
+    return this.checkedWrite(fn, tableName, [keys], (columns) => {
+      const tuple = `(${keys.map(() => '?').join(', ')})`;
+      const sql = `INSERT OR REPLACE INTO ${quoteIdentifier(tableName)} (${this.columnList(keys, columns)}) VALUES ${records.map(() => tuple).join(', ')};`;
+      const values: SqlValue[] = [];
+      for (const rec of records) for (const k of keys) values.push(toRecordValue(rec[k]));
+      return { sql, values };
+    }).then(() => undefined);
+  }
+
+  /**
+   * Writes many rows in groups (25 rows, 3 for the two wide tables, fewer when the rows are
+   * too wide for one statement), all asked for at once. Never rejects: resolves how many
+   * records were given and how many were in groups that were written.
+   */
+  updateTableRecords(tableName: string, tableRecords: readonly object[]): Promise<UpdateTableRecordsResult> {
+    const records = (tableRecords ?? []) as readonly Record<string, unknown>[];
+    const all = records.length;
+    const groups = this.cutIntoGroups(tableName, records);
+    let success = 0;
+    return Promise.all(groups.map((group) => this.updateTableRecordsBatch(tableName, group).then(
+      () => { success += group.length; },
+      () => { /* logged by the batch; counted as not written */ },
+    ))).then(() => ({ all, success }));
+  }
+
+  /**
+   * Every row of a table, in the database's order. With a mark, only rows stamped at or
+   * after it, except for the tables that are always read whole.
+   */
+  getTableRecords(tableName: string, lastUpdated?: string | null): Promise<TableRow[]> {
+    const fn = 'getTableRecords';
+    if (!IDENTIFIER.test(String(tableName))) {
+      const message = `Refused to read table ${JSON.stringify(String(tableName))}: not a valid table name.`;
+      this.log('error', fn, message);
+      return Promise.reject(message);
+    }
+    const filtered = lastUpdated !== undefined && lastUpdated !== null && !this.wholeTables.includes(tableName);
+    const sql = `SELECT * FROM ${quoteIdentifier(tableName)}${filtered ? ' WHERE lastUpdated >= ?' : ''}`;
+    return this.statement(sql, filtered ? [String(lastUpdated)] : []).then(
+      (rows) => {
+        this.log('info', fn, `${sql} executed successfully.`);
+        return rows;
+      },
+      (error: SqlError) => {
+        this.log('error', fn, error.message);
+        throw error.message;
+      },
+    );
+  }
+
+  /**
+   * Runs a table design sent by the server, in a safe form only: a single CREATE TABLE
+   * statement for the named table, re-written with quoted names and IF NOT EXISTS; columns
+   * the local table lacks are then added. A design of any other form is refused and nothing
+   * runs. Rejects with a `SqlError`.
+   */
+  runDesign(tableName: string, design: string): Promise<void> {
+    const fn = 'runDesign';
+    let parsed: TableDesign;
+    try {
+      parsed = parseTableDesign(tableName, design);
+    } catch (error) {
+      const message = `Refused the design of ${JSON.stringify(String(tableName))}: ${messageOf(error)}`;
+      this.log('error', fn, message);
+      return Promise.reject({ code: 1, message } satisfies SqlError);
+    }
+    const created = this.statement(parsed.statement, []);
+    const altered = new Promise<void>((resolve, reject) => {
+      this.enqueue({
+        table: parsed.table,
+        start: (columns) => {
+          if (!columns) { reject({ code: 1, message: `no such table: ${parsed.table}` }); return; }
+          const missing = parsed.columns.filter((c) => !columns.has(c.name.toLowerCase()));
+          this.columns.delete(parsed.table.toLowerCase());
+          Promise.all(missing.map((c) => this.dispatch(`ALTER TABLE ${quoteIdentifier(parsed.table)} ADD COLUMN ${c.definition}`, [])))
+            .then(() => resolve(), reject);
+        },
+        fail: reject,
+      });
+    });
+    return Promise.all([created, altered]).then(
+      () => { this.log('info', fn, `${parsed.statement} executed successfully.`); },
+      (error: unknown) => {
+        this.log('error', fn, `Failed to execute in ${parsed.statement}`);
+        throw isSqlError(error) ? error : { code: 1, message: messageOf(error) };
+      },
+    );
+  }
+
+  /**
+   * The column names of a table as the database spells them, from the same cached table
+   * information the writes check against; empty for a table that does not exist.
+   */
+  getColumnNames(tableName: string): Promise<string[]> {
+    const table = String(tableName);
+    if (!IDENTIFIER.test(table)) return Promise.resolve([]);
+    return new Promise((resolve, reject) => {
+      this.enqueue({ table, start: (columns) => resolve(columns ? [...columns.values()] : []), fail: reject });
+    });
+  }
+
+  /** Forgets the known columns of one table (or of all), so the next write reads them afresh. */
+  clearColumnCache(tableName?: string): void {
+    if (tableName === undefined) this.columns.clear();
+    else this.columns.delete(tableName.toLowerCase());
+  }
+
+  // ---- internals ----
+
+  /** Groups of consecutive records with the same fields, within the statement size. */
+  private cutIntoGroups(tableName: string, records: readonly Record<string, unknown>[]): Record<string, unknown>[][] {
+    const rowsPerStatement = tableName === this.tables.jobs || tableName === this.tables.data ? 3 : 25;
+    const groups: Record<string, unknown>[][] = [];
+    let current: Record<string, unknown>[] = [];
+    let signature = '';
+    let limit = rowsPerStatement;
+    for (const rec of records) {
+      const keys = Object.keys(rec ?? {});
+      const sig = [...keys].sort().join('\u0000');
+      if (current.length === 0 || sig !== signature || current.length >= limit) {
+        if (current.length > 0) groups.push(current);
+        current = [];
+        signature = sig;
+        limit = Math.max(1, Math.min(rowsPerStatement, Math.floor(this.maxParameters / Math.max(1, keys.length))));
+      }
+      current.push(rec);
+    }
+    if (current.length > 0) groups.push(current);
+    return groups;
+  }
+
+  /** The record's keys as quoted column names, after checking each against the table. */
+  private columnList(keys: readonly string[], _columns: Map<string, string>): string {
+    return keys.map(quoteIdentifier).join(', ');
+  }
+
+  /**
+   * Queues a write whose table and keys go into the statement text: the names must be plain
+   * identifiers, the table must exist and every key must be one of its columns.
+   */
+  private checkedWrite(
+    fn: string,
+    tableName: string,
+    keyLists: readonly (readonly string[])[],
+    build: (columns: Map<string, string>) => { sql: string; values: SqlValue[] },
+  ): Promise<{ sql: string; values: SqlValue[] }> {
+    const table = String(tableName);
+    if (!IDENTIFIER.test(table)) return this.refuse(fn, table, 'not a valid table name.');
+    for (const keys of keyLists) {
+      if (keys.length === 0) return this.refuse(fn, table, 'the record has no fields.');
+      const bad = keys.find((k) => !IDENTIFIER.test(k));
+      if (bad !== undefined) return this.refuse(fn, table, `${JSON.stringify(bad)} is not a valid column name.`);
+    }
+    return new Promise((resolve, reject) => {
+      this.enqueue({
+        table,
+        start: (columns) => {
+          if (!columns) { this.refuseNow(fn, table, 'no such table.', reject); return; }
+          for (const keys of keyLists) {
+            const unknown = keys.find((k) => !columns.has(k.toLowerCase()));
+            if (unknown !== undefined) {
+              this.refuseNow(fn, table, `the table has no column ${unknown}.`, reject);
+              return;
+            }
+          }
+          const { sql, values } = build(columns);
+          this.dispatch(sql, values, false).then(
+            () => {
+              this.log('info', fn, `Successfully executed ${sql}`);
+              resolve({ sql, values });
+            },
+            (error: SqlError) => {
+              this.log('error', fn, `Failed to execute ${sql}`);
+              reject(error.message);
+            },
+          );
+        },
+        fail: (error) => {
+          this.log('error', fn, `Failed to execute INSERT OR REPLACE INTO ${table}: ${error.message}`);
+          reject(error.message);
+        },
+      });
+    });
+  }
+
+  private refuse<T>(fn: string, table: string, reason: string): Promise<T> {
+    return new Promise<T>((_resolve, reject) => this.refuseNow(fn, table, reason, reject));
+  }
+
+  private refuseNow(fn: string, table: string, reason: string, reject: (message: string) => void): void {
+    const message = `Refused to write to ${JSON.stringify(table)}: ${reason}`;
+    this.log('error', fn, `Failed to execute INSERT OR REPLACE INTO ${table}: ${message}`);
+    reject(message);
+  }
+
+  /** Queues one plain statement behind everything asked for before it. */
+  private statement(sql: string, values: readonly SqlValue[]): Promise<SqlRow[]> {
+    return new Promise<SqlRow[]>((resolve, reject) => {
+      this.enqueue({
+        start: () => { this.dispatch(sql, values).then(resolve, reject); },
+        fail: reject,
+      });
+    });
+  }
+
+  private enqueue(job: Job): void {
+    if (this.state === 'closed') {
+      job.fail({ code: 21, message: 'The database is not open.' });
+      return;
+    }
+    this.jobs.push(job);
+    this.pump();
+  }
+
+  /** Hands queued jobs to the database in order; a write first waits for its table's columns. */
+  private pump(): void {
+    if (this.state === 'failed') {
+      const error = this.openError ?? { code: 1, message: 'The database could not be opened.' };
+      for (const job of this.jobs.splice(0)) job.fail(error);
+      return;
+    }
+    while (this.state === 'open' && !this.loadingColumns && this.jobs.length > 0) {
+      const job = this.jobs[0];
+      if (job.table === undefined) {
+        this.jobs.shift();
+        job.start(undefined);
+        continue;
+      }
+      const key = job.table.toLowerCase();
+      if (!this.columns.has(key)) {
+        this.loadColumns(job.table);
+        return;
+      }
+      this.jobs.shift();
+      job.start(this.columns.get(key) ?? null);
+    }
+  }
+
+  private loadColumns(table: string): void {
+    this.loadingColumns = true;
+    this.dispatch(`PRAGMA table_info(${quoteIdentifier(table)})`, []).then(
+      (rows) => {
+        this.columns.set(table.toLowerCase(),
+          rows.length > 0 ? new Map(rows.map((r) => [String(r.name).toLowerCase(), String(r.name)])) : null);
+      },
+      (error: SqlError) => {
+        this.jobs.shift()?.fail(error);
+      },
+    ).finally(() => {
+      this.loadingColumns = false;
+      this.pump();
+    });
+  }
+
+  /** Runs a statement now; a statement that may change tables drops the column cache first. */
+  private dispatch(sql: string, values: readonly SqlValue[], mayChangeTables = true): Promise<SqlRow[]> {
+    if (mayChangeTables && SCHEMA_CHANGE.test(sql)) this.columns.clear();
+    const db = this.db as SqlDatabase;
+    return db.run(sql, values).catch((error: unknown) => {
+      throw isSqlError(error) ? error : { code: 1, message: messageOf(error) };
+    });
+  }
+
+  private log(level: ConsoleLevel, fn: string, text: string): void {
+    writeLog(this.deps.console, level, this.className, fn, text);
+  }
+}
+
+// ---- table designs ----
+
+export interface TableDesignColumn {
+  name: string;
+  /** The column definition as re-written: quoted name, type and constraints. */
+  definition: string;
+}
+
+export interface TableDesign {
+  table: string;
+  columns: TableDesignColumn[];
+  /** The CREATE TABLE IF NOT EXISTS statement re-written from the parsed parts. */
+  statement: string;
+}
+
+const TYPES = new Set([
+  'INTEGER', 'INT', 'TINYINT', 'SMALLINT', 'MEDIUMINT', 'BIGINT', 'REAL', 'FLOAT', 'DOUBLE', 'DECIMAL',
+  'NUMERIC', 'BOOLEAN', 'TEXT', 'VARCHAR', 'CHAR', 'BLOB', 'DATE', 'DATETIME', 'TIMESTAMP',
+]);
+const DEFAULT_WORDS = new Set(['NULL', 'CURRENT_TIMESTAMP', 'CURRENT_DATE', 'CURRENT_TIME', 'TRUE', 'FALSE']);
+const COLLATIONS = new Set(['NOCASE', 'BINARY', 'RTRIM']);
+
+interface Token { kind: 'word' | 'quoted' | 'number' | 'string' | 'punct'; text: string }
+
+function tokenize(sql: string): Token[] {
+  const tokens: Token[] = [];
+  const re = /\s+|([A-Za-z_][A-Za-z0-9_]*)|"([^"]*)"|`([^`]*)`|\[([^\]]*)\]|(\d+(?:\.\d+)?)|'((?:[^']|'')*)'|([(),;+-])/y;
+  let pos = 0;
+  while (pos < sql.length) {
+    re.lastIndex = pos;
+    const m = re.exec(sql);
+    if (!m) throw new Error(`unexpected text at ${JSON.stringify(sql.slice(pos, pos + 12))}.`);
+    pos = re.lastIndex;
+    if (m[1] !== undefined) tokens.push({ kind: 'word', text: m[1] });
+    else if (m[2] !== undefined || m[3] !== undefined || m[4] !== undefined) tokens.push({ kind: 'quoted', text: (m[2] ?? m[3] ?? m[4]) as string });
+    else if (m[5] !== undefined) tokens.push({ kind: 'number', text: m[5] });
+    else if (m[6] !== undefined) tokens.push({ kind: 'string', text: m[6].replace(/''/g, "'") });
+    else if (m[7] !== undefined) tokens.push({ kind: 'punct', text: m[7] });
+  }
+  return tokens;
+}
+
+/**
+ * Parses a server's table design: exactly one CREATE TABLE [IF NOT EXISTS] statement for
+ * `tableName`, with plain names, known column types and simple constraints. Throws an
+ * Error saying what was refused.
+ */
+export function parseTableDesign(tableName: string, design: string): TableDesign {
+  if (!DESIGNED_TABLE.test(String(tableName))) throw new Error('not a valid table name.');
+  if (typeof design !== 'string') throw new Error('the design is not a text.');
+  const tokens = tokenize(design);
+  let i = 0;
+  const peek = (offset = 0): Token | undefined => tokens[i + offset];
+  const isWord = (t: Token | undefined, word: string): boolean => !!t && t.kind === 'word' && t.text.toUpperCase() === word;
+  const isPunct = (t: Token | undefined, p: string): boolean => !!t && t.kind === 'punct' && t.text === p;
+  const expectWord = (word: string): void => {
+    if (!isWord(peek(), word)) throw new Error(`expected ${word}.`);
+    i++;
+  };
+  const expectPunct = (p: string): void => {
+    if (!isPunct(peek(), p)) throw new Error(`expected "${p}".`);
+    i++;
+  };
+  const identifier = (): string => {
+    const t = peek();
+    if (!t || (t.kind !== 'word' && t.kind !== 'quoted') || !IDENTIFIER.test(t.text)) throw new Error('expected a plain name.');
+    i++;
+    return t.text;
+  };
+  const number = (): string => {
+    const t = peek();
+    if (!t || t.kind !== 'number') throw new Error('expected a number.');
+    i++;
+    return t.text;
+  };
+  const nameList = (): string => {
+    expectPunct('(');
+    const names = [quoteIdentifier(identifier())];
+    while (isPunct(peek(), ',')) { i++; names.push(quoteIdentifier(identifier())); }
+    expectPunct(')');
+    return `(${names.join(', ')})`;
+  };
+
+  expectWord('CREATE');
+  expectWord('TABLE');
+  if (isWord(peek(), 'IF')) { i++; expectWord('NOT'); expectWord('EXISTS'); }
+  const name = identifier();
+  if (name !== tableName) throw new Error(`the design names the table ${name}.`);
+  expectPunct('(');
+
+  const columns: TableDesignColumn[] = [];
+  const items: string[] = [];
+  for (;;) {
+    if (isWord(peek(), 'PRIMARY') && isWord(peek(1), 'KEY')) {
+      i += 2;
+      items.push(`PRIMARY KEY ${nameList()}`);
+    } else if (isWord(peek(), 'UNIQUE') && isPunct(peek(1), '(')) {
+      i++;
+      items.push(`UNIQUE ${nameList()}`);
+    } else {
+      const column = identifier();
+      const parts = [quoteIdentifier(column)];
+      const typeToken = peek();
+      if (typeToken && typeToken.kind === 'word' && TYPES.has(typeToken.text.toUpperCase())) {
+        i++;
+        let type = typeToken.text.toUpperCase();
+        if (isPunct(peek(), '(')) {
+          i++;
+          const args = [number()];
+          if (isPunct(peek(), ',')) { i++; args.push(number()); }
+          expectPunct(')');
+          type += `(${args.join(', ')})`;
+        }
+        parts.push(type);
+      }
+      while (!isPunct(peek(), ',') && !isPunct(peek(), ')')) {
+        const t = peek();
+        if (isWord(t, 'PRIMARY')) {
+          i++; expectWord('KEY');
+          let c = 'PRIMARY KEY';
+          if (isWord(peek(), 'ASC') || isWord(peek(), 'DESC')) { c += ` ${peek()!.text.toUpperCase()}`; i++; }
+          if (isWord(peek(), 'AUTOINCREMENT')) { c += ' AUTOINCREMENT'; i++; }
+          parts.push(c);
+        } else if (isWord(t, 'NOT')) {
+          i++; expectWord('NULL'); parts.push('NOT NULL');
+        } else if (isWord(t, 'NULL')) {
+          i++; parts.push('NULL');
+        } else if (isWord(t, 'UNIQUE')) {
+          i++; parts.push('UNIQUE');
+        } else if (isWord(t, 'COLLATE')) {
+          i++;
+          const c = peek();
+          if (!c || c.kind !== 'word' || !COLLATIONS.has(c.text.toUpperCase())) throw new Error('unknown collation.');
+          i++; parts.push(`COLLATE ${c.text.toUpperCase()}`);
+        } else if (isWord(t, 'DEFAULT')) {
+          i++;
+          const v = peek();
+          if (v && v.kind === 'punct' && (v.text === '-' || v.text === '+')) {
+            i++; parts.push(`DEFAULT ${v.text === '-' ? '-' : ''}${number()}`);
+          } else if (v && v.kind === 'number') {
+            i++; parts.push(`DEFAULT ${v.text}`);
+          } else if (v && v.kind === 'string') {
+            i++; parts.push(`DEFAULT '${v.text.replace(/'/g, "''")}'`);
+          } else if (v && v.kind === 'word' && DEFAULT_WORDS.has(v.text.toUpperCase())) {
+            i++; parts.push(`DEFAULT ${v.text.toUpperCase()}`);
+          } else {
+            throw new Error('unsupported default value.');
+          }
+        } else {
+          throw new Error(`unsupported text ${JSON.stringify(t ? t.text : '')} in column ${column}.`);
+        }
+      }
+      const definition = parts.join(' ');
+      columns.push({ name: column, definition });
+      items.push(definition);
+    }
+    if (isPunct(peek(), ',')) { i++; continue; }
+    expectPunct(')');
+    break;
+  }
+  if (isPunct(peek(), ';')) i++;
+  if (i !== tokens.length) throw new Error('only one CREATE TABLE statement is accepted.');
+  if (columns.length === 0) throw new Error('the design has no columns.');
+  return {
+    table: name,
+    columns,
+    statement: `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(name)} (${items.join(', ')})`,
+  };
+}

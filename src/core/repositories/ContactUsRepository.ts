@@ -1,0 +1,23 @@
+import type { DatabaseHandler } from '../database/DatabaseHandler';
+import { Repository, type Row } from './Repository';
+
+export interface ContactUsRepositoryDeps {
+  databaseHandler: DatabaseHandler;
+}
+
+/** The office telephone list (`cd_contactus`), in the table's order. */
+export class ContactUsRepository extends Repository<ContactUsRepositoryDeps> {
+  constructor(deps: ContactUsRepositoryDeps) {
+    super(deps);
+    this.initialize();
+  }
+
+  protected initialize(): void {
+    this.className = 'ContactUsRepository';
+    this.table = this.deps.databaseHandler.tables.contactus;
+  }
+
+  getAll(): Promise<Row[]> {
+    return this.rows(`SELECT * FROM ${this.table}`);
+  }
+}

@@ -1,0 +1,81 @@
+import type { DateHelper } from '../helpers/DateHelper';
+import type { UuidHelper } from '../helpers/UuidHelper';
+import type { DatabaseHandler, ExecutedStatement } from '../database/DatabaseHandler';
+
+/** A row as the database hands it over: column name to value. */
+export type Row = Record<string, any>;
+
+/** The statement text and the bound values that a whole-row write resolves with. */
+export type WriteResult = ExecutedStatement;
+
+export interface RepositoryDeps {
+  databaseHandler: DatabaseHandler;
+}
+
+/**
+ * Common ground of the table repositories: the class name for log lines, the table
+ * name taken from the handler's catalogue when the repository is made, and the two
+ * result shapes of a query (all rows, or the first row or null).
+ */
+export abstract class Repository<D extends RepositoryDeps = RepositoryDeps> {
+  protected className = '';
+  protected table = '';
+
+  constructor(protected readonly deps: D) {}
+
+  protected abstract initialize(): void;
+
+  protected rows(sql: string, params: unknown[] = []): Promise<Row[]> {
+    return this.deps.databaseHandler.executeSql(sql, params, false);
+  }
+
+  protected first(sql: string, params: unknown[] = []): Promise<Row | null> {
+    return this.deps.databaseHandler.executeSql(sql, params, true);
+  }
+
+  protected write(record: Row, table: string = this.table): Promise<WriteResult> {
+    return this.deps.databaseHandler.updateTableRecord(table, record);
+  }
+
+  /** The row with that id unless it is marked deleted, or null. */
+  protected liveRow(idColumn: string, id: unknown): Promise<Row | null> {
+    return this.first(`SELECT * FROM ${this.table} WHERE ${idColumn} = ? AND isDeleted = ?`, [id, 0]);
+  }
+
+  /** Marks a row deleted with a new stamp; the row stays, so the deletion is uploaded. */
+  protected markDeleted(idColumn: string, id: unknown, dateHelper: DateHelper): Promise<void> {
+    return this.rows(`UPDATE ${this.table} SET isDeleted = ?, lastUpdated = ? WHERE ${idColumn} = ?`, [1, dateHelper.getServerTime(), id])
+      .then(() => undefined);
+  }
+}
+
+/** "?, ?, ?" for a list of values bound one by one. */
+export function placeholders(count: number): string {
+  return new Array(count).fill('?').join(', ');
+}
+
+/** Absent, null, empty or the text a route segment holds for a missing value. */
+export function isAbsent(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 'undefined';
+}
+
+/** Whether a key value is set; the texts "null" and "NULL" would be stored as NULL. */
+export function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 'null' && value !== 'NULL';
+}
+
+/**
+ * Prepares a device row for writing, on the caller's record: a new unique id in
+ * `idColumn` when it has none, and `lastUpdated` set to the server-corrected time.
+ */
+export function stamp(record: Row, idColumn: string, deps: { uuidHelper: UuidHelper; dateHelper: DateHelper }): Row {
+  if (!hasValue(record[idColumn])) record[idColumn] = deps.uuidHelper.generateGuid();
+  record.lastUpdated = deps.dateHelper.getServerTime();
+  return record;
+}
+
+/** The message of a database error, or the rejection as text. */
+export function errorText(err: unknown): string {
+  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
+  return String(err);
+}

@@ -1,0 +1,23 @@
+import type { DatabaseHandler } from '../database/DatabaseHandler';
+import { Repository, type Row } from './Repository';
+
+export interface TyreBrandsRepositoryDeps {
+  databaseHandler: DatabaseHandler;
+}
+
+/** The tyre brands (`cd_tyrebrands`), by ascending id: the order the tyre report lists them in. */
+export class TyreBrandsRepository extends Repository<TyreBrandsRepositoryDeps> {
+  constructor(deps: TyreBrandsRepositoryDeps) {
+    super(deps);
+    this.initialize();
+  }
+
+  protected initialize(): void {
+    this.className = 'TyreBrandsRepository';
+    this.table = this.deps.databaseHandler.tables.tyrebrands;
+  }
+
+  getAll(): Promise<Row[]> {
+    return this.rows(`SELECT * FROM ${this.table} ORDER BY idcd_tyrebrands`);
+  }
+}

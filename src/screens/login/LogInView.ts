@@ -1,0 +1,538 @@
+import { GPS_LOGIN_TEXT, markGpsError } from '../../shell/app';
+import type { AppUser } from '../../core/AppContext';
+import type { BackgroundLocation, BackgroundLocationConfig } from '../../platform/backgroundLocation/BackgroundLocation';
+import type { Clock } from '../../platform/clock/Clock';
+import type { Digest } from '../../platform/digest/Digest';
+import type { Toast } from '../../platform/dialogs/Toast';
+import { toastDuration } from '../../platform/dialogs/Toast';
+import type { FormField } from '../../platform/http/HttpClient';
+import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
+import type { PushNotification, PushService } from '../../platform/push/PushService';
+
+/** What this screen reads and writes of the `app` object. */
+export interface LogInApp {
+  user: AppUser;
+  serverAddress: string;
+  protocol: string;
+  version_number: string;
+  isTestingMode: boolean;
+  currentMode: string;
+  gpsEnabled: boolean;
+  loggedIn: boolean;
+  liveMode: { serverAddress: string };
+  /** `passwordDigest`: SHA-256 hex of the debug-mode password (a build setting; empty: no debug mode). */
+  debugMode: { serverAddress: string; passwordDigest: string };
+}
+
+type Row = Record<string, unknown>;
+
+export interface LogInViewDeps {
+  app: LogInApp;
+  document: Document;
+  keyValueStore: KeyValueStore;
+  clock: Clock;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  baseView: {
+    showAlert(message: string, title: string, callback?: () => void): void;
+    showConfirm(message: string, title: string, callback: (button: number) => void): void;
+    /** A new error box (any earlier one is removed); the caller puts it into the page. */
+    errorMessage(message: string): HTMLElement;
+  };
+  templateHelpers: { renderPage(name: string, values: Record<string, unknown>): Promise<string> };
+  loaderHelper: { showProgressLoader(): void; hideProgressLoader(): void };
+  /** The toast service, when the platform has one. */
+  toast?: Toast;
+  connectionHelper: { isNetworkConnected(): boolean };
+  logInService: { logIn(userName: string, password: string): Promise<unknown>; getServerTime(): Promise<unknown> };
+  serviceHandler: { postWithCredential(path: string, fields: readonly FormField[]): Promise<unknown> };
+  dateHelper: { setTimeDifference(serverTime: string): boolean; getServerTime(): string };
+  databaseHandler: { updateTableRecord(tableName: string, record: object): Promise<unknown> };
+  /** The column names of a local table (its PRAGMA table_info), so only real columns are written. */
+  tableColumns: (tableName: string) => Promise<string[]>;
+  logRepository: { update(log: Row): Promise<unknown> };
+  userRepository: { exists(userName: string, password: string): Promise<boolean>; get(userName: string): Promise<Row | null> };
+  synchronizeHandler: {
+    uploadTables(): Promise<unknown>;
+    uploadFiles(): Promise<unknown>;
+    downloadTables(): Promise<unknown>;
+    uploadTable(tableName: string): Promise<unknown>;
+  };
+  routes: { gotoJobsPage(finalStatus?: unknown): void };
+  logHelper: {
+    info(className: string, functionName: string, text: string): void;
+    warn(className: string, functionName: string, text: string): void;
+    error(className: string, functionName: string, text: string): void;
+  };
+  device: { ready(): Promise<void>; exitApp(): void; getAppVersion?(): Promise<string> };
+  backgroundLocation: BackgroundLocation;
+  /** The push service, when the platform has one. */
+  push?: PushService;
+  /** The push project's sender id (a setting). */
+  pushSenderId: string;
+  digest: Digest;
+  /** WebCrypto, for the offline password check; the page's own when not given. */
+  crypto?: Crypto;
+}
+
+const USER_TABLE = 'cd_appusers';
+const LOG_TABLE = 'cd_logout';
+const COLUMN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const VERIFIER_ITERATIONS = 120000;
+const VERIFIER_PREFIX = 'pbkdf2-sha256';
+
+function toHex(bytes: ArrayBuffer | Uint8Array): string {
+  return Array.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function fromHex(hex: string): Uint8Array {
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+/** Equal texts, compared without stopping at the first difference. */
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+async function pbkdf2Hex(crypto: Crypto, digest: string, salt: Uint8Array, iterations: number): Promise<string> {
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(digest.toLowerCase()), 'PBKDF2', false, ['deriveBits']);
+  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, key, 256);
+  return toHex(bits);
+}
+
+/**
+ * The stored offline check of a password digest: PBKDF2-SHA-256 with a random salt, kept as
+ * "pbkdf2-sha256$<iterations>$<salt hex>$<hash hex>".
+ */
+export async function createPasswordVerifier(digest: string, crypto: Crypto, iterations = VERIFIER_ITERATIONS): Promise<string> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  return `${VERIFIER_PREFIX}$${iterations}$${toHex(salt)}$${await pbkdf2Hex(crypto, digest, salt, iterations)}`;
+}
+
+/** Whether a digest matches a stored verifier. A stored bare digest (64 hex digits) is compared as it is. */
+export async function checkPasswordVerifier(digest: string, stored: string | null, crypto: Crypto): Promise<boolean> {
+  if (!stored) return false;
+  if (/^[0-9a-f]{64}$/i.test(stored)) return sameText(stored.toLowerCase(), digest.toLowerCase());
+  const parts = stored.split('$');
+  if (parts.length !== 4 || parts[0] !== VERIFIER_PREFIX) return false;
+  const iterations = Number(parts[1]);
+  if (!Number.isInteger(iterations) || iterations < 1 || !/^(?:[0-9a-f]{2})+$/.test(parts[2]) || !/^[0-9a-f]{64}$/.test(parts[3])) return false;
+  return sameText(await pbkdf2Hex(crypto, digest, fromHex(parts[2]), iterations), parts[3]);
+}
+
+/** A reply envelope's field, when the reply is an object. */
+function field(reply: unknown, name: string): unknown {
+  return reply !== null && typeof reply === 'object' ? (reply as Row)[name] : undefined;
+}
+
+/**
+ * The log-in screen: asks for the driver's name and password, chooses the mode and the server,
+ * checks the driver against the web service (or, without network, against the stored user),
+ * runs the first synchronisation and opens the jobs list. It also shows the location-data notice,
+ * gives the background location service its configuration and answers push messages while shown.
+ */
+export class LogInView {
+  readonly className = 'LogInView';
+  el!: HTMLElement;
+  /** The filled template. */
+  template = '';
+  /** The push object of the push service. */
+  push: PushService | null = null;
+  /** A log-in attempt is running; a second submission waits for its end. */
+  private busy = false;
+
+  constructor(private readonly deps: LogInViewDeps) {
+    this.initialize();
+  }
+
+  initialize(): void {
+    const doc = this.deps.document;
+    this.el = doc.createElement('div');
+    this.el.className = 'login-view';
+    this.el.style.height = '100%';
+    this.el.style.padding = '0';
+    this.el.addEventListener('submit', (event) => {
+      if ((event.target as Element | null)?.id === 'login-form') void this.tryLogIn(event);
+    });
+    this.el.addEventListener('click', (event) => {
+      const target = (event.target as Element | null)?.closest?.('#login-data-accept, #login-data-deny');
+      if (!target) return;
+      event.preventDefault();
+      this.answerNotice(target.id === 'login-data-accept');
+    });
+    doc.querySelectorAll('.btn-sync, .nav-trigger').forEach((e) => e.classList.add('disabled-nav'));
+  }
+
+  /** Gives the background location service this screen's tracking configuration. */
+  setBackgroundGeolocation(): Promise<void> {
+    const { app, backgroundLocation } = this.deps;
+    const config: BackgroundLocationConfig = {
+      foregroundService: true,
+      desiredAccuracy: 0,
+      distanceFilter: 10,
+      stationaryRadius: 25,
+      activityRecognitionInterval: 10000,
+      stopTimeout: 5555,
+      debug: true,
+      stopOnTerminate: false,
+      startOnBoot: true,
+      schedule: ['1-7 9:00-24:00'],
+      url: `${app.protocol}${app.serverAddress}/set_location`,
+      method: 'POST',
+      autoSync: true,
+      maxDaysToPersist: 3,
+      headers: {},
+      // The reports carry the driver's credential too, so the service can check them.
+      params: { user_id: app.user.id, userName: app.user.name, password: app.user.password },
+    };
+    return backgroundLocation
+      .configure(config)
+      .then((state) => (state.enabled ? undefined : backgroundLocation.startSchedule().then(() => undefined)))
+      .catch((e) => this.deps.logHelper.error(this.className, 'setBackgroundGeolocation', `Tracking could not be set up: ${String(e)}`));
+  }
+
+  /** Shows the location-data notice, or goes straight to the tracking set-up once it was accepted. */
+  disclaimerModal(): void {
+    const accepted = this.deps.keyValueStore.get('acceptLoginDataSave');
+    const notice = this.notice();
+    if (accepted !== null && accepted !== '') {
+      if (notice) notice.style.display = 'none';
+      void this.setBackgroundGeolocation();
+      return;
+    }
+    if (notice) notice.style.display = 'flex';
+  }
+
+  async render(): Promise<this> {
+    const d = this.deps;
+    void d.device.ready().then(() => {
+      d.setTimeout(() => this.disclaimerModal(), 1000);
+      this.setUpPush();
+    });
+    this.template = await d.templateHelpers.renderPage('LogInTemplate', {});
+    this.el.innerHTML = this.template;
+    const button = this.button();
+    if (!d.app.gpsEnabled && button) {
+      button.disabled = true;
+      markGpsError(this.showError(GPS_LOGIN_TEXT));
+    }
+    d.setTimeout(() => this.showVersion(), 500);
+    return this;
+  }
+
+  /** The form's submit handler. */
+  async tryLogIn(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (this.busy) return;
+    const { app, logHelper } = this.deps;
+    const name = (this.input('field-username')?.value ?? '').toUpperCase();
+    const password = this.input('field-password')?.value ?? '';
+    if (name === '' || password === '') {
+      this.showError('Both user name and password are required.');
+      return;
+    }
+    try {
+      const debugDigest = (app.debugMode.passwordDigest ?? '').toLowerCase();
+      const isDebugPassword = debugDigest !== '' && sameText((await this.deps.digest.sha256Hex(password)).toLowerCase(), debugDigest);
+      const go = (debug: boolean) => {
+        if (this.busy) return Promise.resolve();
+        this.busy = true;
+        app.serverAddress = debug ? app.debugMode.serverAddress : app.liveMode.serverAddress;
+        app.currentMode = debug ? 'DEBUG' : 'LIVE';
+        logHelper.info(this.className, 'tryLogIn', debug ? 'App goes for debug mode.' : 'App goes for live mode.');
+        logHelper.info(this.className, 'tryLogIn', `Server address is ${app.serverAddress}.`);
+        return this.logIn(name, password);
+      };
+      if (isDebugPassword) {
+        await new Promise<void>((resolve) => {
+          this.deps.baseView.showConfirm('Are You want to log in as debug mode?', 'Debug Mode', (button) => {
+            go(button === 1).finally(resolve);
+          });
+        });
+      } else {
+        await go(false);
+      }
+    } catch (e) {
+      this.busy = false;
+      logHelper.error(this.className, 'tryLogIn', `The log-in could not run: ${String(e)}`);
+      this.showError('No response from server.');
+    }
+  }
+
+  /** Digests the typed password and logs in against the service, or without network against the stored user. */
+  async logIn(userName: string, password: string): Promise<void> {
+    const digest = await this.deps.digest.sha256Hex(password);
+    if (this.deps.connectionHelper.isNetworkConnected()) await this.logInViaRemote(userName, digest);
+    else await this.logInViaLocal(userName, digest);
+  }
+
+  async logInViaRemote(userName: string, digest: string): Promise<void> {
+    const d = this.deps;
+    d.loaderHelper.showProgressLoader();
+    let reply: unknown;
+    try {
+      reply = await d.logInService.logIn(userName, digest);
+    } catch {
+      this.refuse('No response from server.');
+      return;
+    }
+    const message = field(reply, 'message');
+    const refusal = typeof message === 'string' && message !== '' ? message : 'No response from server.';
+    if (field(reply, 'status') !== 200) {
+      this.refuse(refusal);
+      return;
+    }
+    const record = field(reply, 'records');
+    const id = field(record, 'idAppUsers');
+    if (record === null || typeof record !== 'object' || Array.isArray(record) || id === undefined || id === null || String(id) === '') {
+      d.logHelper.warn(this.className, 'logInViaRemote', 'The log-in reply had no user record; it counts as a refusal.');
+      this.refuse(refusal);
+      return;
+    }
+    const serverPassword = field(record, 'Password');
+    const user: AppUser = { id: String(id), name: userName, password: serverPassword === undefined || serverPassword === null ? '' : String(serverPassword) };
+    d.app.user = user;
+    d.app.loggedIn = true;
+    const kv = d.keyValueStore;
+    kv.set('user.id', user.id);
+    kv.set('user.name', user.name);
+    kv.set('user.password', await this.passwordVerifier(digest));
+    kv.set('user.server_password', user.password);
+    kv.set('after_login', '1');
+    this.startSession();
+    d.logHelper.info(this.className, 'logInViaRemote', 'Successfully logged in.');
+
+    const sync = d.synchronizeHandler;
+    await Promise.all([sync.uploadTables(), sync.uploadFiles()]).catch((e) =>
+      d.logHelper.warn(this.className, 'logInViaRemote', `The first upload did not end well: ${String(e)}`),
+    );
+    let downloaded = false;
+    try {
+      downloaded = (await sync.downloadTables()) !== false;
+    } catch {
+      downloaded = false;
+    }
+    if (downloaded) {
+      if (!d.app.isTestingMode) {
+        this.toast('App data in has been synchronized.');
+        void sync.uploadTables().catch(() => undefined);
+        void sync.uploadFiles().catch(() => undefined);
+      }
+      void this.afterFirstSync(record as Row, user.id);
+    } else if (!d.app.isTestingMode) {
+      this.toast('Failed to synchronize app data.');
+    }
+    d.setTimeout(() => {
+      kv.set('synced', String(d.clock.now()));
+      d.routes.gotoJobsPage('');
+    }, 3000);
+  }
+
+  async logInViaLocal(userName: string, digest: string): Promise<void> {
+    const d = this.deps;
+    const kv = d.keyValueStore;
+    if (userName === kv.get('user.name') && (await this.checkStoredPassword(digest))) {
+      this.enterOffline({ id: kv.get('user.id') ?? '', name: userName, password: kv.get('user.server_password') ?? '' });
+      return;
+    }
+    let row: Row | null = null;
+    try {
+      if (await d.userRepository.exists(userName, digest)) row = await d.userRepository.get(userName);
+    } catch {
+      row = null;
+    }
+    const id = row ? row.idAppUsers : undefined;
+    if (id === undefined || id === null || String(id) === '') {
+      this.busy = false;
+      this.showError('Invalid user name or password.');
+      return;
+    }
+    this.enterOffline({ id: String(id), name: userName, password: digest });
+  }
+
+  private enterOffline(user: AppUser): void {
+    const d = this.deps;
+    d.logHelper.info(this.className, 'logInViaLocal', 'Successfully logged in.');
+    d.app.user = user;
+    d.app.loggedIn = true;
+    this.startSession();
+    d.routes.gotoJobsPage('');
+    this.writeLogInRow(user.id);
+  }
+
+  /** After a good first download: the user row, the server clock, the log-in row and its upload. */
+  private async afterFirstSync(record: Row, userId: string): Promise<void> {
+    const d = this.deps;
+    await this.writeUserRow(record);
+    let reply: unknown;
+    try {
+      reply = await d.logInService.getServerTime();
+    } catch {
+      d.logHelper.warn(this.className, 'afterFirstSync', 'The server time could not be read.');
+      return;
+    }
+    const time = field(reply, 'time');
+    if (field(reply, 'status') !== 200 || typeof time !== 'string') return;
+    d.logHelper.info(this.className, 'afterFirstSync', `Current server time is ${time}`);
+    d.dateHelper.setTimeDifference(time);
+    if (await this.writeLogInRow(userId)) {
+      await d.synchronizeHandler.uploadTable(LOG_TABLE).catch((e) =>
+        d.logHelper.warn(this.className, 'afterFirstSync', `The log-in row upload failed: ${String(e)}`),
+      );
+    }
+  }
+
+  /** Writes the fields of the log-in record that are columns of the users table; the others are named in the log. */
+  private async writeUserRow(record: Row): Promise<void> {
+    const d = this.deps;
+    try {
+      const columns = new Map((await d.tableColumns(USER_TABLE)).map((c) => [c.toLowerCase(), c]));
+      const row: Row = {};
+      const dropped: string[] = [];
+      for (const [key, value] of Object.entries(record)) {
+        const column = COLUMN_NAME.test(key) ? columns.get(key.toLowerCase()) : undefined;
+        if (column === undefined) dropped.push(COLUMN_NAME.test(key) ? key : JSON.stringify(key).slice(0, 40));
+        else row[column] = value;
+      }
+      if (dropped.length > 0) {
+        d.logHelper.warn(this.className, 'writeUserRow', `Log-in record fields that are not columns of ${USER_TABLE} were not stored: ${dropped.join(', ')}`);
+      }
+      await d.databaseHandler.updateTableRecord(USER_TABLE, row);
+    } catch (e) {
+      d.logHelper.error(this.className, 'writeUserRow', `The user row could not be stored: ${errorText(e)}`);
+    }
+  }
+
+  private async writeLogInRow(userId: string): Promise<boolean> {
+    const d = this.deps;
+    try {
+      await d.logRepository.update({ idAppUsers: userId, logInTime: d.dateHelper.getServerTime() });
+      return true;
+    } catch (e) {
+      d.logHelper.error(this.className, 'writeLogInRow', `The log-in row could not be stored: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** The end of today (local time): a full synchronisation is refused after it. */
+  private startSession(): void {
+    const now = new Date(this.deps.clock.now());
+    const end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999).getTime();
+    this.deps.keyValueStore.set('login_session', String(end));
+  }
+
+  private async passwordVerifier(digest: string): Promise<string> {
+    try {
+      return await createPasswordVerifier(digest, this.crypto());
+    } catch (e) {
+      this.deps.logHelper.warn(this.className, 'passwordVerifier', `No offline password check could be made: ${String(e)}`);
+      return '';
+    }
+  }
+
+  private async checkStoredPassword(digest: string): Promise<boolean> {
+    try {
+      return await checkPasswordVerifier(digest, this.deps.keyValueStore.get('user.password'), this.crypto());
+    } catch (e) {
+      this.deps.logHelper.warn(this.className, 'checkStoredPassword', `The stored password could not be checked: ${String(e)}`);
+      return false;
+    }
+  }
+
+  private crypto(): Crypto {
+    return this.deps.crypto ?? globalThis.crypto;
+  }
+
+  private refuse(message: string): void {
+    this.busy = false;
+    this.deps.loaderHelper.hideProgressLoader();
+    this.showError(message);
+  }
+
+  private setUpPush(): void {
+    const { push, pushSenderId } = this.deps;
+    if (!push) return;
+    this.push = push.init({
+      android: { senderID: pushSenderId, icon: 'icon', iconColor: 'white', forceShow: true, priority: 'high', forceStart: 1 },
+    });
+    // One handler slot: this screen's handler replaces the one of the screen shown before.
+    this.push.on('notification', (notification) => this.onNotification(notification));
+  }
+
+  private onNotification(notification: PushNotification): void {
+    const d = this.deps;
+    const data = notification.additionalData ?? {};
+    if (parseInt(String(data.stop_tracking), 10) === 1) {
+      d.setTimeout(() => {
+        d.backgroundLocation
+          .stopSchedule()
+          .then(() => d.backgroundLocation.stop())
+          .catch((e) => d.logHelper.error(this.className, 'onNotification', `Tracking could not be stopped: ${String(e)}`));
+      }, 3000);
+      return;
+    }
+    d.app.serverAddress = d.app.liveMode.serverAddress;
+    const id = data.notification_id;
+    void d.serviceHandler
+      .postWithCredential('read_notification', [['notification_id', typeof id === 'number' ? id : id === undefined || id === null ? '' : String(id)]])
+      .catch(() => undefined);
+    const text = data.sent_msg === undefined || data.sent_msg === null ? '' : String(data.sent_msg);
+    d.baseView.showAlert(` Message: ${text}`, notification.title);
+  }
+
+  private answerNotice(accepted: boolean): void {
+    const notice = this.notice();
+    if (notice) notice.style.display = 'none';
+    if (accepted) {
+      this.deps.keyValueStore.set('acceptLoginDataSave', '500');
+      void this.setBackgroundGeolocation();
+    } else {
+      this.deps.device.exitApp();
+    }
+  }
+
+  private showVersion(): void {
+    const d = this.deps;
+    if (typeof d.device.getAppVersion !== 'function') return;
+    d.device.getAppVersion().then(
+      (version) => {
+        const place = this.el.querySelector('#app-version');
+        if (place) place.textContent = `/ ${version}`;
+        d.app.version_number = version;
+      },
+      () => undefined,
+    );
+  }
+
+  private toast(message: string): void {
+    this.deps.toast?.show(message, toastDuration.long, 'center');
+  }
+
+  private showError(message: string): HTMLElement {
+    const box = this.deps.baseView.errorMessage(message);
+    const form = this.el.querySelector('#login-form');
+    (form ?? this.el).appendChild(box);
+    return box;
+  }
+
+  private notice(): HTMLElement | null {
+    return this.el.querySelector<HTMLElement>('#loginDataModal');
+  }
+
+  private button(): HTMLButtonElement | null {
+    return this.el.querySelector<HTMLButtonElement>('#log-in-btn');
+  }
+
+  private input(id: string): HTMLInputElement | null {
+    return this.el.querySelector<HTMLInputElement>(`#${id}`);
+  }
+}
+
+function errorText(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}

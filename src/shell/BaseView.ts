@@ -1,0 +1,543 @@
+import { documentFileName } from '../core/functions';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Console } from '../platform/console/Console';
+import { writeLog } from '../core/helpers/LogHelper';
+import type { GestureEvent, GestureHelper } from './helpers/GestureHelper';
+import { escapeForTemplate } from './helpers/TemplateHelpers';
+import { parseNavigationLink } from './routes';
+
+type Row = Record<string, unknown>;
+
+export interface BaseViewApp {
+  user: { id?: unknown; name: string; password: string };
+  version_number: string;
+  new_messages: number;
+  damages?: Record<string, unknown>;
+  logOut(): void;
+}
+
+export interface BaseViewDeps {
+  app: BaseViewApp;
+  routes: {
+    gotoJobsPage(finalStatus?: unknown): void;
+    gotoDebugPage(): void;
+    gotoContactPage(): void;
+    runNavigationLink(link: unknown): boolean;
+  };
+  sidebarLinksRepository: { getAll(): Promise<Row[]> };
+  dialogs: Dialogs;
+  /** Opens an address in the in-app browser ("_blank") or the system browser ("_system"). */
+  inAppBrowser: { open(url: string, target?: string): unknown };
+  fileOpener: { open(path: string, mimeType: string): Promise<unknown> };
+  fileSystem: { exists(url: string): Promise<boolean> };
+  getRootDataFolder: () => string;
+  gestureHelper: GestureHelper;
+  console: Console;
+  document: Document;
+  window: Window;
+  /** The job's question walk and progress, supplied by the job screens' module. */
+  jobQuestionOrder?: JobQuestionWalk;
+}
+
+/** What the base view hands on to the job screens' question walk. */
+export interface JobQuestionWalk {
+  goToNext(id: number, row: Row | null, job?: Row | null, isJob?: boolean, check?: boolean): unknown;
+  goToNextHandover(id: number, row: Row | null, job?: Row | null, check?: boolean): unknown;
+  calculateProgress(row: Row | null, list?: unknown): number;
+  checkDynamicAnswer(row: Row | null, question: Row, page?: string): boolean;
+}
+
+/** Document types by lower-case file extension. */
+export const DOCUMENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  html: 'text/html',
+  htm: 'text/html',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  rtf: 'application/rtf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  gif: 'image/gif',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  mpeg: 'video/mpeg',
+  avi: 'video/x-msvideo',
+  pdf: 'application/pdf',
+});
+
+const WEB_ADDRESS = /^https?:\/\/[^\s]/i;
+const HELP_FILE_MISSING = 'The help file is not on this device yet. Please synchronise and try again.';
+
+/** Whether an address may be opened outside the app: http and https only. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string' || !WEB_ADDRESS.test(url)) return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A side-menu row's outside address with the driver's name and password put in (URL-encoded;
+ * the password only into https addresses). Null when the address is not http(s).
+ */
+export function outsideLinkFor(link: unknown, user: { name: string; password: string }): string | null {
+  if (!isWebAddress(link)) return null;
+  const https = /^https:/i.test(link);
+  const url = link
+    .replace('{username}', encodeURIComponent(user.name ?? ''))
+    .replace('{password}', https ? encodeURIComponent(user.password ?? '') : '');
+  return isWebAddress(url) ? url : null;
+}
+
+
+/** The document type of a file name by its extension (the whole name when it has none). */
+export function documentType(fileName: string): string {
+  const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  return Object.hasOwn(DOCUMENT_TYPES, ext) ? DOCUMENT_TYPES[ext] : '';
+}
+
+/** The state of a pinch zoom: scale, pan offset and its largest values. */
+export interface ZoomState {
+  scale: number;
+  x: number;
+  y: number;
+  maxX: number;
+  maxY: number;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+
+/** One pan or pinch step of the zoom: the zoom lasts while the fingers stay, and letting go snaps back. */
+export function nextZoomState(s: ZoomState, e: GestureEvent, width: number, height: number): ZoomState {
+  const next = { ...s };
+  if (next.scale !== 1) {
+    next.maxX = Math.ceil(((next.scale - 1) * width) / 2);
+    next.maxY = Math.ceil(((next.scale - 1) * height) / 2);
+    next.x = clamp(e.deltaX, -next.maxX, next.maxX);
+    next.y = clamp(e.deltaY, -next.maxY, next.maxY);
+  }
+  if (e.type === 'pinchstart' || e.type === 'pinchmove') next.scale = clamp(e.scale, 0.999, 4);
+  if (e.type === 'pinchend' || e.type === 'panend') next.scale = 1;
+  if (next.scale === 1) {
+    next.x = 0;
+    next.y = 0;
+  }
+  return next;
+}
+
+/** The shared frame of the screens: dialogs, side menu, footers, error box and page helpers. */
+export class BaseView {
+  readonly className = 'BaseView';
+
+  constructor(private readonly deps: BaseViewDeps) {
+    this.initialize();
+  }
+
+  /** Binds the side-menu gestures and the frame's buttons for the life of the page. */
+  initialize(): void {
+    const doc = this.deps.document;
+    this.deps.gestureHelper.onSwipe(doc, (t) => t.closest('#swiper') !== null, {
+      left: () => this.closeNav(),
+      right: () => this.openNav(),
+    }, 10);
+    doc.addEventListener('click', (e) => {
+      const target = e.target as Element | null;
+      if (!target || typeof target.closest !== 'function') return;
+      const action = target.closest('[data-frame-action]');
+      if (action) {
+        e.preventDefault();
+        this.frameAction(action as HTMLElement);
+        return;
+      }
+      if (target.closest('.main')) this.closeNav();
+    });
+  }
+
+  private frameAction(el: HTMLElement): void {
+    const { routes, app } = this.deps;
+    switch (el.dataset.frameAction) {
+      case 'jobs': routes.gotoJobsPage(''); break;
+      case 'debug': routes.gotoDebugPage(); break;
+      case 'contact': routes.gotoContactPage(); break;
+      case 'logout': app.logOut(); break;
+      case 'help':
+        void this.openHelpFile(el.dataset.helpFile);
+        break;
+    }
+  }
+
+  /**
+   * The job's help file from the job footer: a web address opens in the in-app browser; a bare
+   * file name opens the copy the table download keeps in the documents folder.
+   */
+  private async openHelpFile(help: string | undefined): Promise<void> {
+    const value = (help ?? '').trim();
+    if (value === '') return;
+    if (/^https?:/i.test(value)) {
+      if (isWebAddress(value)) this.deps.inAppBrowser.open(value, '_blank');
+      else this.log('warn', 'openHelpFile', 'The help file address is not a valid web address.');
+      return;
+    }
+    if (!/^[^/\\:\0]+$/.test(value) || value.includes('..')) {
+      this.log('warn', 'openHelpFile', 'The help file is neither a web address nor a file name; it was not opened.');
+      return;
+    }
+    const local = `${this.deps.getRootDataFolder()}documents/${value}`;
+    const exists = await this.deps.fileSystem.exists(local).catch(() => false);
+    if (!exists) {
+      this.showAlert(HELP_FILE_MISSING);
+      return;
+    }
+    await this.deps.fileOpener.open(local, documentType(value)).catch((e: unknown) =>
+      this.log('warn', 'openHelpFile', `The file opener failed: ${String(e)}`));
+  }
+
+  private log(level: 'info' | 'warn' | 'error', fn: string, text: string): void {
+    writeLog(this.deps.console, level, this.className, fn, text);
+  }
+
+  goToNext(id: number, row: Row | null, job?: Row | null, isJob?: boolean, check?: boolean): unknown {
+    return this.walk().goToNext(id, row, job, isJob, check);
+  }
+
+  goToNextHandover(id: number, row: Row | null, job?: Row | null, check?: boolean): unknown {
+    return this.walk().goToNextHandover(id, row, job, check);
+  }
+
+  calculateProgress(row: Row | null, list?: unknown): number {
+    return this.walk().calculateProgress(row, list);
+  }
+
+  checkDynamicAnswer(row: Row | null, question: Row, page?: string): boolean {
+    return this.walk().checkDynamicAnswer(row, question, page);
+  }
+
+  private walk(): JobQuestionWalk {
+    const walk = this.deps.jobQuestionOrder;
+    if (!walk) throw new Error('The question walk is not available.');
+    return walk;
+  }
+
+  openNav(): void {
+    const nav = this.deps.document.getElementById('mySidenav');
+    if (nav) nav.style.width = '75%';
+  }
+
+  closeNav(): void {
+    const nav = this.deps.document.getElementById('mySidenav');
+    if (nav) nav.style.width = '0';
+  }
+
+  errorMessage(message: string): HTMLElement {
+    const doc = this.deps.document;
+    doc.getElementById('errorMessage')?.remove();
+    const box = doc.createElement('div');
+    box.id = 'errorMessage';
+    box.className = 'error-message';
+    const strong = doc.createElement('strong');
+    strong.textContent = message;
+    box.appendChild(strong);
+    return box;
+  }
+
+  showAlert(message: string, title?: string, callback?: () => void): void {
+    this.deps.dialogs.alert(message, title, 'OK').then(
+      () => callback?.(),
+      (e) => {
+        this.log('error', 'showAlert', String(e));
+        callback?.();
+      },
+    );
+  }
+
+  /** The callback gets the button: 1 for "Yes", 2 for "No". */
+  showConfirm(message: string, title: string | undefined, callback?: (button: number) => void): void {
+    this.deps.dialogs.confirm(message, title, ['Yes', 'No']).then(
+      (button) => callback?.(button),
+      (e) => this.log('error', 'showConfirm', String(e)),
+    );
+  }
+
+  drawErrorSymbol(x: number, y: number): void {
+    const doc = this.deps.document;
+    doc.getElementById('error-symbol')?.remove();
+    const mark = doc.createElement('div');
+    mark.id = 'error-symbol';
+    mark.className = 'damaged-number';
+    mark.textContent = 'x';
+    mark.style.top = `${y - 9}px`;
+    mark.style.left = `${x - 9}px`;
+    doc.getElementById('wrapper')?.appendChild(mark);
+  }
+
+  convertToPercent(id: string, x: number, y: number): [string, string] {
+    const el = this.deps.document.getElementById(id);
+    if (!el) return ['0.00', '0.00'];
+    const rect = el.getBoundingClientRect();
+    const left = rect.left + this.deps.window.scrollX;
+    const top = rect.top + this.deps.window.scrollY;
+    return [((x - left) / el.clientWidth).toFixed(2), ((y - top) / el.clientHeight).toFixed(2)];
+  }
+
+  convertToPosition(id: string, fx: number | string, fy: number | string): [number, number] {
+    const el = this.deps.document.getElementById(id);
+    if (!el) return [0, 0];
+    return [Number(fx) * el.clientWidth + el.offsetLeft, Number(fy) * el.clientHeight + el.offsetTop];
+  }
+
+  /** The header of a plain screen: nothing, but the side menu is rebuilt from the table. */
+  getHeader(): string {
+    this.deps.sidebarLinksRepository.getAll().then(
+      (rows) => this.buildSideMenu(rows),
+      (e) => this.log('warn', 'getHeader', `The side-menu links could not be read: ${String(e)}`),
+    );
+    return '';
+  }
+
+  private buildSideMenu(rows: Row[]): void {
+    const doc = this.deps.document;
+    const { app } = this.deps;
+    const nav = doc.createElement('div');
+    nav.id = 'mySidenav';
+    nav.className = 'sidenav';
+
+    const close = doc.createElement('a');
+    close.href = '#';
+    close.className = 'closebtn';
+    close.textContent = '×';
+    close.addEventListener('click', (e) => {
+      e.preventDefault();
+      this.closeNav();
+    });
+    nav.appendChild(close);
+
+    const sorted = [...rows].sort((a, b) => (Number(a.sort) || 0) - (Number(b.sort) || 0));
+    for (const row of sorted) {
+      const entry = doc.createElement('a');
+      entry.href = '#';
+      entry.className = 'sidenav__link';
+      entry.textContent = row.title === undefined || row.title === null ? '' : String(row.title);
+      const outside = row.internal === 0 || row.internal === '0' || row.internal === false;
+      if (!outside && parseNavigationLink(row.link)?.name === 'gotoMessagesPage') entry.dataset.messages = '1';
+      entry.addEventListener('click', (e) => {
+        e.preventDefault();
+        this.openSideMenuLink(row, outside);
+      });
+      nav.appendChild(entry);
+    }
+
+    const version = doc.createElement('div');
+    version.className = 'sidenav__version';
+    version.textContent = `v4 / ${app.version_number ?? ''}`;
+    nav.appendChild(version);
+
+    doc.getElementById('mySidenav')?.remove();
+    doc.body.insertBefore(nav, doc.body.firstChild);
+    this.updateMessagesBadges(app.new_messages);
+  }
+
+  private openSideMenuLink(row: Row, outside: boolean): void {
+    if (outside) {
+      const url = outsideLinkFor(row.link, this.deps.app.user);
+      if (url) this.deps.inAppBrowser.open(url, '_blank');
+      else this.log('warn', 'getHeader', 'A side-menu link is not a web address and was not opened.');
+    } else if (!this.deps.routes.runNavigationLink(row.link)) {
+      this.log('warn', 'getHeader', 'A side-menu link names no navigation and was not run.');
+    }
+    this.closeNav();
+  }
+
+  /** Shows the unread count in every badge: the number when above 0, nothing at 0. */
+  updateMessagesBadges(count: number): void {
+    const doc = this.deps.document;
+    const n = Number(count) || 0;
+    doc.querySelectorAll('.new-messages-count').forEach((el) => {
+      el.textContent = n > 0 ? String(n) : '';
+    });
+    const entry = doc.querySelector('#mySidenav [data-messages="1"]');
+    if (!entry) return;
+    entry.querySelector('.sidebar-messages-count')?.remove();
+    if (n > 0) {
+      const badge = doc.createElement('span');
+      badge.className = 'sidebar-messages-count';
+      badge.textContent = String(n);
+      entry.appendChild(badge);
+    }
+  }
+
+  /** Whether the open job has the tyre report of a lead-question entry's wheel position. */
+  checkIfNotEmptyDamage(entry: { wheelPosition?: string } | null | undefined): boolean {
+    const pos = entry?.wheelPosition;
+    return pos !== undefined && Boolean(this.deps.app.damages?.[pos]);
+  }
+
+  /** Every listed column present in the row and not null ("" counts as filled); names match in any case. */
+  checkIfNotEmpty(row: Row | null | undefined, columns: readonly string[]): boolean {
+    if (!row) return columns.length === 0;
+    const keys = Object.keys(row);
+    return columns.every((col) => {
+      const key = Object.hasOwn(row, col) ? col : keys.find((k) => k.toLowerCase() === col.toLowerCase());
+      return key !== undefined && row[key] !== null && row[key] !== undefined;
+    });
+  }
+
+  dataNotCompleteError(): void {
+    this.showAlert('In order to add damage, all previous questions need to be answered first!', 'Warning!');
+  }
+
+  /** The header of a vehicle-check screen: the section head over the screen's own template. */
+  getHeaderJob(job: Row | null | undefined, _row?: Row | null): string {
+    this.getHeader();
+    return this.jobSectionHead(job);
+  }
+
+  getHeaderJobHandover(job: Row | null | undefined, _row?: Row | null): string {
+    this.getHeader();
+    return this.jobSectionHead(job);
+  }
+
+  private jobSectionHead(job: Row | null | undefined): string {
+    const e = escapeForTemplate;
+    return `<div class="main main--job"><section class="section swipe-open {{sectionClass}}"><header class="section__head">`
+      + `<div class="section__user"><img src="images/user-01.svg" alt=""> ${e(this.deps.app.user?.name)}</div>`
+      + `<div class="section__job">Job No. <span class="text-red">${e(job?.JobNumber)}</span></div>`
+      + `<div class="section__date"><img src="images/calendar-01.svg" alt=""> {{day}} {{today}}</div>`
+      + `<div class="number-plate">${e(job?.Registration)}</div>`
+      + `<h1 class="section__title">{{pageName}}</h1></header>`;
+  }
+
+  /** Closes the vehicle-check section and adds the bottom bar. */
+  getFooterJob(job: Row | null | undefined): string {
+    const help = job?.helpFile;
+    const helpButton = help === undefined || help === null || help === ''
+      ? ''
+      : `<button type="button" class="icon-help-file" data-frame-action="help" data-help-file="${escapeForTemplate(help)}"><img src="images/icon-question.svg" alt="Help"></button>`;
+    return `</section><div class="footer footer--job">`
+      + `<button type="button" class="icon-wheel" data-frame-action="jobs"><img src="images/steering-wheel-01.svg" alt="Jobs"></button>`
+      + `<button type="button" class="icon-phone" data-frame-action="contact"><img src="images/phone-01.svg" alt="Contact"></button>`
+      + `<button type="button" class="icon-share" data-frame-action="logout"><img src="images/share-01.svg" alt="Log out"></button>`
+      + `${helpButton}<img class="logo-quessa" src="images/logo.svg" alt=""></div></div>`;
+  }
+
+  getFooter(): string {
+    return '';
+  }
+
+  /** The contact screen's bottom bar: jobs list, debug page, log-out. */
+  getContactFooter(): string {
+    return `<div class="footer footer--contact">`
+      + `<button type="button" class="steerling" data-frame-action="jobs" aria-label="Jobs"></button>`
+      + `<button type="button" class="phone" data-frame-action="debug" aria-label="Debug"></button>`
+      + `<button type="button" class="log-out" data-frame-action="logout" aria-label="Log out"></button>`
+      + `</div>`;
+  }
+
+  /** Opens the downloaded copy of a document, or the address in the system browser when there is none. */
+  openPdf(url: string): Promise<void> {
+    const name = typeof url === 'string' ? documentFileName(url) : null;
+    const openOutside = () => {
+      if (isWebAddress(url)) this.deps.inAppBrowser.open(url, '_system');
+      else this.log('warn', 'openPdf', 'The document address is not a web address.');
+    };
+    if (!name) {
+      openOutside();
+      return Promise.resolve();
+    }
+    const local = `${this.deps.getRootDataFolder()}documents/${name}`;
+    return this.deps.fileSystem.exists(local).then(
+      (exists) => {
+        if (!exists) {
+          openOutside();
+          return;
+        }
+        return this.deps.fileOpener.open(local, documentType(name)).then(
+          () => undefined,
+          (e) => this.log('warn', 'openPdf', `The file opener failed: ${String(e)}`),
+        );
+      },
+      () => openOutside(),
+    );
+  }
+
+  /** Pinch zoom on an element while the fingers stay on it. */
+  hammerIt(el: HTMLElement): void {
+    let state: ZoomState = { scale: 1, x: 0, y: 0, maxX: 0, maxY: 0 };
+    this.deps.gestureHelper.pinchPan(el, (e) => {
+      state = nextZoomState(state, e, el.clientWidth, el.clientHeight);
+      if (state.scale !== 1) {
+        el.style.transform = `translate3d(${state.x}px, ${state.y}px, 0) scale(${state.scale}, ${state.scale})`;
+        el.style.zIndex = '1000';
+      } else {
+        el.style.transform = 'translate3d(0px, 0px, 0) scale(1, 1)';
+        el.style.zIndex = '0';
+      }
+    });
+  }
+
+  /** A missing or blank job id: the error alert, and true. */
+  checkJobId(id: unknown): boolean {
+    if (id === undefined || id === null || id === 'undefined' || id === 'null' || String(id).trim() === '') {
+      this.showAlert('An error occurred, please restart the app and try again.', 'Error');
+      return true;
+    }
+    return false;
+  }
+}
+
+/**
+ * The start page's behaviour, bound once to the elements present when it has loaded: progress
+ * rings, nested job-menu lists, fuel gauge links and closing the job menu from the main area.
+ * The job menu's tab is bound by `bindJobMenuTab`, once for the whole document.
+ */
+export function bindPageBehaviour(doc: Document, win: Pick<Window, 'innerWidth'>): void {
+  doc.querySelectorAll<HTMLElement>('.donut').forEach((donut) => {
+    const p = parseInt(donut.dataset.progress ?? '', 10);
+    if (Number.isNaN(p)) return;
+    donut.querySelector('.donut__svg__value')?.setAttribute('stroke-dasharray', `${p}, 100`);
+    const label = donut.querySelector('.donut__value');
+    if (label) label.textContent = `${p}%`;
+  });
+  doc.querySelectorAll<HTMLElement>('.nav li').forEach((item) => {
+    const inner = item.querySelector(':scope > ul');
+    if (!inner) return;
+    item.classList.add('has-dropdown');
+    item.querySelector(':scope > a')?.addEventListener('click', (e) => {
+      if (win.innerWidth >= 1024) return;
+      e.preventDefault();
+      item.classList.toggle('has-dropdown--active');
+      (inner as HTMLElement).style.display = item.classList.contains('has-dropdown--active') ? 'block' : 'none';
+    });
+  });
+  doc.querySelectorAll<HTMLElement>('.fuel-indicatior a').forEach((link) => {
+    link.addEventListener('click', () => {
+      link.parentElement?.querySelectorAll(':scope > a').forEach((s) => s.classList.remove('current'));
+      link.classList.add('current');
+    });
+  });
+  const main = doc.getElementById('main');
+  if (main) {
+    const hideMenu = (e: Event) => {
+      const t = e.target as Element | null;
+      if (t && typeof t.closest === 'function' && t.closest('.nav')) return;
+      doc.querySelectorAll('.nav').forEach((n) => n.classList.remove('visible'));
+    };
+    main.addEventListener('click', hideMenu);
+    main.addEventListener('touchstart', hideMenu);
+  }
+}
+
+/** A tap on the job menu's tab (class nav-arrow) shows or hides the job menu; bound once on the document. */
+export function bindJobMenuTab(doc: Document): void {
+  doc.addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (!t || typeof t.closest !== 'function' || !t.closest('.nav-arrow')) return;
+    doc.querySelectorAll('.nav').forEach((n) => n.classList.toggle('visible'));
+  });
+}

@@ -1,0 +1,281 @@
+import type { Console } from '../platform/console/Console';
+import type { KeyValueStore } from '../platform/keyValueStore/KeyValueStore';
+import { writeLog } from '../core/helpers/LogHelper';
+
+type Row = Record<string, unknown>;
+
+/** A lead question's screen, icon and answering columns (see `leadQuestionsInfo` of the app). */
+export interface LeadQuestionEntryInfo {
+  link: string;
+  image: string;
+  params?: readonly string[];
+  damageType?: string;
+  wheelPosition?: string;
+}
+
+/** What the question order reads of the app's open-job state. */
+export interface JobQuestionOrderApp {
+  job: Row | null;
+  leadQuestions: Row[];
+  leadQuestionsInfo: Readonly<Record<number, Readonly<LeadQuestionEntryInfo>>>;
+  dynamicQuestions: Row[];
+  dynamicQuestionsHandover: Row[];
+  statuses: (Row | null)[];
+}
+
+export interface JobQuestionOrderDeps {
+  app: JobQuestionOrderApp;
+  routes: {
+    gotoInspectionDynamicQuestionPage(job: Row | null | undefined, questionId?: unknown, page?: unknown, veh?: unknown): void;
+    gotoDamagePage(kind?: unknown, jobId?: unknown, subType?: unknown, fromJobPage?: unknown): void;
+    gotoDeclarationPage(jobId?: unknown, type?: unknown): void;
+    callByName(name: string, args?: unknown[]): boolean;
+  };
+  baseView: {
+    checkIfNotEmpty(row: Row | null | undefined, columns: readonly string[]): boolean;
+    checkIfNotEmptyDamage(entry: { wheelPosition?: string } | null | undefined): boolean;
+  };
+  keyValueStore: KeyValueStore;
+  console: Console;
+}
+
+/** One entry of a question list: a lead question row (with its table entry) or a job question row. */
+export type QuestionEntry = Row;
+
+/** The key of a job question without an order number: after every numbered entry. */
+const UNNUMBERED = 9999;
+const INNER_REAR_TYRES = new Set([29, 31]);
+const LAST_LEAD_SCREEN = 25;
+
+/**
+ * Whether a stored value counts as given: not absent, not null, and as a text not blank and not
+ * the texts "undefined" or "null" (what an absent value becomes once it went through a text).
+ */
+export function isSet(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'string') {
+    const t = value.trim();
+    return t !== '' && t !== 'undefined' && t.toLowerCase() !== 'null';
+  }
+  return true;
+}
+
+/** A row's column by name, matched without regard to case (as the tables' columns are). */
+export function field(row: Row | null | undefined, name: string): unknown {
+  if (!row) return undefined;
+  if (Object.hasOwn(row, name)) return row[name];
+  const lower = name.toLowerCase();
+  const key = Object.keys(row).find((k) => k.toLowerCase() === lower);
+  return key === undefined ? undefined : row[key];
+}
+
+/** A value read as a whole number from its leading digits, as the tables store numbers as text or number. */
+function wholeNumber(value: unknown): number {
+  return parseInt(String(value ?? ''), 10);
+}
+
+/** An order number compared as a number; null when the entry has none. */
+function orderNumber(entry: Row): number | null {
+  const v = entry.order_number;
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null;
+  const n = Number(v);
+  return Number.isNaN(n) ? null : n;
+}
+
+/** A job's own question carries its question type; lead questions have none. */
+export function isJobQuestion(entry: Row): boolean {
+  return entry.questionType !== undefined && entry.questionType !== null;
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+/** The "openedInstructions" style map of job ids; unreadable or missing text is an empty map. */
+export function readJobMap(store: KeyValueStore, key: string): Record<string, unknown> {
+  const text = store.get(key);
+  if (text === null || text.trim() === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? { ...(parsed as Record<string, unknown>) } : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The order of the vehicle check: which questions a job asks and in which order, which screen
+ * follows a saved question (collection and hand-over sequences), whether a question is answered,
+ * and the job's progress. Nothing is kept between calls: every call reads the open job's state
+ * that the job detail screen put into the app, and the data row it is given.
+ */
+export class JobQuestionOrder {
+  readonly className = 'JobQuestionOrder';
+
+  constructor(private readonly deps: JobQuestionOrderDeps) {}
+
+  /**
+   * The collection question list: the active lead questions in their order (the inner rear tyres
+   * only for vehicles with twin rear wheels), with the job's page "COL" questions slotted in by
+   * order number. A lead question the app has no screen for is left out.
+   */
+  getJobQuestionList(job: Row | null | undefined = this.deps.app.job): QuestionEntry[] {
+    const { app } = this.deps;
+    const twinRear = wholeNumber(field(job, 'additionalRearWheels')) === 1;
+    const list: QuestionEntry[] = [];
+    for (const lead of app.leadQuestions ?? []) {
+      const id = wholeNumber(lead.question_id);
+      if (!twinRear && INNER_REAR_TYRES.has(id)) continue;
+      if (!app.leadQuestionsInfo || !Object.hasOwn(app.leadQuestionsInfo, id)) continue;
+      list.push(lead);
+    }
+    for (const question of app.dynamicQuestions ?? []) {
+      const key = orderNumber(question) ?? UNNUMBERED;
+      const at = list.findIndex((entry) => {
+        const n = orderNumber(entry);
+        return n !== null && n > key;
+      });
+      if (at < 0) list.push(question);
+      else list.splice(at, 0, question);
+    }
+    return list;
+  }
+
+  /** The hand-over question list: the job's page "HAND" questions in their order. */
+  getHandoverQuestionList(): QuestionEntry[] {
+    return [...(this.deps.app.dynamicQuestionsHandover ?? [])];
+  }
+
+  /** Whether a job question is answered in the data row's dynamic answers of its page. */
+  checkDynamicAnswer(row: Row | null | undefined, question: Row | null | undefined, page?: string): boolean {
+    const column = typeof page === 'string' && /hand/i.test(page) ? 'extraQuestionsHandover' : 'extraQuestions';
+    const stored = field(row, column);
+    if (typeof stored !== 'string' || stored.trim() === '' || !question) return false;
+    let answers: unknown;
+    try {
+      answers = JSON.parse(stored);
+    } catch {
+      return false;
+    }
+    if (answers === null || typeof answers !== 'object' || Array.isArray(answers)) return false;
+    const id = question.idJobsQuestion;
+    if (id === undefined || id === null || !Object.hasOwn(answers, String(id))) return false;
+    const answer = (answers as Record<string, unknown>)[String(id)];
+    if (Array.isArray(answer)) return answer.length > 0;
+    if (typeof answer === 'string') return answer.trim() !== '';
+    return false;
+  }
+
+  /** The answered test of one entry of a question list. */
+  isAnswered(row: Row | null | undefined, entry: QuestionEntry, handover = false): boolean {
+    if (isJobQuestion(entry)) return this.checkDynamicAnswer(row, entry, handover ? 'HAND' : String(entry.Page ?? ''));
+    const info = this.leadInfo(entry);
+    if (!info) return false;
+    if (wholeNumber(entry.question_id) <= LAST_LEAD_SCREEN) return this.deps.baseView.checkIfNotEmpty(row ?? null, info.params ?? []);
+    return this.deps.baseView.checkIfNotEmptyDamage(info);
+  }
+
+  /**
+   * Opens the screen that follows the question with that id in the collection sequence: the next
+   * open question, or at the end the external damage diagram. With `check` it opens nothing and
+   * answers whether every question counts as done (always in review mode).
+   */
+  goToNext(questionId: unknown, row: Row | null | undefined, job: Row | null | undefined = this.deps.app.job, isJob = false, check = false): boolean | void {
+    const list = this.getJobQuestionList(job);
+    const review = isSet(field(row, 'CollDateTime'));
+    const at = list.findIndex((entry) => sameId(isJob ? entry.idJobsQuestion : entry.question_id, questionId));
+    const toDamage = () => this.deps.routes.gotoDamagePage('external', field(job, 'idJobsIn'));
+    return this.walk(list, at, review, check, (e) => this.isAnswered(row, e), (e) => this.openQuestion(e, row, job), toDamage);
+  }
+
+  /**
+   * The same for the hand-over sequence, which ends at the delivery declaration. A delivery-only
+   * job has no collection check that could mark the vehicle available, so its hand-over
+   * questions open without that answer.
+   */
+  goToNextHandover(questionId: unknown, row: Row | null | undefined, job: Row | null | undefined = this.deps.app.job, check = false): boolean | void {
+    const list = this.getHandoverQuestionList();
+    const review = isSet(field(row, 'DelDateTime'));
+    const at = list.findIndex((entry) => sameId(entry.idJobsQuestion, questionId));
+    const deliveryOnly = field(job, 'jobType') === 'DELIVERY';
+    const veh = deliveryOnly ? '1' : field(row, 'VehAvailable');
+    const open = (e: QuestionEntry) => this.deps.routes.gotoInspectionDynamicQuestionPage(job, e.idJobsQuestion, e.Page, veh);
+    const toDeclaration = () => this.deps.routes.gotoDeclarationPage(field(job, 'idJobsIn'), 'DELIVERY');
+    return this.walk(list, at, review, check, (e) => this.isAnswered(row, e, true), open, toDeclaration);
+  }
+
+  /** The job's progress in whole percent: instructions, sign-offs, status steps and answered questions. */
+  calculateProgress(row: Row | null | undefined, list?: QuestionEntry[] | null): number {
+    const { app } = this.deps;
+    const questions = list && list.length > 0 ? list : this.getJobQuestionList(app.job);
+    const count = 9 + questions.length;
+    const statuses = app.statuses ?? [];
+    const present = (i: number) => statuses[i] !== undefined && statuses[i] !== null;
+    const jobId = field(app.job, 'idJobsIn');
+    const opened = readJobMap(this.deps.keyValueStore, 'openedInstructions');
+    let points = 0;
+    if ((jobId !== undefined && jobId !== null && Object.hasOwn(opened, String(jobId))) || present(0)) points++;
+    if (isSet(field(row, 'CollDateTime'))) points++;
+    if (isSet(field(row, 'DelDateTime'))) points++;
+    for (let i = 0; i < 6; i++) if (present(i)) points++;
+    for (const entry of questions) if (this.isAnswered(row, entry)) points++;
+    // Whole-number arithmetic, so an exact percentage is never cut to the one below.
+    return Math.min(100, Math.floor((points * 100) / count));
+  }
+
+  private walk(
+    list: QuestionEntry[],
+    at: number,
+    review: boolean,
+    check: boolean,
+    answered: (e: QuestionEntry) => boolean,
+    open: (e: QuestionEntry) => void,
+    end: () => void,
+  ): boolean | void {
+    const current = at >= 0 ? list[at] : null;
+    const rotated = at >= 0 ? [...list.slice(at + 1), ...list.slice(0, at)] : list;
+    if (review) {
+      if (check) return true;
+      if (at >= 0 && at === list.length - 1) {
+        end();
+        return;
+      }
+    }
+    const next = rotated.find((e) => review || !answered(e));
+    if (next) {
+      if (check) return false;
+      open(next);
+      return;
+    }
+    if (check) return true;
+    if (current && !answered(current)) {
+      open(current);
+      return;
+    }
+    end();
+  }
+
+  private leadInfo(entry: QuestionEntry): Readonly<LeadQuestionEntryInfo> | null {
+    const info = this.deps.app.leadQuestionsInfo;
+    const id = wholeNumber(entry.question_id);
+    return info && Object.hasOwn(info, id) ? info[id] : null;
+  }
+
+  private openQuestion(entry: QuestionEntry, row: Row | null | undefined, job: Row | null | undefined): void {
+    const { routes } = this.deps;
+    const veh = field(row, 'VehAvailable');
+    if (isJobQuestion(entry)) {
+      routes.gotoInspectionDynamicQuestionPage(job, entry.idJobsQuestion, entry.Page, veh);
+      return;
+    }
+    const info = this.leadInfo(entry);
+    if (!info) return;
+    if (wholeNumber(entry.question_id) <= LAST_LEAD_SCREEN) {
+      if (!routes.callByName(info.link, [job, veh])) {
+        writeLog(this.deps.console, 'warn', this.className, 'goToNext', `No screen is named ${info.link}.`);
+      }
+      return;
+    }
+    routes.gotoDamagePage('wheel', field(job, 'idJobsIn'), info.wheelPosition);
+  }
+}

@@ -1,0 +1,426 @@
+import type { AppContext, AppUser } from '../core/AppContext';
+import type { KeyValueStore } from '../platform/keyValueStore/KeyValueStore';
+import type { Console } from '../platform/console/Console';
+import { writeLog } from '../core/helpers/LogHelper';
+import { getLastUpdatedUploadKey } from '../core/localStorage';
+import { isBareName } from '../platform/files/FileSystem';
+
+/** Build settings of one variant (live or local setup). */
+export interface AppSettings {
+  variant: 'live' | 'local';
+  serverAddress: string;
+  photosAddress: string;
+  protocol: string;
+  version_number: string;
+  currentMode: string;
+  liveServerAddress: string;
+  debugServerAddress: string;
+  /** SHA-256 hex digest of the debug-mode password; the password itself is not shipped. */
+  debugPasswordDigest: string;
+  testServerAddress: string;
+}
+
+export interface LeadQuestionInfo {
+  link: string;
+  image: string;
+  params?: string[];
+  damageType?: string;
+  wheelPosition?: string;
+}
+
+const INSPECTION_QUESTIONS: [string, string, string[]][] = [
+  ['gotoInspectionOnePhotosPage', 'camera-white', ['Photo_F34', 'Photo_R34']],
+  ['gotoCleanlinessExternal', 'external', ['Cleanliness_Ext']],
+  ['gotoInspectionWeather', 'weather', ['Weather']],
+  ['gotoInspectionLight', 'light', ['Light']],
+  ['gotoInspectionChassisNo', 'chassis', ['ChassisNo']],
+  ['gotoInspectionKeys', 'kay', ['Keys']],
+  ['gotoCleanlinessInternal', 'cleanlines', ['Cleanliness_Int']],
+  ['gotoInspectionNumberOfMats', 'mats', ['Mats_Qty']],
+  ['gotoInspectionServiceBook', 'book', ['ServiceBook']],
+  ['gotoInspectionPhotoBookKeys', 'book', ['Photo_S01']],
+  ['gotoInspectionLastRecordedService', 'calendar-white', ['LastServDate']],
+  ['gotoInspectionFuelReading', 'fuel-white', ['CollFuel']],
+  ['gotoInspectionOdometerReading', 'odometer-white', ['CollOdometer']],
+  ['gotoInspectionOdometerPhoto', 'odometer-white', ['Photo_Dash']],
+  ['gotoInspectionSatNavDisc', 'disc-sd-card-white', ['SatNavDisc']],
+  ['gotoInspectionWindscreenWasher', 'windscreen-washer-white', ['WasherLevel']],
+  ['gotoInspectionCoolantLevel', 'icon-coolant-white', ['CoolantLevel']],
+  ['gotoInspectionOilLevel', 'oil-level-white', ['OilLevel']],
+  ['gotoInspectionSpareWheelType', 'spare-wheel-white', ['spareWheel']],
+  ['gotoInspectionSpareWheelCondition', 'spare-wheel-white', ['spareCondition']],
+  ['gotoInspectionInflationKit', 'inflation-kit-white', ['InflationKit']],
+  ['gotoInspectionToolKit', 'tool-kit-white', ['ToolKit']],
+  ['gotoInspectionLockingWheelNut', 'locking-wheel-nut-white', ['LockingWheelNut']],
+  ['gotoInspectionParcelShelf', 'parcel-shelf-white', ['parcelShelf']],
+  ['gotoInspectionEngineManagementLightPage', 'light', ['EngineManagementLight']],
+];
+const WHEEL_QUESTIONS: [number, string][] = [
+  [26, 'nsf'], [27, 'osf'], [28, 'osr'], [29, 'osr-inner'], [30, 'nsr'], [31, 'nsr-inner'],
+];
+
+function buildLeadQuestionsInfo(): Readonly<Record<number, Readonly<LeadQuestionInfo>>> {
+  const info: Record<number, LeadQuestionInfo> = {};
+  INSPECTION_QUESTIONS.forEach(([link, image, params], i) => {
+    info[i + 1] = Object.freeze({ link, image, params: Object.freeze([...params]) as string[] });
+  });
+  for (const [id, wheelPosition] of WHEEL_QUESTIONS) {
+    info[id] = Object.freeze({ link: 'gotoDamagePage', image: 'spare-wheel-white', damageType: 'wheel', wheelPosition });
+  }
+  return Object.freeze(info);
+}
+
+/** Fixed: which screen, icon and data-row columns belong to each lead question. */
+export const leadQuestionsInfo = buildLeadQuestionsInfo();
+
+export interface DamageFlags {
+  external: boolean | null;
+  internal: boolean | null;
+  nsf: boolean | null;
+  nsr: boolean | null;
+  osf: boolean | null;
+  osr: boolean | null;
+  'nsr-inner': boolean | null;
+  'osr-inner': boolean | null;
+  [key: string]: boolean | null;
+}
+
+export interface WheelData {
+  tyreSize: unknown;
+  wheelType: unknown;
+  tyreBrand: unknown;
+  tyreCondition: unknown;
+}
+
+/** A provider report of the background location service. */
+export interface ProviderState {
+  enabled: boolean;
+  gps?: boolean;
+  network?: boolean;
+  status?: string;
+}
+
+/** A screen that can be drawn again after a sync. */
+export interface RenderableView {
+  render(): unknown;
+  /** The screen's element, when the view has one: it is on the page while the screen is shown. */
+  el?: { isConnected: boolean } | null;
+}
+
+/**
+ * What the app object calls on the instances made after it. They are read at call time, so the
+ * composition root can hand in the registry while it is still being filled.
+ */
+export interface AppDeps {
+  keyValueStore: KeyValueStore;
+  console: Console;
+  platformName: () => string;
+  now: () => number;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  currentHash: () => string;
+  databaseHandler: { openDatabase(): void; hasTableJobsin(): Promise<unknown> };
+  serviceHandler: {
+    initialize(): void;
+    postWithCredential(path: string, fields: [string, string | number][]): Promise<unknown>;
+  };
+  deviceId: () => string | undefined;
+  connectionHelper: { isNetworkConnected(): boolean };
+  synchronizeHandler: {
+    setIsDownloading(value: boolean): void;
+    setIsUpdating(value: boolean): void;
+    uploadTables(): Promise<unknown>;
+    uploadFiles(): Promise<unknown>;
+    downloadTables(): Promise<unknown>;
+    syncJob(jobId: string): Promise<unknown>;
+    isBusy(): { downloading: boolean; uploading: boolean };
+  };
+  dataRepository: { deleteData(sentBefore?: string): Promise<unknown> };
+  cameraHelper: { capturePhoto(source: 'camera' | 'library'): Promise<string> };
+  getRootDataFolder: () => string;
+  resolveFile: (path: string) => Promise<unknown>;
+  baseView: {
+    showAlert(message: string, title: string, onDismiss?: () => void): void;
+    showConfirm(message: string, title: string, onAnswer: (button: number) => void): void;
+    closeNav(): void;
+  };
+  loaderHelper: { showProgressLoader(): void; hideProgressLoader(): void };
+  toast: (message: string, duration: 'long' | 'short', position: 'center' | 'bottom' | 'top') => void;
+  routes: { initialize(): void; gotoLogInPage(): unknown };
+  device: {
+    ready(): Promise<void>;
+    onBackButton(handler: (e: { canGoBack: boolean }) => void): void;
+    exitApp(): void;
+    historyBack(): void;
+    hideStatusBar(): void | Promise<void>;
+    onKeyboard(handler: () => void): void;
+  };
+  onProviderChange: (handler: (state: ProviderState) => void) => void;
+  loginScreen: {
+    /** The log-in button, when the log-in screen is shown. */
+    button(): { disabled: boolean } | null;
+    showGpsError(text: string): void;
+    removeGpsError(): void;
+  };
+}
+
+export const GPS_LOGIN_TEXT = 'Please enable GPS on your device to log in.';
+
+/**
+ * The log-in form's GPS error box carries this mark, so a location report that GPS is back
+ * removes that box and no other error ("Invalid user name or password." and the like).
+ */
+export function markGpsError(box: HTMLElement): HTMLElement {
+  box.dataset.gps = '1';
+  return box;
+}
+
+export const GPS_ERROR_SELECTOR = '#errorMessage[data-gps="1"]';
+
+/** The app's one place for build configuration, session state and app-wide operations. */
+export class App implements AppContext {
+  readonly className = 'App';
+  isTestingMode = false;
+  serverAddress: string;
+  photosAddress: string;
+  isAfterInspectionEntered = false;
+  version_number: string;
+  protocol: string;
+  currentMode: string;
+  liveMode: { serverAddress: string };
+  debugMode: { serverAddress: string; passwordDigest: string };
+  testMode: { serverAddress: string };
+  user: AppUser = { id: '', name: '', password: '' };
+  /** Set by a successful log-in, cleared by every log-out: screens other than log-in need it. */
+  loggedIn = false;
+  shownMsgGpsEnabled = false;
+  gpsEnabled = true;
+  gpsAllowed = false;
+  photoFolder = 'photos';
+  new_messages = 0;
+  leadQuestions: Record<string, unknown>[] = [];
+  dynamicQuestions: Record<string, unknown>[] = [];
+  statuses: (Record<string, unknown> | null)[] = [];
+  damageStrings: Record<string, Record<string, unknown>> = {};
+  job: Record<string, unknown> | null = null;
+  dynamicQuestionsHandover: Record<string, unknown>[] = [];
+  damages: DamageFlags = emptyDamageFlags();
+  wheelData: WheelData = { tyreSize: null, wheelType: null, tyreBrand: null, tyreCondition: null };
+  readonly leadQuestionsInfo = leadQuestionsInfo;
+  readonly variant: 'live' | 'local';
+
+  private gpsAlertShowing = false;
+
+  constructor(settings: AppSettings, private readonly deps: AppDeps) {
+    this.variant = settings.variant;
+    this.serverAddress = settings.serverAddress;
+    this.photosAddress = settings.photosAddress;
+    this.protocol = settings.protocol;
+    this.version_number = settings.version_number;
+    this.currentMode = settings.currentMode;
+    this.liveMode = { serverAddress: settings.liveServerAddress };
+    this.debugMode = { serverAddress: settings.debugServerAddress, passwordDigest: settings.debugPasswordDigest };
+    this.testMode = { serverAddress: settings.testServerAddress };
+  }
+
+  /** Start-up: keyboard hooks, database, request set-up, routes, and the provider handler on device-ready. */
+  initialize(): void {
+    const d = this.deps;
+    // A status bar that cannot be hidden is only logged, whether it fails at once or later.
+    const statusBarFailed = (e: unknown) => writeLog(d.console, 'error', this.className, 'initialize', `status bar: ${String(e)}`);
+    d.device.onKeyboard(() => {
+      try {
+        void Promise.resolve(d.device.hideStatusBar()).catch(statusBarFailed);
+      } catch (e) {
+        statusBarFailed(e);
+      }
+    });
+    d.databaseHandler.openDatabase();
+    void d.databaseHandler.hasTableJobsin().catch(() => undefined);
+    d.serviceHandler.initialize();
+    d.routes.initialize();
+    if (this.variant === 'live') {
+      void d.device.ready().then(() => d.onProviderChange((state) => this.onProviderChange(state)));
+    }
+  }
+
+  /** Device-ready: the hardware back button (live variant). */
+  onDeviceReady(): void {
+    if (this.variant !== 'live') return;
+    this.deps.device.onBackButton((e) => this.onBackButton(e.canGoBack));
+  }
+
+  onBackButton(canGoBack: boolean): void {
+    const hash = this.deps.currentHash();
+    if (!canGoBack || hash === '' || hash === 'log_in') {
+      this.exitApp();
+    } else if (hash === 'jobs/') {
+      this.logOut();
+    } else {
+      this.deps.device.historyBack();
+    }
+  }
+
+  /** A stored photo name as a path in the photos folder; "" for a missing or unsafe name. */
+  getPhotoPath(name?: string | null, _unused?: unknown): string {
+    if (name === undefined || name === null || name === '') return '';
+    if (!isBareName(name)) return '';
+    return `${this.deps.getRootDataFolder()}${this.photoFolder}/${name}`;
+  }
+
+  takePhoto(): Promise<string> {
+    return this.deps.cameraHelper.capturePhoto('camera');
+  }
+
+  getPhoto(): Promise<string> {
+    if (this.variant !== 'live') return Promise.reject(new Error('The photo library is not available in this build.'));
+    return this.deps.cameraHelper.capturePhoto('library');
+  }
+
+  logOut(): void {
+    this.deps.baseView.showConfirm('Are you sure you want to log out?', 'Log Out', (button) => {
+      if (button === 1) this.logOutForce();
+    });
+  }
+
+  logOutForce(): void {
+    this.loggedIn = false;
+    this.deps.synchronizeHandler.setIsDownloading(false);
+    this.deps.synchronizeHandler.setIsUpdating(false);
+    this.deps.routes.gotoLogInPage();
+  }
+
+  exitApp(): void {
+    this.deps.baseView.showConfirm('Are you sure you want to exit app?', 'Exit App', (button) => {
+      if (button === 1) this.deps.device.exitApp();
+    });
+  }
+
+  checkIfFileExists(path: string, success: (entry: unknown) => void, error: (err: unknown) => void): void {
+    this.deps.resolveFile(path).then(success, error);
+  }
+
+  /** Location provider reports: GPS state, the log-in button and the permission. */
+  onProviderChange(state: ProviderState): void {
+    const d = this.deps;
+    this.gpsEnabled = d.platformName() === 'android' ? Boolean(state.gps || state.enabled) : Boolean(state.enabled);
+    if (this.gpsEnabled) {
+      const button = d.loginScreen.button();
+      if (button && button.disabled) button.disabled = false;
+      d.loginScreen.removeGpsError();
+    } else {
+      if (this.loggedIn && !this.gpsAlertShowing) {
+        this.gpsAlertShowing = true;
+        d.baseView.showAlert('Looks1 like you turned off GPS on your device, turn it on then log back in.', 'Turn GPS on!', () => {
+          this.logOutForce();
+          d.setTimeout(() => {
+            this.disableLogInForGps();
+            this.gpsAlertShowing = false;
+          }, 300);
+        });
+      }
+      this.disableLogInForGps();
+    }
+    if (state.status === 'denied') this.gpsAllowed = false;
+    else if (state.status === 'always') this.gpsAllowed = true;
+  }
+
+  private disableLogInForGps(): void {
+    const button = this.deps.loginScreen.button();
+    if (!button) return;
+    button.disabled = true;
+    this.deps.loginScreen.showGpsError(GPS_LOGIN_TEXT);
+  }
+
+  /**
+   * The full synchronisation behind every screen's sync action. The table upload runs first;
+   * the download, the job refresh and the removal of deleted jobs' rows start only when it has
+   * ended, so no row recorded on the device is replaced or removed before it reached the server.
+   */
+  sync(view: RenderableView, _flag?: boolean, jobId?: string | number | null): void {
+    const d = this.deps;
+    const job = jobId === undefined || jobId === null || jobId === '' || jobId === 0 || jobId === '0' ? '' : String(jobId);
+    d.baseView.closeNav();
+    if (!this.loggedIn || this.user.name === '') {
+      writeLog(d.console, 'warn', this.className, 'sync', 'No driver is logged in; nothing is synchronised.');
+      return;
+    }
+    const session = d.keyValueStore.get('login_session');
+    const sessionEnd = session === null || session === '' ? NaN : parseInt(session, 10);
+    if (!(sessionEnd > d.now())) {
+      d.baseView.showAlert('Your last login was yesterday, please login again to continue.', 'Last login was yesterday', () => this.logOutForce());
+      return;
+    }
+    d.loaderHelper.showProgressLoader();
+    const shownHash = d.currentHash();
+    d.serviceHandler
+      .postWithCredential('check_on_sync', [['uuid', d.deviceId() ?? '123456789'], ['user_id', this.user.id]])
+      .then(
+        (answer) => {
+          if (parseInt(String(answer), 10) !== 1) {
+            d.loaderHelper.hideProgressLoader();
+            d.baseView.showAlert('You are logged in on another device, to continue on this device login in again.', 'Another device is logged in', () => this.logOutForce());
+            return;
+          }
+          if (!d.connectionHelper.isNetworkConnected()) {
+            d.loaderHelper.hideProgressLoader();
+            d.toast('Your network is down. Please try again in the network connection.', 'long', 'center');
+            return;
+          }
+          void this.runSyncParts(job).then((outcome) => {
+            d.loaderHelper.hideProgressLoader();
+            // A run that found another one busy brought only part of the data: it reports
+            // no success ("Still Syncing ..." has been shown).
+            if (outcome === 'ok') d.toast('App data has been synchronized.', 'long', 'center');
+            else if (outcome === 'failed') d.toast('Failed to synchronize app jobs in data.', 'long', 'center');
+            d.setTimeout(() => {
+              if (job === '') d.keyValueStore.set('synced', String(d.now()));
+              // Only the screen that is still shown is drawn again.
+              const stillShown = view.el ? view.el.isConnected : d.currentHash() === shownHash;
+              if (stillShown) view.render();
+            }, outcome === 'failed' ? 1000 : 500);
+          });
+        },
+        () => {
+          d.loaderHelper.hideProgressLoader();
+          writeLog(d.console, 'warn', this.className, 'sync', 'Network down, unable to sync');
+        },
+      );
+  }
+
+  private removeWithdrawnJobsData(): Promise<boolean> {
+    const mark = this.deps.keyValueStore.get(getLastUpdatedUploadKey(this, 'cd_dataout'));
+    if (mark === null || mark === '') return Promise.resolve(true);
+    return this.deps.dataRepository.deleteData(mark).then(() => true, () => false);
+  }
+
+  private async runSyncParts(jobId: string): Promise<'ok' | 'failed' | 'busy'> {
+    const d = this.deps;
+    const s = d.synchronizeHandler;
+    const succeeded = (p: Promise<unknown>) => p.then(() => true, () => false);
+    void s.uploadFiles().catch(() => undefined);
+    if (s.isBusy().uploading) {
+      // Another run's table upload is on its way; that run downloads once it has ended, so this
+      // one neither downloads ahead of it nor reports data it did not bring.
+      d.toast('Still Syncing ...', 'short', 'center');
+      return 'busy';
+    }
+    const uploaded = await succeeded(s.uploadTables());
+    // A download already running is not repeated (the engine says "Still Syncing ..."), so this
+    // run brings no tables of its own.
+    const downloadBusy = s.isBusy().downloading;
+    const [downloaded, refreshed] = await Promise.all([
+      succeeded(s.downloadTables()),
+      jobId === '' ? Promise.resolve(true) : succeeded(s.syncJob(jobId)),
+      // Data rows of withdrawn jobs are removed only once the device's rows have reached the server.
+      // ... and only rows older than the data table's upload mark: one saved while the batches
+      // were on their way has not been sent yet.
+      uploaded ? this.removeWithdrawnJobsData() : Promise.resolve(false),
+    ]);
+    if (!uploaded || !downloaded || !refreshed) return 'failed';
+    return downloadBusy ? 'busy' : 'ok';
+  }
+}
+
+export function emptyDamageFlags(): DamageFlags {
+  return { external: null, internal: null, nsf: null, nsr: null, osf: null, osr: null, 'nsr-inner': null, 'osr-inner': null };
+}
