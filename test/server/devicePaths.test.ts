@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/createServer';
-import { D1, D2, credential, post, startStandIn } from './standIn';
+import { D1, D2, credential, digest, post, startStandIn } from './standIn';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -93,9 +93,12 @@ describe('positions and sharing', () => {
 });
 
 describe('push channel', () => {
-  async function openStream(registrationId: string) {
+  const eventsUrl = (registrationId: string, d?: { userName: string; password: string }) =>
+    `${server.url}/push/events?registrationId=${registrationId}` + (d ? `&userName=${d.userName}&password=${digest(d)}` : '');
+
+  async function openStream(registrationId: string, d: { userName: string; password: string } = D1) {
     const controller = new AbortController();
-    const res = await fetch(`${server.url}/push/events?registrationId=${registrationId}`, { signal: controller.signal });
+    const res = await fetch(eventsUrl(registrationId, d), { signal: controller.signal });
     const reader = res.body!.getReader();
     const decoder = new TextDecoder();
     let buffer = '';
@@ -146,7 +149,7 @@ describe('push channel', () => {
   it('a driver without registered devices gets nothing; a bad registration id is refused', async () => {
     const res = await server.api.sendPush({ userId: D2.id, message: 'x' });
     expect(res.delivered).toBe(0);
-    expect((await fetch(`${server.url}/push/events?registrationId=a/b`)).status).toBe(400);
+    expect((await fetch(eventsUrl('a/b', D1))).status).toBe(400);
     expect(() => server.api.sendPush({ userId: 999, message: 'x' })).toThrow(/driver/);
   });
 });
