@@ -75,7 +75,7 @@ function designRow(design: TableDesign, raw: Row): Row | null {
   for (const [k, v] of Object.entries(raw)) {
     const column = known.get(k.toLowerCase());
     if (!column) continue;
-    if (column in row) return null;
+    if (Object.hasOwn(row, column)) return null;
     row[column] = v;
   }
   return row;
