@@ -9,17 +9,24 @@ export interface PushPayload {
 
 const KEEP_ALIVE_MS = 25_000;
 
+interface Stream {
+  /** The driver whose credential opened the stream. */
+  userId: number;
+  res: ServerResponse;
+}
+
 /**
  * Server-sent-event streams by push registration id. A device opens a stream under an id
- * of its own choosing and tells the service the id with `save_user_device`; notifications
- * for a driver go to every open stream of the registrations saved for that driver.
+ * of its own choosing, with the driver's credential, and tells the service the id with
+ * `save_user_device`; notifications for a driver go to the open streams of the registrations
+ * saved for that driver that the same driver opened, so nobody reads another's messages.
  */
 export class PushChannel {
-  private streams = new Map<string, Set<ServerResponse>>();
+  private streams = new Map<string, Set<Stream>>();
   private timer: NodeJS.Timeout | undefined;
 
-  /** Keeps a stream open for a registration id until the device closes it. */
-  open(registrationId: string, res: ServerResponse, headers: Record<string, string>): void {
+  /** Keeps a driver's stream open for a registration id until the device closes it. */
+  open(registrationId: string, userId: number, res: ServerResponse, headers: Record<string, string>): void {
     res.writeHead(200, {
       ...headers,
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -29,9 +36,10 @@ export class PushChannel {
     res.write(': ok\n\n');
     let set = this.streams.get(registrationId);
     if (!set) this.streams.set(registrationId, (set = new Set()));
-    set.add(res);
+    const stream: Stream = { userId, res };
+    set.add(stream);
     res.on('close', () => {
-      set!.delete(res);
+      set!.delete(stream);
       if (set!.size === 0) this.streams.delete(registrationId);
     });
     this.timer ??= setInterval(() => this.broadcastComment(), KEEP_ALIVE_MS).unref();
@@ -42,12 +50,13 @@ export class PushChannel {
     return this.streams.get(registrationId)?.size ?? 0;
   }
 
-  /** Sends a notification to the open streams of the given registration ids. */
-  send(registrationIds: string[], payload: PushPayload): number {
+  /** Sends a driver's notification to the streams he opened for the given registration ids. */
+  send(userId: number, registrationIds: string[], payload: PushPayload): number {
     const frame = `event: notification\ndata: ${JSON.stringify(payload)}\n\n`;
     let delivered = 0;
     for (const id of new Set(registrationIds)) {
-      for (const res of this.streams.get(id) ?? []) {
+      for (const { userId: owner, res } of this.streams.get(id) ?? []) {
+        if (owner !== userId) continue;
         res.write(frame);
         delivered++;
       }
@@ -58,11 +67,11 @@ export class PushChannel {
   close(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
-    for (const set of this.streams.values()) for (const res of set) res.end();
+    for (const set of this.streams.values()) for (const { res } of set) res.end();
     this.streams.clear();
   }
 
   private broadcastComment(): void {
-    for (const set of this.streams.values()) for (const res of set) res.write(': ok\n\n');
+    for (const set of this.streams.values()) for (const { res } of set) res.write(': ok\n\n');
   }
 }

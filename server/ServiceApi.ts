@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -6,10 +7,13 @@ import { FormFields, redactFormBody, isSecretField } from './FormFields';
 import type { PushChannel, PushPayload } from './PushChannel';
 import { isTimeText, type ServerClock } from './ServerClock';
 import type { Row, Store } from './Store';
-import { JOB_TABLES, TABLE_DESIGNS, UPLOAD_TABLES, WHOLE_TABLES, tableDesign } from './tableDesigns';
+import { JOB_TABLES, PHOTO_COLUMNS, TABLE_DESIGNS, UPLOAD_TABLES, WHOLE_TABLES, tableDesign, type TableDesign } from './tableDesigns';
 import type { LoggedFile, TestHooks } from './TestHooks';
 
 export const DB_VERSION = '1';
+
+/** The most rows one `put_table` batch may carry (the app sends 50 at most). */
+export const MAX_BATCH_ROWS = 50;
 
 export const MESSAGES = {
   badCredential: 'Invalid user name or password.',
@@ -20,7 +24,11 @@ export const MESSAGES = {
   notDownloadable: 'Table is not downloadable',
   notUploadable: 'Table is not accepted for upload',
   badRecords: 'records must be a JSON list of rows',
+  tooManyRows: `records must hold at most ${MAX_BATCH_ROWS} rows`,
 } as const;
+
+/** A batch that the engine refused to store; its message names the table and row. */
+class BatchRefused extends Error {}
 
 export interface ServiceApiDeps {
   store: () => Store;
@@ -45,19 +53,37 @@ const OWNED_JOB_TABLES = new Set(['cd_jobquestions', 'cd_costout', 'cd_damageout
 const BARE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
 
-/** A row's value for a column name, matched without regard to case. */
-function field(row: Row, name: string): unknown {
-  if (name in row) return row[name];
-  const lower = name.toLowerCase();
-  for (const k of Object.keys(row)) if (k.toLowerCase() === lower) return row[k];
-  return undefined;
+/** The images a photo upload may hold, by name ending, with the bytes each file starts with. */
+const IMAGE_TYPES: readonly { endings: readonly string[]; name: string; magic: Buffer }[] = [
+  { endings: ['.jpg', '.jpeg'], name: 'JPEG', magic: Buffer.from([0xff, 0xd8, 0xff]) },
+  { endings: ['.png'], name: 'PNG', magic: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+];
+
+function imageType(fileName: string): (typeof IMAGE_TYPES)[number] | undefined {
+  const lower = fileName.toLowerCase();
+  return IMAGE_TYPES.find((t) => t.endings.some((e) => lower.endsWith(e)));
 }
 
-/** Sets a column of a row, under the key it already has in any letter case. */
-function setField(row: Row, name: string, value: unknown): void {
-  const lower = name.toLowerCase();
-  const k = Object.keys(row).find((x) => x.toLowerCase() === lower) ?? name;
-  row[k] = value;
+/**
+ * An uploaded row under the design's own column names, keys that are not columns left out;
+ * null when the row names one column twice (in any letter case), so that what is checked is
+ * exactly what is stored.
+ */
+function designRow(design: TableDesign, raw: Row): Row | null {
+  const known = new Map(design.columns.map((c) => [c.toLowerCase(), c]));
+  const row: Row = {};
+  for (const [k, v] of Object.entries(raw)) {
+    const column = known.get(k.toLowerCase());
+    if (!column) continue;
+    if (Object.hasOwn(row, column)) return null;
+    row[column] = v;
+  }
+  return row;
+}
+
+/** True for a file name without folders that the photos folder may hold. */
+function isBareFileName(name: string): boolean {
+  return BARE_FILE_NAME.test(name) && !name.includes('..');
 }
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
@@ -181,7 +207,7 @@ export class ServiceApi {
   }
 
   /** The driver whose user name and password digest the fields carry, if they match. */
-  private authenticate(fields: FormFields): Row | undefined {
+  authenticate(fields: FormFields): Row | undefined {
     const name = fields.get('userName');
     const password = fields.get('password');
     if (!name || !password) return undefined;
@@ -333,33 +359,47 @@ export class ServiceApi {
     }
     if (!Array.isArray(rows)) return fail(MESSAGES.badRecords);
 
+    if (rows.length > MAX_BATCH_ROWS) return fail(MESSAGES.tooManyRows);
+
     const store = this.deps.store();
     const jobIds = new Set(store.rowsWhere('cd_jobsin', { idAppUsers: userId }).map((j) => Number(j.idJobsIn)));
     const now = this.deps.clock.text();
     const ownerColumn = table === 'cd_messages' ? 'user_id' : table === 'cd_logout' || OWNED_JOB_TABLES.has(table) ? 'idAppUsers' : null;
+    const photoColumns = PHOTO_COLUMNS[table] ?? [];
     let success = 0;
 
-    store.transaction(() => {
-      for (const raw of rows as unknown[]) {
-        if (!raw || typeof raw !== 'object' || Array.isArray(raw)) continue;
-        const row: Row = { ...(raw as Row) };
-        const key = field(row, design.primaryKey);
-        if (isEmpty(key)) continue;
-        const stored = store.byKey(table, key);
-        if (JOB_TABLE_SET.has(table)) {
-          if (!jobIds.has(Number(field(row, 'idJobsIn')))) continue;
-          if (stored && !jobIds.has(Number(stored.idJobsIn))) continue;
-        }
-        if (ownerColumn) {
-          const owner = field(row, ownerColumn);
-          if (isEmpty(owner)) setField(row, ownerColumn, userId);
-          else if (!sameId(owner, userId)) continue;
-          if (stored && !isEmpty(stored[ownerColumn]) && !sameId(stored[ownerColumn], userId)) continue;
-        }
-        if (store.upsert(table, row)) success++;
-      }
-      if (success > 0) store.touchTable(table, now);
-    });
+    try {
+      // One transaction per batch: a row the engine cannot store undoes the whole batch.
+      store.transaction(() => {
+        (rows as unknown[]).forEach((raw, index) => {
+          if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return;
+          const row = designRow(design, raw as Row);
+          if (!row) return;
+          const key = row[design.primaryKey];
+          if (isEmpty(key)) return;
+          if (photoColumns.some((c) => !isEmpty(row[c]) && !isBareFileName(String(row[c])))) return;
+          const stored = store.byKey(table, key);
+          if (JOB_TABLE_SET.has(table)) {
+            if (!jobIds.has(Number(row.idJobsIn))) return;
+            if (stored && !jobIds.has(Number(stored.idJobsIn))) return;
+          }
+          if (ownerColumn) {
+            if (isEmpty(row[ownerColumn])) row[ownerColumn] = userId;
+            else if (!sameId(row[ownerColumn], userId)) return;
+            if (stored && !isEmpty(stored[ownerColumn]) && !sameId(stored[ownerColumn], userId)) return;
+          }
+          try {
+            if (store.upsert(table, row)) success++;
+          } catch (e) {
+            throw new BatchRefused(`Row ${index + 1} of ${table} (${design.primaryKey} ${JSON.stringify(key)}) could not be stored: ${(e as Error).message}`);
+          }
+        });
+        if (success > 0) store.touchTable(table, now);
+      });
+    } catch (e) {
+      if (e instanceof BatchRefused) return fail(e.message);
+      throw e;
+    }
     return { status: 200, data: { success, all: rows.length } };
   }
 
@@ -375,7 +415,7 @@ export class ServiceApi {
     const now = this.deps.clock.text();
     if (deviceId !== '') {
       db.prepare(
-        'INSERT INTO srv_devices (device_id, user_id, uuid, savedAt) VALUES (?, ?, ?, ?) ON CONFLICT(device_id) DO UPDATE SET user_id = excluded.user_id, uuid = excluded.uuid, savedAt = excluded.savedAt',
+        'INSERT INTO srv_push_registrations (device_id, user_id, uuid, savedAt) VALUES (?, ?, ?, ?) ON CONFLICT(device_id, user_id) DO UPDATE SET uuid = excluded.uuid, savedAt = excluded.savedAt',
       ).run(deviceId, userId, uuid, now);
     }
     if (uuid !== '') {
@@ -458,17 +498,21 @@ export class ServiceApi {
   private async uploadFile(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const pairs: [string, string][] = [];
     let file: { fieldName: string; fileName: string; mimeType: string; data: Buffer } | undefined;
+    let user: Row | undefined;
     let tooLarge = false;
     if (req.isMultipart()) {
       try {
-        for await (const part of req.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })) {
-          if (part.type === 'file') {
-            const data = await part.toBuffer();
-            if (part.file.truncated) tooLarge = true;
-            if (!file && part.fieldname === 'file') file = { fieldName: part.fieldname, fileName: part.filename, mimeType: part.mimetype, data };
-          } else {
+        for await (const part of req.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20 } })) {
+          if (part.type !== 'file') {
             pairs.push([part.fieldname, String(part.value ?? '')]);
+            continue;
           }
+          file = { fieldName: part.fieldname, fileName: part.filename, mimeType: part.mimetype, data: Buffer.alloc(0) };
+          // The credential comes before the file: its bytes are taken only from a known driver.
+          user = this.authenticate(new FormFields(pairs));
+          if (!user || part.fieldname !== 'file') break;
+          file.data = await part.toBuffer();
+          if (part.file.truncated) tooLarge = true;
         }
       } catch (e) {
         tooLarge = tooLarge || /too large|limit/i.test(String((e as Error).message));
@@ -476,22 +520,42 @@ export class ServiceApi {
       }
     }
     const fields = new FormFields(pairs);
-    const user = this.authenticate(fields);
+    user ??= this.authenticate(fields);
     const logged = file ? { fieldName: file.fieldName, fileName: file.fileName, mimeType: file.mimeType, bytes: file.data.length } : undefined;
     this.record(req, fields, '', user, logged);
 
     if (await this.applyFault('upload_file', reply)) return reply;
-    const refuse = (code: number, message: string): FastifyReply => reply.code(code).type('application/json').send(fail(message));
+    // A refusal may leave the rest of the body unread: the connection is not reused.
+    const refuse = (code: number, message: string): FastifyReply =>
+      reply.code(code).header('Connection', 'close').type('application/json').send(fail(message));
     if (!user) return refuse(401, MESSAGES.badCredential);
     if (tooLarge) return refuse(413, 'The file is too large.');
-    if (!file) return refuse(400, 'No file part named "file".');
-    if (!BARE_FILE_NAME.test(file.fileName) || file.fileName.includes('..')) return refuse(400, 'The file name must be a bare name.');
+    if (!file || file.fieldName !== 'file') return refuse(400, 'No file part named "file".');
+    const type = imageType(file.fileName);
+    if (!isBareFileName(file.fileName) || !type) return refuse(400, 'The file name must be a bare name ending in .jpg, .jpeg or .png.');
+    if (!type.magic.equals(file.data.subarray(0, type.magic.length))) return refuse(415, `The file is not a ${type.name} image.`);
+    if (!this.claimPhoto(file.fileName, Number(user.idAppUsers))) return refuse(409, 'Another file of that name is stored already.');
 
     const target = join(this.deps.photosDir, file.fileName);
     const temp = `${target}.${process.pid}.${Date.now()}.part`;
     await writeFile(temp, file.data);
     await rename(temp, target);
     return reply.type('application/json').send({ status: 200, message: 'File uploaded.', fileName: file.fileName, bytes: file.data.length });
+  }
+
+  /**
+   * Takes a photo name for a driver: true when it is free or his own already. A file of the
+   * service's own (help files, photos it holds) or another driver's upload is never replaced.
+   */
+  private claimPhoto(fileName: string, userId: number): boolean {
+    const store = this.deps.store();
+    return store.transaction(() => {
+      const owner = store.db.prepare('SELECT user_id FROM srv_uploads WHERE fileName = ?').get(fileName) as { user_id: number } | undefined;
+      if (owner) return owner.user_id === userId;
+      if (existsSync(join(this.deps.photosDir, fileName))) return false;
+      store.db.prepare('INSERT INTO srv_uploads (fileName, user_id, uploadedAt) VALUES (?, ?, ?)').run(fileName, userId, this.deps.clock.text());
+      return true;
+    });
   }
 
   // ---- push --------------------------------------------------------------------------------
@@ -524,9 +588,9 @@ export class ServiceApi {
       };
       store.db.prepare('UPDATE srv_notifications SET payload = ? WHERE id = ?').run(JSON.stringify(payload), notificationId);
     }
-    const registrations = (store.db.prepare('SELECT device_id FROM srv_devices WHERE user_id = ?').all(userId) as { device_id: string }[]).map(
-      (r) => r.device_id,
-    );
-    return { delivered: this.deps.push.send(registrations, payload), payload };
+    const registrations = (
+      store.db.prepare('SELECT device_id FROM srv_push_registrations WHERE user_id = ?').all(userId) as { device_id: string }[]
+    ).map((r) => r.device_id);
+    return { delivered: this.deps.push.send(userId, registrations, payload), payload };
   }
 }

@@ -8,10 +8,14 @@ const SERVICE_TABLES = [
   'CREATE TABLE IF NOT EXISTS srv_meta (key TEXT PRIMARY KEY, value TEXT)',
   'CREATE TABLE IF NOT EXISTS srv_table_changes (tableName TEXT PRIMARY KEY, changedAt TEXT NOT NULL)',
   'CREATE TABLE IF NOT EXISTS srv_job_removals (idJobsIn INTEGER NOT NULL, idAppUsers INTEGER NOT NULL, removedAt TEXT NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS srv_devices (device_id TEXT PRIMARY KEY, user_id INTEGER NOT NULL, uuid TEXT, savedAt TEXT NOT NULL)',
+  // A registration id is saved per driver: a driver saving an id that another saved adds his
+  // own registration and takes nothing from the other's.
+  'CREATE TABLE IF NOT EXISTS srv_push_registrations (device_id TEXT NOT NULL, user_id INTEGER NOT NULL, uuid TEXT, savedAt TEXT NOT NULL, PRIMARY KEY (device_id, user_id))',
   'CREATE TABLE IF NOT EXISTS srv_current_device (user_id INTEGER PRIMARY KEY, uuid TEXT NOT NULL, savedAt TEXT NOT NULL)',
   'CREATE TABLE IF NOT EXISTS srv_shares (user_id INTEGER PRIMARY KEY, share INTEGER NOT NULL, changedAt TEXT NOT NULL)',
   'CREATE TABLE IF NOT EXISTS srv_locations (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, latitude REAL, longitude REAL, heading REAL, recorded_at TEXT NOT NULL)',
+  // Who uploaded each photo: only he may send it again.
+  'CREATE TABLE IF NOT EXISTS srv_uploads (fileName TEXT PRIMARY KEY COLLATE NOCASE, user_id INTEGER NOT NULL, uploadedAt TEXT NOT NULL)',
   'CREATE TABLE IF NOT EXISTS srv_notifications (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, payload TEXT NOT NULL, sent_at TEXT NOT NULL, read_at TEXT)',
 ];
 

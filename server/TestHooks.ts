@@ -26,6 +26,7 @@ export interface LoggedFile {
   fieldName: string;
   fileName: string;
   mimeType: string;
+  /** Bytes taken from the file part: 0 when the upload was refused before reading them. */
   bytes: number;
 }
 

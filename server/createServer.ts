@@ -1,14 +1,15 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { seedDemoData } from './DemoData';
 import { PushChannel } from './PushChannel';
 import { ServerClock } from './ServerClock';
-import { ServiceApi } from './ServiceApi';
+import { FormFields } from './FormFields';
+import { MESSAGES, ServiceApi } from './ServiceApi';
 import { Store } from './Store';
 import { FAULT_KINDS, TestHooks, type Fault } from './TestHooks';
 
@@ -63,6 +64,28 @@ export const ISOLATION_HEADERS: Record<string, string> = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
+const MB = 1024 * 1024;
+/**
+ * The largest request body of a data path: a batch of 50 data rows, each with its three
+ * signature images, stays well inside it. Photos have their own limit.
+ */
+export const BODY_LIMIT_BYTES = 8 * MB;
+
+/** Types the photos folder is served with; any other file there goes out as a download. */
+const PHOTO_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.pdf': 'application/pdf',
+};
+
+function photoHeaders(reply: FastifyReply, path: string): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  const type = PHOTO_TYPES[extname(path).toLowerCase()];
+  if (type) reply.header('Content-Type', type);
+  else reply.header('Content-Type', 'application/octet-stream').header('Content-Disposition', 'attachment');
+}
+
 function normalisePhotosPath(p: string): string {
   let out = p.startsWith('/') ? p : `/${p}`;
   if (!out.endsWith('/')) out += '/';
@@ -102,7 +125,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   let origin = '';
   const api = new ServiceApi({ store: () => store, clock, hooks, push, photosDir, baseUrl: () => origin });
 
-  const fastify = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024, forceCloseConnections: true });
+  const fastify = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  fastify.setErrorHandler((error: FastifyError, _req, reply) => {
+    if (error.statusCode === 413) {
+      return reply.code(413).type('application/json').send({ status: 500, message: `The request body is larger than ${BODY_LIMIT_BYTES / MB} MB.` });
+    }
+    return reply.send(error);
+  });
   fastify.addHook('onSend', async (_req, reply, payload) => {
     for (const [k, v] of Object.entries(ISOLATION_HEADERS)) reply.header(k, v);
     reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store');
@@ -119,18 +148,23 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     const staticDir = resolve(options.staticDir ?? join(projectRoot, 'dist'));
     if (existsSync(staticDir)) await fastify.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
   }
-  await fastify.register(fastifyStatic, { root: photosDir, prefix: photosPath, decorateReply: false, dotfiles: 'deny', index: false });
+  await fastify.register(fastifyStatic, {
+    root: photosDir, prefix: photosPath, decorateReply: false, dotfiles: 'deny', index: false, setHeaders: photoHeaders,
+  });
   await fastify.register(fastifyStatic, { root: documentsDir, prefix: '/documents/', decorateReply: false, dotfiles: 'deny', index: false });
 
   api.register(fastify);
 
   fastify.get('/push/events', (req, reply) => {
-    const id = String((req.query as Record<string, unknown>).registrationId ?? '');
+    const query = req.query as Record<string, unknown>;
+    const id = String(query.registrationId ?? '');
     if (!/^[A-Za-z0-9._:-]{8,200}$/.test(id)) {
       return reply.code(400).send({ status: 300, message: 'registrationId must be 8 to 200 letters, digits or ._:-' });
     }
+    const user = api.authenticate(new FormFields([['userName', String(query.userName ?? '')], ['password', String(query.password ?? '')]]));
+    if (!user) return reply.code(401).send({ status: 500, message: MESSAGES.badCredential });
     reply.hijack();
-    push.open(id, reply.raw, ISOLATION_HEADERS);
+    push.open(id, Number(user.idAppUsers), reply.raw, ISOLATION_HEADERS);
   });
 
   const reset = (): void => {

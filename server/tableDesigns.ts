@@ -209,3 +209,14 @@ export const WHOLE_TABLES = [
 
 /** Tables whose rows the app uploads with `put_table`. */
 export const UPLOAD_TABLES = ['cd_costout', 'cd_dataout', 'cd_damageout', 'cd_statusout', 'cd_logout', 'cd_messages'] as const;
+
+/** Columns that hold a photo's bare file name, per uploaded table. */
+export const PHOTO_COLUMNS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  cd_dataout: [
+    'Photo_F34', 'Photo_R34', 'Photo_S01', 'Photo_Dash', 'EngineManagementLight_Photo',
+    'additionalImage1', 'additionalImage2', 'additionalImage3',
+    'NSF_Photo', 'OSF_Photo', 'OSR_Photo', 'NSR_Photo', 'DelPhoto', 'Photo_HandoverPaperwork',
+  ],
+  cd_damageout: ['DamagePhoto'],
+  cd_costout: ['Image'],
+});

@@ -79,12 +79,20 @@ function onDeviceReady(g: Registry): void {
 function start(): void {
   const settings = readSettings();
   const modal = new ModalDialog({ document });
+  let loggedInUser: () => { name: string; password: string } | undefined = () => undefined;
   const platform = createBrowserPlatform({
     appVersion: settings.version_number,
-    pushEventsUrl: (id) => `${location.origin}/push/events?registrationId=${encodeURIComponent(id)}`,
+    // The push stream carries the logged-in driver's credential, as the data paths do.
+    pushEventsUrl: (id) => {
+      const user = loggedInUser();
+      if (!user?.name || !user.password) return null;
+      const query = new URLSearchParams({ registrationId: id, userName: user.name, password: user.password });
+      return `${location.origin}/push/events?${query.toString()}`;
+    },
     modal,
   });
   const registry = createRegistry(platform, settings, { document, window, modalDialog: modal });
+  loggedInUser = () => registry.app.user;
   registry.templateHelpers.registerHelpers();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => onDocumentReady(registry), { once: true });
   else onDocumentReady(registry);

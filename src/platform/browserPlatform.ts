@@ -24,8 +24,8 @@ import type { Platform } from './Platform';
 export interface BrowserPlatformOptions {
   /** The build's version text, reported as the installed app's version. */
   appVersion: string;
-  /** The push channel's server-sent-events address of a registration id. */
-  pushEventsUrl: (registrationId: string) => string;
+  /** The push channel's server-sent-events address of a registration id; null before a log-in. */
+  pushEventsUrl: (registrationId: string) => string | null;
   /** The app's own modal kit, for the date and time pickers. */
   modal: ModalOpener;
 }

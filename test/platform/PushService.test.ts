@@ -34,13 +34,16 @@ class FakeEventSource implements EventSourceLike {
   }
 }
 
-function makePush(storedId?: string) {
+function makePush(storedId?: string, credential: () => string | null = () => '') {
   const store = new Map<string, string>(storedId ? [['push.registrationId', storedId]] : []);
   const sources: FakeEventSource[] = [];
   const timers: (() => void)[] = [];
   const console = new RecordingConsole();
   const push = new BrowserPushService({
-    eventsUrl: (id) => `http://127.0.0.1:9/push/events?registrationId=${encodeURIComponent(id)}`,
+    eventsUrl: (id) => {
+      const c = credential();
+      return c === null ? null : `http://127.0.0.1:9/push/events?registrationId=${encodeURIComponent(id)}${c}`;
+    },
     storage: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) },
     createEventSource: (url) => {
       const s = new FakeEventSource(url);
@@ -153,6 +156,30 @@ describe('BrowserPushService', () => {
     t.sources[1].open();
     expect(registrations).toEqual(['reg-1']);
     expect(errors).toEqual([]);
+  });
+
+  it('opens no channel before a driver has logged in, and opens it at the next init after', async () => {
+    let credential: string | null = null;
+    const t = makePush(undefined, () => credential);
+    const errors: Error[] = [];
+    t.push.on('error', (e) => errors.push(e));
+    t.push.init(options);
+    await expect(t.push.register()).rejects.toThrow(/once a driver has logged in/);
+    expect(t.sources).toHaveLength(0);
+    credential = '&userName=DRIVER1&password=abc';
+    t.push.init(options);
+    expect(t.sources.map((s) => s.url)).toEqual(['http://127.0.0.1:9/push/events?registrationId=reg-1&userName=DRIVER1&password=abc']);
+    t.sources[0].open();
+    await expect(t.push.register()).resolves.toBe('reg-1');
+    expect(errors).toEqual([]);
+  });
+
+  it('a channel the service refused is tried again at the next init', () => {
+    const t = makePush();
+    t.push.init(options);
+    t.sources[0].fail(2);
+    t.push.init(options);
+    expect(t.sources).toHaveLength(2);
   });
 
   it('unregister closes the channel and stops reopening it', () => {

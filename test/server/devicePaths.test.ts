@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/createServer';
-import { D1, D2, credential, post, startStandIn } from './standIn';
+import { D1, D2, credential, digest, post, startStandIn } from './standIn';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -52,6 +52,94 @@ describe('upload_file', () => {
   });
 });
 
+describe('upload_file under abuse', () => {
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>');
+  const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
+  const as = (d: typeof D1) => credential(d) as [string, string][];
+  const photo = (name: string) => join(server.photosDir, name);
+
+  it.each([
+    ['an HTML page', 'evil.html', HTML, 400],
+    ['an SVG picture', 'evil.svg', SVG, 400],
+    ['a help file', 'job-help.pdf', Buffer.from('%PDF-1.4 replaced'), 400],
+    ['an HTML page named as a JPEG', '1700000000003.jpg', HTML, 415],
+    ['an SVG picture named as a PNG', '1700000000004.png', SVG, 415],
+    ['a PNG named as a JPEG', '1700000000005.jpg', PNG, 415],
+    ['an empty file', '1700000000006.jpg', Buffer.alloc(0), 415],
+  ])('refuses %s and stores nothing', async (_c, name, bytes, code) => {
+    const before = existsSync(photo(name)) ? readFileSync(photo(name)) : undefined;
+    expect((await upload(name, as(D1), bytes)).status).toBe(code);
+    expect(existsSync(photo(name)) ? readFileSync(photo(name)) : undefined).toEqual(before);
+  });
+
+  it('takes JPEG and PNG images under bare names', async () => {
+    expect((await upload('1700000000007.png', as(D1), PNG)).status).toBe(200);
+    expect(readFileSync(photo('1700000000007.png'))).toEqual(PNG);
+  });
+
+  it("never replaces another driver's upload or a file of the service; a driver may send his own again", async () => {
+    const name = '1700000000008.jpg';
+    const other = Buffer.concat([JPEG, Buffer.from('other')]);
+    expect((await upload(name, as(D1))).status).toBe(200);
+    expect((await upload(name, as(D2), other)).status).toBe(409);
+    expect((await upload(name.toUpperCase(), as(D2), other)).status).toBe(409);
+    expect(readFileSync(photo(name))).toEqual(JPEG);
+    expect((await upload(name, as(D1))).status).toBe(200);
+    expect(readFileSync(photo(name))).toEqual(JPEG);
+    const seeded = String(server.store.rows('cd_dataout').find((r) => r.Photo_F34)!.Photo_F34);
+    const original = readFileSync(photo(seeded));
+    expect((await upload(seeded, as(D1), other)).status).toBe(409);
+    expect(readFileSync(photo(seeded))).toEqual(original);
+  });
+
+  /** A multipart body in the given part order, posted in-process. */
+  async function uploadParts(parts: ['field' | 'file', string, string | Buffer][]) {
+    const body = new FormData();
+    for (const [kind, name, value] of parts) {
+      if (kind === 'field') body.append(name, String(value));
+      else body.append(name, new Blob([new Uint8Array(value as Buffer)], { type: 'image/jpeg' }), '1700000000009.jpg');
+    }
+    const request = new Request('http://stand-in/', { method: 'POST', body });
+    return server.fastify.inject({
+      method: 'POST',
+      url: '/api/upload_file?api=3.0',
+      headers: { 'content-type': request.headers.get('content-type')! },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+  }
+
+  it.each([
+    ['a wrong password', [['field', 'userName', D1.userName], ['field', 'password', 'x'], ['file', 'file', JPEG]]],
+    ['no credential', [['file', 'file', JPEG]]],
+    ['the credential after the file', [['file', 'file', JPEG], ['field', 'userName', D1.userName], ['field', 'password', digest(D1)]]],
+    ['a wrong password and a file over the size limit', [['field', 'userName', D1.userName], ['field', 'password', 'x'], ['file', 'file', Buffer.concat([JPEG, Buffer.alloc(21 * 1024 * 1024)])]]],
+  ] as const)('refuses %s before taking the file', async (_c, parts) => {
+    const res = await uploadParts(parts as unknown as ['field' | 'file', string, string | Buffer][]);
+    expect(res.statusCode).toBe(401);
+    expect(server.hooks.requests().at(-1)!.file).toMatchObject({ fileName: '1700000000009.jpg', bytes: 0 });
+    expect(existsSync(photo('1700000000009.jpg'))).toBe(false);
+  });
+
+  it('serves the photos folder with types from an allow-list, never sniffed, anything else as a download', async () => {
+    writeFileSync(photo('evil.html'), HTML);
+    writeFileSync(photo('evil.svg'), SVG);
+    writeFileSync(photo('1700000000010.png'), PNG);
+    for (const [name, type, download] of [
+      ['evil.html', 'application/octet-stream', true],
+      ['evil.svg', 'application/octet-stream', true],
+      ['1700000000010.png', 'image/png', false],
+      ['job-help.pdf', 'application/pdf', false],
+    ] as const) {
+      const res = await fetch(server.photosUrl + name);
+      expect(res.status, name).toBe(200);
+      expect(res.headers.get('content-type'), name).toBe(type);
+      expect(res.headers.get('x-content-type-options'), name).toBe('nosniff');
+      expect(res.headers.get('content-disposition'), name).toBe(download ? 'attachment' : null);
+    }
+  });
+});
+
 describe('positions and sharing', () => {
   const locate = (body: unknown, path = 'set_location?api=3.0') =>
     fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -93,9 +181,12 @@ describe('positions and sharing', () => {
 });
 
 describe('push channel', () => {
-  async function openStream(registrationId: string) {
+  const eventsUrl = (registrationId: string, d?: { userName: string; password: string }) =>
+    `${server.url}/push/events?registrationId=${registrationId}` + (d ? `&userName=${d.userName}&password=${digest(d)}` : '');
+
+  async function openStream(registrationId: string, d: { userName: string; password: string } = D1) {
     const controller = new AbortController();
-    const res = await fetch(`${server.url}/push/events?registrationId=${registrationId}`, { signal: controller.signal });
+    const res = await fetch(eventsUrl(registrationId, d), { signal: controller.signal });
     const reader = res.body!.getReader();
     const decoder = new TextDecoder();
     let buffer = '';
@@ -143,10 +234,38 @@ describe('push channel', () => {
     }
   });
 
+  it.each([
+    ['no credential', undefined],
+    ['a wrong password', { userName: D1.userName, password: 'not-it' }],
+    ["another driver's password", { userName: D1.userName, password: D2.password }],
+  ])('refuses a stream with %s', async (_c, d) => {
+    const res = await fetch(eventsUrl('b3f1c2d4-0000-4000-8000-000000000002', d));
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ status: 500, message: 'Invalid user name or password.' });
+  });
+
+  it("one driver cannot take over another's registration id: the other's messages never reach him", async () => {
+    const reg = 'b3f1c2d4-0000-4000-8000-000000000003';
+    const mine = await openStream(reg, D1);
+    const intruder = await openStream(reg, D2);
+    try {
+      await post(server, 'save_user_device', [['device_id', reg], ['user_id', D1.id], ['uuid', 'device-1'], ...credential(D1)]);
+      await post(server, 'save_user_device', [['device_id', reg], ['user_id', D2.id], ['uuid', 'device-2'], ...credential(D2)]);
+      expect(server.api.sendPush({ userId: D1.id, message: 'For driver 1' }).delivered).toBe(1);
+      expect(server.api.sendPush({ userId: D2.id, message: 'For driver 2' }).delivered).toBe(1);
+      expect(await mine.nextEvent()).toContain('For driver 1');
+      // The intruder's first message is his own: driver 1's never came to his stream.
+      expect(await intruder.nextEvent()).toContain('For driver 2');
+    } finally {
+      mine.close();
+      intruder.close();
+    }
+  });
+
   it('a driver without registered devices gets nothing; a bad registration id is refused', async () => {
     const res = await server.api.sendPush({ userId: D2.id, message: 'x' });
     expect(res.delivered).toBe(0);
-    expect((await fetch(`${server.url}/push/events?registrationId=a/b`)).status).toBe(400);
+    expect((await fetch(eventsUrl('a/b', D1))).status).toBe(400);
     expect(() => server.api.sendPush({ userId: 999, message: 'x' })).toThrow(/driver/);
   });
 });

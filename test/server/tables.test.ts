@@ -252,3 +252,89 @@ describe('put_table', () => {
     expect(server.store.byKey('cd_messages', other.id)).toEqual(other);
   });
 });
+
+describe('put_table refuses what it cannot store as sent', () => {
+  const cost = (over: Record<string, unknown> = {}) => ({ idCostsOut: 'dev-guid-1', idJobsIn: 1001, CostType: 'TOLL', Cost: '3.50', lastUpdated: '2024-05-06 09:05:07', ...over });
+  const snapshot = () => ({ costs: server.store.rows('cd_costout'), messages: server.store.rows('cd_messages') });
+
+  it.each([
+    ["a row for another driver's job", () => cost({ IDJOBSIN: 2001 })],
+    ["an update of another driver's cost", () => ({ IDCOSTSOUT: 'd2-row', ...cost({ idCostsOut: 'new-row', Cost: '999' }) })],
+    ['an owner given twice', () => cost({ idAppUsers: D1.id, IDAPPUSERS: D2.id })],
+    ["another driver's message moved over", () => {
+      const [other] = server.store.rowsWhere('cd_messages', { user_id: D2.id });
+      return { ID: other.id, id: 990001, user_id: D1.id, title: 'taken' };
+    }],
+  ])('a column named twice in different letter case: %s is refused, nothing stored', async (_c, make) => {
+    await putTable(server, D2, 'cd_costout', [cost({ idCostsOut: 'd2-row', idJobsIn: 2001 })]);
+    const before = snapshot();
+    const row = make();
+    const table = 'ID' in row ? 'cd_messages' : 'cd_costout';
+    expect((await putTable(server, D1, table, [row])).json()).toEqual({ status: 200, data: { success: 0, all: 1 } });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('a column sent under another letter case alone is one column, checked and stored as sent', async () => {
+    expect((await putTable(server, D1, 'cd_costout', [{ IDCOSTSOUT: 'upper', IDJOBSIN: 1001, cost: '2.00' }])).json().data).toEqual({ success: 1, all: 1 });
+    expect(server.store.byKey('cd_costout', 'upper')).toMatchObject({ idJobsIn: 1001, Cost: '2.00', idAppUsers: D1.id });
+    expect((await putTable(server, D1, 'cd_costout', [{ IDCOSTSOUT: 'upper2', IDJOBSIN: 2001 }])).json().data).toEqual({ success: 0, all: 1 });
+  });
+
+  it.each([
+    ['cd_costout', 'Image', '../photos/job-help.pdf'],
+    ['cd_costout', 'Image', '/etc/passwd'],
+    ['cd_dataout', 'Photo_F34', 'folder/1700000000001.jpg'],
+    ['cd_dataout', 'DelPhoto', 'http://elsewhere.example/x.jpg'],
+    ['cd_dataout', 'NSF_Photo', '.hidden.jpg'],
+    ['cd_damageout', 'DamagePhoto', 'a..jpg'],
+  ])('a %s row whose %s is %j (not a bare name) is refused', async (table, column, value) => {
+    const key = tableDesign(table)!.primaryKey;
+    const rows = [{ [key]: 'row-with-path', idJobsIn: 1001, [column]: value, lastUpdated: '2024-05-06 09:05:07' }, { [key]: 'row-ok', idJobsIn: 1001, [column]: '1700000000001.jpg' }];
+    expect((await putTable(server, D1, table, rows)).json().data).toEqual({ success: 1, all: 2 });
+    expect(server.store.byKey(table, 'row-with-path')).toBeUndefined();
+    expect(server.store.byKey(table, 'row-ok')).toMatchObject({ [column]: '1700000000001.jpg' });
+  });
+
+  it('a row the engine cannot store fails the whole batch with an envelope naming the table and row', async () => {
+    const [m] = server.store.rowsWhere('cd_messages', { user_id: D1.id });
+    const before = server.store.rows('cd_messages');
+    const res = await putTable(server, D1, 'cd_messages', [{ ...m, time_read: '2024-05-06 09:05:07' }, { id: 'not-a-number', user_id: D1.id, title: 'x' }]);
+    expect(res.status).toBe(200);
+    expect(res.json()).toEqual({ status: 500, message: expect.stringMatching(/^Row 2 of cd_messages \(id "not-a-number"\) could not be stored/) });
+    expect(server.store.rows('cd_messages')).toEqual(before);
+  });
+});
+
+describe('put_table limits', () => {
+  const logRows = (n: number, size = 0) =>
+    Array.from({ length: n }, (_v, i) => ({ idLogsOut: `log-${i}`, idAppUsers: D1.id, logInTime: '2024-05-06 09:05:07', lastUpdated: 'x'.repeat(size) }));
+
+  it.each([
+    ['51 log-in rows', () => logRows(51)],
+    ['100,000 bare keys', () => Array.from({ length: 100_000 }, (_v, i) => ({ idLogsOut: i }))],
+  ])('refuses a batch of %s with an envelope, storing none', async (_c, rows) => {
+    const res = await putTable(server, D1, 'cd_logout', rows());
+    expect(res.status).toBe(200);
+    expect(res.json()).toEqual({ status: 500, message: 'records must hold at most 50 rows' });
+    expect(server.store.rows('cd_logout')).toEqual([]);
+  });
+
+  it('stores a batch of 50 data rows with three signatures each', async () => {
+    const signature = `data:image/png;base64,${'iVBORw0KGgo+/'.repeat(3000)}`;
+    const jobs = jobIdsOf(D1.id);
+    const rows = Array.from({ length: 50 }, (_v, i) => ({
+      idDataOut: `data-${i}`, idJobsIn: jobs[i % jobs.length], CollSignature: signature, DelSignature: signature, CloseJobSignature: signature,
+    }));
+    expect((await putTable(server, D1, 'cd_dataout', rows)).json()).toEqual({ status: 200, data: { success: 50, all: 50 } });
+  });
+
+  it.each([
+    ['50 rows of 200 kB', () => logRows(50, 200_000)],
+    ['100,000 whole log-in rows', () => logRows(100_000)],
+  ])('refuses a body of %s with HTTP 413 and a clear message, storing none', async (_c, rows) => {
+    const res = await putTable(server, D1, 'cd_logout', rows());
+    expect(res.status).toBe(413);
+    expect(res.json()).toEqual({ status: 500, message: 'The request body is larger than 8 MB.' });
+    expect(server.store.rows('cd_logout')).toEqual([]);
+  });
+});

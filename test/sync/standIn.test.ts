@@ -61,7 +61,7 @@ describe('sync against the stand-in service', () => {
 
     const stamp = f.dateHelper.getServerTime();
     await f.insert('cd_statusout', statusRows(jobId, 3, stamp));
-    f.fileSystem.seed('/photos/1583402400000.jpg', 'jpeg-bytes', 'image/jpeg');
+    f.fileSystem.seed('/photos/1583402400000.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]), 'image/jpeg');
     await f.insert('cd_costout', [{ idCostsOut: 'dev-cost-1', idJobsIn: jobId, CostType: 'FUEL', Cost: 12.5, Image: '1583402400000.jpg', lastUpdated: stamp }]);
     await f.sync.uploadTables();
     await (await f.sync.uploadFiles()).finished;

@@ -20,8 +20,11 @@ export interface PushStorage {
 }
 
 export interface BrowserPushServiceDeps {
-  /** The server-sent-events address of a registration id. */
-  eventsUrl: (registrationId: string) => string;
+  /**
+   * The server-sent-events address of a registration id, with the driver's credential; null
+   * while no driver has logged in (the channel is then opened at a later `init`).
+   */
+  eventsUrl: (registrationId: string) => string | null;
   storage: PushStorage;
   createEventSource: (url: string) => EventSourceLike;
   setTimeout: (fn: () => void, ms: number) => unknown;
@@ -41,7 +44,6 @@ const REOPEN_MS = 30000;
 export class BrowserPushService implements PushService {
   readonly className = 'BrowserPushService';
   private readonly handlers = new PushHandlers((event, e) => this.warn('emit', `The ${event} handler failed: ${String(e)}`));
-  private started = false;
   private source: EventSourceLike | null = null;
   private registering: Promise<string> | null = null;
   private stopped = false;
@@ -73,11 +75,9 @@ export class BrowserPushService implements PushService {
   }
 
   init(_options: PushInitOptions): PushService {
-    if (!this.started) {
-      this.started = true;
-      this.stopped = false;
-      this.register().catch(() => undefined);
-    }
+    this.stopped = false;
+    // A channel not open yet (no driver had logged in, or it was refused) is tried again.
+    if (!this.source && !this.registering) this.register().catch(() => undefined);
     return this;
   }
 
@@ -94,11 +94,13 @@ export class BrowserPushService implements PushService {
     if (known && this.source) return Promise.resolve(known.registrationId);
     if (this.registering) return this.registering;
     this.stopped = false;
+    const id = this.registrationId();
+    const url = this.deps.eventsUrl(id);
+    if (url === null) return Promise.reject(new Error('Push notifications start once a driver has logged in.'));
     this.registering = new Promise<string>((resolve, reject) => {
-      const id = this.registrationId();
       let source: EventSourceLike;
       try {
-        source = this.deps.createEventSource(this.deps.eventsUrl(id));
+        source = this.deps.createEventSource(url);
       } catch (e) {
         this.registering = null;
         const error = new Error(`Push notifications are not available: ${String(e)}`);
@@ -141,7 +143,6 @@ export class BrowserPushService implements PushService {
 
   async unregister(): Promise<void> {
     this.stopped = true;
-    this.started = false;
     this.source?.close();
     this.source = null;
     this.registering = null;
