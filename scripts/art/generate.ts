@@ -4,7 +4,9 @@
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BODY_STYLES, EXTERNAL_VIEWS, externalDrawingPath } from '../../src/core/diagrams/diagrams';
+import { BODY_STYLES, DEPTH_GAUGE_PATH, EXTERNAL_VIEWS, INTERNAL_AREAS, WHEEL_POSITIONS, externalDrawingPath, internalDrawingPath, wheelDrawingPath } from '../../src/core/diagrams/diagrams';
+import { depthGauge, internalArea, wheelPlan } from './interior';
+import { pictures } from './pictures';
 import { vehicleAll, vehicleView } from './vehicles';
 
 export const PUBLIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public');
@@ -16,6 +18,13 @@ export function buildArt(): Map<string, string> {
     for (const view of EXTERNAL_VIEWS) art.set(externalDrawingPath(style, view), vehicleView(style, view));
     art.set(externalDrawingPath(style, 'all'), vehicleAll(style));
   }
+  for (const area of INTERNAL_AREAS) art.set(internalDrawingPath(area), internalArea(area));
+  for (const position of WHEEL_POSITIONS) {
+    if (!position.endsWith('-inner')) art.set(wheelDrawingPath(position, false), wheelPlan(position, false));
+    art.set(wheelDrawingPath(position, true), wheelPlan(position, true));
+  }
+  art.set(DEPTH_GAUGE_PATH, depthGauge());
+  for (const [address, text] of pictures()) art.set(address, text);
   return art;
 }
 
