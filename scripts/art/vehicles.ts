@@ -274,7 +274,7 @@ function end(s: Spec, view: 'front' | 'rear'): string[] {
       out.push(shape(m, [[-0.34, ny - 0.26], [0.34, ny - 0.26], [0.34, ny - 0.06], [-0.34, ny - 0.06]], 0.05), plate(s.bottom + 0.08));
       // The steering wheel, seen through the windscreen on the offside.
       out.push(path(polyline(arcPoints(-W * 0.42, s.belt - 0.04, 0.17, 25, 155, 10).map(m.map), false)));
-      if (luton) out.push(shape(m, [[-luton.width / 2, s.cabHeight], [-luton.width / 2, luton.top], [luton.width / 2, luton.top], [luton.width / 2, s.cabHeight]], [0.02, 0.08, 0.08, 0.02]));
+      if (luton) out.push(shape(m, [[-luton.width / 2, H], [-luton.width / 2, luton.top], [luton.width / 2, luton.top], [luton.width / 2, H]], [0.02, 0.08, 0.08, 0.02]));
       if (s.kind === 'car' && s.rails) out.push(seg(m, [-R + 0.1, H + 0.08], [-R + 0.1, H]), seg(m, [R - 0.1, H + 0.08], [R - 0.1, H]));
     } else if (s.kind === 'car') {
       const ty = s.tail;
@@ -285,7 +285,8 @@ function end(s: Spec, view: 'front' | 'rear'): string[] {
       } else {
         out.push(glass(s.tailGlass[1] + 0.04));
         const lid = s.rearOpening === 'boot' ? (s.deck ?? s.tailGlass)[1] - 0.02 : s.tailGlass[1] + 0.01;
-        out.push(path(polyline([[-W + 0.28, lid], [-W + 0.3, s.bottom + 0.34], [W - 0.3, s.bottom + 0.34], [W - 0.28, lid]].map((p) => m.map(p as Pt)), false)));
+        const shut: Pt[] = [[-W + 0.28, lid], [-W + 0.3, s.bottom + 0.34], [W - 0.3, s.bottom + 0.34], [W - 0.28, lid]];
+        out.push(path(polyline(shut.map(m.map), false)));
       }
       out.push(...lamps(ty - 0.26, ty - 0.06, W - 0.3), plate(s.bottom + 0.4));
     }
