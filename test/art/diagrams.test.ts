@@ -1,7 +1,7 @@
 // The damage diagrams are a data contract: stored `DamageX`/`DamageY` are fractions of each drawing's
 // box, so every drawing must exist with its fixed frame, and the committed art must be what the
 // generator writes.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
@@ -52,6 +52,17 @@ describe('damage drawings', () => {
     });
   });
 
+  it.each(BODY_STYLES)('%s: the front points right on the offside and left on the nearside', (style) => {
+    // The tyres are the outer circles; the first one drawn is the front wheel.
+    const frontWheelX = (view: 'offside' | 'nearside') => {
+      const circles = [...svgRoot(externalDrawingPath(style, view)).querySelectorAll('circle')];
+      const r = Math.max(...circles.map((c) => Number(c.getAttribute('r'))));
+      return Number(circles.find((c) => Number(c.getAttribute('r')) === r)!.getAttribute('cx'));
+    };
+    expect(frontWheelX('offside')).toBeGreaterThan(FRAMES.offside.width / 2);
+    expect(frontWheelX('nearside')).toBeLessThan(FRAMES.nearside.width / 2);
+  });
+
   it('the wheel plans highlight only their own position', () => {
     for (const p of WHEEL_POSITIONS) {
       for (const six of [false, true]) {
@@ -78,8 +89,14 @@ describe('damage drawings', () => {
     for (const address of named) svgRoot(address);
   });
 
-  it('the committed art is what the generator writes', () => {
-    expect(staleArt()).toEqual([]);
+  it('the committed art is what the generator writes, and nothing else sits in its folders', () => {
+    const art = buildArt();
+    expect(staleArt(art)).toEqual([]);
+    const shipped = ['images/damage', 'images/inspection'].flatMap((dir) =>
+      readdirSync(path.join(PUBLIC_DIR, dir), { recursive: true, encoding: 'utf8' })
+        .filter((f) => f.endsWith('.svg'))
+        .map((f) => `${dir}/${f.split(path.sep).join('/')}`));
+    expect(shipped.filter((a) => !art.has(a))).toEqual([]);
     // Generated art never replaces the hand-drawn pictures that were here first.
     expect([...buildArt().keys()].filter((a) => ['user-01', 'calendar-01', 'job-camera', 'logo'].some((n) => a === `images/${n}.svg`))).toEqual([]);
   });
