@@ -117,6 +117,8 @@ async function harness(o: Options = {}): Promise<Harness> {
 
   const appDeps = {
     console: f.console,
+    keyValueStore: f.keyValueStore,
+    now: () => Date.now(),
     setTimeout: schedule,
     platformName: () => 'browser',
     synchronizeHandler: { setIsDownloading: () => calls.push('setIsDownloading'), setIsUpdating: () => calls.push('setIsUpdating') },
