@@ -1,4 +1,4 @@
-import { App, GPS_ERROR_SELECTOR, markGpsError, type AppDeps, type AppSettings } from './shell/app';
+import { App, type AppDeps, type AppSettings } from './shell/app';
 import { SynchronizeHandler, type SyncUi } from './core/sync/SynchronizeHandler';
 import { ConnectionHelper } from './core/helpers/ConnectionHelper';
 import { CameraHelper } from './core/helpers/CameraHelper';
@@ -227,16 +227,6 @@ function appDeps(g: Registry): AppDeps {
       onKeyboard: (handler) => { g.device.onKeyboardShown(handler); g.device.onKeyboardHidden(handler); },
     },
     onProviderChange: (handler) => { g.backgroundLocation.onProviderChange(handler); },
-    loginScreen: {
-      button: () => g.document.getElementById('log-in-btn') as HTMLButtonElement | null,
-      showGpsError: (text) => {
-        const form = g.document.getElementById('login-form');
-        if (!form) return;
-        form.appendChild(markGpsError(g.baseView.errorMessage(text)));
-      },
-      removeGpsError: () => {
-        g.document.querySelectorAll(GPS_ERROR_SELECTOR).forEach((el) => el.remove());
-      },
-    },
+    currentScreen: () => g.routes.current,
   };
 }

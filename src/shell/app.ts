@@ -165,26 +165,25 @@ export interface AppDeps {
     onKeyboard(handler: () => void): void;
   };
   onProviderChange: (handler: (state: ProviderState) => void) => void;
-  loginScreen: {
-    /** The log-in button, when the log-in screen is shown. */
-    button(): { disabled: boolean } | null;
-    showGpsError(text: string): void;
-    removeGpsError(): void;
-  };
+  /** The screen now shown (the route table's), asked about the log-in button. */
+  currentScreen: () => unknown;
 }
 
 export const GPS_LOGIN_TEXT = 'Please enable GPS on your device to log in.';
 
-/**
- * The log-in form's GPS error box carries this mark, so a location report that GPS is back
- * removes that box and no other error ("Invalid user name or password." and the like).
- */
-export function markGpsError(box: HTMLElement): HTMLElement {
-  box.dataset.gps = '1';
-  return box;
+/** A screen that holds its log-in while GPS is off: the log-in screen. */
+export interface GpsGatedScreen {
+  /** GPS is on again: the log-in button works and the GPS error box goes. */
+  allowLogIn(): void;
+  /** GPS is off: the log-in button is disabled and the GPS error box says why. */
+  holdLogInForGps(): void;
 }
 
-export const GPS_ERROR_SELECTOR = '#errorMessage[data-gps="1"]';
+function isGpsGated(screen: unknown): screen is GpsGatedScreen {
+  return screen !== null && typeof screen === 'object'
+    && typeof (screen as GpsGatedScreen).allowLogIn === 'function'
+    && typeof (screen as GpsGatedScreen).holdLogInForGps === 'function';
+}
 
 /** The app's one place for build configuration, session state and app-wide operations. */
 export class App implements AppContext {
@@ -350,9 +349,8 @@ export class App implements AppContext {
     const d = this.deps;
     this.gpsEnabled = d.platformName() === 'android' ? Boolean(state.gps || state.enabled) : Boolean(state.enabled);
     if (this.gpsEnabled) {
-      const button = d.loginScreen.button();
-      if (button && button.disabled) button.disabled = false;
-      d.loginScreen.removeGpsError();
+      const screen = d.currentScreen();
+      if (isGpsGated(screen)) screen.allowLogIn();
     } else {
       if (this.loggedIn && !this.gpsAlertShowing) {
         this.gpsAlertShowing = true;
@@ -371,10 +369,8 @@ export class App implements AppContext {
   }
 
   private disableLogInForGps(): void {
-    const button = this.deps.loginScreen.button();
-    if (!button) return;
-    button.disabled = true;
-    this.deps.loginScreen.showGpsError(GPS_LOGIN_TEXT);
+    const screen = this.deps.currentScreen();
+    if (isGpsGated(screen)) screen.holdLogInForGps();
   }
 
   /**

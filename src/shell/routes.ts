@@ -88,6 +88,8 @@ export interface Routes extends NavigationOperations {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Routes {
   readonly paths = paths;
+  /** The view whose element the page shows now. */
+  current: ScreenView | null = null;
   private navigation = 0;
   private debugPinAccepted = false;
 
@@ -106,6 +108,7 @@ export class Routes {
         const wrapper = this.deps.document.getElementById('wrapper');
         if (!wrapper) return;
         wrapper.replaceChildren(view.el);
+        this.current = view;
         if (scrollToTop) this.deps.window.scrollTo(0, 0);
       },
       (e) => this.log('error', 'render', `The screen could not be shown: ${String(e)}`),

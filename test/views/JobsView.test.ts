@@ -123,7 +123,7 @@ async function harness(o: Options = {}): Promise<Harness> {
     platformName: () => 'browser',
     synchronizeHandler: { setIsDownloading: () => calls.push('setIsDownloading'), setIsUpdating: () => calls.push('setIsUpdating') },
     routes: { gotoLogInPage: () => calls.push('gotoLogInPage') },
-    loginScreen: { button: () => null, showGpsError: () => undefined, removeGpsError: () => undefined },
+    currentScreen: () => null,
     get baseView() {
       return baseView;
     },
