@@ -61,6 +61,8 @@ export interface RoutesDeps {
   window: Pick<Window, 'scrollTo'>;
   /** The screen classes by name (screens not built yet stand as placeholders, see PlaceholderView). */
   views?: Partial<Record<ViewName, ViewConstructor>>;
+  /** What each view is made with (each view types what it reads of it); these deps when not given. */
+  viewDeps?: unknown;
 }
 
 const MAP_CONSENT = 'In order to view other drivers locations you must also share your location';
@@ -172,7 +174,7 @@ export class Routes {
     }
     let view: ScreenView;
     try {
-      view = new View(this.deps, ...args);
+      view = new View(this.deps.viewDeps ?? this.deps, ...args);
     } catch (e) {
       this.log('error', 'show', `${name} could not be made: ${String(e)}`);
       return;
