@@ -2,7 +2,7 @@
 // was on is shown again. After a log-out the same reload shows the log-in.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, type AppSession } from './appHarness';
+import { logInAndOpenJob, startApp, type AppSession } from './appHarness';
 
 const JOB_ID = 101950;
 const DRIVER_ID = 101;
@@ -26,13 +26,7 @@ after(async () => {
 test('a reload on a job screen shows that job again; after a log-out it shows the log-in', async () => {
   const { page, errors } = await s.open();
   page.on('dialog', (d) => void d.accept());
-  await page.click('#login-data-accept').catch(() => undefined);
-  await page.fill('#field-username', 'DRIVER1');
-  await page.fill('#field-password', 'driver1pass');
-  await page.click('#log-in-btn');
-  await page.waitForFunction(() => location.hash.startsWith('#jobs/'), undefined, { timeout: 20_000 });
-  await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, JOB_ID);
-  await page.waitForSelector('#wrapper .job-number', { timeout: 20_000 });
+  await logInAndOpenJob(page, JOB_ID);
 
   await page.reload();
   await page.waitForSelector('#wrapper .job-number', { timeout: 20_000 });

@@ -83,7 +83,7 @@ function samePin(setting: unknown, typed: unknown): boolean {
 type NavigationOperations = { [K in NavigationName]: (...args: unknown[]) => void };
 
 // The operations are made from the route table when the route table object is made.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface Routes extends NavigationOperations {}
 
 /** The route table: every screen's route, the navigation operations and their guards. */
