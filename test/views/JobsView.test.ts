@@ -117,11 +117,13 @@ async function harness(o: Options = {}): Promise<Harness> {
 
   const appDeps = {
     console: f.console,
+    keyValueStore: f.keyValueStore,
+    now: () => Date.now(),
     setTimeout: schedule,
     platformName: () => 'browser',
     synchronizeHandler: { setIsDownloading: () => calls.push('setIsDownloading'), setIsUpdating: () => calls.push('setIsUpdating') },
     routes: { gotoLogInPage: () => calls.push('gotoLogInPage') },
-    loginScreen: { button: () => null, showGpsError: () => undefined, removeGpsError: () => undefined },
+    currentScreen: () => null,
     get baseView() {
       return baseView;
     },
@@ -555,18 +557,22 @@ describe('JobsView: the tracking start', () => {
     expect(h.location.callNames).toEqual(['configure', 'startSchedule']);
   });
 
-  it('without a push service configures once per log-in although after_login stays', async () => {
+  it('without a push service configures on every render while after_login stays, with the driver of that render', async () => {
     const h = await harness({ afterLogin: true, withPush: false });
     await h.render('');
     await h.render('');
     expect(h.f.keyValueStore.get('after_login')).toBe('1');
-    expect(h.location.configurations).toHaveLength(1);
+    expect(h.location.callNames).toEqual(['configure', 'startSchedule', 'configure', 'startSchedule']);
     h.app.user = { id: '8', name: 'OTHER', password: 'p' };
     await h.render('');
     expect(h.location.configurations.map((c) => c.params)).toEqual([
       { user_id: USER_ID, userName: 'DRIVER', password: 'srv-secret' },
+      { user_id: USER_ID, userName: 'DRIVER', password: 'srv-secret' },
       { user_id: '8', userName: 'OTHER', password: 'p' },
     ]);
+    h.f.keyValueStore.remove('after_login');
+    await h.render('');
+    expect(h.location.configurations).toHaveLength(3);
   });
 
   it('logs a configuration error, leaves the screen alone and tries again at the next render', async () => {

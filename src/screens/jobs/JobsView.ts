@@ -190,12 +190,6 @@ interface PushSession {
 
 const pushSessions = new WeakMap<PushService, PushSession>();
 
-/**
- * The log-ins whose tracking start has run. Every log-in puts a new user object into `app`, so
- * the tracking configuration is given once per log-in, however often the list is drawn.
- */
-const trackingStarted = new WeakSet<object>();
-
 /** Sends the push registration to the server once after a remote log-in. */
 function handleRegistration(d: JobsViewDeps, registration: PushRegistration): void {
   const kv = d.keyValueStore;
@@ -430,22 +424,19 @@ export class JobsView {
     }
   }
 
-  /** Configures and starts tracking once the device runtime is ready, once per log-in. */
+  /**
+   * Configures and starts tracking once the device runtime is ready. It runs on every render
+   * while "after_login" is "1" (until the push registration has been sent), so a failed start is
+   * tried again at the next render.
+   */
   private arrangeTrackingStart(): void {
     const d = this.deps;
-    const login = d.app.user;
-    if (!login || trackingStarted.has(login)) return;
-    trackingStarted.add(login);
     const location = d.backgroundLocation;
     d.device
       .ready()
       .then(() => location.configure(this.trackingConfiguration(), { replace: true }))
       .then(() => location.startSchedule())
-      .catch((e) => {
-        // Tried again at the next render.
-        trackingStarted.delete(login);
-        d.logHelper.error(this.className, 'arrangeTrackingStart', `Tracking could not be set up: ${errorText(e)}`);
-      });
+      .catch((e) => d.logHelper.error(this.className, 'arrangeTrackingStart', `Tracking could not be set up: ${errorText(e)}`));
   }
 
   private setUpPush(afterLogin: boolean): void {
