@@ -13,3 +13,9 @@ interface ImportMetaEnv {
   readonly VITE_VERSION_NUMBER?: string;
   readonly VITE_PUSH_SENDER_ID?: string;
 }
+
+/** The page templates and frame partials, precompiled when the app is built (scripts/pageTemplates.ts). */
+declare module 'virtual:page-templates' {
+  export const pages: Readonly<Record<string, TemplateSpecification>>;
+  export const partials: Readonly<Record<string, TemplateSpecification>>;
+}
