@@ -12,4 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_DEBUG_PASSWORD_DIGEST?: string;
   readonly VITE_VERSION_NUMBER?: string;
   readonly VITE_PUSH_SENDER_ID?: string;
+  readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string;
 }
