@@ -148,11 +148,13 @@ export class BrowserMapService implements MapService {
   constructor(private readonly options: BrowserMapServiceOptions = {}) {}
 
   createMap(element: HTMLElement, options: MapOptions): DriversMap {
-    const map = L.map(element, { zoomControl: true, attributionControl: true })
-      .setView([options.center.latitude, options.center.longitude], options.zoom);
     const tiles = this.options.tiles;
+    const maxZoom = tiles?.maxZoom ?? 19;
+    // The zoom range is the map's own, so clusters work also when there is no tile layer.
+    const map = L.map(element, { zoomControl: true, attributionControl: true, minZoom: 0, maxZoom })
+      .setView([options.center.latitude, options.center.longitude], options.zoom);
     if (tiles && tiles.url) {
-      L.tileLayer(tiles.url, { maxZoom: tiles.maxZoom ?? 19, attribution: tiles.attribution ?? '' }).addTo(map);
+      L.tileLayer(tiles.url, { maxZoom, attribution: tiles.attribution ?? '' }).addTo(map);
     }
     return new LeafletDriversMap(map);
   }
