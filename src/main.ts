@@ -26,7 +26,7 @@ function readSettings(): RootSettings {
     liveServerAddress: setting(env.VITE_LIVE_SERVER_ADDRESS, serverAddress),
     debugServerAddress: setting(env.VITE_DEBUG_SERVER_ADDRESS, serverAddress),
     testServerAddress: setting(env.VITE_TEST_SERVER_ADDRESS, serverAddress),
-    debugPasswordDigest: env.VITE_DEBUG_PASSWORD_DIGEST ?? '',
+    debugPasswordDigest: env.VITE_DEBUG_PASSWORD_VERIFIER ?? '',
     defaultServerAddress: setting(env.VITE_DEFAULT_SERVER_ADDRESS, serverAddress),
     pushSenderId: env.VITE_PUSH_SENDER_ID ?? '',
   };
