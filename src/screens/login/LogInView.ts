@@ -1,5 +1,6 @@
 import { GPS_LOGIN_TEXT, markGpsError } from '../../shell/app';
 import { checkPasswordVerifier, createPasswordVerifier } from '../../core/helpers/PasswordVerifier';
+import { errorText } from '../../core/functions';
 import type { AppUser } from '../../core/AppContext';
 import type { BackgroundLocation, BackgroundLocationConfig } from '../../platform/backgroundLocation/BackgroundLocation';
 import type { Clock } from '../../platform/clock/Clock';
@@ -488,11 +489,6 @@ export class LogInView {
   private input(id: string): HTMLInputElement | null {
     return this.el.querySelector<HTMLInputElement>(`#${id}`);
   }
-}
-
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
 }
 
 export { checkPasswordVerifier, createPasswordVerifier };
