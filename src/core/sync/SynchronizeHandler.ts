@@ -6,6 +6,7 @@ import { isBareName } from '../../platform/files/FileSystem';
 import type { FileTransfer, TransferError, UploadResult } from '../../platform/fileTransfer/FileTransfer';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { DatabaseHandler, TableRow } from '../database/DatabaseHandler';
+import { JOB_REFRESH_TABLES, TABLE_CATALOGUE, TABLES, UPLOAD_PHOTO_COLUMNS, tableRecord, type DownloadTreatment } from '../database/tableCatalogue';
 import type { DownloadDatabaseService, JobStamp } from '../services/DownloadDatabaseService';
 import type { UploadDatabaseService } from '../services/UploadDatabaseService';
 
@@ -54,31 +55,18 @@ export interface PhotoUploadRun {
 /** At most this many rows go in one `put_table` request. */
 export const UPLOAD_BATCH_SIZE = 50;
 
+const downloadedAs = (treatment: DownloadTreatment): string[] => TABLE_CATALOGUE.filter((r) => r.download === treatment).map((r) => r.table);
 /** Tables whose download replaces every row. */
-const WHOLE_TABLE_DOWNLOADS = ['cd_contactus', 'cd_sidebar_links', 'cd_tyrebrands', 'cd_inspectdamage', 'cd_leadquestions', 'cd_messages', 'cd_documents'];
+const WHOLE_TABLE_DOWNLOADS = downloadedAs('whole');
 /** Tables whose download replaces the rows of the jobs it names. */
-const JOB_DOWNLOADS = ['cd_statusout', 'cd_dataout'];
+const JOB_DOWNLOADS = downloadedAs('job');
 /** Tables whose download replaces the user's rows of the jobs it names. */
-const USER_JOB_DOWNLOADS = ['cd_damageout', 'cd_jobsin', 'cd_jobquestions', 'cd_costout'];
-/** The tables a job refresh downloads after the job row, in order. */
-const JOB_REFRESH_TABLES = ['cd_jobquestions', 'cd_statusout', 'cd_dataout', 'cd_costout', 'cd_damageout'];
-const INSPECT_DAMAGE = 'cd_inspectdamage';
+const USER_JOB_DOWNLOADS = downloadedAs('driverAndJob');
+const INSPECT_DAMAGE = TABLES.inspectdamage;
 
 /** Photo columns of a data row whose files a download fetches. */
-export const DOWNLOAD_PHOTO_COLUMNS = [
-  'Photo_F34', 'Photo_R34', 'Photo_S01', 'Photo_Dash', 'Photo_HandoverPaperwork', 'NSF_Photo', 'OSF_Photo', 'OSR_Photo', 'NSR_Photo',
-  'additionalImage1', 'additionalImage2', 'additionalImage3', 'EngineManagementLight_Photo',
-];
-
-/** Photo columns the full photo upload sends, per table. */
-export const UPLOAD_PHOTO_COLUMNS: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  cd_dataout: [
-    'Photo_F34', 'Photo_R34', 'Photo_S01', 'Photo_Dash', 'additionalImage1', 'additionalImage2', 'additionalImage3',
-    'Photo_HandoverPaperwork', 'EngineManagementLight_Photo', 'DelPhoto',
-  ],
-  cd_damageout: ['DamagePhoto'],
-  cd_costout: ['Image'],
-});
+export const DOWNLOAD_PHOTO_COLUMNS = tableRecord(TABLES.data)?.downloadFiles?.columns ?? [];
+export { UPLOAD_PHOTO_COLUMNS };
 
 /** Job ids per DELETE statement, well inside the engine's placeholder limit. */
 const IDS_PER_DELETE = 500;
