@@ -220,10 +220,11 @@ describe('job refresh', () => {
     const seen: number[] = [];
     const db = f.databaseHandler;
     const executeSql = db.executeSql.bind(db) as (sql: string, params?: readonly unknown[], first?: unknown) => Promise<unknown>;
-    (db as { executeSql: unknown }).executeSql = (sql: string, params?: readonly unknown[], first?: unknown) => {
-      const running = executeSql(sql, params, first);
+    const deleteRows = db.deleteRows.bind(db);
+    (db as { deleteRows: unknown }).deleteRows = (table: string, conditions: Parameters<typeof deleteRows>[1]) => {
+      const running = deleteRows(table, conditions);
       // A screen's read issued as soon as the refresh has started deleting.
-      if (/^DELETE FROM "cd_jobsin"/.test(sql)) {
+      if (table === 'cd_jobsin') {
         queueMicrotask(() => void executeSql('SELECT idJobsIn FROM cd_jobsin WHERE idJobsIn = ?', [12]).then((rows) => seen.push((rows as unknown[]).length)));
       }
       return running;

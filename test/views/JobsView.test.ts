@@ -119,7 +119,7 @@ async function harness(o: Options = {}): Promise<Harness> {
     console: f.console,
     setTimeout: schedule,
     platformName: () => 'browser',
-    synchronizeHandler: { setIsDownloading: () => calls.push('setIsDownloading'), setIsUpdating: () => calls.push('setIsUpdating') },
+    synchronizeHandler: { endRunsForLogOut: () => calls.push('endRunsForLogOut') },
     routes: { gotoLogInPage: () => calls.push('gotoLogInPage') },
     loginScreen: { button: () => null, showGpsError: () => undefined, removeGpsError: () => undefined },
     get baseView() {

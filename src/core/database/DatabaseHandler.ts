@@ -18,6 +18,12 @@ export type TableRow = SqlRow;
 /** The statement text and the values bound to it, as `updateTableRecord` resolves them. */
 export type ExecutedStatement = [string, SqlValue[]];
 
+/** A condition of `deleteRows` on one column. */
+export type RowCondition =
+  | { column: string; in: readonly unknown[] }
+  | { column: string; notIn: readonly unknown[] }
+  | { column: string; nullOrBefore: string };
+
 export interface UpdateTableRecordsResult {
   all: number;
   success: number;
@@ -293,6 +299,83 @@ export class DatabaseHandler {
         throw isSqlError(error) ? error : { code: 1, message: messageOf(error) };
       },
     );
+  }
+
+  /**
+   * Deletes, in one statement, the rows of a table that meet every condition; the column names
+   * are checked against the table's real columns and every value is bound. A condition that
+   * lists no values matches no row, so nothing is deleted. Rejects with a `SqlError`.
+   */
+  deleteRows(tableName: string, conditions: readonly RowCondition[]): Promise<void> {
+    const fn = 'deleteRows';
+    const table = String(tableName);
+    const refuse = (reason: string): Promise<void> => {
+      const message = `Refused to delete from ${JSON.stringify(table)}: ${reason}`;
+      this.log('error', fn, message);
+      return Promise.reject({ code: 1, message } satisfies SqlError);
+    };
+    if (!IDENTIFIER.test(table)) return refuse('not a valid table name.');
+    const bad = conditions.find((c) => !IDENTIFIER.test(c.column));
+    if (bad) return refuse(`${JSON.stringify(bad.column)} is not a valid column name.`);
+    if (conditions.some((c) => 'in' in c && c.in.length === 0)) return Promise.resolve();
+    const parts: string[] = [];
+    const values: SqlValue[] = [];
+    for (const c of conditions) {
+      const column = quoteIdentifier(c.column);
+      if ('in' in c) {
+        parts.push(`${column} IN (${c.in.map(() => '?').join(', ')})`);
+        values.push(...c.in.map(toBindValue));
+      } else if ('notIn' in c) {
+        if (c.notIn.length === 0) continue;
+        parts.push(`${column} NOT IN (${c.notIn.map(() => '?').join(', ')})`);
+        values.push(...c.notIn.map(toBindValue));
+      } else {
+        parts.push(`(${column} IS NULL OR ${column} < ?)`);
+        values.push(c.nullOrBefore);
+      }
+    }
+    if (values.length > this.maxParameters) return refuse(`${values.length} values exceed the ${this.maxParameters} one statement can hold.`);
+    const sql = `DELETE FROM ${quoteIdentifier(table)}${parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : ''}`;
+    return new Promise<void>((resolve, reject) => {
+      this.enqueue({
+        table,
+        start: (columns) => {
+          const missing = !columns ? `no such table: ${table}` : conditions.find((c) => !columns.has(c.column.toLowerCase()))?.column;
+          if (missing !== undefined) {
+            const message = columns ? `no such column: ${missing}` : missing;
+            this.log('error', fn, `Failed to execute in ${sql}: ${message}`);
+            reject({ code: 1, message } satisfies SqlError);
+            return;
+          }
+          this.dispatch(sql, values, false).then(
+            () => { this.log('info', fn, `${sql} executed successfully.`); resolve(); },
+            (error: SqlError) => { this.log('error', fn, `Failed to execute in ${sql}`); reject(error); },
+          );
+        },
+        fail: reject,
+      });
+    });
+  }
+
+  /** The rows of a table stamped at or after a mark (every row without one); rejects when the table has no stamp. */
+  getRowsStampedSince(tableName: string, mark: string | null): Promise<TableRow[]> {
+    const fn = 'getTableRecords';
+    if (!IDENTIFIER.test(String(tableName))) return Promise.reject(`Refused to read table ${JSON.stringify(String(tableName))}: not a valid table name.`);
+    const sql = `SELECT * FROM ${quoteIdentifier(tableName)}${mark === null ? '' : ' WHERE "lastUpdated" >= ?'}`;
+    return this.statement(sql, mark === null ? [] : [mark]).then(
+      (rows) => rows,
+      (error: SqlError) => {
+        this.log('error', fn, error.message);
+        throw error;
+      },
+    );
+  }
+
+  /** The primary key columns of a table, in column order; empty for a table without one or none at all. */
+  getKeyColumns(tableName: string): Promise<string[]> {
+    if (!IDENTIFIER.test(String(tableName))) return Promise.resolve([]);
+    return this.statement(`PRAGMA table_info(${quoteIdentifier(tableName)})`, []).then((rows) =>
+      rows.filter((c) => Number(c.pk) > 0).map((c) => String(c.name)));
   }
 
   /**

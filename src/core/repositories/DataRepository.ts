@@ -105,7 +105,12 @@ export class DataRepository extends Repository<DataRepositoryDeps> {
   }
 
   /** True when exactly one row of `cd_photoUploads` has that name; rejects with no value on failure. */
-  isPhotoUploaded(photoName: string): Promise<boolean> {
+  /** The names of every photo recorded as sent. */
+  uploadedPhotoNames(): Promise<Set<string>> {
+    return this.rows(`SELECT photoName FROM ${this.photoUploadsTable}`).then((rows) => new Set(rows.map((r) => String(r.photoName))));
+  }
+
+    isPhotoUploaded(photoName: string): Promise<boolean> {
     return this.first(`SELECT COUNT(*) AS n FROM ${this.photoUploadsTable} WHERE photoName = ?`, [photoName]).then(
       (row) => Number(row?.n) === 1,
       () => Promise.reject(undefined),
