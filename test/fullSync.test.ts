@@ -320,6 +320,31 @@ describe('full sync: order of the parts', () => {
   });
 });
 
+describe('full sync: one run of each part', () => {
+  it('a job screen\'s sync while another run\'s table upload runs still refreshes its job', async () => {
+    const h = await harness();
+    h.registry.synchronizeHandler.setIsUpdating(true);
+    h.sync(7);
+    await flush();
+    expect(h.toasts()).toContain(STILL);
+    expect(requested(h, 'get_table').map((r) => [r.field('tableName'), r.field('jobId')])).toEqual([['cd_jobsin', '7']]);
+    expect(requested(h, 'get_tables')).toEqual([]);
+  });
+
+  it('the data rows of withdrawn jobs are removed once in a full sync', async () => {
+    const h = await harness();
+    h.platform.keyValueStore.set(getLastUpdatedUploadKey(h.registry.app, 'cd_dataout'), UPLOAD_MARK);
+    const removals: unknown[] = [];
+    const deleteData = h.registry.dataRepository.deleteData.bind(h.registry.dataRepository);
+    h.registry.dataRepository.deleteData = (sentBefore?: string) => { removals.push(sentBefore); return deleteData(sentBefore); };
+    h.sync();
+    await flush();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(h.toasts()).toEqual([SYNCED]);
+    expect(removals).toHaveLength(1);
+  });
+});
+
 describe('full sync: a second sync while one runs', () => {
   it('while the download runs: "Still Syncing ...", one get_tables in all, and success only from the run that brought the data', async () => {
     const h = await harness({ answers: { get_tables: null } });

@@ -282,6 +282,16 @@ describe('photo upload', () => {
     expect(sentNames(f)).toEqual(['a.jpg']);
   });
 
+  it.each([
+    { case: 'photo names: each name once, whatever the table holds', list: ['a.jpg', 'c.jpg', 'a.jpg', ''], sent: ['a.jpg', 'c.jpg'] },
+    { case: 'a name already recorded as sent', list: ['b.jpg', 'b.jpg'], sent: [] },
+    { case: 'photo columns of the table', list: ['Photo_F34', 'Photo_R34'], sent: ['a.jpg'] },
+  ])('uploadFile takes $case', async ({ list, sent }) => {
+    const f = await withPhotos();
+    await (await f.sync.uploadFile('cd_dataout', list)).finished;
+    expect(sentNames(f)).toEqual(sent);
+  });
+
   it.each([['../secret.jpg'], ['photos/../../x.jpg'], ['a\\b.jpg'], ['missing.jpg']])('%s is not sent', async (name) => {
     const f = await openSync();
     await (await f.sync.uploadPhotoNames([name])).finished;
