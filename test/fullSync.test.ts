@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLastUpdatedUploadKey } from '../src/core/localStorage';
 import { noAnswer, type FakeAnswer } from '../src/platform/http/FakeHttpClient';
-import { TABLE_DESIGNS } from '../server/tableDesigns';
+import { TABLE_DESIGNS } from './fixtures/designsWithExtras';
 import { END_OF_DAY, NOW, databaseReady, deferred, flush, holdAlerts, makeRegistry, resetPage, type Started } from './appFixture';
 
 const SYNCED = 'App data has been synchronized.';

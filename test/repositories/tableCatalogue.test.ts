@@ -12,10 +12,10 @@ describe('the table catalogue', () => {
     expect(Object.keys(TABLES)).toHaveLength(19);
   });
 
-  it.each(TABLE_CATALOGUE.map((r) => [r.table, r] as const))('%s: key, photo and file columns are columns of the design', (table, r) => {
+  it.each(TABLE_CATALOGUE.map((r) => [r.table, r] as const))('%s: key, stamp, photo and file columns are columns of the design', (table, r) => {
     const design = tableDesign(table)!;
-    if (r.keyColumn !== null) expect(design.primaryKey).toBe(r.keyColumn);
-    if (r.stamped) expect(has(table, 'lastUpdated')).toBe(true);
+    if (r.keyColumn !== null) expect(design.keyColumns).toEqual([r.keyColumn]);
+    expect({ table, stamped: has(table, 'lastUpdated') }).toEqual({ table, stamped: r.stamped });
     for (const c of [...r.uploadPhotoColumns, ...(r.downloadFiles?.columns ?? [])]) expect({ table, column: c, present: has(table, c) }).toEqual({ table, column: c, present: true });
   });
 

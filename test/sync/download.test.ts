@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, type RecordedRequest } from '../../src/platform/http/FakeHttpClient';
 import { HttpError } from '../../src/platform/http/HttpClient';
-import { TABLE_DESIGNS } from '../../server/tableDesigns';
+import { TABLE_DESIGNS } from '../fixtures/designsWithExtras';
 import { MessagesRepository } from '../../src/core/repositories/MessagesRepository';
 import { USER_ID } from '../repositories/fixture';
 import { openSync, settle, START } from './syncFixture';

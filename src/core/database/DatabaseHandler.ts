@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { SqlDatabase, SqlError, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
 import { isSqlError } from '../../platform/sql/SqlDatabase';
 import { writeLog } from '../helpers/LogHelper';
-import { JOB_TABLES, TABLES, TABLES_NOT_UPLOADED, TABLES_READ_WHOLE } from './tableCatalogue';
+import { JOB_TABLES, TABLES, TABLES_NOT_UPLOADED, TABLES_READ_WHOLE, tableRecord } from './tableCatalogue';
 import { IDENTIFIER, parseTableDesign, quoteIdentifier, type TableDesign } from './tableDesign';
 
 export interface DatabaseHandlerDeps {
@@ -59,6 +59,17 @@ function toBindValue(value: unknown): SqlValue {
 /** The text "null" or "NULL" in a record stands for SQL NULL. */
 function toRecordValue(value: unknown): SqlValue {
   return value === 'null' || value === 'NULL' ? null : toBindValue(value);
+}
+
+/**
+ * The table a failed read asked for, when it failed only because a table that the download
+ * brings does not exist yet (before the first download); null for any other failure.
+ */
+function missingTableRead(sql: string, error: SqlError): string | null {
+  if (!/^\s*SELECT\b/i.test(sql)) return null;
+  const match = /^no such table: (?:main\.)?([A-Za-z0-9_]+)$/.exec(String(error?.message ?? ''));
+  const record = match ? tableRecord(match[1]) : undefined;
+  return record && record.download !== 'none' ? record.table : null;
 }
 
 /**
@@ -172,6 +183,11 @@ export class DatabaseHandler {
         return getFirstRow === true ? (rows[0] ?? null) : rows;
       },
       (error: SqlError) => {
+        const missing = missingTableRead(sql, error);
+        if (missing !== null) {
+          this.log('info', 'executeSql', `${sql}: ${missing} does not exist yet, answered as empty.`);
+          return getFirstRow === true ? null : [];
+        }
         this.log('error', 'executeSql', `Failed to execute in ${sql}`);
         throw error;
       },
@@ -256,6 +272,11 @@ export class DatabaseHandler {
         return rows;
       },
       (error: SqlError) => {
+        const missing = missingTableRead(sql, error);
+        if (missing !== null) {
+          this.log('info', fn, `${sql}: ${missing} does not exist yet, answered as empty.`);
+          return [];
+        }
         this.log('error', fn, error.message);
         throw error.message;
       },

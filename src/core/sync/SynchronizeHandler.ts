@@ -2,6 +2,7 @@ import type { JobStamp } from '../services/DownloadDatabaseService';
 import { FileDownload } from './FileDownload';
 import { JobRefresh } from './JobRefresh';
 import { PhotoUpload, type PhotoUploadRun } from './PhotoUpload';
+import { Outbox } from './Outbox';
 import { SyncMarks } from './SyncMarks';
 import { SyncRunState, type SyncStatus } from './SyncRunState';
 import { TableDownload } from './TableDownload';
@@ -37,6 +38,7 @@ export class SynchronizeHandler {
     this.ctx = {
       deps,
       marks: new SyncMarks(deps),
+      outbox: new Outbox(deps),
       state: new SyncRunState(),
       ids: [],
       log: (level, fn, text) => deps.logHelper[level](this.className, fn, text),

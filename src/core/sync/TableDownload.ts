@@ -7,6 +7,8 @@ import { errorText, field, holdsValue, isNoJob, isRecord, replyStatus, type Row,
 /** Job ids per DELETE statement, well inside the engine's placeholder limit. */
 const IDS_PER_DELETE = 500;
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+/** Waiting rows one delete may name to keep; with more waiting, nothing is deleted this time. */
+const MAX_KEPT = 500;
 
 /**
  * The table download: the full download (designs, then every table's rows in one request),
@@ -163,29 +165,32 @@ export class TableDownload {
   private async applyTableReply(table: string, reply: Row, jobId: unknown, requestTime: string, uploadMarkAtRequest: string | null): Promise<void> {
     const fn = 'downloadTable';
     const { databaseHandler } = this.ctx.deps;
-    const { marks } = this.ctx;
+    const { marks, outbox } = this.ctx;
     const records = (Array.isArray(reply.records) ? reply.records : []).filter(isRecord);
     const uploaded = !databaseHandler.tablesToNotUpload.includes(table);
     const byJob = !isNoJob(jobId);
+    const keyColumn = tableRecord(table)?.keyColumn ?? null;
 
     this.files.downloadRowFiles(table, records);
+
+    // The rows waiting for upload (not on the server as they stand) are neither deleted nor
+    // written over.
+    const waiting = uploaded ? await this.waitingRows(table, keyColumn, records.length > 0, uploadMarkAtRequest) : null;
 
     // A table's first download sets its upload mark, unless device rows wait for upload.
     let firstUploadMark: string | null = null;
     if (!byJob && records.length > 0 && marks.download(table) === null) {
       const now = this.ctx.deps.dateHelper.getServerTime();
-      if (!uploaded || (await this.countUnsent(table, marks.upload(table))) === 0) firstUploadMark = now;
+      if (!uploaded || (waiting !== null && waiting.keys.size === 0)) firstUploadMark = now;
     }
 
-    // The rows waiting for upload are neither deleted nor written over (see deleteReplaced).
-    const held = uploaded && records.length > 0 ? await this.unsentKeys(table, uploadMarkAtRequest) : null;
-    const key = held?.key;
-    const toWrite = held && key ? records.filter((r) => !held.keys.has(String(field(r, key)))) : records;
+    const key = waiting?.key;
+    const toWrite = waiting && key ? records.filter((r) => !waiting.keys.has(String(field(r, key)))) : records;
     const heldBack = records.length - toWrite.length;
     // The deletes and the writes are queued together, so no read made meanwhile by a screen
     // finds the replaced rows gone (a job opened during its own refresh, say).
-    const replaced = await this.replacedRows(table, records, reply.deleted, jobId, uploaded, uploadMarkAtRequest);
-    const deleting = Promise.all(replaced.map((conditions) => databaseHandler.deleteRows(table, conditions))).catch((error) => {
+    const deletes = await this.replacedRows(table, records, reply.deleted, jobId, this.keptRows(table, uploaded, waiting, uploadMarkAtRequest));
+    const deleting = Promise.all(deletes.map((conditions) => databaseHandler.deleteRows(table, conditions))).catch((error) => {
       this.ctx.log('error', fn, `Failed to delete the replaced rows of ${table}: ${errorText(error)}`);
     });
     const writing = toWrite.length > 0 ? databaseHandler.updateTableRecords(table, toWrite) : Promise.resolve({ all: 0, success: 0 });
@@ -197,6 +202,8 @@ export class TableDownload {
       this.ctx.log('error', fn, `${result.all - result.success} record(s) of ${table} were not stored; the marks stay.`);
       throw new Error(`Stored ${result.success} of ${result.all} record(s) of ${table}.`);
     }
+    // What came down is what the server has.
+    if (uploaded && keyColumn !== null) outbox.recordSent(table, keyColumn, toWrite);
     if (heldBack > 0) {
       this.ctx.log('warn', fn, `${heldBack} record(s) of ${table} not written over rows that wait for upload; the marks stay.`);
       return;
@@ -212,14 +219,50 @@ export class TableDownload {
   }
 
   /**
+   * The keys of an uploaded table's rows that wait for upload, with the key column: from the
+   * engine's record of what the server has, or, for a table outside the catalogue, the rows
+   * stamped at or after the upload mark. Null when they cannot be told apart by key.
+   */
+  private async waitingRows(table: string, keyColumn: string | null, needed: boolean, uploadMark: string | null): Promise<{ key: string; keys: Set<string> } | null> {
+    const { databaseHandler } = this.ctx.deps;
+    try {
+      if (keyColumn !== null) {
+        const rows = await databaseHandler.getTableRecords(table);
+        const unsent = this.ctx.outbox.unsent(table, keyColumn, rows, uploadMark);
+        return { key: keyColumn, keys: new Set(unsent.map((r) => String(field(r, keyColumn)))) };
+      }
+      if (!needed) return null;
+      const keyColumns = await databaseHandler.getKeyColumns(table);
+      if (keyColumns.length !== 1) return null;
+      const rows = await databaseHandler.getRowsStampedSince(table, uploadMark);
+      return { key: keyColumns[0], keys: new Set(rows.map((r) => String(field(r, keyColumns[0])))) };
+    } catch {
+      // Before the first download the table may not exist: nothing of it waits.
+      return keyColumn !== null ? { key: keyColumn, keys: new Set() } : null;
+    }
+  }
+
+  /**
+   * The condition that keeps the rows waiting for upload out of a delete; null when none may
+   * be deleted (too many wait to name them, or they cannot be told apart).
+   */
+  private keptRows(table: string, uploaded: boolean, waiting: { key: string; keys: Set<string> } | null, uploadMark: string | null): RowCondition[] | null {
+    if (!uploaded) return [];
+    if (tableRecord(table)?.keyColumn && waiting) {
+      if (waiting.keys.size > MAX_KEPT) return null;
+      return waiting.keys.size > 0 ? [{ column: waiting.key, notIn: [...waiting.keys] }] : [];
+    }
+    // Outside the catalogue: without an upload mark every row may still wait for upload.
+    return uploadMark === null ? null : [{ column: 'lastUpdated', nullOrBefore: uploadMark }];
+  }
+
+  /**
    * The deletes (each a list of conditions for one statement) of the local rows the answer
    * replaces, keeping rows not yet uploaded.
    */
-  private async replacedRows(table: string, records: Row[], deleted: unknown, jobId: unknown, uploaded: boolean, uploadMark: string | null): Promise<RowCondition[][]> {
+  private async replacedRows(table: string, records: Row[], deleted: unknown, jobId: unknown, keep: RowCondition[] | null): Promise<RowCondition[][]> {
     const { databaseHandler, app } = this.ctx.deps;
-    // Without an upload mark every row of an uploaded table may still wait for upload.
-    if (uploaded && uploadMark === null) return [];
-    const keep: RowCondition[] = uploaded ? [{ column: 'lastUpdated', nullOrBefore: uploadMark as string }] : [];
+    if (keep === null) return [];
     const treatment = tableRecord(table)?.download ?? 'driver';
 
     if (databaseHandler.jobTables.includes(table) && !isNoJob(jobId)) return [[{ column: 'idJobsIn', in: [jobId] }, ...keep]];
@@ -249,25 +292,5 @@ export class TableDownload {
       deletes.push(treatment === 'job' ? [jobs, ...keep] : [driver, jobs, ...keep]);
     }
     return deletes;
-  }
-
-  /** How many rows of an uploaded table wait for upload; unknown counts as some. */
-  private async countUnsent(table: string, uploadMark: string | null): Promise<number> {
-    try {
-      return (await this.ctx.deps.databaseHandler.getRowsStampedSince(table, uploadMark)).length;
-    } catch {
-      return Number.POSITIVE_INFINITY;
-    }
-  }
-
-  /** The keys of the rows of a table that wait for upload, and the table's key column. */
-  private async unsentKeys(table: string, uploadMark: string | null): Promise<{ key: string; keys: Set<string> } | null> {
-    const { databaseHandler } = this.ctx.deps;
-    const known = tableRecord(table)?.keyColumn;
-    const keyColumns = known ? [known] : await databaseHandler.getKeyColumns(table);
-    if (keyColumns.length !== 1) return null;
-    const key = keyColumns[0];
-    const rows = await databaseHandler.getRowsStampedSince(table, uploadMark);
-    return { key, keys: new Set(rows.map((r) => String(field(r, key)))) };
   }
 }

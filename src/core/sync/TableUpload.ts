@@ -1,5 +1,14 @@
 import type { TableRow } from '../database/DatabaseHandler';
-import { errorText, isRecord, replyStatus, type SyncContext } from './syncContext';
+import { TABLES_READ_WHOLE, tableRecord } from '../database/tableCatalogue';
+import { errorText, field, isRecord, replyStatus, type Row, type SyncContext } from './syncContext';
+
+/** Rows kept by one removal statement at most; with more waiting, the removal waits for a later upload. */
+const MAX_KEPT = 500;
+
+function stampedSince(row: Row, mark: string | null): boolean {
+  const stamp = field(row, 'lastUpdated');
+  return mark === null || (stamp !== undefined && stamp !== null && String(stamp) >= mark);
+}
 
 /** At most this many rows go in one `put_table` request. */
 export const UPLOAD_BATCH_SIZE = 50;
@@ -69,7 +78,7 @@ export class TableUpload {
     const readTime = deps.dateHelper.getServerTime();
     let rows: TableRow[];
     try {
-      rows = await deps.databaseHandler.getTableRecords(table, mark ?? undefined);
+      rows = await this.rowsToSend(table, mark);
     } catch (error) {
       this.ctx.log('error', fn, `Failed to read ${table}: ${errorText(error)}`);
       throw error;
@@ -80,12 +89,32 @@ export class TableUpload {
     }
     const batches: TableRow[][] = [];
     for (let i = 0; i < rows.length; i += UPLOAD_BATCH_SIZE) batches.push(rows.slice(i, i + UPLOAD_BATCH_SIZE));
-    const stored = await Promise.all(batches.map((batch) => this.sendBatch(table, batch)));
+    const keyColumn = tableRecord(table)?.keyColumn ?? null;
+    const stored = await Promise.all(batches.map(async (batch) => {
+      const ok = await this.sendBatch(table, batch);
+      if (ok && keyColumn !== null) this.ctx.outbox.recordSent(table, keyColumn, batch);
+      return ok;
+    }));
     const failed = stored.filter((ok) => !ok).length;
     if (failed > 0) {
       throw new Error(`${failed} of ${batches.length} batch(es) of ${table} were not stored; they go again next time.`);
     }
     marks.setUpload(table, readTime);
+  }
+
+  /**
+   * The rows of a table still to send: those stamped at or after its upload mark (every row
+   * of a table sent whole or without a mark), and every row the server does not have as it
+   * stands now, whatever its stamp says.
+   */
+  private async rowsToSend(table: string, mark: string | null): Promise<TableRow[]> {
+    const { databaseHandler } = this.ctx.deps;
+    const keyColumn = tableRecord(table)?.keyColumn ?? null;
+    if (keyColumn === null) return databaseHandler.getTableRecords(table, mark ?? undefined);
+    const rows = await databaseHandler.getTableRecords(table);
+    const unsent = new Set(this.ctx.outbox.unsent(table, keyColumn, rows, mark));
+    const whole = mark === null || TABLES_READ_WHOLE.includes(table);
+    return rows.filter((row) => whole || unsent.has(row) || stampedSince(row, mark));
   }
 
   /**
@@ -106,7 +135,11 @@ export class TableUpload {
     const dataMark = marks.upload(deps.databaseHandler.tables.data);
     if (dataMark === null || dataMark === '') return true;
     try {
-      await deps.dataRepository.deleteData(dataMark);
+      // Only rows the server has as they stand: not those saved, or changed, since they went.
+      const rows = await deps.databaseHandler.getTableRecords(deps.databaseHandler.tables.data);
+      const keep = this.ctx.outbox.unsent(deps.databaseHandler.tables.data, 'idDataOut', rows, dataMark).map((r) => field(r, 'idDataOut'));
+      if (keep.length > MAX_KEPT) return true;
+      await deps.dataRepository.deleteData(dataMark, keep);
       return true;
     } catch (error) {
       this.ctx.log('error', 'uploadTables', `Failed to remove data of deleted jobs: ${errorText(error)}`);

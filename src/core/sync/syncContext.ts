@@ -8,6 +8,7 @@ import type { DownloadDatabaseService, JobStamp } from '../services/DownloadData
 import type { UploadDatabaseService } from '../services/UploadDatabaseService';
 import type { SyncMarks } from './SyncMarks';
 import type { SyncRunState } from './SyncRunState';
+import type { Outbox } from './Outbox';
 
 export type Row = Record<string, unknown>;
 
@@ -46,10 +47,11 @@ export interface SynchronizeHandlerDeps {
   ui?: SyncUi;
 }
 
-/** What every part of the engine shares: its services, marks, run state and log. */
+/** What every part of the engine shares: its services, marks, outbox, run state and log. */
 export interface SyncContext {
   deps: SynchronizeHandlerDeps;
   marks: SyncMarks;
+  outbox: Outbox;
   state: SyncRunState;
   /** The driver's listed jobs, sent as `ids` with every table download. */
   ids: JobStamp[];

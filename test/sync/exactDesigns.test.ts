@@ -1,0 +1,73 @@
+// The whole log-in, full sync and job refresh against the stand-in, whose designs are the
+// drivers' table formats exactly: no statement of the app may need a column of our own.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BrowserHttpClient } from '../../src/platform/http/BrowserHttpClient';
+import { LogInService } from '../../src/core/services/LogInService';
+import { ServiceHandler } from '../../src/core/services/ServiceHandler';
+import { MessagesRepository } from '../../src/core/repositories/MessagesRepository';
+import { createServer, type RunningServer } from '../../server/createServer';
+import { TABLE_FORMATS } from '../fixtures/tableFormats';
+import { openSync, settle } from './syncFixture';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await createServer({ memory: true, port: 0, testHooks: true, staticDir: null });
+});
+afterAll(async () => {
+  server?.fastify.server.closeAllConnections();
+  await server?.close();
+});
+beforeEach(() => server.reset());
+
+async function loggedIn() {
+  const http = new BrowserHttpClient();
+  const f = await openSync({ http, tables: [], realTransfer: true });
+  Object.assign(f.app, { protocol: 'http://', serverAddress: server.serverAddress, photosAddress: server.photosUrl });
+  const serviceHandler = new ServiceHandler({ app: f.app, http, clock: f.clock, defaultServerAddress: server.serverAddress });
+  const digest = createHash('sha256').update('driver1pass').digest('hex');
+  const reply = (await new LogInService({ app: f.app, serviceHandler }).logIn('DRIVER1', digest)) as { status: number; records: Record<string, unknown> };
+  expect(reply.status).toBe(200);
+  f.app.user = { id: String(reply.records.idAppUsers), name: 'DRIVER1', password: String(reply.records.Password) };
+  // The remote log-in's own run: upload, download, upload again.
+  await f.sync.uploadTables();
+  await f.sync.downloadTables();
+  await f.sync.uploadTables();
+  // The whole log-in record is a row of the user table.
+  await f.databaseHandler.updateTableRecord('cd_appusers', reply.records);
+  return f;
+}
+
+const errors = (f: Awaited<ReturnType<typeof openSync>>) => f.console.lines.filter((l) => l.level === 'error').map((l) => l.line);
+
+describe('on the table formats exactly', () => {
+  it('log-in, two full syncs with a message read, and a job refresh run without a failed statement', async () => {
+    const f = await loggedIn();
+    for (const [table, format] of Object.entries(TABLE_FORMATS)) {
+      const columns = await f.databaseHandler.getColumnNames(table);
+      expect({ table, columns }).toEqual({ table, columns: format.columns });
+    }
+    const messages = new MessagesRepository({ databaseHandler: f.databaseHandler, dateHelper: f.dateHelper, app: f.app });
+    const [first] = await f.all('cd_messages', 'id');
+    expect(first).toBeDefined();
+    await messages.updateTime(first);
+
+    const at = server.clock.text();
+    server.store.upsert('cd_messages', { id: 9001, title: 'New rota', message: 'See the portal.', time_sent: at, user_id: 101 }, at);
+    // The second full sync: the messages go up whole before the download replaces them.
+    await expect(f.sync.uploadTables()).resolves.toBeUndefined();
+    await expect(f.sync.downloadTables()).resolves.toBeUndefined();
+    const ids = (await f.all('cd_messages', 'id')).map((r) => Number(r.id));
+    expect(ids).toContain(9001);
+    expect((await f.all('cd_messages', 'id')).find((r) => r.id === first.id)?.time_read).toBeTruthy();
+    expect(server.store.byKey('cd_messages', first.id)?.time_read).toBeTruthy();
+
+    const [job] = await f.databaseHandler.executeSql('SELECT idJobsIn FROM cd_jobsin ORDER BY idJobsIn', []);
+    server.store.upsert('cd_jobsin', { idJobsIn: job.idJobsIn, Registration: 'NEW 1', lastUpdated: server.clock.text(1000) }, server.clock.text());
+    await f.sync.syncJob(job.idJobsIn);
+    expect((await f.databaseHandler.executeSql('SELECT Registration FROM cd_jobsin WHERE idJobsIn = ?', [job.idJobsIn]))[0].Registration).toBe('NEW 1');
+    await settle(50);
+    expect(errors(f)).toEqual([]);
+  });
+});
