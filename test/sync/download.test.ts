@@ -447,6 +447,23 @@ describe('full download', () => {
     expect(f.fake.paths()).toEqual(['get_tables']);
   });
 
+  it.each([
+    { case: 'records without a status of their own', answer: { records: [{ idcd_tyrebrands: 1, BrandName: 'A' }] }, stored: 1, failed: false },
+    { case: 'records with status 200', answer: { status: 200, records: [{ idcd_tyrebrands: 1, BrandName: 'A' }] }, stored: 1, failed: false },
+    { case: '"Nothing changed"', answer: { status: 500, message: 'Nothing changed' }, stored: 0, failed: false },
+    { case: 'records that are no list', answer: { records: { idcd_tyrebrands: 1 } }, stored: 0, failed: true },
+    { case: 'neither records nor a status', answer: { rows: [] }, stored: 0, failed: true },
+    { case: 'no object at all', answer: 'ok', stored: 0, failed: true },
+  ])('an entry of $case', async ({ answer, stored, failed }) => {
+    const f = await openSync({ tables: ['cd_tyrebrands'] });
+    f.fake.once('get_tableAll', { reply: { status: 200, tables: { cd_tyrebrands: answer } } });
+    const run = f.sync.downloadTableAll(['cd_tyrebrands']);
+    if (failed) await expect(run).rejects.toThrow('cd_tyrebrands');
+    else await expect(run).resolves.toBeUndefined();
+    expect(await f.all('cd_tyrebrands')).toHaveLength(stored);
+    expect(/error .*cd_tyrebrands/.test(f.console.text())).toBe(failed);
+  });
+
   it('the job list sent as ids is refreshed from the jobs table', async () => {
     const f = await openSync();
     await f.insert('cd_jobsin', [job(12, USER_ID), job(14, OTHER_USER)]);

@@ -21,7 +21,8 @@ afterAll(async () => {
 });
 beforeEach(() => server.reset());
 
-async function loggedIn() {
+async function loggedIn(serverAhead = 0) {
+  server.clock.setOffset(serverAhead);
   const http = new BrowserHttpClient();
   const f = await openSync({ http, tables: [], realTransfer: true });
   Object.assign(f.app, { protocol: 'http://', serverAddress: server.serverAddress, photosAddress: server.photosUrl });
@@ -30,6 +31,7 @@ async function loggedIn() {
   const reply = (await new LogInService({ app: f.app, serviceHandler }).logIn('DRIVER1', digest)) as { status: number; records: Record<string, unknown> };
   expect(reply.status).toBe(200);
   f.app.user = { id: String(reply.records.idAppUsers), name: 'DRIVER1', password: String(reply.records.Password) };
+  f.dateHelper.setTimeDifference(server.clock.text());
   // The remote log-in's own run: upload, download, upload again.
   await f.sync.uploadTables();
   await f.sync.downloadTables();
@@ -69,5 +71,50 @@ describe('on the table formats exactly', () => {
     expect((await f.databaseHandler.executeSql('SELECT Registration FROM cd_jobsin WHERE idJobsIn = ?', [job.idJobsIn]))[0].Registration).toBe('NEW 1');
     await settle(50);
     expect(errors(f)).toEqual([]);
+  });
+});
+
+describe('nothing lost whatever the clocks do', () => {
+  const HOUR = 3_600_000;
+
+  it.each([
+    { case: 'an hour', ahead: HOUR },
+    { case: 'a day', ahead: 24 * HOUR },
+  ])('rows recorded after the server\'s clock went back $case all reach it, and none leaves the phone unsent', async ({ ahead }) => {
+    // A log-in and a full sync while the server's clock is ahead: the marks stand in its future.
+    const f = await loggedIn(ahead);
+    const [job] = await f.databaseHandler.executeSql('SELECT idJobsIn FROM cd_jobsin WHERE lower(Status) = ? ORDER BY idJobsIn', ['write']);
+    const jobId = Number(job.idJobsIn);
+    // The clock is right again at the next log-in.
+    server.clock.setOffset(0);
+    f.dateHelper.setTimeDifference(server.clock.text());
+    const ids = Array.from({ length: 10 }, (_, i) => `late-cost-${i}`);
+    const onServer = () => new Set(server.store.rows('cd_costout').map((r) => String(r.idCostsOut)));
+    const onPhone = async () => new Set((await f.all('cd_costout')).map((r) => String(r.idCostsOut)));
+    const noneLost = async () => {
+      const [server, phone] = [onServer(), await onPhone()];
+      expect(written.filter((id) => !server.has(id) && !phone.has(id))).toEqual([]);
+    };
+    const written: string[] = [];
+    for (const [i, id] of ids.entries()) {
+      written.push(id);
+      await f.databaseHandler.updateTableRecord('cd_costout', {
+        idCostsOut: id, idJobsIn: jobId, CostType: 'TOLL', Cost: String(i + 1), isDeleted: 0, lastUpdated: f.dateHelper.getServerTime(),
+      });
+      if (i === 4) {
+        // Half of them before a job refresh that comes ahead of any upload.
+        await f.sync.syncJob(jobId);
+        await noneLost();
+      }
+    }
+    for (let round = 0; round < 3; round++) {
+      await f.sync.uploadTables();
+      await noneLost();
+      await f.sync.downloadTables();
+      await noneLost();
+      await f.sync.syncJob(jobId);
+      await noneLost();
+    }
+    expect(ids.filter((id) => !onServer().has(id))).toEqual([]);
   });
 });

@@ -33,12 +33,19 @@ export class Outbox {
     this.save(table, record);
   }
 
-  /** Forgets the rows of these keys (removed from the device). */
-  forget(table: string, keys: readonly unknown[]): void {
+  /** Forgets the rows no longer on the device, so the record does not grow without end. */
+  keepOnly(table: string, keyColumn: string, rows: readonly Row[]): void {
     const record = this.load(table);
-    if (!record || keys.length === 0) return;
-    for (const key of keys) record.delete(String(key));
-    this.save(table, record);
+    if (!record) return;
+    const present = new Set(rows.map((row) => String(field(row, keyColumn))));
+    let dropped = false;
+    for (const key of [...record.keys()]) {
+      if (!present.has(key)) {
+        record.delete(key);
+        dropped = true;
+      }
+    }
+    if (dropped) this.save(table, record);
   }
 
   private record(table: string, keyColumn: string, rows: readonly Row[], uploadMark: string | null): Map<string, string> {

@@ -130,12 +130,15 @@ export class TableDownload {
     const failed: string[] = [];
     for (const table of list) {
       const answer = answers[table];
-      if (!isRecord(answer)) {
-        this.ctx.log('error', fn, `The answer holds nothing for ${table}.`);
+      // An entry holding a list of records is the table's answer, with or without a status of
+      // its own; one with a status other than 200 says nothing came (as "Nothing changed").
+      const readable = isRecord(answer) && (Array.isArray(answer.records) || (answer.records === undefined && 'status' in answer));
+      if (!readable) {
+        this.ctx.log('error', fn, `The answer for ${table} cannot be read: ${isRecord(answer) ? 'it holds no list of records' : 'there is none'}.`);
         failed.push(table);
         continue;
       }
-      if (answer.status !== 200) continue;
+      if ('status' in answer && answer.status !== 200) continue;
       try {
         await this.applyTableReply(table, answer, null, requestTime, uploadMarks.get(table) ?? null);
       } catch (error) {

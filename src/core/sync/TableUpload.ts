@@ -113,6 +113,7 @@ export class TableUpload {
     if (keyColumn === null) return databaseHandler.getTableRecords(table, mark ?? undefined);
     const rows = await databaseHandler.getTableRecords(table);
     const unsent = new Set(this.ctx.outbox.unsent(table, keyColumn, rows, mark));
+    this.ctx.outbox.keepOnly(table, keyColumn, rows);
     const whole = mark === null || TABLES_READ_WHOLE.includes(table);
     return rows.filter((row) => whole || unsent.has(row) || stampedSince(row, mark));
   }
