@@ -21,12 +21,12 @@ afterAll(async () => {
 });
 beforeEach(() => server.reset());
 
-async function loggedIn(serverAhead = 0) {
+async function loggedIn(serverAhead = 0, beforeDownload?: () => void) {
   server.clock.setOffset(serverAhead);
   const http = new BrowserHttpClient();
-  const f = await openSync({ http, tables: [], realTransfer: true });
+  const f = await openSync({ http, tables: [], realTransfer: true, requestTimeoutMs: 800 });
   Object.assign(f.app, { protocol: 'http://', serverAddress: server.serverAddress, photosAddress: server.photosUrl });
-  const serviceHandler = new ServiceHandler({ app: f.app, http, clock: f.clock, defaultServerAddress: server.serverAddress });
+  const serviceHandler = new ServiceHandler({ app: f.app, http, clock: f.clock, defaultServerAddress: server.serverAddress, requestTimeoutMs: 800 });
   const digest = createHash('sha256').update('driver1pass').digest('hex');
   const reply = (await new LogInService({ app: f.app, serviceHandler }).logIn('DRIVER1', digest)) as { status: number; records: Record<string, unknown> };
   expect(reply.status).toBe(200);
@@ -34,6 +34,7 @@ async function loggedIn(serverAhead = 0) {
   f.dateHelper.setTimeDifference(server.clock.text());
   // The remote log-in's own run: upload, download, upload again.
   await f.sync.uploadTables();
+  beforeDownload?.();
   await f.sync.downloadTables();
   await f.sync.uploadTables();
   // The whole log-in record is a row of the user table.
@@ -116,5 +117,11 @@ describe('nothing lost whatever the clocks do', () => {
       await noneLost();
     }
     expect(ids.filter((id) => !onServer().has(id))).toEqual([]);
+  });
+});
+
+describe('a first log-in whose all-tables download never answers', () => {
+  it('fails the download after the request time-out, so the driver is told', async () => {
+    await expect(loggedIn(0, () => server.hooks.setFault('get_tableAll', { kind: 'hold' }))).rejects.toBeDefined();
   });
 });

@@ -298,6 +298,17 @@ describe('photo upload', () => {
     expect(f.fileTransfer.uploads).toEqual([]);
   });
 
+  it('a photo named by a downloaded row is the server\'s: not sent and no warning while it is not here; one taken here goes', async () => {
+    const f = await openSync();
+    f.fileTransfer.nextDownload('hang');
+    f.fake.once('get_table', { reply: { status: 200, records: [{ idDataOut: 'srv', idJobsIn: 12, Photo_F34: 'server.jpg', Photo_R34: 'mine.jpg', lastUpdated: MARK }] } });
+    f.fileSystem.seed(photoUrl('mine.jpg'));
+    await f.sync.downloadTable('cd_dataout');
+    await (await f.sync.uploadFiles()).finished;
+    expect(sentNames(f)).toEqual(['mine.jpg']);
+    expect(f.console.text()).not.toMatch(/not on this device/);
+  });
+
   it('when the sent-photo list cannot be read nothing is sent', async () => {
     const f = await openSync({ tables: ['cd_dataout'] });
     f.fileSystem.seed(photoUrl('a.jpg'));

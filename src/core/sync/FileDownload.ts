@@ -63,6 +63,7 @@ export class FileDownload {
           this.ctx.log('error', 'downloadFile', `Refused the file name ${JSON.stringify(text)} of ${table}.`);
           continue;
         }
+        if (files.folder === 'photos') this.ctx.serverPhotos.add(text);
         void this.fetch(`${app.photosAddress}${encodeURIComponent(text)}`, text, folder, undefined, undefined, files.folder === 'photos');
       }
     }

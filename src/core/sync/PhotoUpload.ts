@@ -111,7 +111,9 @@ export class PhotoUpload {
     try {
       const path = `${deps.fileSystem.rootDataFolder()}${deps.app.photoFolder}/${name}`;
       if (!(await deps.fileSystem.exists(path))) {
-        this.ctx.log('warn', fn, `Photo ${name} is not on this device; not sent.`);
+        // A photo that came with the server's rows is the server's own: nothing to send.
+        if (this.ctx.serverPhotos.has(name)) this.ctx.log('info', fn, `Photo ${name} came from the server; not sent.`);
+        else this.ctx.log('warn', fn, `Photo ${name} is not on this device; not sent.`);
         return;
       }
       const result = await new Promise<UploadResult | TransferError>((resolve) => {

@@ -41,6 +41,7 @@ export class SynchronizeHandler {
       outbox: new Outbox(deps),
       state: new SyncRunState(),
       ids: [],
+      serverPhotos: new Set(),
       log: (level, fn, text) => deps.logHelper[level](this.className, fn, text),
     };
     this.photos = new PhotoUpload(this.ctx);

@@ -55,6 +55,8 @@ export interface SyncContext {
   state: SyncRunState;
   /** The driver's listed jobs, sent as `ids` with every table download. */
   ids: JobStamp[];
+  /** Photo names that arrived in downloaded rows: the server's, not for upload unless taken here. */
+  serverPhotos: Set<string>;
   log(level: 'info' | 'warn' | 'error', fn: string, text: string): void;
 }
 
