@@ -41,10 +41,10 @@ interface TableSpec {
   columns: ColumnDesign[];
 }
 
-const T = (name: string): ColumnDesign => ({ name, type: 'TEXT' });
-const I = (name: string): ColumnDesign => ({ name, type: 'INTEGER' });
-const R = (name: string): ColumnDesign => ({ name, type: 'REAL' });
-const DELETED: ColumnDesign = { name: 'isDeleted', type: 'INTEGER DEFAULT 0' };
+export const T = (name: string): ColumnDesign => ({ name, type: 'TEXT' });
+export const I = (name: string): ColumnDesign => ({ name, type: 'INTEGER' });
+export const R = (name: string): ColumnDesign => ({ name, type: 'REAL' });
+export const DELETED: ColumnDesign = { name: 'isDeleted', type: 'INTEGER DEFAULT 0' };
 
 /** Number of numbered extra-detail pairs (`CollData1`/`CollLabel1` ...) of a job row. */
 export const JOB_DETAIL_PAIRS = 6;
@@ -56,7 +56,7 @@ function detailPairs(prefix: 'Coll' | 'Del'): ColumnDesign[] {
 }
 
 /** The 62 answer columns of the data row after `idDataOut`, `idJobsIn` and `lastUpdated`. */
-const DATA_ROW_COLUMNS: ColumnDesign[] = [
+export const DATA_ROW_COLUMNS: ColumnDesign[] = [
   T('VehAvailable'), T('Weather'), T('Light'), T('Keys'), T('ServiceBook'), T('PaperWorkPresent'),
   T('ChassisNo'), T('LastServDate'), T('CollFuel'), T('CollOdometer'),
   T('Cleanliness_Ext'), T('Cleanliness_Int'), T('Mats_Qty'),
@@ -75,6 +75,18 @@ const DATA_ROW_COLUMNS: ColumnDesign[] = [
   T('FinalStatus'), T('CloseJobSignature'), T('closeJobFuelAnswer'),
 ];
 
+/** The columns of a job row after `idJobsIn`. */
+export const JOB_ROW_COLUMNS: ColumnDesign[] = [
+  I('idAppUsers'), T('Status'), I('Action'), DELETED, I('Orders'), T('lastUpdated'),
+  T('JobNumber'), T('Registration'), T('Make'), T('Model'), T('Colour'), T('jobType'),
+  T('fromArea'), T('toArea'), T('SpecialInstruc'), T('helpFile'), I('additionalRearWheels'),
+  T('servicePhoto'), T('paperWorkPresent'), T('paperWorkMessage'), T('collectionAgreements'),
+  T('allowNoSig'), T('declarationText'), T('driversignaturewording'), T('handoverImage'),
+  I('damagePhoto'), T('damageMatrixLetter'), T('extDiagram'), I('hideCosts'),
+  R('labourPerHour'), R('paintPerHour'),
+  ...detailPairs('Coll'), ...detailPairs('Del'),
+];
+
 const SPECS: TableSpec[] = [
   {
     // The log-in record, stored whole: every field of the `log_in` reply's record is a column.
@@ -83,16 +95,7 @@ const SPECS: TableSpec[] = [
   },
   {
     name: 'cd_jobsin', keyColumns: ['idJobsIn'], keyType: 'INTEGER', hasDownloadRecords: true,
-    columns: [
-      I('idAppUsers'), T('Status'), I('Action'), DELETED, I('Orders'), T('lastUpdated'),
-      T('JobNumber'), T('Registration'), T('Make'), T('Model'), T('Colour'), T('jobType'),
-      T('fromArea'), T('toArea'), T('SpecialInstruc'), T('helpFile'), I('additionalRearWheels'),
-      T('servicePhoto'), T('paperWorkPresent'), T('paperWorkMessage'), T('collectionAgreements'),
-      T('allowNoSig'), T('declarationText'), T('driversignaturewording'), T('handoverImage'),
-      I('damagePhoto'), T('damageMatrixLetter'), T('extDiagram'), I('hideCosts'),
-      R('labourPerHour'), R('paintPerHour'),
-      ...detailPairs('Coll'), ...detailPairs('Del'),
-    ],
+    columns: JOB_ROW_COLUMNS,
   },
   {
     name: 'cd_jobquestions', keyColumns: ['idJobsQuestion'], keyType: 'INTEGER', hasDownloadRecords: true,
