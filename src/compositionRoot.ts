@@ -42,6 +42,10 @@ import { ServiceHandler } from './core/services/ServiceHandler';
 import { UploadDatabaseService } from './core/services/UploadDatabaseService';
 import { BaseView } from './shell/BaseView';
 import { JobDetailView } from './screens/jobDetail/JobDetailView';
+import { CollectionDetailView, DeliveryDetailView } from './screens/jobDetail/AddressDetailView';
+import type { MapsAddresses } from './screens/jobDetail/addressDetails';
+import { JobPhotosView } from './screens/photos/JobPhotosView';
+import { MessagesView } from './screens/messages/MessagesView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
@@ -52,6 +56,8 @@ export interface RootSettings extends AppSettings {
   /** Stands in for an empty server address when the request set-up is installed. */
   defaultServerAddress: string;
   pushSenderId: string;
+  /** The maps searches that address links open. */
+  mapsAddresses: MapsAddresses;
 }
 
 /**
@@ -63,6 +69,7 @@ export interface Registry extends Platform {
   window: Window;
   setTimeout: (fn: () => void, ms: number) => unknown;
   pushSenderId: string;
+  mapsAddresses: MapsAddresses;
   tableColumns: (tableName: string) => Promise<string[]>;
   refreshUnreadBadges: (count: number) => void;
   getRootDataFolder: () => string;
@@ -131,6 +138,10 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
   JobsView: JobsView as unknown as ViewConstructor,
   JobDetailView: JobDetailView as unknown as ViewConstructor,
+  CollectionDetailView: CollectionDetailView as unknown as ViewConstructor,
+  DeliveryDetailView: DeliveryDetailView as unknown as ViewConstructor,
+  JobPhotosView: JobPhotosView as unknown as ViewConstructor,
+  MessagesView: MessagesView as unknown as ViewConstructor,
 };
 
 /**
@@ -144,6 +155,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.window = page.window;
   g.setTimeout = (fn, ms) => page.window.setTimeout(fn, ms);
   g.pushSenderId = settings.pushSenderId;
+  g.mapsAddresses = Object.freeze({ ...settings.mapsAddresses });
   g.getRootDataFolder = () => g.synchronizeHandler.getRootDataFolder();
   g.tableColumns = (tableName) => g.databaseHandler.getColumnNames(tableName);
   g.refreshUnreadBadges = (count) => g.baseView.updateMessagesBadges(count);
