@@ -50,3 +50,14 @@ export async function startApp(): Promise<AppSession> {
     },
   };
 }
+
+/** Logs DRIVER1 in through the log-in form and opens a job's detail screen. */
+export async function logInAndOpenJob(page: Page, jobId: number): Promise<void> {
+  await page.click('#login-data-accept').catch(() => undefined);
+  await page.fill('#field-username', 'DRIVER1');
+  await page.fill('#field-password', 'driver1pass');
+  await page.click('#log-in-btn');
+  await page.waitForFunction(() => location.hash.startsWith('#jobs/'), undefined, { timeout: 20_000 });
+  await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, jobId);
+  await page.waitForSelector('#wrapper .job-number', { timeout: 20_000 });
+}

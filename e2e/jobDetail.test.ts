@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startApp, type AppSession } from './appHarness';
+import { logInAndOpenJob as openJob, startApp, type AppSession } from './appHarness';
 
 const JOB_ID = 101900;
 const DRIVER_ID = 101;
@@ -56,12 +56,7 @@ async function pick(page: Page, localValue: string): Promise<void> {
 }
 
 async function logInAndOpenJob(page: Page): Promise<void> {
-  await page.click('#login-data-accept').catch(() => undefined);
-  await page.fill('#field-username', 'DRIVER1');
-  await page.fill('#field-password', 'driver1pass');
-  await page.click('#log-in-btn');
-  await page.waitForFunction(() => location.hash.startsWith('#jobs/'), undefined, { timeout: 20_000 });
-  await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, JOB_ID);
+  await openJob(page, JOB_ID);
   await page.waitForSelector('#collection-way', { timeout: 20_000 });
 }
 

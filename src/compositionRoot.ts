@@ -1,4 +1,4 @@
-import { App, GPS_ERROR_SELECTOR, markGpsError, type AppDeps, type AppSettings } from './shell/app';
+import { App, type AppDeps, type AppSettings } from './shell/app';
 import { SynchronizeHandler, type SyncUi } from './core/sync/SynchronizeHandler';
 import { ConnectionHelper } from './core/helpers/ConnectionHelper';
 import { CameraHelper } from './core/helpers/CameraHelper';
@@ -116,6 +116,16 @@ export interface Registry extends Platform {
   damagesView: { pastPage: string | null };
 }
 
+/**
+ * The named instances of the registry and nothing else, each read when it is used: an instance
+ * may name one that is made after it (the order of the app's instances requires that).
+ */
+function only<K extends keyof Registry>(g: Registry, ...keys: K[]): Pick<Registry, K> {
+  const part = {} as Pick<Registry, K>;
+  for (const key of keys) Object.defineProperty(part, key, { get: () => g[key], enumerable: true });
+  return part;
+}
+
 /** The screens built so far; the others stand as placeholders. */
 export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
@@ -141,10 +151,6 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.modalDialog = page.modalDialog ?? new ModalDialog({ document: page.document });
   g.gestureHelper = new GestureHelper();
   g.templateHelpers = new TemplateHelpers({
-    fetchText: (url) => page.window.fetch(url, { cache: 'no-cache' }).then((r) => {
-      if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
-      return r.text();
-    }),
     getPhotoPath: (name) => g.app.getPhotoPath(typeof name === 'string' ? name : null),
   });
   g.views = withPlaceholders(SCREENS);
@@ -153,46 +159,47 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
     showShortToast: (text) => g.toast.show(text, toastDuration.short, 'center'),
     showProgressMask: () => g.loaderHelper.showProgressLoader(),
   };
-  g.routes = new Routes(g);
+  // The views are made anew for every navigation with the registry: each types what it reads of it.
+  g.routes = new Routes(Object.assign(only(g, 'router', 'app', 'baseView', 'dialogs', 'settingsRepository', 'keyValueStore', 'clock', 'console', 'device', 'document', 'window', 'views'), { viewDeps: g }));
 
   g.app = new App(settings, appDeps(g));
 
-  g.databaseHandler = new DatabaseHandler(g);
-  g.jobRepository = new JobRepository(g);
-  g.statusRepository = new StatusRepository(g);
-  g.costRepository = new CostRepository(g);
-  g.userRepository = new UserRepository(g);
-  g.dataRepository = new DataRepository(g);
-  g.damageRepository = new DamageRepository(g);
-  g.logRepository = new LogRepository(g);
-  g.contactUsRepository = new ContactUsRepository(g);
-  g.tyreBrandsRepository = new TyreBrandsRepository(g);
-  g.inspectDamageRepository = new InspectDamageRepository(g);
-  g.leadQuestionsRepository = new LeadQuestionsRepository(g);
-  g.leadQuestionChargeRepository = new LeadQuestionChargeRepository(g);
-  g.sidebarLinksRepository = new SidebarLinksRepository(g);
-  g.settingsRepository = new SettingsRepository(g);
-  g.documentsRepository = new DocumentsRepository(g);
-  g.jobQuestionsRepository = new JobQuestionsRepository(g);
-  g.messagesRepository = new MessagesRepository(g);
-  g.serviceHandler = new ServiceHandler(g);
-  g.logInService = new LogInService(g);
-  g.downloadDatabaseService = new DownloadDatabaseService(g);
-  g.uploadDatabaseService = new UploadDatabaseService(g);
-  g.logHelper = new LogHelper(g);
-  g.loaderHelper = new LoaderHelper(g);
-  g.cameraHelper = new CameraHelper(g);
-  g.connectionHelper = new ConnectionHelper(g);
-  g.fileHelper = new FileHelper(g);
-  g.geolocationHelper = new GeolocationHelper(g);
-  g.dateHelper = new DateHelper(g);
-  g.popUpHelper = new PopUpHelper(g);
+  g.databaseHandler = new DatabaseHandler(only(g, 'sqlDatabase', 'keyValueStore', 'console'));
+  g.jobRepository = new JobRepository(only(g, 'databaseHandler', 'app'));
+  g.statusRepository = new StatusRepository(only(g, 'databaseHandler', 'dateHelper', 'uuidHelper'));
+  g.costRepository = new CostRepository(only(g, 'databaseHandler', 'dateHelper', 'uuidHelper'));
+  g.userRepository = new UserRepository(only(g, 'databaseHandler'));
+  g.dataRepository = new DataRepository(only(g, 'databaseHandler', 'dateHelper', 'uuidHelper', 'logHelper', 'app'));
+  g.damageRepository = new DamageRepository(only(g, 'databaseHandler', 'dateHelper', 'uuidHelper'));
+  g.logRepository = new LogRepository(only(g, 'databaseHandler', 'dateHelper', 'uuidHelper'));
+  g.contactUsRepository = new ContactUsRepository(only(g, 'databaseHandler'));
+  g.tyreBrandsRepository = new TyreBrandsRepository(only(g, 'databaseHandler'));
+  g.inspectDamageRepository = new InspectDamageRepository(only(g, 'databaseHandler'));
+  g.leadQuestionsRepository = new LeadQuestionsRepository(only(g, 'databaseHandler'));
+  g.leadQuestionChargeRepository = new LeadQuestionChargeRepository(only(g, 'databaseHandler', 'damageRepository'));
+  g.sidebarLinksRepository = new SidebarLinksRepository(only(g, 'databaseHandler'));
+  g.settingsRepository = new SettingsRepository(only(g, 'databaseHandler'));
+  g.documentsRepository = new DocumentsRepository(only(g, 'databaseHandler'));
+  g.jobQuestionsRepository = new JobQuestionsRepository(only(g, 'databaseHandler'));
+  g.messagesRepository = new MessagesRepository(only(g, 'databaseHandler', 'dateHelper', 'app', 'refreshUnreadBadges'));
+  g.serviceHandler = new ServiceHandler(only(g, 'app', 'http', 'clock', 'defaultServerAddress'));
+  g.logInService = new LogInService(only(g, 'app', 'serviceHandler'));
+  g.downloadDatabaseService = new DownloadDatabaseService(only(g, 'app', 'serviceHandler', 'keyValueStore'));
+  g.uploadDatabaseService = new UploadDatabaseService(only(g, 'app', 'serviceHandler'));
+  g.logHelper = new LogHelper(only(g, 'console'));
+  g.loaderHelper = new LoaderHelper(only(g, 'document', 'window'));
+  g.cameraHelper = new CameraHelper(only(g, 'camera', 'fileSystem', 'clock', 'keyValueStore', 'app', 'logHelper'));
+  g.connectionHelper = new ConnectionHelper(only(g, 'networkState'));
+  g.fileHelper = new FileHelper(only(g, 'fileTransfer', 'fileSystem', 'app'));
+  g.geolocationHelper = new GeolocationHelper(only(g, 'geolocation', 'console'));
+  g.dateHelper = new DateHelper(only(g, 'clock', 'keyValueStore', 'logHelper'));
+  g.popUpHelper = new PopUpHelper(only(g, 'modalDialog', 'datePicker', 'toast', 'dateHelper', 'clock', 'app', 'document', 'window'));
   g.jsonHelper = new JsonHelper();
-  g.uuidHelper = new UuidHelper(g);
+  g.uuidHelper = new UuidHelper(only(g, 'uuidGenerator'));
   g.stringHelper = new StringHelper();
-  g.baseView = new BaseView(g);
-  g.synchronizeHandler = new SynchronizeHandler(g);
-  g.jobQuestionOrder = new JobQuestionOrder(g);
+  g.baseView = new BaseView(only(g, 'app', 'routes', 'sidebarLinksRepository', 'dialogs', 'inAppBrowser', 'fileOpener', 'fileSystem', 'getRootDataFolder', 'gestureHelper', 'console', 'document', 'window', 'jobQuestionOrder'));
+  g.synchronizeHandler = new SynchronizeHandler(only(g, 'app', 'databaseHandler', 'keyValueStore', 'dateHelper', 'logHelper', 'downloadDatabaseService', 'uploadDatabaseService', 'jobRepository', 'dataRepository', 'fileSystem', 'fileTransfer', 'fileHelper', 'ui'));
+  g.jobQuestionOrder = new JobQuestionOrder(only(g, 'app', 'routes', 'baseView', 'keyValueStore', 'console'));
   g.damagesView = { pastPage: null };
   return g;
 }
@@ -227,16 +234,6 @@ function appDeps(g: Registry): AppDeps {
       onKeyboard: (handler) => { g.device.onKeyboardShown(handler); g.device.onKeyboardHidden(handler); },
     },
     onProviderChange: (handler) => { g.backgroundLocation.onProviderChange(handler); },
-    loginScreen: {
-      button: () => g.document.getElementById('log-in-btn') as HTMLButtonElement | null,
-      showGpsError: (text) => {
-        const form = g.document.getElementById('login-form');
-        if (!form) return;
-        form.appendChild(markGpsError(g.baseView.errorMessage(text)));
-      },
-      removeGpsError: () => {
-        g.document.querySelectorAll(GPS_ERROR_SELECTOR).forEach((el) => el.remove());
-      },
-    },
+    currentScreen: () => g.routes.current,
   };
 }

@@ -1,7 +1,7 @@
 import { createRegistry, type Registry, type RootSettings } from './compositionRoot';
 import { ModalDialog } from './shell/helpers/ModalDialog';
 import { createBrowserPlatform } from './platform/browserPlatform';
-import { bindJobMenuTab, bindPageBehaviour } from './shell/BaseView';
+import { onDocumentReady } from './shell/documentReady';
 
 const env = import.meta.env;
 
@@ -56,14 +56,16 @@ async function inlineSvgImages(doc: Document): Promise<void> {
   }));
 }
 
-function onDocumentReady(g: Registry): void {
-  void g.device.ready().then(() => onDeviceReady(g));
-  bindJobMenuTab(g.document);
-  bindPageBehaviour(g.document, g.window);
-  g.document.querySelectorAll('.nav-trigger').forEach((trigger) => trigger.addEventListener('click', () => {
-    if (!trigger.classList.contains('disabled-nav')) g.baseView.openNav();
-  }));
-  void inlineSvgImages(g.document);
+function documentReady(g: Registry): void {
+  onDocumentReady({
+    document: g.document,
+    window: g.window,
+    gestureHelper: g.gestureHelper,
+    baseView: g.baseView,
+    deviceReady: () => g.device.ready(),
+    onDeviceReady: () => onDeviceReady(g),
+    inlineSvgImages,
+  });
 }
 
 function onDeviceReady(g: Registry): void {
@@ -74,6 +76,12 @@ function onDeviceReady(g: Registry): void {
   }) as typeof window.open;
   g.app.onDeviceReady();
   g.document.body.style.touchAction = 'manipulation';
+}
+
+/** Keeps the built app on the device for a start without network (a production build only). */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.warn(`The app could not be kept for offline use: ${String(e)}`));
 }
 
 function start(): void {
@@ -94,9 +102,10 @@ function start(): void {
   const registry = createRegistry(platform, settings, { document, window, modalDialog: modal });
   loggedInUser = () => registry.app.user;
   registry.templateHelpers.registerHelpers();
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => onDocumentReady(registry), { once: true });
-  else onDocumentReady(registry);
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => documentReady(registry), { once: true });
+  else documentReady(registry);
   registry.app.initialize();
+  registerServiceWorker();
 }
 
 start();

@@ -4,6 +4,8 @@ import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
 import { getLastUpdatedUploadKey } from '../core/localStorage';
 import { isBareName } from '../platform/files/FileSystem';
+import { LEAD_QUESTION_LINKS } from './routeTable';
+import { SESSION_KEY, resumableUser, sessionRecord } from './session';
 
 /** Build settings of one variant (live or local setup). */
 export interface AppSettings {
@@ -28,44 +30,52 @@ export interface LeadQuestionInfo {
   wheelPosition?: string;
 }
 
-const INSPECTION_QUESTIONS: [string, string, string[]][] = [
-  ['gotoInspectionOnePhotosPage', 'camera-white', ['Photo_F34', 'Photo_R34']],
-  ['gotoCleanlinessExternal', 'external', ['Cleanliness_Ext']],
-  ['gotoInspectionWeather', 'weather', ['Weather']],
-  ['gotoInspectionLight', 'light', ['Light']],
-  ['gotoInspectionChassisNo', 'chassis', ['ChassisNo']],
-  ['gotoInspectionKeys', 'kay', ['Keys']],
-  ['gotoCleanlinessInternal', 'cleanlines', ['Cleanliness_Int']],
-  ['gotoInspectionNumberOfMats', 'mats', ['Mats_Qty']],
-  ['gotoInspectionServiceBook', 'book', ['ServiceBook']],
-  ['gotoInspectionPhotoBookKeys', 'book', ['Photo_S01']],
-  ['gotoInspectionLastRecordedService', 'calendar-white', ['LastServDate']],
-  ['gotoInspectionFuelReading', 'fuel-white', ['CollFuel']],
-  ['gotoInspectionOdometerReading', 'odometer-white', ['CollOdometer']],
-  ['gotoInspectionOdometerPhoto', 'odometer-white', ['Photo_Dash']],
-  ['gotoInspectionSatNavDisc', 'disc-sd-card-white', ['SatNavDisc']],
-  ['gotoInspectionWindscreenWasher', 'windscreen-washer-white', ['WasherLevel']],
-  ['gotoInspectionCoolantLevel', 'icon-coolant-white', ['CoolantLevel']],
-  ['gotoInspectionOilLevel', 'oil-level-white', ['OilLevel']],
-  ['gotoInspectionSpareWheelType', 'spare-wheel-white', ['spareWheel']],
-  ['gotoInspectionSpareWheelCondition', 'spare-wheel-white', ['spareCondition']],
-  ['gotoInspectionInflationKit', 'inflation-kit-white', ['InflationKit']],
-  ['gotoInspectionToolKit', 'tool-kit-white', ['ToolKit']],
-  ['gotoInspectionLockingWheelNut', 'locking-wheel-nut-white', ['LockingWheelNut']],
-  ['gotoInspectionParcelShelf', 'parcel-shelf-white', ['parcelShelf']],
-  ['gotoInspectionEngineManagementLightPage', 'light', ['EngineManagementLight']],
-];
+/** The icon and the answering data-row columns of each lead question; its screen comes from the route table. */
+const LEAD_QUESTION_ANSWERS: Record<number, [image: string, params: string[]]> = {
+  1: ['camera-white', ['Photo_F34', 'Photo_R34']],
+  2: ['external', ['Cleanliness_Ext']],
+  3: ['weather', ['Weather']],
+  4: ['light', ['Light']],
+  5: ['chassis', ['ChassisNo']],
+  6: ['kay', ['Keys']],
+  7: ['cleanlines', ['Cleanliness_Int']],
+  8: ['mats', ['Mats_Qty']],
+  9: ['book', ['ServiceBook']],
+  10: ['book', ['Photo_S01']],
+  11: ['calendar-white', ['LastServDate']],
+  12: ['fuel-white', ['CollFuel']],
+  13: ['odometer-white', ['CollOdometer']],
+  14: ['odometer-white', ['Photo_Dash']],
+  15: ['disc-sd-card-white', ['SatNavDisc']],
+  16: ['windscreen-washer-white', ['WasherLevel']],
+  17: ['icon-coolant-white', ['CoolantLevel']],
+  18: ['oil-level-white', ['OilLevel']],
+  19: ['spare-wheel-white', ['spareWheel']],
+  20: ['spare-wheel-white', ['spareCondition']],
+  21: ['inflation-kit-white', ['InflationKit']],
+  22: ['tool-kit-white', ['ToolKit']],
+  23: ['locking-wheel-nut-white', ['LockingWheelNut']],
+  24: ['parcel-shelf-white', ['parcelShelf']],
+  25: ['light', ['EngineManagementLight']],
+};
 const WHEEL_QUESTIONS: [number, string][] = [
   [26, 'nsf'], [27, 'osf'], [28, 'osr'], [29, 'osr-inner'], [30, 'nsr'], [31, 'nsr-inner'],
 ];
 
+/** The navigation operation of a lead question's screen; a question without one is a fault of the route table. */
+function leadQuestionLink(id: number): string {
+  const link = LEAD_QUESTION_LINKS[id];
+  if (link === undefined) throw new Error(`Lead question ${id} has no screen in the route table.`);
+  return link;
+}
+
 function buildLeadQuestionsInfo(): Readonly<Record<number, Readonly<LeadQuestionInfo>>> {
   const info: Record<number, LeadQuestionInfo> = {};
-  INSPECTION_QUESTIONS.forEach(([link, image, params], i) => {
-    info[i + 1] = Object.freeze({ link, image, params: Object.freeze([...params]) as string[] });
-  });
+  for (const [id, [image, params]] of Object.entries(LEAD_QUESTION_ANSWERS)) {
+    info[Number(id)] = Object.freeze({ link: leadQuestionLink(Number(id)), image, params: Object.freeze([...params]) as string[] });
+  }
   for (const [id, wheelPosition] of WHEEL_QUESTIONS) {
-    info[id] = Object.freeze({ link: 'gotoDamagePage', image: 'spare-wheel-white', damageType: 'wheel', wheelPosition });
+    info[id] = Object.freeze({ link: leadQuestionLink(id), image: 'spare-wheel-white', damageType: 'wheel', wheelPosition });
   }
   return Object.freeze(info);
 }
@@ -155,26 +165,25 @@ export interface AppDeps {
     onKeyboard(handler: () => void): void;
   };
   onProviderChange: (handler: (state: ProviderState) => void) => void;
-  loginScreen: {
-    /** The log-in button, when the log-in screen is shown. */
-    button(): { disabled: boolean } | null;
-    showGpsError(text: string): void;
-    removeGpsError(): void;
-  };
+  /** The screen now shown (the route table's), asked about the log-in button. */
+  currentScreen: () => unknown;
 }
 
 export const GPS_LOGIN_TEXT = 'Please enable GPS on your device to log in.';
 
-/**
- * The log-in form's GPS error box carries this mark, so a location report that GPS is back
- * removes that box and no other error ("Invalid user name or password." and the like).
- */
-export function markGpsError(box: HTMLElement): HTMLElement {
-  box.dataset.gps = '1';
-  return box;
+/** A screen that holds its log-in while GPS is off: the log-in screen. */
+export interface GpsGatedScreen {
+  /** GPS is on again: the log-in button works and the GPS error box goes. */
+  allowLogIn(): void;
+  /** GPS is off: the log-in button is disabled and the GPS error box says why. */
+  holdLogInForGps(): void;
 }
 
-export const GPS_ERROR_SELECTOR = '#errorMessage[data-gps="1"]';
+function isGpsGated(screen: unknown): screen is GpsGatedScreen {
+  return screen !== null && typeof screen === 'object'
+    && typeof (screen as GpsGatedScreen).allowLogIn === 'function'
+    && typeof (screen as GpsGatedScreen).holdLogInForGps === 'function';
+}
 
 /** The app's one place for build configuration, session state and app-wide operations. */
 export class App implements AppContext {
@@ -190,8 +199,6 @@ export class App implements AppContext {
   debugMode: { serverAddress: string; passwordDigest: string };
   testMode: { serverAddress: string };
   user: AppUser = { id: '', name: '', password: '' };
-  /** Set by a successful log-in, cleared by every log-out: screens other than log-in need it. */
-  loggedIn = false;
   shownMsgGpsEnabled = false;
   gpsEnabled = true;
   gpsAllowed = false;
@@ -209,6 +216,7 @@ export class App implements AppContext {
   readonly variant: 'live' | 'local';
 
   private gpsAlertShowing = false;
+  private session = false;
 
   constructor(settings: AppSettings, private readonly deps: AppDeps) {
     this.variant = settings.variant;
@@ -220,6 +228,43 @@ export class App implements AppContext {
     this.liveMode = { serverAddress: settings.liveServerAddress };
     this.debugMode = { serverAddress: settings.debugServerAddress, passwordDigest: settings.debugPasswordDigest };
     this.testMode = { serverAddress: settings.testServerAddress };
+  }
+
+  /**
+   * Set by a successful log-in (after `user`), cleared by every log-out: screens other than
+   * log-in need it. The log-in is recorded in the key-value store, so that a reload, or the web
+   * view brought back, finds it again while it holds (see `hasSession`).
+   */
+  get loggedIn(): boolean {
+    return this.session;
+  }
+
+  set loggedIn(value: boolean) {
+    this.session = value;
+    const kv = this.deps.keyValueStore;
+    if (value) kv.set(SESSION_KEY, sessionRecord(this.user, this.deps.now()));
+    else kv.remove(SESSION_KEY);
+  }
+
+  /**
+   * Whether a driver's log-in holds: one made since the page was loaded, or the stored driver's
+   * log-in of today that no log-out has ended, which then becomes the session again.
+   */
+  hasSession(): boolean {
+    if (this.session) return true;
+    const kv = this.deps.keyValueStore;
+    const user = resumableUser({
+      session: kv.get(SESSION_KEY),
+      loginSession: kv.get('login_session'),
+      userId: kv.get('user.id'),
+      userName: kv.get('user.name'),
+      serverPassword: kv.get('user.server_password'),
+    }, this.deps.now());
+    if (!user) return false;
+    this.user = user;
+    this.session = true;
+    writeLog(this.deps.console, 'info', this.className, 'hasSession', 'The log-in of today goes on.');
+    return true;
   }
 
   /** Start-up: keyboard hooks, database, request set-up, routes, and the provider handler on device-ready. */
@@ -304,9 +349,8 @@ export class App implements AppContext {
     const d = this.deps;
     this.gpsEnabled = d.platformName() === 'android' ? Boolean(state.gps || state.enabled) : Boolean(state.enabled);
     if (this.gpsEnabled) {
-      const button = d.loginScreen.button();
-      if (button && button.disabled) button.disabled = false;
-      d.loginScreen.removeGpsError();
+      const screen = d.currentScreen();
+      if (isGpsGated(screen)) screen.allowLogIn();
     } else {
       if (this.loggedIn && !this.gpsAlertShowing) {
         this.gpsAlertShowing = true;
@@ -325,10 +369,8 @@ export class App implements AppContext {
   }
 
   private disableLogInForGps(): void {
-    const button = this.deps.loginScreen.button();
-    if (!button) return;
-    button.disabled = true;
-    this.deps.loginScreen.showGpsError(GPS_LOGIN_TEXT);
+    const screen = this.deps.currentScreen();
+    if (isGpsGated(screen)) screen.holdLogInForGps();
   }
 
   /**

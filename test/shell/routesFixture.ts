@@ -65,7 +65,13 @@ export function makeRoutes(options: { hash?: string; loggedIn?: boolean; userId?
   const alerts: { message: string; title: string }[] = [];
   const settings: { rows: Record<string, unknown>[] | Error } = { rows: [] };
   const router = new Router({ window: win as unknown as Window });
-  const app = { user: { id: options.userId === undefined ? '42' : options.userId, name: 'DRIVER', password: 'p' } as { id?: unknown } | null, loggedIn: options.loggedIn ?? true };
+  const app = {
+    user: { id: options.userId === undefined ? '42' : options.userId, name: 'DRIVER', password: 'p' } as { id?: unknown } | null,
+    loggedIn: options.loggedIn ?? true,
+    hasSession(): boolean {
+      return this.loggedIn;
+    },
+  };
   const device = { clearHistory: vi.fn() };
   const routes = new Routes({
     router,

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, type AppDeps, type AppSettings } from '../../src/shell/app';
 import { GestureHelper } from '../../src/shell/helpers/GestureHelper';
@@ -37,7 +36,7 @@ const SETTINGS: AppSettings = {
   testServerAddress: 'test.example/api',
 };
 
-const templates = new TemplateHelpers({ fetchText: async (url) => readFileSync(`public/${url}`, 'utf8') });
+const templates = new TemplateHelpers();
 
 /** Alerts that stay open until the test dismisses them. */
 class HeldDialogs implements Dialogs {
@@ -117,11 +116,13 @@ async function harness(o: Options = {}): Promise<Harness> {
 
   const appDeps = {
     console: f.console,
+    keyValueStore: f.keyValueStore,
+    now: () => Date.now(),
     setTimeout: schedule,
     platformName: () => 'browser',
     synchronizeHandler: { setIsDownloading: () => calls.push('setIsDownloading'), setIsUpdating: () => calls.push('setIsUpdating') },
     routes: { gotoLogInPage: () => calls.push('gotoLogInPage') },
-    loginScreen: { button: () => null, showGpsError: () => undefined, removeGpsError: () => undefined },
+    currentScreen: () => null,
     get baseView() {
       return baseView;
     },
@@ -349,7 +350,7 @@ describe('JobsView: the listed jobs', () => {
 
   it('takes the mask down when the page cannot be read, and the render fails', async () => {
     const h = await harness();
-    h.deps.templateHelpers = { getTemplate: () => Promise.reject(new Error('HTTP 404')), render: () => '' };
+    h.deps.templateHelpers = { renderPage: () => { throw new Error('HTTP 404'); } };
     new LoaderHelper({ document, window }).showProgressLoader();
     await expect(h.make('').render()).rejects.toThrow('HTTP 404');
     expect(document.getElementById('mask')).toBeNull();
@@ -555,18 +556,22 @@ describe('JobsView: the tracking start', () => {
     expect(h.location.callNames).toEqual(['configure', 'startSchedule']);
   });
 
-  it('without a push service configures once per log-in although after_login stays', async () => {
+  it('without a push service configures on every render while after_login stays, with the driver of that render', async () => {
     const h = await harness({ afterLogin: true, withPush: false });
     await h.render('');
     await h.render('');
     expect(h.f.keyValueStore.get('after_login')).toBe('1');
-    expect(h.location.configurations).toHaveLength(1);
+    expect(h.location.callNames).toEqual(['configure', 'startSchedule', 'configure', 'startSchedule']);
     h.app.user = { id: '8', name: 'OTHER', password: 'p' };
     await h.render('');
     expect(h.location.configurations.map((c) => c.params)).toEqual([
       { user_id: USER_ID, userName: 'DRIVER', password: 'srv-secret' },
+      { user_id: USER_ID, userName: 'DRIVER', password: 'srv-secret' },
       { user_id: '8', userName: 'OTHER', password: 'p' },
     ]);
+    h.f.keyValueStore.remove('after_login');
+    await h.render('');
+    expect(h.location.configurations).toHaveLength(3);
   });
 
   it('logs a configuration error, leaves the screen alone and tries again at the next render', async () => {

@@ -1,4 +1,5 @@
-import { GPS_LOGIN_TEXT, markGpsError } from '../../shell/app';
+import { GPS_LOGIN_TEXT, type GpsGatedScreen } from '../../shell/app';
+import type { TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import type { AppUser } from '../../core/AppContext';
 import type { BackgroundLocation, BackgroundLocationConfig } from '../../platform/backgroundLocation/BackgroundLocation';
 import type { Clock } from '../../platform/clock/Clock';
@@ -38,7 +39,7 @@ export interface LogInViewDeps {
     /** A new error box (any earlier one is removed); the caller puts it into the page. */
     errorMessage(message: string): HTMLElement;
   };
-  templateHelpers: { renderPage(name: string, values: Record<string, unknown>): Promise<string> };
+  templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
   loaderHelper: { showProgressLoader(): void; hideProgressLoader(): void };
   /** The toast service, when the platform has one. */
   toast?: Toast;
@@ -75,6 +76,8 @@ export interface LogInViewDeps {
 }
 
 const USER_TABLE = 'cd_appusers';
+/** The log-in form's GPS error box (see `holdLogInForGps`). */
+const GPS_ERROR_SELECTOR = '#errorMessage[data-gps="1"]';
 const LOG_TABLE = 'cd_logout';
 const COLUMN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const VERIFIER_ITERATIONS = 120000;
@@ -135,7 +138,7 @@ function field(reply: unknown, name: string): unknown {
  * runs the first synchronisation and opens the jobs list. It also shows the location-data notice,
  * gives the background location service its configuration and answers push messages while shown.
  */
-export class LogInView {
+export class LogInView implements GpsGatedScreen {
   readonly className = 'LogInView';
   el!: HTMLElement;
   /** The filled template. */
@@ -213,15 +216,25 @@ export class LogInView {
       d.setTimeout(() => this.disclaimerModal(), 1000);
       this.setUpPush();
     });
-    this.template = await d.templateHelpers.renderPage('LogInTemplate', {});
+    this.template = d.templateHelpers.renderPage('LogInTemplate', {});
     this.el.innerHTML = this.template;
-    const button = this.button();
-    if (!d.app.gpsEnabled && button) {
-      button.disabled = true;
-      markGpsError(this.showError(GPS_LOGIN_TEXT));
-    }
+    if (!d.app.gpsEnabled) this.holdLogInForGps();
     d.setTimeout(() => this.showVersion(), 500);
     return this;
+  }
+
+  allowLogIn(): void {
+    const button = this.button();
+    if (button && button.disabled) button.disabled = false;
+    this.el.querySelectorAll(GPS_ERROR_SELECTOR).forEach((box) => box.remove());
+  }
+
+  holdLogInForGps(): void {
+    const button = this.button();
+    if (!button) return;
+    button.disabled = true;
+    // Marked, so that GPS coming back removes this box and no other error.
+    this.showError(GPS_LOGIN_TEXT).dataset.gps = '1';
   }
 
   /** The form's submit handler. */

@@ -23,12 +23,16 @@ const centre = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b
 
 /** Swipe, pan and pinch recognised from pointer events. */
 export class GestureHelper {
+  /** The least width of a screen's swipe, in pixels; the document-ready handler sets it. */
+  swipeThreshold = 30;
+
   /**
    * Horizontal swipes that start on an element accepted by `startsOn`, listened for on `root`
    * so that elements drawn later are covered too. A swipe is a horizontal movement of at least
-   * `minDistance` pixels that is wider than it is high.
+   * `minDistance` pixels (by default the screens' threshold, read when the swipe ends) that is
+   * wider than it is high. The touch's default action is left alone, so the page still scrolls.
    */
-  onSwipe(root: EventTarget, startsOn: (target: Element) => boolean, handlers: SwipeHandlers, minDistance = 30): () => void {
+  onSwipe(root: EventTarget, startsOn: (target: Element) => boolean, handlers: SwipeHandlers, minDistance?: number): () => void {
     let start: (Point & { id: number }) | null = null;
     const down = (e: Event) => {
       const p = e as PointerEvent;
@@ -41,7 +45,7 @@ export class GestureHelper {
       const dx = p.clientX - start.x;
       const dy = p.clientY - start.y;
       start = null;
-      if (Math.abs(dx) < minDistance || Math.abs(dx) <= Math.abs(dy)) return;
+      if (Math.abs(dx) < (minDistance ?? this.swipeThreshold) || Math.abs(dx) <= Math.abs(dy)) return;
       if (dx < 0) handlers.left?.();
       else handlers.right?.();
     };

@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { onDocumentReady } from '../../src/shell/documentReady';
+import { GestureHelper } from '../../src/shell/helpers/GestureHelper';
+
+function swipe(root: HTMLElement, dx: number): void {
+  root.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 200, clientY: 300, pointerId: 1 }));
+  root.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 200 + dx, clientY: 300, pointerId: 1 }));
+}
+
+describe('the document-ready handler', () => {
+  it.each([
+    [false, 60, true],
+    [true, 60, false],
+    [true, 99, false],
+    [true, 100, true],
+    [true, 180, true],
+  ])('document ready %s: a right swipe of %i px on a screen counts: %s', (ready, dx, counts) => {
+    document.body.innerHTML = '<div class="screen"></div>';
+    const screen = document.querySelector<HTMLElement>('.screen')!;
+    const gestures = new GestureHelper();
+    const right = vi.fn();
+    gestures.onSwipe(screen, () => true, { right });
+    if (ready) {
+      onDocumentReady({
+        document, window, gestureHelper: gestures, baseView: { openNav: vi.fn() },
+        deviceReady: () => new Promise(() => undefined), onDeviceReady: vi.fn(), inlineSvgImages: async () => undefined,
+      });
+    }
+    swipe(screen, dx);
+    expect(right).toHaveBeenCalledTimes(counts ? 1 : 0);
+  });
+
+  it('leaves a swipe with its own length (the side menu\'s) as it is', () => {
+    document.body.innerHTML = '<div id="swiper"></div>';
+    const swiper = document.getElementById('swiper')!;
+    const gestures = new GestureHelper();
+    const right = vi.fn();
+    gestures.onSwipe(swiper, () => true, { right }, 10);
+    onDocumentReady({
+      document, window, gestureHelper: gestures, baseView: { openNav: vi.fn() },
+      deviceReady: () => new Promise(() => undefined), onDeviceReady: vi.fn(), inlineSvgImages: async () => undefined,
+    });
+    swipe(swiper, 20);
+    expect(right).toHaveBeenCalledTimes(1);
+  });
+});
