@@ -154,7 +154,7 @@ export class CostFormView {
     const d = this.deps;
     const path = d.app.getPhotoPath(name);
     const img = this.el.querySelector<HTMLImageElement>('.receipt__preview');
-    const urls = d.window.URL;
+    const urls = d.window.URL ?? globalThis.URL;
     if (!path || !img || !urls) return;
     try {
       const blob = await d.fileSystem.readFile(path);
