@@ -184,7 +184,7 @@ test('fuel costs online and offline, the list, an edit keeping the receipt, and 
   // A cost that is gone: told, and back to the jobs list.
   await go(page, 'fuel_cost/edit/no-such-cost', '#wrapper');
   await page.waitForFunction(() => location.hash.startsWith('#jobs/'), undefined, { timeout: 10_000 });
-  assert.ok(alerts.includes('This cost is no longer on this device.'));
+  assert.ok(alerts.some((a) => a.includes('This cost is no longer on this device.')), alerts.join(' | '));
 
   // After closing, the costs screen keeps its counts but nothing leads to a form.
   const at = s.server.clock.text();
