@@ -17,7 +17,7 @@ interface Harness extends Started {
   insert(table: string, rows: Row[]): Promise<void>;
   rows(table: string): Promise<Row[]>;
   /** Navigates as the router does and waits for the screen. */
-  open(hash: string): Promise<HTMLElement>;
+  open(hash: string): Promise<Element>;
   $<E extends HTMLElement = HTMLElement>(selector: string): E | null;
   tap(selector: string): Promise<void>;
   hash(): string;
@@ -150,6 +150,18 @@ describe('cost forms', () => {
     expect(`/photos/${String(row.Image)}`).toBe(photo);
     expect(h.platform.http.requests).toEqual([]);
     expect(h.hash()).toBe('job_detail/7');
+  });
+
+  it('drawn again by a sync, the form keeps what the driver entered over the stored cost', async () => {
+    const h = await harness();
+    await h.insert('cd_costout', [{ idCostsOut: 'k', idJobsIn: 7, CostType: 'TOLL', Cost: '4', PaymentType: 'Bridge', Image: '', isDeleted: 0 }]);
+    await h.open('toll_cost/edit/k');
+    document.querySelector('#wrapper #edit-cost')!.textContent = '9.99';
+    document.querySelector<HTMLElement>('.btn-sync')!.click();
+    expect(h.registry.app.sync).toHaveBeenCalledTimes(1);
+    await (vi.mocked(h.registry.app.sync).mock.calls[0][0] as { render(): Promise<unknown> }).render();
+    expect(h.$('#edit-cost')?.textContent).toBe('9.99');
+    expect(h.$('#edit-type')?.textContent).toBe('Bridge');
   });
 
   it('a missing item is told with the toast and nothing is saved', async () => {

@@ -1,9 +1,11 @@
-import { COST_FORMS, type CostFormDefinition, type CostFormValues, type CostKind } from './costRules';
+import { COST_FORMS, costRow, type CostFormDefinition, type CostFormValues, type CostKind, type TextCleaner } from './costRules';
 import { CostForm } from './CostForm';
 import { bindSyncButton, headValues, jobFrame, readOr, tapped, type CostScreenDeps } from './costScreen';
 
 type Row = Record<string, unknown>;
 
+/** Texts as they stand on the page, for drawing the form again. */
+const AS_TYPED: TextCleaner = { removeEmojis: (s) => s, cleanup: (s) => s };
 const TAPS = '[data-fuel-type], [data-payment-type], .cost-field, #add-photo, #get-photo, [data-action], [id^="submit-"]';
 
 /**
@@ -42,10 +44,12 @@ export class CostFormView {
 
   /**
    * Reads the cost when editing (its job becomes the form's) and the job of the form for the
-   * section head; a cost no longer there leaves the screen empty behind the alert.
+   * section head; a cost no longer there leaves the screen empty behind the alert. Drawn again
+   * (after a sync), the form keeps what the driver has entered so far.
    */
   async render(): Promise<this> {
     const d = this.deps;
+    const entered = this.el.childElementCount > 0 ? this.values() : null;
     const opened = await this.costForm.open();
     if (opened === 'missing') {
       this.el.replaceChildren();
@@ -53,7 +57,8 @@ export class CostFormView {
       return this;
     }
     const job = await readOr<Row | null>(d, this.className, 'the job', () => d.jobRepository.get(this.costForm.jobId), null);
-    const cost = this.costForm.cost ?? {};
+    const stored = this.costForm.cost ?? {};
+    const cost = entered ? costRow(this.form, stored, this.costForm.jobId, entered, null, AS_TYPED) : stored;
     this.el.innerHTML = d.templateHelpers.renderPage(this.form.template, {
       ...headValues(d, this.form.heading),
       ...cost,
@@ -61,7 +66,7 @@ export class CostFormView {
       submitLabel: this.action === 'edit' ? 'Save' : 'Add',
     }, jobFrame(d, job));
     d.loaderHelper.hideProgressLoader();
-    const shown = this.costForm.photoName ?? (typeof cost.Image === 'string' ? cost.Image : null);
+    const shown = this.costForm.photoName ?? (typeof stored.Image === 'string' ? stored.Image : null);
     if (this.form.receipt && shown) void this.showPreview(shown);
     return this;
   }

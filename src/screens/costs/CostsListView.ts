@@ -1,48 +1,26 @@
 import { COST_FORMS, costListEntries, isCostsClosed, type CostListEntry } from './costRules';
-import { bindSyncButton, headValues, jobFrame, readOr, tapped, type CostScreenDeps } from './costScreen';
-
-type Row = Record<string, unknown>;
+import { headValues, JobCostsScreen, tapped, type CostScreenDeps } from './costScreen';
 
 /** Every cost of a job, fuel first; each row opens its edit form unless the job is closed. */
-export class CostsListView {
+export class CostsListView extends JobCostsScreen {
   readonly className = 'CostsListView';
-  el!: HTMLElement;
-  idJobsIn = '';
   /** The rows of the last render, by their place in the list. */
   entries: CostListEntry[] = [];
 
-  constructor(private readonly deps: CostScreenDeps, id?: string) {
-    this.initialize(id);
-  }
-
-  initialize(id?: string): void {
-    this.idJobsIn = id ?? '';
-    this.el = this.deps.document.createElement('div');
-    this.el.className = 'costs-list-view';
-    this.el.addEventListener('click', (event) => this.onTap(event));
-    bindSyncButton(this.deps, this);
+  constructor(deps: CostScreenDeps, id?: string) {
+    super(deps, id);
+    this.initialize('costs-list-view');
   }
 
   async render(): Promise<this> {
-    const d = this.deps;
-    const id = this.idJobsIn;
-    const [job, costs, data] = await Promise.all([
-      readOr<Row | null>(d, this.className, 'the job', () => d.jobRepository.get(id), null),
-      readOr<Row[]>(d, this.className, 'the costs', () => d.costRepository.getAll(id), []),
-      readOr<Row | null>(d, this.className, 'the data row', () => d.dataRepository.get(id), null),
-    ]);
+    const { job, costs, data } = await this.read();
     const closed = isCostsClosed(data);
     this.entries = costListEntries(costs, closed);
-    this.el.innerHTML = d.templateHelpers.renderPage('costs/CostsListTemplate', { ...headValues(d, 'Costs'), entries: this.entries, closed, data }, jobFrame(d, job));
-    d.loaderHelper.hideProgressLoader();
+    this.draw('costs/CostsListTemplate', { ...headValues(this.deps, 'Costs'), entries: this.entries, closed, data }, job);
     return this;
   }
 
-  sync(): void {
-    this.deps.app.sync(this);
-  }
-
-  private onTap(event: Event): void {
+  protected onTap(event: Event): void {
     const hit = tapped(this.el, event, '[data-edit], [data-action]');
     if (!hit) return;
     event.preventDefault();

@@ -1,7 +1,5 @@
 import { COST_FORMS, COST_MESSAGES, costCounts, isCostsClosed, type CostKind } from './costRules';
-import { bindSyncButton, headValues, jobFrame, readOr, tapped, type CostScreenDeps } from './costScreen';
-
-type Row = Record<string, unknown>;
+import { headValues, JobCostsScreen, tapped, type CostScreenDeps } from './costScreen';
 
 const TILE_ICONS: Readonly<Record<CostKind, string>> = Object.freeze({
   fuel: 'images/fuel-white.svg',
@@ -16,44 +14,24 @@ const COST_TABLE = 'cd_costout';
  * The costs screen of a job: one tile per kind with its count, each opening the kind's add
  * form unless the job is closed; "View costs" opens the cost list and "Done" the job.
  */
-export class CostsView {
+export class CostsView extends JobCostsScreen {
   readonly className = 'CostsView';
-  el!: HTMLElement;
-  idJobsIn = '';
 
-  constructor(private readonly deps: CostScreenDeps, id?: string) {
-    this.initialize(id);
-  }
-
-  initialize(id?: string): void {
-    this.idJobsIn = id ?? '';
-    this.el = this.deps.document.createElement('div');
-    this.el.className = 'costs-view';
-    this.el.addEventListener('click', (event) => this.onTap(event));
-    bindSyncButton(this.deps, this);
+  constructor(deps: CostScreenDeps, id?: string) {
+    super(deps, id);
+    this.initialize('costs-view');
   }
 
   async render(): Promise<this> {
-    const d = this.deps;
-    const id = this.idJobsIn;
-    const [job, costs, data] = await Promise.all([
-      readOr<Row | null>(d, this.className, 'the job', () => d.jobRepository.get(id), null),
-      readOr<Row[]>(d, this.className, 'the costs', () => d.costRepository.getAll(id), []),
-      readOr<Row | null>(d, this.className, 'the data row', () => d.dataRepository.get(id), null),
-    ]);
+    const { job, costs, data } = await this.read();
     const counts = costCounts(costs);
     const closed = isCostsClosed(data);
     const tiles = TILE_ORDER.map((kind) => ({ kind, label: COST_FORMS[kind].heading, icon: TILE_ICONS[kind], count: counts[kind] }));
-    this.el.innerHTML = d.templateHelpers.renderPage('costs/CostsTemplate', { ...headValues(d, 'Costs'), tiles, closed, costs, data }, jobFrame(d, job));
-    d.loaderHelper.hideProgressLoader();
+    this.draw('costs/CostsTemplate', { ...headValues(this.deps, 'Costs'), tiles, closed, costs, data }, job);
     return this;
   }
 
-  sync(): void {
-    this.deps.app.sync(this);
-  }
-
-  private onTap(event: Event): void {
+  protected onTap(event: Event): void {
     const hit = tapped(this.el, event, '[data-add], [data-action]');
     if (!hit) return;
     event.preventDefault();

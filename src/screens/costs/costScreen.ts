@@ -90,3 +90,54 @@ export function tapped(el: HTMLElement, event: Event, selector: string): HTMLEle
   const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>(selector) : null;
   return hit && el.contains(hit) ? hit : null;
 }
+
+/** What the costs screen and the cost list read of a job: the job, its live costs and its data row. */
+export interface JobCosts {
+  job: Row | null;
+  costs: Row[];
+  data: Row | null;
+}
+
+/** The common ground of the costs screen and the cost list: one job's costs, drawn in the job frame. */
+export abstract class JobCostsScreen {
+  abstract readonly className: string;
+  el!: HTMLElement;
+  idJobsIn = '';
+
+  constructor(protected readonly deps: CostScreenDeps, id?: string) {
+    this.idJobsIn = id ?? '';
+  }
+
+  /** Makes the element with the given style class, binds its taps and the frame's sync button. */
+  protected initialize(elementClass: string): void {
+    this.el = this.deps.document.createElement('div');
+    this.el.className = elementClass;
+    this.el.addEventListener('click', (event) => this.onTap(event));
+    bindSyncButton(this.deps, this);
+  }
+
+  protected abstract onTap(event: Event): void;
+
+  abstract render(): Promise<this>;
+
+  /** The job, its costs and its data row, read together; a part that cannot be read is logged and left empty. */
+  protected read(): Promise<JobCosts> {
+    const d = this.deps;
+    const id = this.idJobsIn;
+    return Promise.all([
+      readOr<Row | null>(d, this.className, 'the job', () => d.jobRepository.get(id), null),
+      readOr<Row[]>(d, this.className, 'the costs', () => d.costRepository.getAll(id), []),
+      readOr<Row | null>(d, this.className, 'the data row', () => d.dataRepository.get(id), null),
+    ]).then(([job, costs, data]) => ({ job, costs, data }));
+  }
+
+  /** Puts the filled page into the element and takes the progress mask away. */
+  protected draw(template: string, values: Record<string, unknown>, job: Row | null): void {
+    this.el.innerHTML = this.deps.templateHelpers.renderPage(template, values, jobFrame(this.deps, job));
+    this.deps.loaderHelper.hideProgressLoader();
+  }
+
+  sync(): void {
+    this.deps.app.sync(this);
+  }
+}
