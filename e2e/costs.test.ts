@@ -98,7 +98,7 @@ async function fillFuel(page: Page, litres: string, amount: string): Promise<voi
   await page.click('#field-card');
 }
 
-test('fuel costs online and offline, the list, an edit keeping the receipt, and a closed job', async () => {
+test('fuel costs online and offline, the list, an edit keeping the receipt, a waiting time, a missing cost and a closed job', async () => {
   const { page, context, errors } = await s.open();
   const alerts: string[] = [];
   page.on('dialog', (d) => {
@@ -180,6 +180,23 @@ test('fuel costs online and offline, the list, an edit keeping the receipt, and 
     await go(page, `${hash}/add/${JOB_ID}`, '[id^="submit-"]');
     await shot(page, hash);
   }
+
+  // Waiting time through the time pickers and the text-area dialog: no amount, no photo.
+  await go(page, `waiting_time/add/${JOB_ID}`, '#submit-waiting-time-form');
+  for (const [field, time] of [['#edit-time-from', '08:05'], ['#edit-time-to', '09:30']]) {
+    await page.click(field);
+    await page.fill('dialog input.picker-input', time);
+    await page.click('dialog button:text("OK")');
+  }
+  await page.click('#edit-reason');
+  await page.fill('dialog .modal-dialog__textarea', 'Gate closed!');
+  await page.click('dialog button:text("OK")');
+  await page.click('#submit-waiting-time-form');
+  await waitFor(() => costRows().some((r) => r.CostType === 'WAITING'), 'the waiting time');
+  assert.deepEqual(
+    (({ WTStart, WTEnd, Description, Cost, Image }) => ({ WTStart, WTEnd, Description, Cost, Image }))(costRows().find((r) => r.CostType === 'WAITING')!),
+    { WTStart: '08:05', WTEnd: '09:30', Description: 'Gate closed', Cost: null, Image: null },
+  );
 
   // A cost that is gone: told, and back to the jobs list.
   await go(page, 'fuel_cost/edit/no-such-cost', '#wrapper');
