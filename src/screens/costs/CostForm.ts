@@ -1,6 +1,5 @@
 import { actionType } from '../../core/constants';
-import { isAbsent } from '../../core/repositories/Repository';
-import { field } from '../../shell/JobQuestionOrder';
+import { errorText, field, isAbsent } from '../../core/functions';
 import { COST_MESSAGES, decideCostSave, type CostAction, type CostFormDefinition, type CostFormValues, type TextCleaner } from './costRules';
 
 type Row = Record<string, unknown>;
@@ -72,7 +71,7 @@ export class CostForm {
     if (this.action === actionType.ADD) return 'ready';
     const d = this.deps;
     const cost = await d.costRepository.get(this.costId).catch((e: unknown) => {
-      d.log('error', 'render', `The cost ${this.id} could not be read: ${String(e)}`);
+      d.log('error', 'render', `The cost ${this.id} could not be read: ${errorText(e)}`);
       return null;
     });
     if (cost) {
@@ -115,7 +114,7 @@ export class CostForm {
     try {
       await d.costRepository.update(decision.row);
     } catch (e) {
-      d.log('error', 'save', `The ${this.form.costType} cost of job ${String(this.jobId)} could not be saved: ${String(e)}`);
+      d.log('error', 'save', `The ${this.form.costType} cost of job ${String(this.jobId)} could not be saved: ${errorText(e)}`);
       this.clicked = false;
       d.popUpHelper.showToast(COST_MESSAGES.saveFailed, LONG_TOAST, 'center');
       return;
@@ -129,7 +128,7 @@ export class CostForm {
   /** The cost table and, for the kinds with a receipt, its unsent photos; nobody waits for them. */
   private upload(): void {
     const d = this.deps;
-    const failed = (what: string) => (e: unknown) => d.log('warn', 'save', `The ${what} upload failed; it goes with the next sync: ${String(e)}`);
+    const failed = (what: string) => (e: unknown) => d.log('warn', 'save', `The ${what} upload failed; it goes with the next sync: ${errorText(e)}`);
     Promise.resolve().then(() => d.synchronizeHandler.uploadTable(COST_TABLE)).catch(failed('cost'));
     if (this.form.receipt) Promise.resolve().then(() => d.synchronizeHandler.uploadFile(COST_TABLE, ['Image'])).catch(failed('receipt'));
   }

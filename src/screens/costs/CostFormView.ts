@@ -1,3 +1,4 @@
+import { errorText } from '../../core/functions';
 import { COST_FORMS, costRow, type CostFormDefinition, type CostFormValues, type CostKind, type TextCleaner } from './costRules';
 import { CostForm } from './CostForm';
 import { bindSyncButton, headValues, jobFrame, readOr, tapped, type CostScreenDeps } from './costScreen';
@@ -146,7 +147,7 @@ export class CostFormView {
     try {
       name = await source();
     } catch (e) {
-      this.deps.logHelper.warn(this.className, fn, `No photo: ${e instanceof Error ? e.message : JSON.stringify(e)}`);
+      this.deps.logHelper.warn(this.className, fn, `No photo: ${errorText(e)}`);
       return;
     }
     if (typeof name !== 'string' || name === '') return;
@@ -169,7 +170,7 @@ export class CostFormView {
       img.hidden = false;
       this.el.querySelector('.receipt')?.classList.add('receipt--shown');
     } catch (e) {
-      d.logHelper.warn(this.className, 'showPreview', `The receipt ${name} could not be shown: ${e instanceof Error ? e.message : String(e)}`);
+      d.logHelper.warn(this.className, 'showPreview', `The receipt ${name} could not be shown: ${errorText(e)}`);
     }
   }
 

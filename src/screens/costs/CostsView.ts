@@ -1,3 +1,4 @@
+import { errorText } from '../../core/functions';
 import { COST_FORMS, COST_MESSAGES, costCounts, isCostsClosed, type CostKind } from './costRules';
 import { headValues, JobCostsScreen, tapped, type CostScreenDeps } from './costScreen';
 
@@ -54,9 +55,9 @@ export class CostsView extends JobCostsScreen {
         .then(() => {
           if (d.connectionHelper.isNetworkConnected()) {
             d.synchronizeHandler.uploadTable(COST_TABLE).catch((e: unknown) =>
-              d.logHelper.warn(this.className, 'delete', `The cost upload failed; it goes with the next sync: ${String(e)}`));
+              d.logHelper.warn(this.className, 'delete', `The cost upload failed; it goes with the next sync: ${errorText(e)}`));
           }
-        }, (e: unknown) => d.logHelper.error(this.className, 'delete', `The cost ${String(costId)} could not be deleted: ${String(e)}`))
+        }, (e: unknown) => d.logHelper.error(this.className, 'delete', `The cost ${String(costId)} could not be deleted: ${errorText(e)}`))
         .then(() => this.render());
     });
   }

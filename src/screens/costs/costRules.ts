@@ -1,5 +1,5 @@
 import { actionType, costType, fuelType, jobFinalStatus, modes, paymentType } from '../../core/constants';
-import { field, isSet } from '../../shell/JobQuestionOrder';
+import { field, isSet } from '../../core/functions';
 
 /**
  * The decisions of the cost screens: the columns each form writes, the items each kind needs,

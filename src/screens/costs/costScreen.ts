@@ -1,6 +1,6 @@
 import { DateTime } from '../../core/helpers/DateTime';
 import type { DateHelper } from '../../core/helpers/DateHelper';
-import { errorText } from '../../core/repositories/Repository';
+import { errorText } from '../../core/functions';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import type { CostFormDeps } from './CostForm';
 import type { CostFormNavigation } from './costRules';
