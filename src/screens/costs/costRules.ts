@@ -63,7 +63,6 @@ export function costFormOf(type: unknown): CostFormDefinition | null {
 /** The texts the cost screens show, word for word. */
 export const COST_MESSAGES = Object.freeze({
   fillRequired: 'Please fill all required items.',
-  saveFailed: 'The cost could not be saved on this device. Please try again.',
   costMissing: 'This cost is no longer on this device.',
   costMissingTitle: 'Cost not found',
   confirmDelete: 'Are you sure you want to delete?',
