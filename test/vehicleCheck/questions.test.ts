@@ -83,7 +83,7 @@ describe('the one-question screens, over the definitions table', () => {
       const info = leadQuestionsInfo[q.id];
       expect(q.link, `question ${q.id}`).toBe(info.link);
       expect(writtenColumns(q), `question ${q.id}`).toEqual(expect.arrayContaining([...(info.params ?? [])]));
-      expect(NAVIGATION_NAMES.has(q.link)).toBe(true);
+      expect((NAVIGATION_NAMES as ReadonlySet<string>).has(q.link)).toBe(true);
       expect(VIEW_NAMES as readonly string[]).toContain(q.view);
       expect(Object.values(paths) as string[]).toContain(q.route);
       expect(q.template).toBe(`inspection/${q.view.replace(/View$/, 'Template')}`);
