@@ -12,7 +12,7 @@ type Row = Record<string, unknown>;
 export const TBC = -99;
 
 /** What the damage texts and costs of one damage-matrix row are (`damageStrings` of the app, by matrix id). */
-export interface DamageString {
+export type DamageString = {
   zone: string;
   damage_area: string;
   damage_code: string;
@@ -25,7 +25,7 @@ export interface DamageString {
   oldCost: number;
   /** Covered by the prime repair of its zone and component. */
   reduced: boolean;
-}
+};
 
 export interface Pricing {
   /** The entries by damage-matrix id (as text), in the order the matrix rows were read. */
