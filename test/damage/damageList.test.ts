@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { priceDamages, severityIds, toNumber } from '../../src/screens/damages/damagePricing';
+import { priceDamages, severityIds, toNumber } from '../../src/screens/damage/damagePricing';
 import {
   addDamageTarget, canAddDamage, canDeleteDamage, damageNumber, detailDrawing, listBack, listTypeOf, showCosts, showDelete,
-} from '../../src/screens/damages/damageList';
+} from '../../src/screens/damage/damageList';
 import { TemplateHelpers, totalCostMarkup } from '../../src/shell/helpers/TemplateHelpers';
 import { DamageRepository } from '../../src/core/repositories/DamageRepository';
 import { InspectDamageRepository } from '../../src/core/repositories/InspectDamageRepository';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   TYRE_MESSAGES, TYRE_SIZES, WHEELS, brandChoices, brandNameOf, cameraIcon, decideTyreDone, isTyreReadOnly, nextDefaults,
   shownReport, tyreAddedTime, wheelOf, wheelPicture, wheelsOf, type TyreControls, type TyreDoneInput, type WheelDefaults, type WheelEntry,
-} from '../../src/screens/damages/tyreReport';
+} from '../../src/screens/damage/tyreReport';
 import { DamageRepository } from '../../src/core/repositories/DamageRepository';
 import { LeadQuestionChargeRepository } from '../../src/core/repositories/LeadQuestionChargeRepository';
 import { TyreBrandsRepository } from '../../src/core/repositories/TyreBrandsRepository';
