@@ -1,4 +1,6 @@
 import { defineConfig } from 'vite';
+import { pageTemplates } from './scripts/pageTemplates';
+import { serviceWorker } from './scripts/serviceWorker';
 
 // Build modes: "production" is the live variant, "local" the local-setup variant.
 // Settings come from VITE_* variables (see .env, .env.local); nothing secret is compiled in
@@ -6,11 +8,13 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: '.',
   publicDir: 'public',
+  plugins: [pageTemplates(), serviceWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // No source maps in the shipped app: the stand-in serves what dist/ holds.
+    sourcemap: false,
   },
   worker: {
     format: 'es',

@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { pageTemplates } from './scripts/pageTemplates';
 
 export default defineConfig({
+  // The page templates reach the tests as they reach the built app: precompiled.
+  plugins: [pageTemplates()],
   test: {
     include: ['test/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext } from 'playwright-core';
+import { pageTemplates } from '../scripts/pageTemplates';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -57,6 +58,7 @@ export function buildPage(root: string): Promise<string> {
         build: { outDir: dir, emptyOutDir: true, target: 'es2022', sourcemap: false },
         worker: { format: 'es' },
         optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        plugins: [pageTemplates({ dir: path.join(REPO_ROOT, 'public', 'templates') })],
       });
       return dir;
     })();

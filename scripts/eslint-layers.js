@@ -10,7 +10,7 @@ const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const SRC = path.join(ROOT, 'src');
 
 export const RANK = Object.freeze({ platform: 0, core: 1, shell: 2, screens: 3, root: 4 });
-const ROOT_FILES = new Set(['compositionRoot', 'main', 'vite-env.d']);
+const ROOT_FILES = new Set(['compositionRoot', 'main', 'serviceWorker', 'vite-env.d']);
 
 /** Where a path sits: 'outside' src/, a layer of src/, or null for a place no layer owns. */
 export function layerOf(file) {

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { compressReply } from './compression';
 import { seedDemoData } from './DemoData';
 import { PushChannel } from './PushChannel';
 import { ServerClock } from './ServerClock';
@@ -132,10 +133,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     }
     return reply.send(error);
   });
-  fastify.addHook('onSend', async (_req, reply, payload) => {
+  fastify.addHook('onSend', async (req, reply, payload) => {
     for (const [k, v] of Object.entries(ISOLATION_HEADERS)) reply.header(k, v);
     reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store');
-    return payload;
+    return compressReply(req, reply, payload);
   });
   fastify.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   // Bodies reach the handlers as text: the request log keeps them as sent, and a JSON body
@@ -146,7 +147,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   if (options.staticDir !== null) {
     const staticDir = resolve(options.staticDir ?? join(projectRoot, 'dist'));
-    if (existsSync(staticDir)) await fastify.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+    // The build's own files, sent as the build's gzip or brotli copy when the browser takes it;
+    // source maps are never sent.
+    if (existsSync(staticDir)) {
+      await fastify.register(fastifyStatic, {
+        root: staticDir, prefix: '/', index: ['index.html'], preCompressed: true,
+        allowedPath: (pathName) => !/\.(?:map|gz|br)$/i.test(pathName),
+      });
+    }
   }
   await fastify.register(fastifyStatic, {
     root: photosDir, prefix: photosPath, decorateReply: false, dotfiles: 'deny', index: false, setHeaders: photoHeaders,

@@ -151,10 +151,6 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.modalDialog = page.modalDialog ?? new ModalDialog({ document: page.document });
   g.gestureHelper = new GestureHelper();
   g.templateHelpers = new TemplateHelpers({
-    fetchText: (url) => page.window.fetch(url, { cache: 'no-cache' }).then((r) => {
-      if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
-      return r.text();
-    }),
     getPhotoPath: (name) => g.app.getPhotoPath(typeof name === 'string' ? name : null),
   });
   g.views = withPlaceholders(SCREENS);

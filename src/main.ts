@@ -78,6 +78,12 @@ function onDeviceReady(g: Registry): void {
   g.document.body.style.touchAction = 'manipulation';
 }
 
+/** Keeps the built app on the device for a start without network (a production build only). */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.warn(`The app could not be kept for offline use: ${String(e)}`));
+}
+
 function start(): void {
   const settings = readSettings();
   const modal = new ModalDialog({ document });
@@ -99,6 +105,7 @@ function start(): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => documentReady(registry), { once: true });
   else documentReady(registry);
   registry.app.initialize();
+  registerServiceWorker();
 }
 
 start();

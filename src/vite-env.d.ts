@@ -12,4 +12,12 @@ interface ImportMetaEnv {
   readonly VITE_DEBUG_PASSWORD_DIGEST?: string;
   readonly VITE_VERSION_NUMBER?: string;
   readonly VITE_PUSH_SENDER_ID?: string;
+  readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string;
+}
+
+/** The page templates and frame partials, precompiled when the app is built (scripts/pageTemplates.ts). */
+declare module 'virtual:page-templates' {
+  export const pages: Readonly<Record<string, TemplateSpecification>>;
+  export const partials: Readonly<Record<string, TemplateSpecification>>;
 }

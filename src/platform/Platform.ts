@@ -14,6 +14,7 @@ import type { Geolocation } from './geolocation/Geolocation';
 import type { HttpClient } from './http/HttpClient';
 import type { InAppBrowser } from './inAppBrowser/InAppBrowser';
 import type { KeyValueStore } from './keyValueStore/KeyValueStore';
+import type { MapService } from './map/MapService';
 import type { NetworkState } from './network/NetworkState';
 import type { PushService } from './push/PushService';
 import type { SqlDatabase } from './sql/SqlDatabase';
@@ -42,4 +43,5 @@ export interface Platform {
   datePicker: DatePicker;
   backgroundLocation: BackgroundLocation;
   push: PushService;
+  map: MapService;
 }

@@ -15,6 +15,8 @@ import { BrowserGeolocation } from './geolocation/BrowserGeolocation';
 import { BrowserHttpClient } from './http/BrowserHttpClient';
 import { BrowserInAppBrowser } from './inAppBrowser/BrowserInAppBrowser';
 import { BrowserKeyValueStore } from './keyValueStore/BrowserKeyValueStore';
+import { BrowserMapService } from './map/BrowserMapService';
+import type { MapTiles } from './map/MapService';
 import { BrowserNetworkState } from './network/BrowserNetworkState';
 import { BrowserPushService } from './push/BrowserPushService';
 import { BrowserSqlDatabase } from './sql/BrowserSqlDatabase';
@@ -28,6 +30,8 @@ export interface BrowserPlatformOptions {
   pushEventsUrl: (registrationId: string) => string | null;
   /** The app's own modal kit, for the date and time pickers. */
   modal: ModalOpener;
+  /** The drivers' map tile address (a build setting); none draws the map without tiles. */
+  mapTiles?: MapTiles | null;
 }
 
 /** The device services of a plain browser or web view, on web APIs. */
@@ -57,5 +61,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     datePicker: new BrowserDatePicker({ modal: options.modal, document }),
     backgroundLocation: BrowserBackgroundLocation.forWindow({ console }),
     push: BrowserPushService.forWindow(options.pushEventsUrl, console),
+    map: new BrowserMapService({ tiles: options.mapTiles ?? null }),
   };
 }

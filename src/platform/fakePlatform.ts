@@ -14,6 +14,7 @@ import { FakeGeolocation } from './geolocation/FakeGeolocation';
 import { FakeHttpClient } from './http/FakeHttpClient';
 import { FakeInAppBrowser } from './inAppBrowser/FakeInAppBrowser';
 import { FakeKeyValueStore } from './keyValueStore/FakeKeyValueStore';
+import { FakeMapService } from './map/FakeMapService';
 import { FakeNetworkState } from './network/FakeNetworkState';
 import { FakePushService } from './push/FakePushService';
 import { MemorySqlDatabase } from './sql/MemorySqlDatabase';
@@ -42,6 +43,7 @@ export interface FakePlatform extends Platform {
   datePicker: FakeDatePicker;
   backgroundLocation: FakeBackgroundLocation;
   push: FakePushService;
+  map: FakeMapService;
 }
 
 export interface FakePlatformOptions {
@@ -83,5 +85,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     datePicker: new FakeDatePicker(),
     backgroundLocation: new FakeBackgroundLocation(),
     push: new FakePushService(),
+    map: new FakeMapService(),
   };
 }

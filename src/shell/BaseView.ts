@@ -3,7 +3,7 @@ import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
 import type { GestureEvent, GestureHelper } from './helpers/GestureHelper';
-import { escapeForTemplate } from './helpers/TemplateHelpers';
+import type { FramePiece, PageFrame } from './helpers/TemplateHelpers';
 import { parseNavigationLink } from './routes';
 
 type Row = Record<string, unknown>;
@@ -392,38 +392,30 @@ export class BaseView {
     this.showAlert('In order to add damage, all previous questions need to be answered first!', 'Warning!');
   }
 
+  /** The frame of a plain screen: the empty header (the side menu is rebuilt) and the empty footer, or the one given. */
+  plainFrame(footer: FramePiece | null = null): PageFrame {
+    this.getHeader();
+    return { header: { partial: 'frame/header' }, footer: footer ?? { partial: 'frame/footer' } };
+  }
+
   /** The header of a vehicle-check screen: the section head over the screen's own template. */
-  getHeaderJob(job: Row | null | undefined, _row?: Row | null): string {
+  getHeaderJob(job: Row | null | undefined, _row?: Row | null): FramePiece {
     this.getHeader();
-    return this.jobSectionHead(job);
+    return { partial: 'frame/headerJob', values: this.jobFrameValues(job) };
   }
 
-  getHeaderJobHandover(job: Row | null | undefined, _row?: Row | null): string {
+  getHeaderJobHandover(job: Row | null | undefined, _row?: Row | null): FramePiece {
     this.getHeader();
-    return this.jobSectionHead(job);
+    return { partial: 'frame/headerJobHandover', values: this.jobFrameValues(job) };
   }
 
-  private jobSectionHead(job: Row | null | undefined): string {
-    const e = escapeForTemplate;
-    return `<div class="main main--job"><section class="section swipe-open {{sectionClass}}"><header class="section__head">`
-      + `<div class="section__user"><img src="images/user-01.svg" alt=""> ${e(this.deps.app.user?.name)}</div>`
-      + `<div class="section__job">Job No. <span class="text-red">${e(job?.JobNumber)}</span></div>`
-      + `<div class="section__date"><img src="images/calendar-01.svg" alt=""> {{day}} {{today}}</div>`
-      + `<div class="number-plate">${e(job?.Registration)}</div>`
-      + `<h1 class="section__title">{{pageName}}</h1></header>`;
+  private jobFrameValues(job: Row | null | undefined): Record<string, unknown> {
+    return { userName: this.deps.app.user?.name, jobNumber: job?.JobNumber, registration: job?.Registration };
   }
 
   /** Closes the vehicle-check section and adds the bottom bar. */
-  getFooterJob(job: Row | null | undefined): string {
-    const help = job?.helpFile;
-    const helpButton = help === undefined || help === null || help === ''
-      ? ''
-      : `<button type="button" class="icon-help-file" data-frame-action="help" data-help-file="${escapeForTemplate(help)}"><img src="images/icon-question.svg" alt="Help"></button>`;
-    return `</section><div class="footer footer--job">`
-      + `<button type="button" class="icon-wheel" data-frame-action="jobs"><img src="images/steering-wheel-01.svg" alt="Jobs"></button>`
-      + `<button type="button" class="icon-phone" data-frame-action="contact"><img src="images/phone-01.svg" alt="Contact"></button>`
-      + `<button type="button" class="icon-share" data-frame-action="logout"><img src="images/share-01.svg" alt="Log out"></button>`
-      + `${helpButton}<img class="logo-quessa" src="images/logo.svg" alt=""></div></div>`;
+  getFooterJob(job: Row | null | undefined): FramePiece {
+    return { partial: 'frame/footerJob', values: { helpFile: job?.helpFile } };
   }
 
   getFooter(): string {
@@ -431,12 +423,8 @@ export class BaseView {
   }
 
   /** The contact screen's bottom bar: jobs list, debug page, log-out. */
-  getContactFooter(): string {
-    return `<div class="footer footer--contact">`
-      + `<button type="button" class="steerling" data-frame-action="jobs" aria-label="Jobs"></button>`
-      + `<button type="button" class="phone" data-frame-action="debug" aria-label="Debug"></button>`
-      + `<button type="button" class="log-out" data-frame-action="logout" aria-label="Log out"></button>`
-      + `</div>`;
+  getContactFooter(): FramePiece {
+    return { partial: 'frame/contactFooter' };
   }
 
   /** Opens the downloaded copy of a document, or the address in the system browser when there is none. */

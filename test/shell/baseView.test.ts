@@ -6,6 +6,9 @@ import { GestureHelper, type GestureEvent } from '../../src/shell/helpers/Gestur
 import { FakeDialogs } from '../../src/platform/dialogs/FakeDialogs';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
 import { makeRoutes } from './routesFixture';
+import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
+
+const frame = new TemplateHelpers();
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -238,7 +241,7 @@ describe('small checks and page helpers', () => {
 
   it('the contact footer buttons open the jobs list, the PIN prompt and the log-out question', () => {
     const { view, app, fixture } = makeBaseView();
-    document.body.innerHTML = view.getContactFooter();
+    document.body.innerHTML = frame.renderPiece(view.getContactFooter());
     const buttons = [...document.querySelectorAll('.footer button')] as HTMLElement[];
     expect(buttons.map((b) => b.className)).toEqual(['steerling', 'phone', 'log-out']);
     buttons[0].click();
@@ -257,7 +260,7 @@ describe('small checks and page helpers', () => {
     ['a script address is not opened', 'javascript:alert(1)', [], [], [], null],
   ])('the job footer help button: %s', async (_c, help, files, browsed, opened, alert) => {
     const { view, inAppBrowser, fileOpener, dialogs } = makeBaseView({ files });
-    document.body.innerHTML = view.getFooterJob({ helpFile: help });
+    document.body.innerHTML = frame.renderPiece(view.getFooterJob({ helpFile: help }));
     (document.querySelector('.icon-help-file') as HTMLElement).click();
     await flush();
     expect(inAppBrowser.open.mock.calls).toEqual(browsed);

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi } from 'vitest';
-import { TemplateHelpers, VALUE_MATCH_HELPERS, escapeForTemplate } from '../../src/shell/helpers/TemplateHelpers';
+import { VALUE_MATCH_HELPERS, escapeForTemplate, type TemplateSet } from '../../src/shell/helpers/TemplateHelpers';
+import { TextTemplateHelpers, specOf } from './templateText';
 
-function helpers(files: Record<string, string> = {}) {
-  const fetchText = vi.fn((url: string) => (url in files ? Promise.resolve(files[url]) : Promise.reject(new Error(`404 ${url}`))));
-  const t = new TemplateHelpers({ fetchText, getPhotoPath: (n) => (n ? `file:///data/photos/${String(n)}` : ''), toWebViewUrl: (p) => `http://localhost/_app_file_${p}` });
+function helpers(templates?: TemplateSet) {
+  const t = new TextTemplateHelpers({ templates, getPhotoPath: (n) => (n ? `file:///data/photos/${String(n)}` : ''), toWebViewUrl: (p) => `http://localhost/_app_file_${p}` });
   t.registerHelpers();
-  return { t, fetchText };
+  return { t };
 }
 
-const block = (t: TemplateHelpers, helper: string, args: string, values: Record<string, unknown>) =>
+const block = (t: TextTemplateHelpers, helper: string, args: string, values: Record<string, unknown>) =>
   t.render(`{{#${helper} ${args}}}main{{else}}else{{/${helper}}}`, values);
 
 describe('loose comparison of if_eq and if_not_eq', () => {
@@ -143,23 +143,38 @@ describe('damage helpers', () => {
 });
 
 describe('page templates', () => {
-  it('fetches a template once and compiles a page text once', async () => {
-    const { t, fetchText } = helpers({ 'templates/costs/FuelCostTemplate.html': '<p>{{pageName}}</p>' });
-    const hb = t.engine;
-    const compile = vi.spyOn(hb, 'compile');
-    expect(await t.renderPage('costs/FuelCostTemplate', { pageName: 'Fuel' })).toBe('<p>Fuel</p>');
-    expect(await t.renderPage('costs/FuelCostTemplate', { pageName: 'Fuel 2' })).toBe('<p>Fuel 2</p>');
-    expect(fetchText).toHaveBeenCalledTimes(1);
-    expect(compile).toHaveBeenCalledTimes(1);
+  /** A template set as the build makes it, from template texts. */
+  const precompiled = (pages: Record<string, string>, partials: Record<string, string> = {}): TemplateSet => ({
+    pages: Object.fromEntries(Object.entries(pages).map(([n, text]) => [n, specOf(text)])),
+    partials: Object.fromEntries(Object.entries(partials).map(([n, text]) => [n, specOf(text)])),
   });
 
-  it('asks again after a failed fetch, and only for the app\'s own template names', async () => {
-    const { t, fetchText } = helpers();
-    await expect(t.getTemplate('JobsTemplate')).rejects.toThrow('404');
-    await expect(t.getTemplate('JobsTemplate')).rejects.toThrow('404');
-    expect(fetchText).toHaveBeenCalledTimes(2);
-    for (const bad of ['../secret', 'http://x/y', 'a/../b', 'Jobs.html', '']) await expect(t.getTemplate(bad)).rejects.toThrow('Not a page template');
-    expect(fetchText).toHaveBeenCalledTimes(2);
+  it('makes a template function once and keeps it', () => {
+    const { t } = helpers(precompiled({ 'costs/FuelCostTemplate': '<p>{{pageName}}</p>' }));
+    const make = vi.spyOn(t.engine, 'template');
+    expect(t.renderPage('costs/FuelCostTemplate', { pageName: 'Fuel' })).toBe('<p>Fuel</p>');
+    expect(t.renderPage('costs/FuelCostTemplate', { pageName: 'Fuel 2' })).toBe('<p>Fuel 2</p>');
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page or partial the build does not have is an error, not an empty page', () => {
+    const { t } = helpers(precompiled({ JobsTemplate: 'x' }, { 'frame/header': 'h' }));
+    for (const bad of ['../secret', 'http://x/y', 'a/../b', 'Jobs.html', '', 'constructor', '__proto__', 'NoSuchTemplate']) {
+      expect(() => t.renderPage(bad, {})).toThrow('No page template');
+    }
+    expect(() => t.renderPage('JobsTemplate', {}, { header: { partial: 'frame/none' } })).toThrow('No frame partial "frame/none"');
+  });
+
+  it('puts the frame pieces around the page, each filled with the page values and its own', () => {
+    const { t } = helpers(precompiled(
+      { Page: '<main>{{pageName}}</main>' },
+      { 'frame/head': '<h1>{{pageName}} {{jobNumber}}</h1>{{> frame/inner}}', 'frame/inner': '<i>{{day}}</i>', 'frame/foot': '<footer>{{helpFile}}</footer>' },
+    ));
+    const html = t.renderPage('Page', { pageName: 'P&1', day: 'Mon' }, {
+      header: { partial: 'frame/head', values: { jobNumber: '<b>J</b>' } },
+      footer: { partial: 'frame/foot', values: { helpFile: 'a"b' } },
+    });
+    expect(html).toBe('<h1>P&amp;1 &lt;b&gt;J&lt;/b&gt;</h1><i>Mon</i><main>P&amp;1</main><footer>a&quot;b</footer>');
   });
 
   it('server texts and route arguments show literally and run nothing', () => {

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JobDetailView, MESSAGES, TESTING_ETA, isAvaliableToClose, type JobDetailApp, type JobDetailViewDeps } from '../../src/screens/jobDetail/JobDetailView';
 import { JobQuestionOrder } from '../../src/shell/JobQuestionOrder';
@@ -24,7 +23,7 @@ import { openFixture, USER_ID, type Fixture } from '../repositories/fixture';
 
 type Row = Record<string, unknown>;
 
-const templates = new TemplateHelpers({ fetchText: async (url) => readFileSync(`public/${url}`, 'utf8') });
+const templates = new TemplateHelpers();
 const TABLES = ['cd_jobsin', 'cd_jobquestions', 'cd_statusout', 'cd_costout', 'cd_dataout', 'cd_dataout_logs', 'cd_damageout'];
 /** The server runs 90 s ahead of the device: device 09:59:30 is server 10:01:00. */
 const SERVER_AHEAD_MS = 90_000;
@@ -102,7 +101,7 @@ async function harness(o: Options = {}) {
     app, document: { addEventListener: () => undefined }, gestureHelper: { onSwipe: () => undefined },
   } as unknown as BaseViewDeps);
   const baseView = {
-    getHeader: () => '', getFooter: () => '',
+    getHeader: () => '', getFooter: () => '', plainFrame: () => ({}),
     showAlert: (m: string, t?: string, cb?: () => void) => { alerts.push([m, t]); cb?.(); },
     showConfirm: (m: string, t: string | undefined, cb?: (b: number) => void) => { confirms.push([m, t]); cb?.(answers.shift() ?? 2); },
     checkIfNotEmpty: realBase.checkIfNotEmpty.bind(realBase),

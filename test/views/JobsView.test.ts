@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, type AppDeps, type AppSettings } from '../../src/shell/app';
 import { GestureHelper } from '../../src/shell/helpers/GestureHelper';
@@ -37,7 +36,7 @@ const SETTINGS: AppSettings = {
   testServerAddress: 'test.example/api',
 };
 
-const templates = new TemplateHelpers({ fetchText: async (url) => readFileSync(`public/${url}`, 'utf8') });
+const templates = new TemplateHelpers();
 
 /** Alerts that stay open until the test dismisses them. */
 class HeldDialogs implements Dialogs {
@@ -351,7 +350,7 @@ describe('JobsView: the listed jobs', () => {
 
   it('takes the mask down when the page cannot be read, and the render fails', async () => {
     const h = await harness();
-    h.deps.templateHelpers = { getTemplate: () => Promise.reject(new Error('HTTP 404')), render: () => '' };
+    h.deps.templateHelpers = { renderPage: () => { throw new Error('HTTP 404'); } };
     new LoaderHelper({ document, window }).showProgressLoader();
     await expect(h.make('').render()).rejects.toThrow('HTTP 404');
     expect(document.getElementById('mask')).toBeNull();

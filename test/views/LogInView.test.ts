@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
 import { webcrypto } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogInView, checkPasswordVerifier, createPasswordVerifier, type LogInApp, type LogInViewDeps } from '../../src/screens/login/LogInView';
@@ -15,7 +14,7 @@ const crypto = webcrypto as unknown as Crypto;
 const sha = (text: string) => new FakeDigest().sha256Hex(text);
 const NOW = new Date(2024, 4, 6, 10, 30).getTime();
 const END_OF_DAY = String(new Date(2024, 4, 6, 23, 59, 59, 999).getTime());
-const templates = new TemplateHelpers({ fetchText: async (url) => readFileSync(`public/${url}`, 'utf8') });
+const templates = new TemplateHelpers();
 
 function deferred<T = unknown>() {
   let resolve!: (v: T) => void;

@@ -1,7 +1,8 @@
 // A page with the shell's dialogs, templates and router on the real browser, for the browser tests.
 import { ModalDialog } from '../../../src/shell/helpers/ModalDialog';
 import { PopUpHelper } from '../../../src/shell/helpers/PopUpHelper';
-import { TemplateHelpers, sanitizeMarkup } from '../../../src/shell/helpers/TemplateHelpers';
+import { sanitizeMarkup } from '../../../src/shell/helpers/TemplateHelpers';
+import { TextTemplateHelpers } from '../../../test/shell/templateText';
 import { BrowserDialogs } from '../../../src/platform/dialogs/BrowserDialogs';
 import { BrowserToast } from '../../../src/platform/dialogs/BrowserToast';
 import { BrowserDatePicker } from '../../../src/platform/dialogs/BrowserDatePicker';
@@ -23,7 +24,7 @@ const popUpHelper = new PopUpHelper({
   document,
   window,
 });
-const templates = new TemplateHelpers({ fetchText: (url) => fetch(url).then((r) => r.text()) });
+const templates = new TextTemplateHelpers();
 const dialogs = new BrowserDialogs(window);
 const router = new Router({ window });
 const signatures: string[] = [];

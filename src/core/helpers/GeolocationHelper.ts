@@ -18,9 +18,10 @@ export class GeolocationHelper {
   /**
    * One fix: `onSuccess` with the position, or `onFail` when none came within the time-out or
    * location is refused. Exactly one of them is called, once; some platforms ignore the
-   * time-out option, so the helper keeps its own timer.
+   * time-out option, so the helper keeps its own timer. `timeoutMs` replaces the usual time-out
+   * for this one fix.
    */
-  getCurrentPosition(onSuccess: (position: GeoPosition) => void, onFail: (error: GeoError) => void): void {
+  getCurrentPosition(onSuccess: (position: GeoPosition) => void, onFail: (error: GeoError) => void, timeoutMs: number = this.options.timeout): void {
     let settled = false;
     const finish = (): boolean => {
       if (settled) return false;
@@ -28,12 +29,12 @@ export class GeolocationHelper {
       clearTimeout(timer);
       return true;
     };
-    const timer = setTimeout(() => { if (finish()) onFail(TIMED_OUT); }, this.options.timeout);
+    const timer = setTimeout(() => { if (finish()) onFail(TIMED_OUT); }, timeoutMs);
     try {
       this.deps.geolocation.getCurrentPosition(
         (position) => { if (finish()) onSuccess(position); },
         (error) => { if (finish()) onFail(error); },
-        { ...this.options },
+        { ...this.options, timeout: timeoutMs },
       );
     } catch (e) {
       if (finish()) onFail({ code: 2, message: e instanceof Error ? e.message : String(e) });

@@ -2,3 +2,11 @@
 export interface FileOpener {
   open(fileUrl: string, mimeType: string): Promise<void>;
 }
+
+/** Types whose files run scripts when shown: never opened inside the app. */
+const ACTIVE_TYPES = new Set(['text/html', 'application/xhtml+xml', 'image/svg+xml', 'text/javascript', 'application/javascript', 'text/xml', 'application/xml']);
+
+/** Whether a file of this type could run code when shown (parameters and letter case ignored). */
+export function isActiveType(mimeType: string): boolean {
+  return ACTIVE_TYPES.has(String(mimeType ?? '').toLowerCase().split(';')[0].trim());
+}

@@ -10,6 +10,7 @@ import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { documentType, isWebAddress } from '../../shell/BaseView';
 import { field, isSet, readJobMap } from '../../shell/JobQuestionOrder';
+import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 
 type Row = Record<string, unknown>;
 
@@ -34,10 +35,9 @@ export interface JobDetailViewDeps {
   keyValueStore: KeyValueStore;
   clock: Clock;
   console: Console;
-  templateHelpers: { renderPage(name: string, values: Record<string, unknown>, header?: string, footer?: string): Promise<string> };
+  templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
   baseView: {
-    getHeader(): string;
-    getFooter(): string;
+    plainFrame(): PageFrame;
     showAlert(message: string, title?: string, callback?: () => void): void;
     showConfirm(message: string, title: string | undefined, callback?: (button: number) => void): void;
   };
@@ -290,7 +290,6 @@ export class JobDetailView {
           this.log('error', 'render', `Could not read ${what}: ${e instanceof Error ? e.message : String(e)}`);
           return fallback;
         });
-    const templateText = d.templateHelpers;
     const [job, collectionQuestions, handoverQuestions, statuses, costs, data, damages] = await Promise.all([
       read<Row | null>('the job', () => d.jobRepository.get(id), null),
       read<Row[]>('the collection questions', () => d.jobQuestionsRepository.get(id, 'COL'), []),
@@ -324,8 +323,7 @@ export class JobDetailView {
 
     const values = this.screenValues(job, data, statuses, costs, damages);
     try {
-      const html = await templateText.renderPage('JobDetailTemplate', values, d.baseView.getHeader(), d.baseView.getFooter());
-      this.el.innerHTML = html;
+      this.el.innerHTML = d.templateHelpers.renderPage('JobDetailTemplate', values, d.baseView.plainFrame());
     } catch (e) {
       this.log('error', 'render', `The page could not be filled: ${e instanceof Error ? e.message : String(e)}`);
     }

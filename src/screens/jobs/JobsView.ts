@@ -7,6 +7,7 @@ import { DESIRED_ACCURACY_HIGHEST, type BackgroundLocation, type BackgroundLocat
 import type { FormField } from '../../platform/http/HttpClient';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { PushNotification, PushRegistration, PushService } from '../../platform/push/PushService';
+import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 
 type Row = Record<string, unknown>;
 
@@ -35,14 +36,10 @@ export interface JobsViewDeps {
   setTimeout: (fn: () => void, ms: number) => unknown;
   baseView: {
     showAlert(message: string, title?: string, callback?: () => void): void;
-    getHeader(): string;
-    getFooter(): string;
+    plainFrame(): PageFrame;
     updateMessagesBadges(count: number): void;
   };
-  templateHelpers: {
-    getTemplate(name: string): Promise<string>;
-    render(pageText: string, values: Record<string, unknown>): string;
-  };
+  templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
   loaderHelper: { hideProgressLoader(): void };
   routes: {
     gotoJobsPage(finalStatus?: unknown): void;
@@ -70,7 +67,6 @@ export interface JobsViewDeps {
 }
 
 const CLASS_NAME = 'JobsView';
-const TEMPLATE = 'JobsTemplate';
 /** The device id sent when the runtime offers none (as the device check does). */
 const NO_DEVICE_ID = '123456789';
 const GPS_TITLE = 'Allow Location Services!';
@@ -311,19 +307,9 @@ export class JobsView {
     if (afterLogin) this.arrangeTrackingStart();
     this.setUpPush(afterLogin);
     this.checkLocationPermission();
-    const page = d.templateHelpers.getTemplate(TEMPLATE);
     this.refreshUnreadBadges();
     this.clearHistory();
 
-    let text: string;
-    try {
-      text = await page;
-    } catch (e) {
-      // The log-in leaves the mask up for this screen; it must not stay over a failed one.
-      d.loaderHelper.hideProgressLoader();
-      d.logHelper.error(this.className, 'render', `The page could not be read: ${errorText(e)}`);
-      throw e;
-    }
     let jobs: Row[] = [];
     try {
       jobs = await d.jobRepository.gets(this.finalStatus);
@@ -346,7 +332,14 @@ export class JobsView {
       jobs: this.jobs,
       name: d.app.user?.name ?? '',
     };
-    this.template = d.templateHelpers.render(d.baseView.getHeader() + text + d.baseView.getFooter(), values);
+    try {
+      this.template = d.templateHelpers.renderPage('JobsTemplate', values, d.baseView.plainFrame());
+    } catch (e) {
+      // The log-in leaves the mask up for this screen; it must not stay over a failed one.
+      d.loaderHelper.hideProgressLoader();
+      d.logHelper.error(this.className, 'render', `The page could not be drawn: ${errorText(e)}`);
+      throw e;
+    }
     this.el.innerHTML = this.template;
 
     const shownCurrent = this.finalStatus === jobFinalStatus.OPEN;

@@ -1,4 +1,5 @@
 import { GPS_LOGIN_TEXT, type GpsGatedScreen } from '../../shell/app';
+import type { TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import type { AppUser } from '../../core/AppContext';
 import type { BackgroundLocation, BackgroundLocationConfig } from '../../platform/backgroundLocation/BackgroundLocation';
 import type { Clock } from '../../platform/clock/Clock';
@@ -38,7 +39,7 @@ export interface LogInViewDeps {
     /** A new error box (any earlier one is removed); the caller puts it into the page. */
     errorMessage(message: string): HTMLElement;
   };
-  templateHelpers: { renderPage(name: string, values: Record<string, unknown>): Promise<string> };
+  templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
   loaderHelper: { showProgressLoader(): void; hideProgressLoader(): void };
   /** The toast service, when the platform has one. */
   toast?: Toast;
@@ -215,7 +216,7 @@ export class LogInView implements GpsGatedScreen {
       d.setTimeout(() => this.disclaimerModal(), 1000);
       this.setUpPush();
     });
-    this.template = await d.templateHelpers.renderPage('LogInTemplate', {});
+    this.template = d.templateHelpers.renderPage('LogInTemplate', {});
     this.el.innerHTML = this.template;
     if (!d.app.gpsEnabled) this.holdLogInForGps();
     d.setTimeout(() => this.showVersion(), 500);

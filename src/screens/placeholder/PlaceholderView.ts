@@ -1,38 +1,36 @@
+import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { VIEW_NAMES, type ViewConstructor, type ViewName } from '../../shell/routes';
+
+export interface PlaceholderViewDeps {
+  document: Document;
+  templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
+  baseView: { plainFrame(): PageFrame };
+}
 
 /** A screen that is not built yet: shows its name and the route's arguments, as text. */
 export class PlaceholderView {
   readonly el: HTMLElement;
 
-  constructor(deps: { document?: Document } | null | undefined, readonly screenName: string, readonly args: string[]) {
-    const doc = deps?.document ?? document;
-    this.el = doc.createElement('div');
+  constructor(private readonly deps: PlaceholderViewDeps, readonly screenName: string, readonly args: string[]) {
+    this.el = deps.document.createElement('div');
     this.el.className = 'main placeholder-view';
   }
 
   render(): Promise<PlaceholderView> {
-    const doc = this.el.ownerDocument;
-    const title = doc.createElement('h1');
-    title.textContent = this.screenName;
-    this.el.replaceChildren(title);
-    if (this.args.length) {
-      const args = doc.createElement('p');
-      args.className = 'placeholder-view__args';
-      args.textContent = this.args.join(' / ');
-      this.el.appendChild(args);
-    }
+    const values = { pageName: this.screenName, screenName: this.screenName, args: this.args.join(' / ') };
+    this.el.innerHTML = this.deps.templateHelpers.renderPage('PlaceholderTemplate', values, this.deps.baseView.plainFrame());
     return Promise.resolve(this);
   }
 }
 
-const made = new Map<string, new (deps: { document?: Document }, ...args: string[]) => PlaceholderView>();
+const made = new Map<string, new (deps: PlaceholderViewDeps, ...args: string[]) => PlaceholderView>();
 
 /** The placeholder screen class standing for a named view. */
-export function placeholderFor(screenName: string): new (deps: { document?: Document }, ...args: string[]) => PlaceholderView {
+export function placeholderFor(screenName: string): new (deps: PlaceholderViewDeps, ...args: string[]) => PlaceholderView {
   let View = made.get(screenName);
   if (!View) {
     View = class extends PlaceholderView {
-      constructor(deps: { document?: Document }, ...args: string[]) {
+      constructor(deps: PlaceholderViewDeps, ...args: string[]) {
         super(deps, screenName, args);
       }
     };

@@ -1,25 +1,43 @@
-import Handlebars from 'handlebars';
+import type Handlebars from 'handlebars';
+import HandlebarsRuntime from 'handlebars/runtime';
 import createDOMPurify from 'dompurify';
+import { pages as builtPages, partials as builtPartials } from 'virtual:page-templates';
 
 type HelperOptions = Handlebars.HelperOptions;
 type Row = Record<string, unknown> | null | undefined;
 type Lookup = Record<string | number, Record<string, unknown> | undefined> | null | undefined;
 
 export interface TemplateHelpersDeps {
-  /** GET of one of the app's own files, as text. */
-  fetchText: (url: string) => Promise<string>;
   /** The photo path of a stored photo name ("" for none). */
   getPhotoPath?: (name: unknown) => string;
   /** The platform's conversion of a local file path into an address the web view can load. */
   toWebViewUrl?: (path: string) => string;
-  /** The template engine; a private one is made when none is given. */
+  /** The page templates and frame partials; those built with the app when none are given. */
+  templates?: TemplateSet;
+  /** The template engine; a private one (the engine's runtime) is made when none is given. */
   handlebars?: typeof Handlebars;
 }
 
-/** How many compiled page texts are kept. */
-const COMPILED_LIMIT = 100;
-/** Page template names: folders and names of letters, digits and "_" only. */
-const TEMPLATE_NAME = /^[A-Za-z0-9_]+(?:\/[A-Za-z0-9_]+)*$/;
+/** Precompiled templates by name: pages ("JobsTemplate", "costs/FuelCostTemplate") and partials ("frame/headerJob"). */
+export interface TemplateSet {
+  pages: Readonly<Record<string, TemplateSpecification>>;
+  partials: Readonly<Record<string, TemplateSpecification>>;
+}
+
+/** One piece of the page frame: a partial (a file under templates/partials/) and the values it is filled with. */
+export interface FramePiece {
+  partial: string;
+  values?: Record<string, unknown>;
+}
+
+/** The pieces a screen's page stands between; a screen without a frame has neither. */
+export interface PageFrame {
+  header?: FramePiece | null;
+  footer?: FramePiece | null;
+}
+
+/** The template engine without its compiler: templates come precompiled with the build. */
+const runtime = HandlebarsRuntime;
 
 /**
  * Loose comparison of template values: texts by identity, numbers numerically, a number and a
@@ -50,7 +68,7 @@ function textAsNumber(s: string): number {
  */
 export function escapeForTemplate(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
-  return Handlebars.escapeExpression(text).replace(/\{/g, '&#123;').replace(/\}/g, '&#125;');
+  return runtime.Utils.escapeExpression(text).replace(/\{/g, '&#123;').replace(/\}/g, '&#125;');
 }
 
 /** Markup from the server, kept to basic formatting tags and without scripts or handlers. */
@@ -193,22 +211,25 @@ export function damagePhoto(row: Row): string {
 export class TemplateHelpers {
   private registered = false;
   private ownEngine: typeof Handlebars | null = null;
-  private readonly sources = new Map<string, Promise<string>>();
-  private readonly compiled = new Map<string, Handlebars.TemplateDelegate>();
+  private readonly templates: TemplateSet;
+  private readonly made = new Map<string, Handlebars.TemplateDelegate>();
 
-  constructor(private readonly deps: TemplateHelpersDeps) {}
+  constructor(private readonly deps: TemplateHelpersDeps = {}) {
+    this.templates = deps.templates ?? { pages: builtPages, partials: builtPartials };
+  }
 
   get engine(): typeof Handlebars {
     if (this.deps.handlebars) return this.deps.handlebars;
-    this.ownEngine ??= Handlebars.create();
+    this.ownEngine ??= runtime.create();
     return this.ownEngine;
   }
 
-  /** Registers every helper once; later calls do nothing. */
+  /** Registers every helper and every partial once; later calls do nothing. */
   registerHelpers(): void {
     if (this.registered) return;
     this.registered = true;
     const hb = this.engine;
+    for (const name of Object.keys(this.templates.partials)) hb.registerPartial(name, this.partial(name));
     const block = (test: boolean, self: unknown, options: HelperOptions) => (test ? options.fn(self) : options.inverse(self));
 
     hb.registerHelper('if_eq', function (this: unknown, a: unknown, b: unknown, options: HelperOptions) {
@@ -267,42 +288,46 @@ export class TemplateHelpers {
     }
   }
 
-  /** The text of a page template of the app, such as "JobsTemplate" or "costs/FuelCostTemplate". */
-  getTemplate(name: string): Promise<string> {
-    if (!TEMPLATE_NAME.test(name)) return Promise.reject(new Error(`Not a page template name: ${name}`));
-    let source = this.sources.get(name);
-    if (!source) {
-      source = this.deps.fetchText(`templates/${name}.html`);
-      this.sources.set(name, source);
-      source.catch(() => this.sources.delete(name));
-    }
-    return source;
+  /** Whether the app has a page template of that name. */
+  hasPage(name: string): boolean {
+    return Object.hasOwn(this.templates.pages, name);
   }
 
-  /** Compiles a page text once; the same text later gets the kept function. */
-  compile(pageText: string): Handlebars.TemplateDelegate {
+  /**
+   * The one way a screen draws its page: the frame's header piece, the page template `name`
+   * and the frame's footer piece, each filled with the screen's values (a piece's own values
+   * added over them). Every value is escaped; markup reaches the page only through a template.
+   * An unknown page or partial name throws.
+   */
+  renderPage(name: string, values: Record<string, unknown>, frame: PageFrame = {}): string {
+    const page = this.page(name);
+    return this.renderPiece(frame.header, values) + page(values) + this.renderPiece(frame.footer, values);
+  }
+
+  /** One frame piece filled with the page's values and its own. */
+  renderPiece(piece: FramePiece | null | undefined, values: Record<string, unknown> = {}): string {
+    if (!piece) return '';
+    return this.partial(piece.partial)({ ...values, ...piece.values });
+  }
+
+  private page(name: string): Handlebars.TemplateDelegate {
+    if (!this.hasPage(name)) throw new Error(`No page template "${name}" in this build`);
+    return this.templateFunction(`page:${name}`, this.templates.pages[name]);
+  }
+
+  private partial(name: string): Handlebars.TemplateDelegate {
+    if (!Object.hasOwn(this.templates.partials, name)) throw new Error(`No frame partial "${name}" in this build`);
+    return this.templateFunction(`partial:${name}`, this.templates.partials[name]);
+  }
+
+  /** The template function of a precompiled template, made once. */
+  private templateFunction(key: string, spec: TemplateSpecification): Handlebars.TemplateDelegate {
     this.registerHelpers();
-    let fn = this.compiled.get(pageText);
-    if (fn) {
-      // Most recently used last, so the oldest entry is dropped first.
-      this.compiled.delete(pageText);
-      this.compiled.set(pageText, fn);
-      return fn;
+    let fn = this.made.get(key);
+    if (!fn) {
+      fn = this.engine.template(spec);
+      this.made.set(key, fn);
     }
-    fn = this.engine.compile(pageText);
-    this.compiled.set(pageText, fn);
-    if (this.compiled.size > COMPILED_LIMIT) this.compiled.delete(this.compiled.keys().next().value as string);
     return fn;
-  }
-
-  /** Fills a page text (header piece, page template and footer piece, joined) with a screen's values. */
-  render(pageText: string, values: Record<string, unknown>): string {
-    return this.compile(pageText)(values);
-  }
-
-  /** Fetches a page template, puts the frame pieces around it and fills it. */
-  async renderPage(name: string, values: Record<string, unknown>, header = '', footer = ''): Promise<string> {
-    const page = await this.getTemplate(name);
-    return this.render(header + page + footer, values);
   }
 }
