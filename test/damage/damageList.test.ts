@@ -3,7 +3,8 @@ import { priceDamages, severityIds, toNumber } from '../../src/screens/damage/da
 import {
   addDamageTarget, canAddDamage, canDeleteDamage, damageNumber, detailDrawing, listBack, listTypeOf, showCosts, showDelete,
 } from '../../src/screens/damage/damageList';
-import { TemplateHelpers, totalCostMarkup } from '../../src/shell/helpers/TemplateHelpers';
+import { totalCostMarkup } from '../../src/shell/helpers/TemplateHelpers';
+import { TextTemplateHelpers } from '../shell/templateText';
 import { DamageRepository } from '../../src/core/repositories/DamageRepository';
 import { InspectDamageRepository } from '../../src/core/repositories/InspectDamageRepository';
 import { openFixture, type Fixture } from '../repositories/fixture';
@@ -196,7 +197,7 @@ describe('the list pricing over the stored rows', () => {
     const rows = await damages.gets(1, type);
     const matrix = await new InspectDamageRepository(f).getByIds(severityIds(rows));
     const { damageStrings, totalText } = priceDamages(rows, matrix, JOB);
-    const t = new TemplateHelpers({ fetchText: async () => '' });
+    const t = new TextTemplateHelpers();
     const page = t.render(
       '{{#each damages}}{{add @index 1}}|{{damage_area this ../damageStrings}}|{{totalCost this ../damageStrings}}|{{#if_reduced this ../damageStrings}}struck{{/if_reduced}}|{{#if_replace this ../damageStrings}}Part {{ReplacementPart}}{{/if_replace}};{{/each}}',
       { damages: rows, damageStrings },
