@@ -41,6 +41,9 @@ import { LogInService } from './core/services/LogInService';
 import { ServiceHandler } from './core/services/ServiceHandler';
 import { UploadDatabaseService } from './core/services/UploadDatabaseService';
 import { BaseView } from './shell/BaseView';
+import { DamagesView } from './screens/damage/DamagesView';
+import { DamageDetailView } from './screens/damage/DamageDetailView';
+import { WheelDamageView } from './screens/damage/WheelDamageView';
 import { JobDetailView } from './screens/jobDetail/JobDetailView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { JobsView } from './screens/jobs/JobsView';
@@ -131,6 +134,9 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
   JobsView: JobsView as unknown as ViewConstructor,
   JobDetailView: JobDetailView as unknown as ViewConstructor,
+  DamagesView: DamagesView as unknown as ViewConstructor,
+  DamageDetailView: DamageDetailView as unknown as ViewConstructor,
+  WheelDamageView: WheelDamageView as unknown as ViewConstructor,
 };
 
 /**
