@@ -3,7 +3,7 @@ import { isBareName } from '../../platform/files/FileSystem';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { field } from '../../shell/JobQuestionOrder';
 import { DAMAGE_MESSAGES, DAMAGE_SCREENS, canDeleteDamage, damageNumber, detailDrawing, showCosts, showDelete } from './damageList';
-import { headValues, readPricedDamages, type DamageScreensDeps } from './DamagesView';
+import { headValues, readPricedDamages, screenElement, type DamageScreensDeps } from './DamagesView';
 
 type Row = Record<string, unknown>;
 
@@ -23,16 +23,7 @@ export class DamageDetailView {
   private deleting = false;
 
   constructor(private readonly deps: DamageDetailViewDeps, readonly damageId: string, readonly type?: string, readonly index?: string) {
-    const doc = deps.document;
-    this.el = doc.createElement('div');
-    this.el.className = 'damage-detail-view';
-    this.el.addEventListener('click', (event) => this.onTap(event));
-    doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-      button.onclick = (e) => {
-        e.preventDefault();
-        this.sync();
-      };
-    });
+    this.el = screenElement(deps.document, 'damage-detail-view', (event) => this.onTap(event), () => this.sync());
   }
 
   private onTap(event: Event): void {

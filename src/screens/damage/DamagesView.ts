@@ -80,6 +80,23 @@ export async function readPricedDamages(d: DamageScreensDeps, jobId: unknown, li
   return { job, data, damages, pricing: priceDamages(damages, matrix, job) };
 }
 
+/**
+ * The element of a damage screen, with its taps handed to `onTap`, and the page frame's sync
+ * button bound (on the whole document, replacing the previous screen's binding) to `onSync`.
+ */
+export function screenElement(doc: Document, className: string, onTap: (event: Event) => void, onSync: () => void): HTMLElement {
+  const el = doc.createElement('div');
+  el.className = className;
+  el.addEventListener('click', onTap);
+  doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
+    button.onclick = (e) => {
+      e.preventDefault();
+      onSync();
+    };
+  });
+  return el;
+}
+
 /** The values the damage screens' head shows. */
 export function headValues(d: DamageScreensDeps, job: Row | null): Record<string, unknown> {
   const now = new DateTime(d.dateHelper);
@@ -106,17 +123,7 @@ export class DamagesView {
 
   constructor(private readonly deps: DamageScreensDeps, readonly jobId: string, listType?: string) {
     this.listType = listTypeOf(listType);
-    const doc = deps.document;
-    this.el = doc.createElement('div');
-    this.el.className = 'damages-view';
-    this.el.addEventListener('click', (event) => this.onTap(event));
-    // One binding for the whole page, replacing the previous screen's.
-    doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-      button.onclick = (e) => {
-        e.preventDefault();
-        this.sync();
-      };
-    });
+    this.el = screenElement(deps.document, 'damages-view', (event) => this.onTap(event), () => this.sync());
   }
 
   /** Opens the detail of a damage of the list, by its id and its number. */

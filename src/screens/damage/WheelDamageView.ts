@@ -5,7 +5,7 @@ import { DEPTH_GAUGE_PATH } from '../../core/diagrams/diagrams';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { openJob } from './DamagesView';
+import { openJob, screenElement } from './DamagesView';
 import {
   TYRE_CONDITIONS, TYRE_MESSAGES, TYRE_SCREEN, TYRE_SIZES, WHEEL_TYPES, brandChoices, brandNameOf, cameraIcon, decideTyreDone,
   isTyreReadOnly, shownReport, wheelOf, wheelPicture, type TyreControls, type WheelDefaults, type WheelEntry,
@@ -87,16 +87,7 @@ export class WheelDamageView {
 
   constructor(private readonly deps: WheelDamageViewDeps, readonly jobId: string, position?: string) {
     this.wheel = wheelOf(position);
-    const doc = deps.document;
-    this.el = doc.createElement('div');
-    this.el.className = 'wheel-damage-view';
-    this.el.addEventListener('click', (event) => this.onTap(event));
-    doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-      button.onclick = (e) => {
-        e.preventDefault();
-        this.sync();
-      };
-    });
+    this.el = screenElement(deps.document, 'wheel-damage-view', (event) => this.onTap(event), () => this.sync());
   }
 
   private onTap(event: Event): void {
