@@ -1,7 +1,7 @@
 import type { ConsoleLevel } from '../../platform/console/Console';
 import { isBareName } from '../../platform/files/FileSystem';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { field } from '../../shell/JobQuestionOrder';
+import { errorText, field } from '../../core/functions';
 import { DAMAGE_MESSAGES, DAMAGE_SCREENS, canDeleteDamage, damageNumber, detailDrawing, showCosts, showDelete } from './damageList';
 import { headValues, readPricedDamages, screenElement, type DamageScreensDeps } from './DamagesView';
 
@@ -42,7 +42,7 @@ export class DamageDetailView {
     try {
       damage = await d.damageRepository.get(this.damageId);
     } catch (e) {
-      this.log('error', 'render', `The damage could not be read: ${e instanceof Error ? e.message : String(e)}`);
+      this.log('error', 'render', `The damage could not be read: ${errorText(e)}`);
     }
     this.damage = damage;
     if (!damage) {
@@ -69,7 +69,7 @@ export class DamageDetailView {
     try {
       this.el.innerHTML = d.templateHelpers.renderPage(DAMAGE_SCREENS.detail.template, values, d.baseView.plainFrame());
     } catch (e) {
-      this.log('error', 'render', `The page could not be filled: ${e instanceof Error ? e.message : String(e)}`);
+      this.log('error', 'render', `The page could not be filled: ${errorText(e)}`);
       return this;
     }
     // The marker sits at the damage's position, as a percentage of the drawing's box.
@@ -97,7 +97,7 @@ export class DamageDetailView {
         () => d.window.history.back(),
         (e: unknown) => {
           this.deleting = false;
-          this.log('error', 'delete', `The damage could not be marked deleted: ${e instanceof Error ? e.message : String(e)}`);
+          this.log('error', 'delete', `The damage could not be marked deleted: ${errorText(e)}`);
           d.baseView.showAlert(DAMAGE_MESSAGES.deleteFailed, DAMAGE_MESSAGES.deleteFailedTitle);
         },
       );

@@ -1,7 +1,7 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { field } from '../../shell/JobQuestionOrder';
+import { errorText, field } from '../../core/functions';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { priceDamages, severityIds, type Pricing } from './damagePricing';
 import { DAMAGE_SCREENS, addDamageTarget, canAddDamage, listBack, listTypeOf, showCosts, type PastPage } from './damageList';
@@ -69,7 +69,7 @@ export function openJob(d: { app: { job: Row | null }; jobRepository: { get(jobI
 /** Reads what a damage screen needs; a failed read counts as none and is logged. */
 export async function readPricedDamages(d: DamageScreensDeps, jobId: unknown, listType: string | null, className: string): Promise<PricedDamages> {
   const log = (what: string, e: unknown) =>
-    writeLog(d.console, 'error', className, 'render', `${what} could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    writeLog(d.console, 'error', className, 'render', `${what} could not be read: ${errorText(e)}`);
   const [job, data, damages] = await Promise.all([
     openJob(d, jobId).catch((e: unknown) => (log('The job', e), null)),
     d.dataRepository.get(jobId).catch((e: unknown) => (log('The data row', e), null)),
@@ -160,7 +160,7 @@ export class DamagesView {
     try {
       this.el.innerHTML = d.templateHelpers.renderPage(DAMAGE_SCREENS.list.template, values, d.baseView.plainFrame());
     } catch (e) {
-      this.log('error', 'render', `The page could not be filled: ${e instanceof Error ? e.message : String(e)}`);
+      this.log('error', 'render', `The page could not be filled: ${errorText(e)}`);
     }
     return this;
   }

@@ -1,3 +1,4 @@
+import { errorText } from '../../core/functions';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import { isBareName } from '../../platform/files/FileSystem';
@@ -165,7 +166,7 @@ export class WheelDamageView {
         footer: d.baseView.getFooterJob(job),
       });
     } catch (e) {
-      this.log('error', 'render', `The page could not be filled: ${e instanceof Error ? e.message : String(e)}`);
+      this.log('error', 'render', `The page could not be filled: ${errorText(e)}`);
     }
     if (this.readFailed) d.baseView.showAlert(TYRE_MESSAGES.readFailed, TYRE_MESSAGES.title);
     return this;
@@ -210,7 +211,7 @@ export class WheelDamageView {
     try {
       name = await this.deps.app.takePhoto();
     } catch (e) {
-      this.log('info', 'takePhoto', `No photo: ${e instanceof Error ? e.message : String(e)}`);
+      this.log('info', 'takePhoto', `No photo: ${errorText(e)}`);
       return;
     }
     if (!isBareName(name)) return;
@@ -249,7 +250,7 @@ export class WheelDamageView {
       await d.damageRepository.update(done.row);
     } catch (e) {
       this.saving = false;
-      this.log('error', 'gotoNextPage', `The tyre report could not be saved: ${e instanceof Error ? e.message : String(e)}`);
+      this.log('error', 'gotoNextPage', `The tyre report could not be saved: ${errorText(e)}`);
       d.baseView.showAlert(TYRE_MESSAGES.saveFailed, TYRE_MESSAGES.title);
       return;
     }
@@ -266,7 +267,7 @@ export class WheelDamageView {
   }
 
   private failed(what: string, e: unknown): void {
-    this.log('error', 'render', `${what} could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    this.log('error', 'render', `${what} could not be read: ${errorText(e)}`);
   }
 
   private log(level: ConsoleLevel, fn: string, message: string): void {

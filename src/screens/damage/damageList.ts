@@ -1,6 +1,6 @@
 import { damageTime, damageType, jobStatus, jobType } from '../../core/constants';
 import { markerFraction, sectionDrawingPath } from '../../core/diagrams/diagrams';
-import { field, isSet } from '../../shell/JobQuestionOrder';
+import { field, isSet } from '../../core/functions';
 import { damageKind, looseEquals } from '../../shell/helpers/TemplateHelpers';
 import { isAfterInspectionEntered } from '../vehicleCheck/vehicleAvailable';
 

@@ -1,4 +1,4 @@
-import { field } from '../../shell/JobQuestionOrder';
+import { field } from '../../core/functions';
 import { formatAmount } from '../../shell/helpers/TemplateHelpers';
 
 /**

@@ -2,7 +2,7 @@ import { damageTime, damageType, jobStatus, jobType, tyreCondition, wheelType, w
 import { INSPECTION_PICTURES, wheelDrawingPath, type WheelPositionName } from '../../core/diagrams/diagrams';
 import { StringHelper } from '../../core/helpers/StringHelper';
 import { isBareName } from '../../platform/files/FileSystem';
-import { field, isSet } from '../../shell/JobQuestionOrder';
+import { field, isSet } from '../../core/functions';
 
 /**
  * The decisions of the tyre report of one wheel position: the positions a job has, the report a
