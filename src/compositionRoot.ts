@@ -41,6 +41,9 @@ import { LogInService } from './core/services/LogInService';
 import { ServiceHandler } from './core/services/ServiceHandler';
 import { UploadDatabaseService } from './core/services/UploadDatabaseService';
 import { BaseView } from './shell/BaseView';
+import { DamagesView } from './screens/damage/DamagesView';
+import { DamageDetailView } from './screens/damage/DamageDetailView';
+import { WheelDamageView } from './screens/damage/WheelDamageView';
 import { JobDetailView } from './screens/jobDetail/JobDetailView';
 import { CostsView } from './screens/costs/CostsView';
 import { CostsListView } from './screens/costs/CostsListView';
@@ -140,6 +143,9 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   TollCostView: TollCostView as unknown as ViewConstructor,
   OtherCostView: OtherCostView as unknown as ViewConstructor,
   WaitingTimeView: WaitingTimeView as unknown as ViewConstructor,
+  DamagesView: DamagesView as unknown as ViewConstructor,
+  DamageDetailView: DamageDetailView as unknown as ViewConstructor,
+  WheelDamageView: WheelDamageView as unknown as ViewConstructor,
 };
 
 /**
