@@ -41,6 +41,8 @@ import { LogInService } from './core/services/LogInService';
 import { ServiceHandler } from './core/services/ServiceHandler';
 import { UploadDatabaseService } from './core/services/UploadDatabaseService';
 import { BaseView } from './shell/BaseView';
+import { CollectionDeclarationView } from './screens/declarations/CollectionDeclarationView';
+import { DeliveryDeclarationView } from './screens/declarations/DeliveryDeclarationView';
 import { JobDetailView } from './screens/jobDetail/JobDetailView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { JobsView } from './screens/jobs/JobsView';
@@ -131,6 +133,8 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
   JobsView: JobsView as unknown as ViewConstructor,
   JobDetailView: JobDetailView as unknown as ViewConstructor,
+  CollectionDeclarationView: CollectionDeclarationView as unknown as ViewConstructor,
+  DeliveryDeclarationView: DeliveryDeclarationView as unknown as ViewConstructor,
 };
 
 /**
