@@ -1,4 +1,4 @@
-import { field } from '../../shell/JobQuestionOrder';
+import { field } from '../../core/functions';
 import { DeclarationView, type DeclarationViewDeps } from './DeclarationView';
 import {
   COLLECTION_PHOTO_COLUMNS, agreementOptions, checkLabel, collectionBeforeSignature, completeCollection, isInspectionJob,

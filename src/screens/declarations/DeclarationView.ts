@@ -2,7 +2,7 @@ import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { GeoError, GeoPosition } from '../../platform/geolocation/Geolocation';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { field } from '../../shell/JobQuestionOrder';
+import { field } from '../../core/functions';
 import { mountSignaturePad, type SignaturePadLike } from '../../shell/helpers/PopUpHelper';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { DAMAGE_PHOTO_COLUMNS, MESSAGES, isLocked, type TextCleaner } from './declarationRules';
@@ -44,6 +44,7 @@ export interface DeclarationViewDeps {
   };
   dateHelper: { getServerTime(): string };
   stringHelper: TextCleaner;
+  jobRepository: { get(jobId: unknown): Promise<Row | null> };
   dataRepository: { get(jobId: unknown): Promise<Row | null>; update(data: Row): Promise<unknown> };
   damageRepository: { getAll(jobId: unknown): Promise<Row[]> };
   routes: {
@@ -154,11 +155,15 @@ export abstract class DeclarationView {
         this.log('error', 'render', `Could not read ${what}: ${e instanceof Error ? e.message : String(e)}`);
         return fallback;
       });
-    const [data, damages] = await Promise.all([
+    // The open job of the job detail screen; read again when the page was reloaded on this screen.
+    const open = d.app.job;
+    const sameJob = open !== null && String(field(open, 'idJobsIn')) === id;
+    const [job, data, damages] = await Promise.all([
+      sameJob ? open : read<Row | null>('the job', () => d.jobRepository.get(id), null),
       read<Row | null>('the data row', () => d.dataRepository.get(id), null),
       read<Row[]>('the damages', () => d.damageRepository.getAll(id), []),
     ]);
-    this.job = d.app.job;
+    this.job = job;
     this.data = data;
     this.damageCount = damages.length;
     if (this.pad && !this.pad.isEmpty()) this.drawnBeforeRedraw = this.pad.toDataURL();

@@ -1,5 +1,5 @@
 import { FUEL_GAUGE, FUEL_STOPS, INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
-import { field, isSet } from '../../shell/JobQuestionOrder';
+import { field, isSet } from '../../core/functions';
 import { DeclarationView, type DeclarationViewDeps } from './DeclarationView';
 import { DELIVERY_PHOTO_COLUMNS, completeDelivery } from './declarationRules';
 

@@ -1,5 +1,5 @@
 import { jobStatus, jobType } from '../../core/constants';
-import { field, isSet } from '../../shell/JobQuestionOrder';
+import { field, isSet } from '../../core/functions';
 
 type Row = Record<string, unknown>;
 
