@@ -1,5 +1,6 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { GeoError, GeoPosition } from '../../platform/geolocation/Geolocation';
+import { toastDuration } from '../../platform/dialogs/Toast';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { field } from '../../core/functions';
@@ -57,8 +58,8 @@ export interface DeclarationViewDeps {
   createSignaturePad?: (canvas: HTMLCanvasElement) => SignaturePadLike;
 }
 
-/** The toast of a missing required item: long, in the middle of the screen. */
-const LONG_TOAST_MS = 3500;
+/** The declarations' toasts are long ones, in the middle of the screen. */
+const LONG_TOAST_MS = toastDuration.long;
 const DATA_TABLE = 'cd_dataout';
 const DAMAGE_TABLE = 'cd_damageout';
 
