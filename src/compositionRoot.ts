@@ -41,7 +41,15 @@ import { LogInService } from './core/services/LogInService';
 import { ServiceHandler } from './core/services/ServiceHandler';
 import { UploadDatabaseService } from './core/services/UploadDatabaseService';
 import { BaseView } from './shell/BaseView';
+import { DamagesView } from './screens/damage/DamagesView';
+import { DamageDetailView } from './screens/damage/DamageDetailView';
+import { WheelDamageView } from './screens/damage/WheelDamageView';
+import { CollectionDeclarationView } from './screens/declarations/CollectionDeclarationView';
+import { DeliveryDeclarationView } from './screens/declarations/DeliveryDeclarationView';
 import { JobDetailView } from './screens/jobDetail/JobDetailView';
+import { CostsView } from './screens/costs/CostsView';
+import { CostsListView } from './screens/costs/CostsListView';
+import { FuelCostView, OtherCostView, TollCostView, WaitingTimeView } from './screens/costs/CostFormView';
 import { CollectionDetailView, DeliveryDetailView } from './screens/jobDetail/AddressDetailView';
 import type { MapsAddresses } from './screens/jobDetail/addressDetails';
 import { JobPhotosView } from './screens/photos/JobPhotosView';
@@ -138,6 +146,17 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
   JobsView: JobsView as unknown as ViewConstructor,
   JobDetailView: JobDetailView as unknown as ViewConstructor,
+  CostsView: CostsView as unknown as ViewConstructor,
+  CostsListView: CostsListView as unknown as ViewConstructor,
+  FuelCostView: FuelCostView as unknown as ViewConstructor,
+  TollCostView: TollCostView as unknown as ViewConstructor,
+  OtherCostView: OtherCostView as unknown as ViewConstructor,
+  WaitingTimeView: WaitingTimeView as unknown as ViewConstructor,
+  DamagesView: DamagesView as unknown as ViewConstructor,
+  DamageDetailView: DamageDetailView as unknown as ViewConstructor,
+  WheelDamageView: WheelDamageView as unknown as ViewConstructor,
+  CollectionDeclarationView: CollectionDeclarationView as unknown as ViewConstructor,
+  DeliveryDeclarationView: DeliveryDeclarationView as unknown as ViewConstructor,
   CollectionDetailView: CollectionDetailView as unknown as ViewConstructor,
   DeliveryDetailView: DeliveryDetailView as unknown as ViewConstructor,
   JobPhotosView: JobPhotosView as unknown as ViewConstructor,
