@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { logInAndOpenJob, startApp, type AppSession } from './appHarness';
+import { logInAndOpenJob, startApp, waitFor, type AppSession } from './appHarness';
 
 const JOB_ID = 101950;
 const DRIVER_ID = 101;
@@ -30,14 +30,6 @@ before(async () => {
 after(async () => {
   await s?.close();
 });
-
-async function waitFor(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 test('a photo taken on the job photos screen is saved on the job and reaches the stand-in', async () => {
   const { page, errors } = await s.open();

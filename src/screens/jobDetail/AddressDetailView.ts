@@ -3,6 +3,7 @@ import { errorText, field } from '../../core/functions';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { bindSyncButton } from '../../shell/helpers/syncButton';
 import { getAdditionalDetails, mapsLink, type DetailRow, type DetailSide, type MapsAddresses } from './addressDetails';
 
 type Row = Record<string, unknown>;
@@ -44,12 +45,7 @@ abstract class AddressDetailView {
     this.el = doc.createElement('div');
     this.el.className = 'address-detail-view';
     this.el.addEventListener('click', (e) => this.onTap(e));
-    doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-      button.onclick = (e) => {
-        e.preventDefault();
-        if (this.el.isConnected) this.sync();
-      };
-    });
+    bindSyncButton(doc, this);
   }
 
   /** A full synchronisation, which draws the screen again when it ends. */

@@ -3,6 +3,7 @@ import { errorText } from '../../core/functions';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { bindSyncButton } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -68,12 +69,7 @@ export class MessagesView {
     this.el = doc.createElement('div');
     this.el.className = 'messages-view';
     this.el.addEventListener('click', (e) => this.onTap(e));
-    doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-      button.onclick = (e) => {
-        e.preventDefault();
-        if (this.el.isConnected) this.sync();
-      };
-    });
+    bindSyncButton(doc, this);
   }
 
   /** The full synchronisation for this screen, which draws the inbox again when it ends. */

@@ -4,6 +4,7 @@ import { errorText, field, isSet } from '../../core/functions';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { bindSyncButton } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -69,12 +70,7 @@ export class JobPhotosView {
     this.el = doc.createElement('div');
     this.el.className = 'job-photos-view';
     this.el.addEventListener('click', (e) => this.onTap(e));
-    doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-      button.onclick = (e) => {
-        e.preventDefault();
-        if (this.el.isConnected) this.sync();
-      };
-    });
+    bindSyncButton(doc, this);
   }
 
   /** A full synchronisation without a job, which draws the screen again when it ends. */
