@@ -43,6 +43,7 @@ import { UploadDatabaseService } from './core/services/UploadDatabaseService';
 import { BaseView } from './shell/BaseView';
 import { JobDetailView } from './screens/jobDetail/JobDetailView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
+import { OpenJob } from './shell/OpenJob';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
 import { withPlaceholders } from './screens/placeholder/PlaceholderView';
@@ -112,6 +113,8 @@ export interface Registry extends Platform {
   synchronizeHandler: SynchronizeHandler;
   /** The job's question list, the question walk and the progress, behind the base view. */
   jobQuestionOrder: JobQuestionOrder;
+  /** The open job's state in the app, and the guard of the screens that read it (`ensureOpenJob`). */
+  openJob: OpenJob;
   /** The damage list's origin, one value for the whole app. */
   damagesView: { pastPage: string | null };
 }
@@ -200,6 +203,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.baseView = new BaseView(only(g, 'app', 'routes', 'sidebarLinksRepository', 'dialogs', 'inAppBrowser', 'fileOpener', 'fileSystem', 'getRootDataFolder', 'gestureHelper', 'console', 'document', 'window', 'jobQuestionOrder'));
   g.synchronizeHandler = new SynchronizeHandler(only(g, 'app', 'databaseHandler', 'keyValueStore', 'dateHelper', 'logHelper', 'downloadDatabaseService', 'uploadDatabaseService', 'jobRepository', 'dataRepository', 'fileSystem', 'fileTransfer', 'fileHelper', 'ui'));
   g.jobQuestionOrder = new JobQuestionOrder(only(g, 'app', 'routes', 'baseView', 'keyValueStore', 'console'));
+  g.openJob = new OpenJob(only(g, 'app', 'console', 'jobRepository', 'jobQuestionsRepository', 'statusRepository', 'damageRepository', 'leadQuestionsRepository', 'routes'));
   g.damagesView = { pastPage: null };
   return g;
 }

@@ -16,6 +16,9 @@ function recordingRoutes() {
   const opened: string[] = [];
   return {
     opened,
+    gotoVehicleAvailablePage(jobId?: unknown) {
+      opened.push(`vehicle available ${String(jobId)}`);
+    },
     gotoInspectionDynamicQuestionPage(job: Row | null | undefined, id?: unknown, page?: unknown, veh?: unknown) {
       if (vehicleAvailable(veh)) opened.push(`question ${String(id)} ${String(page)}`);
     },
