@@ -47,6 +47,8 @@ import { OpenJob } from './shell/OpenJob';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
 import { withPlaceholders } from './screens/placeholder/PlaceholderView';
+import { VehicleAvailableView } from './screens/vehicleCheck/VehicleAvailableView';
+import * as Q from './screens/vehicleCheck/questionViews';
 
 /** Build settings beyond those of the app object. */
 export interface RootSettings extends AppSettings {
@@ -134,6 +136,32 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
   JobsView: JobsView as unknown as ViewConstructor,
   JobDetailView: JobDetailView as unknown as ViewConstructor,
+  VehicleAvailableView: VehicleAvailableView as unknown as ViewConstructor,
+  InspectionOnePhotosView: Q.InspectionOnePhotosView as unknown as ViewConstructor,
+  CleanlinessExternalView: Q.CleanlinessExternalView as unknown as ViewConstructor,
+  WeatherView: Q.WeatherView as unknown as ViewConstructor,
+  LightView: Q.LightView as unknown as ViewConstructor,
+  ChassisNoView: Q.ChassisNoView as unknown as ViewConstructor,
+  KeysView: Q.KeysView as unknown as ViewConstructor,
+  CleanlinessInternalView: Q.CleanlinessInternalView as unknown as ViewConstructor,
+  NumberOfMatsView: Q.NumberOfMatsView as unknown as ViewConstructor,
+  ServiceBookView: Q.ServiceBookView as unknown as ViewConstructor,
+  PhotoBookKeysView: Q.PhotoBookKeysView as unknown as ViewConstructor,
+  LastRecordedServiceView: Q.LastRecordedServiceView as unknown as ViewConstructor,
+  FuelReadingView: Q.FuelReadingView as unknown as ViewConstructor,
+  OdometerReadingView: Q.OdometerReadingView as unknown as ViewConstructor,
+  OdometerPhotoView: Q.OdometerPhotoView as unknown as ViewConstructor,
+  SatNavDiscView: Q.SatNavDiscView as unknown as ViewConstructor,
+  WindscreenWasherView: Q.WindscreenWasherView as unknown as ViewConstructor,
+  CoolantLevelView: Q.CoolantLevelView as unknown as ViewConstructor,
+  OilLevelView: Q.OilLevelView as unknown as ViewConstructor,
+  SpareWheelTypeView: Q.SpareWheelTypeView as unknown as ViewConstructor,
+  SpareWheelConditionView: Q.SpareWheelConditionView as unknown as ViewConstructor,
+  InflationKitView: Q.InflationKitView as unknown as ViewConstructor,
+  ToolKitView: Q.ToolKitView as unknown as ViewConstructor,
+  LockingWheelNutView: Q.LockingWheelNutView as unknown as ViewConstructor,
+  ParcelShelfView: Q.ParcelShelfView as unknown as ViewConstructor,
+  EngineManagementLightView: Q.EngineManagementLightView as unknown as ViewConstructor,
 };
 
 /**
