@@ -56,6 +56,8 @@ interface Options {
   geo?: GeoScript[];
   confirm?: number[];
   helpExists?: boolean;
+  /** The active lead questions of the lead-question table. */
+  leadQuestions?: Row[];
 }
 
 async function harness(o: Options = {}) {
@@ -134,7 +136,7 @@ async function harness(o: Options = {}) {
     openJob: new OpenJob({
       app, console: f.console, jobRepository: new JobRepository(repoDeps), jobQuestionsRepository: new JobQuestionsRepository(repoDeps),
       statusRepository, damageRepository: new DamageRepository(repoDeps),
-      leadQuestionsRepository: { getAll: async () => [] }, routes,
+      leadQuestionsRepository: { getAll: async () => o.leadQuestions ?? [] }, routes,
     }),
     statusRepository, costRepository: new CostRepository(repoDeps),
     dataRepository: new DataRepository(repoDeps),
@@ -290,6 +292,16 @@ describe('render', () => {
     const h = await harness({ data });
     await h.open();
     expect(h.$('.extra-images-mark') !== null).toBe(shown);
+  });
+
+  it('loads the active lead questions itself when the app has none (a reload on its address)', async () => {
+    const leads = [{ question_id: 3, order_number: 1, page_name: 'Weather', status: 1 }];
+    const h = await harness({ leadQuestions: leads });
+    await h.open();
+    expect(h.app.leadQuestions).toEqual(leads);
+    h.app.leadQuestions = [{ question_id: 4, order_number: 1 }];
+    await h.open();
+    expect(h.app.leadQuestions).toEqual([{ question_id: 4, order_number: 1 }]);
   });
 
   it('a failed read of a related table renders that part empty', async () => {

@@ -76,6 +76,8 @@ export function escapeForTemplate(value: unknown): string {
 /** Markup from the server, kept to basic formatting tags and without scripts or handlers. */
 export function sanitizeMarkup(html: unknown, win: Window): string {
   const purify = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
+  // Where the sanitizer cannot run it would hand the markup back unchanged: show it as text instead.
+  if (!purify.isSupported) return runtime.Utils.escapeExpression(html === null || html === undefined ? '' : String(html));
   return purify.sanitize(html === null || html === undefined ? '' : String(html), {
     ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'span', 'ul', 'ol', 'li', 'small', 'sup', 'sub'],
     ALLOWED_ATTR: [],
