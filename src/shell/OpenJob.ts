@@ -1,8 +1,7 @@
 import type { Console } from '../platform/console/Console';
 import { collectionStatus, deliveryStatus } from '../core/constants';
 import { writeLog } from '../core/helpers/LogHelper';
-import { errorText } from '../core/repositories/Repository';
-import { field } from './JobQuestionOrder';
+import { errorText, field } from '../core/functions';
 
 type Row = Record<string, unknown>;
 

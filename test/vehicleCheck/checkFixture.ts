@@ -89,7 +89,7 @@ export async function checkHarness(o: CheckOptions = {}) {
     job: (o.openJob === undefined ? null : o.openJob) as Row | null,
     leadQuestions: [] as Row[], leadQuestionsInfo, dynamicQuestions: [] as Row[], dynamicQuestionsHandover: [] as Row[],
     statuses: [] as (Row | null)[], damages: {} as Record<string, boolean | null>,
-    wheelData: { tyreSize: null, wheelType: null, tyreBrand: null, tyreCondition: null } as Record<string, unknown>,
+    wheelData: { tyreSize: null, wheelType: null, tyreBrand: null, tyreCondition: null } as { tyreSize: unknown; wheelType: unknown; tyreBrand: unknown; tyreCondition: unknown },
     takePhoto: vi.fn(async () => {
       const next = photos.shift();
       if (next === undefined || next instanceof Error) throw next ?? new Error('cancelled');
@@ -139,7 +139,7 @@ export async function checkHarness(o: CheckOptions = {}) {
   };
 
   const h = {
-    f, app, deps, routes, opened, alerts, picker, toast, photos, saved, dataRepository,
+    f, app, deps, routes, baseView, templates, opened, alerts, picker, toast, photos, saved, dataRepository,
     el: null as unknown as HTMLElement,
     async show<V extends { el: HTMLElement; render(): Promise<V> }>(view: V): Promise<V> {
       await view.render();

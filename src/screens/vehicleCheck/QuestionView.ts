@@ -2,7 +2,7 @@ import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { isBareName } from '../../platform/files/FileSystem';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { errorText } from '../../core/repositories/Repository';
+import { errorText } from '../../core/functions';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { decideDone, isReadOnly, readAnswer, type ScreenAnswer } from './questionAnswers';

@@ -1,6 +1,6 @@
 import type { ConsoleLevel } from '../../platform/console/Console';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { errorText } from '../../core/repositories/Repository';
+import { errorText } from '../../core/functions';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import type { LeadQuestionEntryInfo, QuestionEntry } from '../../shell/JobQuestionOrder';
 import { isReadOnly } from './questionAnswers';
