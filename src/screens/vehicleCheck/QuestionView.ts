@@ -58,17 +58,42 @@ export function checkPageValues(d: Pick<VehicleCheckDeps, 'dateHelper' | 'app'>,
   return { pageName, day: now.day.name, today: now.formats.pretty.d, data: row ?? {}, job: d.app.job };
 }
 
+/** What a vehicle-check screen starts from: the job's data row (a copy), whether its read failed, and whether the screen is read-only. */
+export interface CheckScreenStart {
+  row: Row | null;
+  /** A failed read: the screen shows that and saves nothing, as a row built from it would overwrite the stored answers. */
+  failed: boolean;
+  readOnly: boolean;
+}
+
 /**
- * The data row of a vehicle-check screen. A failed read is `failed`: the screen then shows that
- * and saves nothing, as a row built from a failed read would overwrite the stored answers.
+ * The start of every vehicle-check screen's render: the open job made the route's job
+ * (`ensureOpenJob`), then the job's data row. Null, with the element emptied, when the job is
+ * not on the device.
  */
-export async function readCheckRow(d: Pick<VehicleCheckDeps, 'dataRepository' | 'console'>, jobId: string, className: string): Promise<{ row: Row | null; failed: boolean }> {
+export async function openCheckScreen(d: Pick<VehicleCheckDeps, 'openJob' | 'dataRepository' | 'console' | 'app'>, jobId: string, el: HTMLElement, className: string): Promise<CheckScreenStart | null> {
+  if (!(await d.openJob.ensureOpenJob(jobId))) {
+    el.replaceChildren();
+    return null;
+  }
   try {
     const row = await d.dataRepository.get(jobId);
-    return { row: row ? { ...row } : null, failed: false };
+    return { row: row ? { ...row } : null, failed: false, readOnly: isReadOnly(row, d.app.job) };
   } catch (e) {
     writeLog(d.console, 'error', className, 'render', `The data row of job ${jobId} could not be read: ${errorText(e)}`);
-    return { row: null, failed: true };
+    return { row: null, failed: true, readOnly: true };
+  }
+}
+
+/** Draws a vehicle-check page: the job menu and section head, the page template, the job footer. */
+export function drawCheckPage(d: VehicleCheckDeps, el: HTMLElement, template: string, values: Record<string, unknown>, row: Row | null, className: string): void {
+  try {
+    el.innerHTML = d.templateHelpers.renderPage(template, { ...values, readFailedText: MESSAGES.readFailed }, {
+      header: d.baseView.getHeaderJob(d.app.job, row),
+      footer: d.baseView.getFooterJob(d.app.job),
+    });
+  } catch (e) {
+    writeLog(d.console, 'error', className, 'render', `The page could not be filled: ${errorText(e)}`);
   }
 }
 
@@ -141,34 +166,19 @@ export class QuestionView {
 
   async render(): Promise<this> {
     const d = this.deps;
-    if (!(await d.openJob.ensureOpenJob(this.jobId))) {
-      this.el.replaceChildren();
-      return this;
-    }
-    const { row, failed } = await readCheckRow(d, this.jobId, this.className);
+    const start = await openCheckScreen(d, this.jobId, this.el, this.className);
+    if (!start) return this;
+    const { row, failed, readOnly } = start;
     this.data = row;
     this.readFailed = failed;
-    this.readOnly = failed || isReadOnly(row, d.app.job);
+    this.readOnly = readOnly;
     const shown = readAnswer(this.q, row);
     this.answer = { choice: shown.choice, field: shown.field, taken: {} };
     this.releasePhotos();
     const urls: Record<string, string | null> = {};
     for (const tile of this.q.photos) urls[tile.column] = await this.photoUrl(shown.photos[tile.column]);
-    const values = {
-      ...checkPageValues(d, this.q.heading, row),
-      ...questionScreenValues(this.q, shown, urls),
-      readOnly: this.readOnly,
-      readFailed: failed,
-      readFailedText: MESSAGES.readFailed,
-    };
-    try {
-      this.el.innerHTML = d.templateHelpers.renderPage(this.q.template, values, {
-        header: d.baseView.getHeaderJob(d.app.job, row),
-        footer: d.baseView.getFooterJob(d.app.job),
-      });
-    } catch (e) {
-      this.log('error', 'render', `The page could not be filled: ${errorText(e)}`);
-    }
+    const values = { ...checkPageValues(d, this.q.heading, row), ...questionScreenValues(this.q, shown, urls), readOnly, readFailed: failed };
+    drawCheckPage(d, this.el, this.q.template, values, row, this.className);
     return this;
   }
 

@@ -3,9 +3,8 @@ import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText } from '../../core/functions';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import type { LeadQuestionEntryInfo, QuestionEntry } from '../../shell/JobQuestionOrder';
-import { isReadOnly } from './questionAnswers';
 import { MESSAGES } from './questionDefinitions';
-import { bindSyncButton, checkPageValues, readCheckRow, type VehicleCheckDeps } from './QuestionView';
+import { bindSyncButton, checkPageValues, drawCheckPage, openCheckScreen, type VehicleCheckDeps } from './QuestionView';
 import {
   VEHICLE_AVAILABLE_SCREEN, isAfterInspectionEntered, vehicleAvailableMark, vehicleAvailableNext, vehicleAvailableRow,
   type VehicleAvailableMark,
@@ -53,38 +52,23 @@ export class VehicleAvailableView {
 
   async render(): Promise<this> {
     const d = this.deps;
-    if (!(await d.openJob.ensureOpenJob(this.jobId))) {
-      this.el.replaceChildren();
-      return this;
-    }
-    const { row, failed } = await readCheckRow(d, this.jobId, this.className);
-    this.data = row;
-    this.readFailed = failed;
-    this.readOnly = failed || isReadOnly(row, d.app.job);
-    this.mark = vehicleAvailableMark(row);
-    d.app.isAfterInspectionEntered = isAfterInspectionEntered(row);
+    const start = await openCheckScreen(d, this.jobId, this.el, this.className);
+    if (!start) return this;
+    this.data = start.row;
+    this.readFailed = start.failed;
+    this.readOnly = start.readOnly;
+    this.mark = vehicleAvailableMark(start.row);
+    d.app.isAfterInspectionEntered = isAfterInspectionEntered(start.row);
     this.draw();
     return this;
   }
 
   private draw(): void {
-    const d = this.deps;
     const values = {
-      ...checkPageValues(d, VEHICLE_AVAILABLE_SCREEN.heading, this.data),
-      yes: this.mark === 'yes',
-      no: this.mark === 'no',
-      readOnly: this.readOnly,
-      readFailed: this.readFailed,
-      readFailedText: MESSAGES.readFailed,
+      ...checkPageValues(this.deps, VEHICLE_AVAILABLE_SCREEN.heading, this.data),
+      yes: this.mark === 'yes', no: this.mark === 'no', readOnly: this.readOnly, readFailed: this.readFailed,
     };
-    try {
-      this.el.innerHTML = d.templateHelpers.renderPage(VEHICLE_AVAILABLE_SCREEN.template, values, {
-        header: d.baseView.getHeaderJob(d.app.job, this.data),
-        footer: d.baseView.getFooterJob(d.app.job),
-      });
-    } catch (e) {
-      this.log('error', 'render', `The page could not be filled: ${errorText(e)}`);
-    }
+    drawCheckPage(this.deps, this.el, VEHICLE_AVAILABLE_SCREEN.template, values, this.data, this.className);
   }
 
   private onTap(event: Event): void {
