@@ -137,6 +137,8 @@ export function readJobMap(store: KeyValueStore, key: string): Record<string, un
  */
 export class JobQuestionOrder {
   readonly className = 'JobQuestionOrder';
+  /** The unknown lead question ids already warned about (a log record only; no answer depends on it). */
+  private readonly warnedLeads = new Set<string>();
 
   constructor(private readonly deps: JobQuestionOrderDeps) {}
 
@@ -153,8 +155,7 @@ export class JobQuestionOrder {
       const id = wholeNumber(lead.question_id);
       if (!twinRear && INNER_REAR_TYRES.has(id)) continue;
       if (!app.leadQuestionsInfo || !Object.hasOwn(app.leadQuestionsInfo, id)) {
-        writeLog(this.deps.console, 'warn', this.className, 'getJobQuestionList',
-          `The active lead question ${String(lead.question_id)} has no screen in this app; it is left out.`);
+        this.warnUnknownLead(lead.question_id);
         continue;
       }
       list.push(lead);
@@ -169,6 +170,14 @@ export class JobQuestionOrder {
       else list.splice(at, 0, question);
     }
     return list;
+  }
+
+  /** Warns once per lead question id: the list is built anew for every menu, walk and progress. */
+  private warnUnknownLead(questionId: unknown): void {
+    const key = String(questionId);
+    if (this.warnedLeads.has(key)) return;
+    this.warnedLeads.add(key);
+    writeLog(this.deps.console, 'warn', this.className, 'getJobQuestionList', `The active lead question ${key} has no screen in this app; it is left out.`);
   }
 
   /** The hand-over question list: the job's page "HAND" questions in their order. */
