@@ -73,11 +73,10 @@ describe('address details', () => {
     const f = await openFixture({ tables: ['cd_jobsin'] });
     if (job) await f.insert('cd_jobsin', [job]);
     const opened: string[] = [];
-    let back = 0;
     const deps: AddressDetailViewDeps = {
       app: { user: { name: 'DRIVER' }, sync: () => undefined },
       document,
-      window: { history: { back: () => { back++; } }, navigator: { userAgent } },
+      window: { navigator: { userAgent } },
       templateHelpers: templates,
       baseView: { plainFrame: () => ({}) },
       jobRepository: new JobRepository({ ...f, app: f.app }),
@@ -90,7 +89,7 @@ describe('address details', () => {
     await view.render();
     document.getElementById('wrapper')!.replaceChildren(view.el);
     const rows = () => [...view.el.querySelectorAll('.detail-list__row')].map((r) => [r.querySelector('dt')?.textContent, r.querySelector('dd')?.textContent]);
-    return { view, opened, rows, back: () => back };
+    return { view, opened, rows };
   }
 
   it('the collection screen shows every label and value as text; the address opens the maps search in the in-app browser', async () => {
@@ -104,8 +103,8 @@ describe('address details', () => {
     expect(s.view.el.querySelector('.back-link')?.textContent).toContain('Collection Details');
     s.view.el.querySelector<HTMLElement>('.detail-list__map')!.click();
     expect(s.opened).toEqual(["https://search.example.test/maps/search/1%20High%20St%2C%20O'Brien's%20Yard"]);
-    s.view.el.querySelector<HTMLElement>('.back-link')!.click();
-    expect(s.back()).toBe(1);
+    // The frame's back action goes one page back.
+    expect(s.view.el.querySelector<HTMLElement>('.back-link')?.dataset.frameAction).toBe('back');
   });
 
   it('the delivery screen on an iPhone opens the Apple maps search', async () => {

@@ -66,7 +66,7 @@ async function inbox(options: { confirm?: number[] } = {}) {
   const masks: string[] = [];
   const messagesRepository = new MessagesRepository({ ...f, refreshUnreadBadges: (n) => frame.updateMessagesBadges(n) });
   const deps: MessagesViewDeps = {
-    app, document, window: { history: { back: () => undefined } }, templateHelpers: templates,
+    app, document, templateHelpers: templates,
     baseView: {
       plainFrame: () => ({}),
       showAlert: (m, t, cb) => { alerts.push([m, t]); cb?.(); },

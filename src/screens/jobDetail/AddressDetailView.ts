@@ -11,7 +11,7 @@ type Row = Record<string, unknown>;
 export interface AddressDetailViewDeps {
   app: { user: { name: string }; sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void };
   document: Document;
-  window: { history: Pick<History, 'back'>; navigator?: { userAgent?: string } };
+  window: { navigator?: { userAgent?: string } };
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
   baseView: { plainFrame(): PageFrame };
   jobRepository: { get(jobId: unknown): Promise<Row | null> };
@@ -86,13 +86,9 @@ abstract class AddressDetailView {
 
   private onTap(event: Event): void {
     const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('[data-address], [data-action="back"]') : null;
+    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('[data-address]') : null;
     if (!hit || !this.el.contains(hit)) return;
     event.preventDefault();
-    if (hit.dataset.action === 'back') {
-      this.deps.window.history.back();
-      return;
-    }
     const address = this.details[Number(hit.dataset.address)]?.address;
     if (address === null || address === undefined) return;
     this.openMap(address);

@@ -14,7 +14,6 @@ export interface MessagesViewDeps {
     sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
   };
   document: Document;
-  window: { history: Pick<History, 'back'> };
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
   baseView: {
     plainFrame(): PageFrame;
@@ -140,13 +139,9 @@ export class MessagesView {
 
   private onTap(event: Event): void {
     const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('.message, .message-delete, [data-action="back"]') : null;
+    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('.message, .message-delete') : null;
     if (!hit || !this.el.contains(hit)) return;
     event.preventDefault();
-    if (hit.dataset.action === 'back') {
-      this.deps.window.history.back();
-      return;
-    }
     const id = hit.dataset.id;
     if (id === undefined) return;
     if (hit.classList.contains('message-delete')) this.deleteMessage(id);
