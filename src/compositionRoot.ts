@@ -52,6 +52,8 @@ import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
 import { withPlaceholders } from './screens/placeholder/PlaceholderView';
+import { InspectionOneView } from './screens/vehicleCheck/InspectionOneView';
+import { InspectionTwoView } from './screens/vehicleCheck/InspectionTwoView';
 
 /** Build settings beyond those of the app object. */
 export interface RootSettings extends AppSettings {
@@ -146,6 +148,8 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   DamagesView: DamagesView as unknown as ViewConstructor,
   DamageDetailView: DamageDetailView as unknown as ViewConstructor,
   WheelDamageView: WheelDamageView as unknown as ViewConstructor,
+  InspectionOneView: InspectionOneView as unknown as ViewConstructor,
+  InspectionTwoView: InspectionTwoView as unknown as ViewConstructor,
 };
 
 /**

@@ -146,7 +146,7 @@ export function stepOneRow(row: Row | null | undefined, jobId: unknown, job: Row
   next = rowWithAnswer(CHASSIS, next, { choice: null, field: a.chassisNo, taken: {} }, jobId);
   next = rowWithAnswer(LAST_SERVICE, next, { choice: null, field: a.lastService, taken: {} }, jobId);
   next = rowWithAnswer(FUEL, next, { choice: a.fuel, field: '', taken: {} }, jobId);
-  const taken = isBareName(a.servicePhoto) && asksServicePhoto(job) ? { Photo_S01: a.servicePhoto } : {};
+  const taken: Record<string, string> = isBareName(a.servicePhoto) && asksServicePhoto(job) ? { Photo_S01: a.servicePhoto } : {};
   next = rowWithAnswer(SERVICE_PHOTO, next, { choice: null, field: '', taken }, jobId);
   if (asksPaperwork(job) && (a.paperwork === PAPERWORK.yes || a.paperwork === PAPERWORK.no)) next[PAPERWORK.column] = a.paperwork;
   return next;
@@ -233,7 +233,7 @@ export function stepTwoRow(row: Row | null | undefined, jobId: unknown, a: StepT
   next.CollOdometer = a.odometer.trim() === '' ? null : a.odometer;
   next = rowWithAnswer(SPARE_WHEEL, next, { choice: null, field: a.lists.spareWheel ?? '', taken: {} }, jobId);
   next = rowWithAnswer(SPARE_CONDITION, next, { choice: null, field: a.lists.spareCondition ?? '', taken: {} }, jobId);
-  const taken = isBareName(a.dashPhoto) ? { Photo_Dash: a.dashPhoto } : {};
+  const taken: Record<string, string> = isBareName(a.dashPhoto) ? { Photo_Dash: a.dashPhoto } : {};
   return rowWithAnswer(ODOMETER_PHOTO, next, { choice: null, field: '', taken }, jobId);
 }
 
