@@ -55,6 +55,7 @@ import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
 import { withPlaceholders } from './screens/placeholder/PlaceholderView';
 import { InspectionOneView } from './screens/vehicleCheck/InspectionOneView';
+import { InspectionOnePhotosView } from './screens/vehicleCheck/InspectionOnePhotosView';
 import { InspectionTwoView } from './screens/vehicleCheck/InspectionTwoView';
 
 /** Build settings beyond those of the app object. */
@@ -153,6 +154,7 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   CollectionDeclarationView: CollectionDeclarationView as unknown as ViewConstructor,
   DeliveryDeclarationView: DeliveryDeclarationView as unknown as ViewConstructor,
   InspectionOneView: InspectionOneView as unknown as ViewConstructor,
+  InspectionOnePhotosView: InspectionOnePhotosView as unknown as ViewConstructor,
   InspectionTwoView: InspectionTwoView as unknown as ViewConstructor,
 };
 
