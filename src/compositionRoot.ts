@@ -55,7 +55,6 @@ import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
 import { withPlaceholders } from './screens/placeholder/PlaceholderView';
 import { InspectionOneView } from './screens/vehicleCheck/InspectionOneView';
-import { InspectionOnePhotosView } from './screens/vehicleCheck/InspectionOnePhotosView';
 import { InspectionTwoView } from './screens/vehicleCheck/InspectionTwoView';
 
 /** Build settings beyond those of the app object. */
@@ -154,7 +153,6 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   CollectionDeclarationView: CollectionDeclarationView as unknown as ViewConstructor,
   DeliveryDeclarationView: DeliveryDeclarationView as unknown as ViewConstructor,
   InspectionOneView: InspectionOneView as unknown as ViewConstructor,
-  InspectionOnePhotosView: InspectionOnePhotosView as unknown as ViewConstructor,
   InspectionTwoView: InspectionTwoView as unknown as ViewConstructor,
 };
 
