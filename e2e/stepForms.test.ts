@@ -121,10 +121,9 @@ test('step form 1 and 2 filled in: required items, the corner photos, the row on
   await page.click('[data-action="photos"]');
   await page.waitForSelector('.photo-tiles', { timeout: 15_000 });
   assert.equal(await page.evaluate(() => location.hash), `#inspection/step1/photos/${JOB_ID}`);
-  await photo(page, '[data-action="takeFrontPhoto"]', '[data-photo="Photo_F34"].photo-tile__picture--taken');
-  await photo(page, '[data-action="takeCornerPhoto"]', '[data-photo="Photo_R34"].photo-tile__picture--taken');
-  await shot(page, 'step-form-1-photos');
-  await page.click('[data-action="done"]');
+  await photo(page, '[data-photo="Photo_F34"]', '[data-tile="Photo_F34"].photo-tile--taken');
+  await photo(page, '[data-photo="Photo_R34"]', '[data-tile="Photo_R34"].photo-tile--taken');
+  await page.click('.photo-tiles ~ .question__actions .btn-next, .question__actions .btn-next');
   await page.waitForFunction((h) => location.hash !== h, `#inspection/step1/photos/${JOB_ID}`);
 
   // Drawn again from the device's row: every answer as given; nothing has gone to the stand-in.

@@ -113,7 +113,7 @@ describe('step form 1', () => {
     tap(view, '[data-action="last-service"]');
     await view.takeServicePhoto();
     expect(view.el.querySelector('#service-photo img')!.getAttribute('src')).toContain('camera-taken');
-    expect(view.el.querySelector('.fuel-bar')!.getAttribute('data-level')).toBe('100');
+    expect(view.el.querySelector('.step-fuel-bar')!.getAttribute('data-level')).toBe('100');
     await view.gotoNextPage();
     expect(h.opened).toEqual(opened);
     expect(h.toasts).toEqual(toasts);

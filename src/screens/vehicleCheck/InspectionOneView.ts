@@ -135,7 +135,7 @@ export class InspectionOneView extends StepFormScreen {
     if (!stops.some((s) => s.dataset.choice === value)) return;
     this.fuelStatus = value;
     stops.forEach((s) => s.classList.toggle('current', s.dataset.choice === value));
-    const bar = this.el.querySelector<HTMLElement>('.fuel-bar');
+    const bar = this.el.querySelector<HTMLElement>('.step-fuel-bar');
     if (bar) bar.dataset.level = value;
   }
 
