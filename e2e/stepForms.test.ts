@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, startApp, type AppSession } from './appHarness';
+import { logInAndOpenJob, startApp, waitFor, type AppSession } from './appHarness';
 
 const DRIVER_ID = 101;
 const JOB_ID = 101930;
@@ -38,14 +38,6 @@ after(async () => {
   await s?.close();
 });
 
-async function waitFor(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 const serverRow = (jobId: number) => s.server.store.rows('cd_dataout').find((r) => Number(r.idJobsIn) === jobId);
 const uploadedFiles = () => s.server.hooks.requests().flatMap((r) => (r.path === '/api/upload_file' && r.file ? [r.file.fileName] : []));
 
@@ -73,6 +65,10 @@ async function type(page: Page, selector: string, value: string): Promise<void> 
 }
 
 const choose = (page: Page, item: string, choice: string) => page.click(`[data-item="${item}"] [data-choice="${choice}"]`);
+/** Taps one choice in each of the rows named, in order. */
+async function chooseAll(page: Page, answers: Record<string, string>): Promise<void> {
+  for (const [item, choice] of Object.entries(answers)) await choose(page, item, choice);
+}
 const marked = (page: Page, item: string) => page.getAttribute(`[data-item="${item}"] .active, [data-item="${item}"] .current`, 'data-choice');
 /** Waits for a toast with the text. */
 const toast = (page: Page, text: string) =>
@@ -99,11 +95,7 @@ test('step form 1 and 2 filled in: required items, the corner photos, the row on
   assert.equal(await page.innerHTML('.step-item__note'), 'The <b>V5</b> log book');
   assert.equal(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss), undefined);
 
-  await choose(page, 'Weather', 'WET');
-  await choose(page, 'Light', 'BAD');
-  await choose(page, 'Keys', '2');
-  await choose(page, 'ServiceBook', '1');
-  await choose(page, 'PaperWorkPresent', '1');
+  await chooseAll(page, { Weather: 'WET', Light: 'BAD', Keys: '2', ServiceBook: '1', PaperWorkPresent: '1' });
   await type(page, '[data-action="chassis"]', 'WDB-123 456!');
   await page.click('[data-action="last-service"]');
   await page.fill('dialog input.picker-input', '2020-03-07');
@@ -143,8 +135,7 @@ test('step form 1 and 2 filled in: required items, the corner photos, the row on
 
   // Step 2: the odometer photo and three rows left out, then the rest.
   await type(page, '[data-action="odometer"]', '12345.6');
-  await choose(page, 'Cleanliness_Ext', 'CLEAN');
-  await choose(page, 'Cleanliness_Int', 'DIRTY');
+  await chooseAll(page, { Cleanliness_Ext: 'CLEAN', Cleanliness_Int: 'DIRTY' });
   await page.selectOption('select[data-list="spareWheel"]', '2');
   await page.selectOption('select[data-list="spareCondition"]', '0');
   await choose(page, 'Mats_Qty', '3');
@@ -152,11 +143,7 @@ test('step form 1 and 2 filled in: required items, the corner photos, the row on
   await page.click('[data-action="next"]');
   await toast(page, 'Please fill all required items.');
   assert.equal(await page.evaluate(() => location.hash), `#inspection/step2/${JOB_ID}`);
-  await choose(page, 'OilLevel', 'MIN');
-  await choose(page, 'WasherLevel', 'OK');
-  await choose(page, 'ToolKit', 'PART');
-  await choose(page, 'SatNavDisc', '0');
-  await choose(page, 'parcelShelf', '1');
+  await chooseAll(page, { OilLevel: 'MIN', WasherLevel: 'OK', ToolKit: 'PART', SatNavDisc: '0', parcelShelf: '1' });
   await photo(page, '#dash-photo', '#dash-photo.step-camera--taken');
   await shot(page, 'step-form-2');
   await page.click('[data-action="next"]');
@@ -193,8 +180,10 @@ test('step form 2 of a job with its own questions: a stored N/A spare wheel stan
   assert.equal(await page.inputValue('select[data-list="spareWheel"]'), '');
   assert.equal((await page.textContent('select[data-list="spareWheel"] option[value=""]'))?.trim(), 'N/A');
   await type(page, '[data-action="odometer"]', '800');
-  for (const [item, choice] of [['Cleanliness_Ext', 'VERY DIRTY'], ['Cleanliness_Int', 'CLEAN'], ['Mats_Qty', '0'], ['CoolantLevel', 'EMPTY'],
-    ['OilLevel', 'NORMAL'], ['WasherLevel', 'EMPTY'], ['ToolKit', 'YES'], ['SatNavDisc', '1'], ['parcelShelf', '0']]) await choose(page, item, choice);
+  await chooseAll(page, {
+    Cleanliness_Ext: 'VERY DIRTY', Cleanliness_Int: 'CLEAN', Mats_Qty: '0', CoolantLevel: 'EMPTY', OilLevel: 'NORMAL', WasherLevel: 'EMPTY',
+    ToolKit: 'YES', SatNavDisc: '1', parcelShelf: '0',
+  });
   await photo(page, '#dash-photo', '#dash-photo img[src*="camera-taken"]');
   await page.click('[data-action="next"]');
   await page.waitForFunction((id) => location.hash === `#dynamic/step3/${id}/COL`, JOB_WITH_QUESTIONS);

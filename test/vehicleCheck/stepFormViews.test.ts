@@ -135,7 +135,7 @@ describe('step form 1', () => {
   });
 
   it('a read-only form takes no taps, and next saves the row as shown and moves on', async () => {
-    const data = { VehAvailable: '1', Weather: 'DRY', CollDateTime: '2020-03-05 09:00:00' };
+    const data = { VehAvailable: '1', Weather: 'DRY', ServiceBook: 'Y', CollDateTime: '2020-03-05 09:00:00' };
     const h = await harness({ data });
     const view = await new InspectionOneView(h.deps, '5').render();
     expect(view.el.querySelector('.step-form__body.read-only')).not.toBeNull();
@@ -143,7 +143,7 @@ describe('step form 1', () => {
     tap(view, '[data-action="not-available"]');
     await view.gotoNextPage();
     expect(h.toasts).toEqual(['Please fill all required items.']);
-    expect((await h.stored())[0]).toMatchObject({ VehAvailable: '1', Weather: 'DRY' });
+    expect((await h.stored())[0]).toMatchObject({ VehAvailable: '1', Weather: 'DRY', ServiceBook: 'Y' });
   });
 
   it('a failed read shows no form and saves nothing', async () => {

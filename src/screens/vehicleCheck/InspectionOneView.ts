@@ -150,7 +150,8 @@ export class InspectionOneView extends StepFormScreen {
    */
   async saveValues(): Promise<boolean> {
     if (this.readFailed) return false;
-    const row = stepOneRow(this.data, this.jobId, this.job, {
+    // A read-only form saves the row as it was read and leads on by it.
+    const row = this.readOnly ? { ...this.data, idJobsIn: this.jobId } : stepOneRow(this.data, this.jobId, this.job, {
       vehAvailable: this.vehAvailable,
       marks: this.marks,
       paperwork: this.paperwork,

@@ -96,7 +96,8 @@ export class InspectionTwoView extends StepFormScreen {
   async gotoNextPage(): Promise<void> {
     if (this.readFailed || this.saving) return;
     this.saving = true;
-    const row = stepTwoRow(this.data, this.jobId, {
+    // A read-only form saves the row as it was read and leads on by it.
+    const row = this.readOnly ? { ...(this.data ?? {}), idJobsIn: this.jobId } : stepTwoRow(this.data, this.jobId, {
       marks: this.marks,
       odometer: this.fieldText('odometer'),
       lists: this.lists,
