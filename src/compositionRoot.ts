@@ -45,6 +45,11 @@ import { JobDetailView } from './screens/jobDetail/JobDetailView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
+import { ContactView } from './screens/contact/ContactView';
+import { DebugView } from './screens/debug/DebugView';
+import { DocumentsView } from './screens/documents/DocumentsView';
+import { DriverLocationPoll } from './screens/map/DriverLocationPoll';
+import { MapView } from './screens/map/MapView';
 import { withPlaceholders } from './screens/placeholder/PlaceholderView';
 
 /** Build settings beyond those of the app object. */
@@ -114,6 +119,8 @@ export interface Registry extends Platform {
   jobQuestionOrder: JobQuestionOrder;
   /** The damage list's origin, one value for the whole app. */
   damagesView: { pastPage: string | null };
+  /** The drivers' map poll, one for the whole app. */
+  driverLocationPoll: DriverLocationPoll;
 }
 
 /**
@@ -131,6 +138,10 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
   JobsView: JobsView as unknown as ViewConstructor,
   JobDetailView: JobDetailView as unknown as ViewConstructor,
+  MapView: MapView as unknown as ViewConstructor,
+  ContactView: ContactView as unknown as ViewConstructor,
+  DocumentsView: DocumentsView as unknown as ViewConstructor,
+  DebugView: DebugView as unknown as ViewConstructor,
 };
 
 /**
@@ -201,6 +212,10 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.synchronizeHandler = new SynchronizeHandler(only(g, 'app', 'databaseHandler', 'keyValueStore', 'dateHelper', 'logHelper', 'downloadDatabaseService', 'uploadDatabaseService', 'jobRepository', 'dataRepository', 'fileSystem', 'fileTransfer', 'fileHelper', 'ui'));
   g.jobQuestionOrder = new JobQuestionOrder(only(g, 'app', 'routes', 'baseView', 'keyValueStore', 'console'));
   g.damagesView = { pastPage: null };
+  g.driverLocationPoll = new DriverLocationPoll({
+    fetchLocations: () => g.serviceHandler.postWithCredential('get_locations', []),
+    onError: (e) => g.logHelper.warn('MapView', 'markers', `get_locations failed: ${String(e)}`),
+  });
   return g;
 }
 
@@ -235,5 +250,6 @@ function appDeps(g: Registry): AppDeps {
     },
     onProviderChange: (handler) => { g.backgroundLocation.onProviderChange(handler); },
     currentScreen: () => g.routes.current,
+    get driverLocationPoll() { return g.driverLocationPoll; },
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contactEntries, telHref } from '../../src/screens/contact/contactLogic';
-import { documentOpening, formatDocumentName, localDocument } from '../../src/screens/documents/documentsLogic';
+import { formatDocumentName } from '../../src/screens/documents/documentsLogic';
+import { documentOpening, localDocument } from '../../src/shell/BaseView';
 
 describe('contacts', () => {
   it.each([

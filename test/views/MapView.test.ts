@@ -173,15 +173,15 @@ describe('DriverLocationPoll', () => {
 });
 
 describe('DriverMarkers', () => {
-  function setup() {
+  async function setup() {
     const service = new FakeMapService();
-    const map = service.createMap({} as HTMLElement, { center: FALLBACK_CENTRE, zoom: 12 });
+    const map = await service.createMap({} as HTMLElement, { center: FALLBACK_CENTRE, zoom: 12 });
     return { map, markers: new DriverMarkers(map) };
   }
   const drivers = (reply: unknown) => parseLocationsReply(reply)!;
 
-  it('puts each poll\'s cars into one clusterer, waiting for its redraw, and replaces the poll before', () => {
-    const { map, markers } = setup();
+  it('puts each poll\'s cars into one clusterer, waiting for its redraw, and replaces the poll before', async () => {
+    const { map, markers } = await setup();
     markers.show(drivers([A, B]));
     const [clusterer] = map.clusterers;
     expect(clusterer.waiting.map((m) => [m.position, m.heading])).toEqual([
@@ -195,8 +195,8 @@ describe('DriverMarkers', () => {
     expect(markers.markers).toEqual([]);
   });
 
-  it('a tap shows the driver\'s three lines, as given, in the one info window', () => {
-    const { map, markers } = setup();
+  it('a tap shows the driver\'s three lines, as given, in the one info window', async () => {
+    const { map, markers } = await setup();
     const hostile = { ...A, Username: '<img src=x onerror=window.__xss=1>' };
     markers.show(drivers([hostile, B]));
     (markers.markers[0] as FakeMarker).tap();
