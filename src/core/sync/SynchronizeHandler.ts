@@ -1,4 +1,5 @@
 import { documentFileName } from '../functions';
+import { errorText, field } from '../functions';
 import type { AppContext } from '../AppContext';
 import { getLastUpdatedDownloadKey, getLastUpdatedUploadKey, localStorageKeys } from '../localStorage';
 import type { FileSystem } from '../../platform/files/FileSystem';
@@ -88,14 +89,6 @@ function quote(identifier: string): string {
   return `"${identifier.replace(/"/g, '""')}"`;
 }
 
-/** A row's value in a column, the column name matched without regard to case. */
-function field(row: Row, column: string): unknown {
-  if (column in row) return row[column];
-  const lower = column.toLowerCase();
-  for (const key of Object.keys(row)) if (key.toLowerCase() === lower) return row[key];
-  return undefined;
-}
-
 function holdsValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -106,16 +99,6 @@ function isRecord(value: unknown): value is Row {
 
 function isNoJob(jobId: unknown): boolean {
   return jobId === undefined || jobId === null || jobId === '' || jobId === false || jobId === 0 || jobId === '0';
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return String(error);
-  }
 }
 
 function replyStatus(reply: unknown): unknown {
