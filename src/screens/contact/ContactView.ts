@@ -1,4 +1,4 @@
-import { errorText } from '../../core/repositories/Repository';
+import { errorText } from '../../core/functions';
 import { DateTime } from '../../core/helpers/DateTime';
 import type { FramePiece, PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { contactEntries, type ContactEntry } from './contactLogic';

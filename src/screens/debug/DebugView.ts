@@ -1,4 +1,4 @@
-import { errorText } from '../../core/repositories/Repository';
+import { errorText } from '../../core/functions';
 import { DateTime } from '../../core/helpers/DateTime';
 import type { FileSystem } from '../../platform/files/FileSystem';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';

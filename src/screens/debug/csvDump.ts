@@ -1,3 +1,4 @@
+import { field } from '../../core/functions';
 import { getLastUpdatedDownloadKey, getLastUpdatedUploadKey, localStorageKeys, type MarkKeyUser } from '../../core/localStorage';
 
 type Row = Record<string, unknown>;
@@ -32,13 +33,6 @@ export function csvValue(value: unknown): string {
 
 const isPasswordColumn = (name: string): boolean => name.toLowerCase() === 'password';
 const sameName = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
-
-/** The value of a column of a row, the column name matched without regard to case. */
-function field(row: Row, column: string): unknown {
-  if (Object.hasOwn(row, column)) return row[column];
-  const key = Object.keys(row).find((k) => sameName(k, column));
-  return key === undefined ? undefined : row[key];
-}
 
 /**
  * One table's block: its name, then a header of the first row's columns and one line per row,

@@ -1,4 +1,4 @@
-import { errorText } from '../../core/repositories/Repository';
+import { errorText, isSet } from '../../core/functions';
 import { DateTime } from '../../core/helpers/DateTime';
 import type { GeolocationHelper } from '../../core/helpers/GeolocationHelper';
 import type { Clock } from '../../platform/clock/Clock';
@@ -6,7 +6,6 @@ import type { FormField } from '../../platform/http/HttpClient';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { DriversMap, MapService } from '../../platform/map/MapService';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { isSet } from '../../shell/JobQuestionOrder';
 import type { DriverLocationPoll } from './DriverLocationPoll';
 import { DriverMarkers } from './DriverMarkers';
 import { MAP_ZOOM, TURN_OFF_QUESTION, isTurnOffShown, mapCentre, type DriverLocation } from './mapLogic';
