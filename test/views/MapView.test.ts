@@ -276,7 +276,7 @@ describe('MapView against the stand-in', () => {
     const console = new RecordingConsole();
     const poll = new DriverLocationPoll({ fetchLocations: () => serviceHandler.postWithCredential('get_locations', []) });
     const deps: MapViewDeps = {
-      app, document, keyValueStore, clock, map, baseView, serviceHandler,
+      app, document, window, keyValueStore, clock, map, baseView, serviceHandler,
       dateHelper: { getServerTime: () => '2024-05-06 15:00:00' },
       geolocationHelper: new GeolocationHelper({ geolocation: new FakeGeolocation(o.geo ?? [HERE]), console }),
       driverLocationPoll: poll,

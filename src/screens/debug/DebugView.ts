@@ -1,36 +1,28 @@
 import { errorText } from '../../core/functions';
-import { DateTime } from '../../core/helpers/DateTime';
 import type { FileSystem } from '../../platform/files/FileSystem';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { pageValues, startPlainScreen, type PlainScreenDeps } from '../../shell/plainScreen';
 import { APP_PACKAGE_ID, CSV_DUMP_FAILED, csvDumpSuccessText, debugPageValues, writeCsvDump, type DebugValue } from './csvDump';
 
 type Row = Record<string, unknown>;
 
-export interface DebugViewDeps {
-  app: {
+export interface DebugViewDeps extends PlainScreenDeps {
+  app: PlainScreenDeps['app'] & {
     user: { name: string };
-    isTestingMode: boolean;
     sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
   };
-  document: Document;
   keyValueStore: Pick<KeyValueStore, 'get'>;
   clock: { now(): number };
-  dateHelper: { getServerTime(): string };
   databaseHandler: { getTableRecords(tableName: string): Promise<Row[]> };
   fileSystem: Pick<FileSystem, 'writeFile' | 'toURL'>;
   getRootDataFolder: () => string;
-  baseView: {
+  baseView: PlainScreenDeps['baseView'] & {
     plainFrame(): PageFrame;
-    bindSyncButton(screen: { readonly el: Element }, onSync: () => void): void;
     showAlert(message: string, title?: string, callback?: () => void): void;
   };
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
-  fileHelper: { setRootDirectoryPath(): Promise<void> };
-  logHelper: {
-    warn(className: string, functionName: string, text: string): void;
-    error(className: string, functionName: string, text: string): void;
-  };
+  logHelper: PlainScreenDeps['logHelper'] & { error(className: string, functionName: string, text: string): void };
 }
 
 const CLASS_NAME = 'DebugView';
@@ -46,27 +38,17 @@ export class DebugView {
   }
 
   initialize(): void {
-    const d = this.deps;
-    this.el = d.document.createElement('div');
-    this.el.className = 'debug-view';
-    this.el.addEventListener('click', (event) => {
-      const target = event.target as Element | null;
-      if (!target || typeof target.closest !== 'function' || !target.closest('.btn-csv')) return;
+    this.el = startPlainScreen(this.deps, this, 'debug-view', (target, event) => {
+      if (!target.closest('.btn-csv')) return;
       event.preventDefault();
       void this.csv();
     });
-    d.baseView.bindSyncButton(this, () => this.sync());
-    if (!d.app.isTestingMode) {
-      d.fileHelper.setRootDirectoryPath().catch((e) =>
-        d.logHelper.warn(CLASS_NAME, 'initialize', `The file-system root could not be read: ${errorText(e)}`));
-    }
   }
 
   async render(): Promise<this> {
     const d = this.deps;
     this.values = debugPageValues(d.keyValueStore, d.app);
-    const now = new DateTime(d.dateHelper);
-    const values = { pageName: 'Debug Page', today: now.formats.pretty.d, day: now.day.name, values: this.values };
+    const values = { ...pageValues(d.dateHelper, 'Debug Page'), values: this.values };
     this.el.innerHTML = d.templateHelpers.renderPage('DebugTemplate', values, d.baseView.plainFrame());
     return this;
   }

@@ -1,42 +1,34 @@
 import { errorText, isSet } from '../../core/functions';
-import { DateTime } from '../../core/helpers/DateTime';
 import type { GeolocationHelper } from '../../core/helpers/GeolocationHelper';
 import type { Clock } from '../../platform/clock/Clock';
 import type { FormField } from '../../platform/http/HttpClient';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { DriversMap, MapService } from '../../platform/map/MapService';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { pageValues, startPlainScreen, type PlainScreenDeps } from '../../shell/plainScreen';
 import type { DriverLocationPoll } from './DriverLocationPoll';
 import { DriverMarkers } from './DriverMarkers';
 import { MAP_ZOOM, TURN_OFF_QUESTION, isTurnOffShown, mapCentre, type DriverLocation } from './mapLogic';
 
-export interface MapViewDeps {
-  app: {
+export interface MapViewDeps extends PlainScreenDeps {
+  app: PlainScreenDeps['app'] & {
     user: { id?: unknown };
-    isTestingMode: boolean;
     sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
   };
-  document: Document;
   keyValueStore: KeyValueStore;
   clock: Clock;
-  dateHelper: { getServerTime(): string };
   map: MapService;
   geolocationHelper: Pick<GeolocationHelper, 'getCurrentPosition'>;
   /** The one poll of the other drivers' positions, for the whole app. */
   driverLocationPoll: Pick<DriverLocationPoll, 'start' | 'stop'>;
   serviceHandler: { postWithCredential(path: string, fields: readonly FormField[]): Promise<unknown> };
-  baseView: {
+  baseView: PlainScreenDeps['baseView'] & {
     plainFrame(): PageFrame;
-    bindSyncButton(screen: { readonly el: Element }, onSync: () => void): void;
     showConfirm(message: string, title: string | undefined, callback?: (button: number) => void): void;
   };
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
   routes: { gotoJobsPage(finalStatus?: unknown): void };
-  fileHelper: { setRootDirectoryPath(): Promise<void> };
-  logHelper: {
-    warn(className: string, functionName: string, text: string): void;
-    error(className: string, functionName: string, text: string): void;
-  };
+  logHelper: PlainScreenDeps['logHelper'] & { error(className: string, functionName: string, text: string): void };
 }
 
 const CLASS_NAME = 'MapView';
@@ -63,20 +55,11 @@ export class MapView {
   }
 
   initialize(): void {
-    const d = this.deps;
-    this.el = d.document.createElement('div');
-    this.el.className = 'map-view';
-    this.el.addEventListener('click', (event) => {
-      const target = event.target as Element | null;
-      if (!target || typeof target.closest !== 'function' || !target.closest('#map_share_off')) return;
+    this.el = startPlainScreen(this.deps, this, 'map-view', (target, event) => {
+      if (!target.closest('#map_share_off')) return;
       event.preventDefault();
       this.turn_off_share();
     });
-    d.baseView.bindSyncButton(this, () => this.sync());
-    if (!d.app.isTestingMode) {
-      d.fileHelper.setRootDirectoryPath().catch((e) =>
-        d.logHelper.warn(CLASS_NAME, 'initialize', `The file-system root could not be read: ${errorText(e)}`));
-    }
     this.postShare(1);
     this.shareLocation();
   }
@@ -92,11 +75,8 @@ export class MapView {
 
   async render(): Promise<this> {
     const d = this.deps;
-    const now = new DateTime(d.dateHelper);
     const values = {
-      pageName: 'Map',
-      today: now.formats.pretty.d,
-      day: now.day.name,
+      ...pageValues(d.dateHelper, 'Map'),
       showShareOff: isTurnOffShown(d.keyValueStore.get('shared_location_time'), d.clock.now()),
     };
     const page = d.templateHelpers.renderPage('MapTemplate', values, d.baseView.plainFrame());
