@@ -19,7 +19,7 @@ before(async () => {
     db.prepare('INSERT INTO srv_shares (user_id, share, changedAt) VALUES (?, 1, ?) ON CONFLICT(user_id) DO UPDATE SET share = 1').run(id, at);
     db.prepare('INSERT INTO srv_locations (user_id, latitude, longitude, heading, recorded_at) VALUES (?, ?, ?, ?, ?)').run(id, lat, lng, heading, at);
   }
-  s.server.store.upsert('cd_documents', { idcd_documents: 90, document_name: 'Notice (new)', location_url: OUTSIDE_DOCUMENT }, at);
+  s.server.store.upsert('cd_documents', { document_name: 'Notice (new)', location_url: OUTSIDE_DOCUMENT }, at);
 });
 
 after(async () => {

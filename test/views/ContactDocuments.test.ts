@@ -90,9 +90,9 @@ describe('ContactView', () => {
   it('lists every office in table order, each row one "tel:" link, names and numbers as text', async () => {
     const { g, show } = await screens({
       cd_contactus: [
-        { idcd_contactus: 1, contact: 'Operations office', tel: '0113 496 0000' },
-        { idcd_contactus: 2, contact: '<img src=x onerror=window.__xss=1>', tel: '"><b>0113' },
-        { idcd_contactus: 3, contact: 'No number', tel: null },
+        { contact: 'Operations office', tel: '0113 496 0000' },
+        { contact: '<img src=x onerror=window.__xss=1>', tel: '"><b>0113' },
+        { contact: 'No number', tel: null },
       ],
     });
     const view = await show(new ContactView(g));
@@ -143,11 +143,11 @@ describe('ContactView', () => {
 describe('DocumentsView', () => {
   beforeEach(() => resetPage());
   const DOCS = [
-    { idcd_documents: 1, document_name: 'Driver (v2)-final.pdf', location_url: 'https://docs.example.test/d/guide.pdf' },
-    { idcd_documents: 2, document_name: 'Not downloaded', location_url: 'https://docs.example.test/d/new.pdf' },
-    { idcd_documents: 3, document_name: 'Page', location_url: 'https://docs.example.test/d/page.html' },
-    { idcd_documents: 4, document_name: 'Hostile', location_url: 'javascript:alert(1)' },
-    { idcd_documents: 5, document_name: 'Upper', location_url: 'https://docs.example.test/d/SCAN.PDF' },
+    { document_name: 'Driver (v2)-final.pdf', location_url: 'https://docs.example.test/d/guide.pdf' },
+    { document_name: 'Not downloaded', location_url: 'https://docs.example.test/d/new.pdf' },
+    { document_name: 'Page', location_url: 'https://docs.example.test/d/page.html' },
+    { document_name: 'Hostile', location_url: 'javascript:alert(1)' },
+    { document_name: 'Upper', location_url: 'https://docs.example.test/d/SCAN.PDF' },
   ];
 
   it('lists the formatted names in table order', async () => {

@@ -156,14 +156,13 @@ describe('DebugView', () => {
   beforeEach(() => resetPage());
   const ROOT_FOLDER = 'file:///data/';
 
-  async function debugPage(options: { tables?: string[]; store?: Record<string, string> } = {}) {
+  async function debugPage(options: { store?: Record<string, string> } = {}) {
     const s = makeRegistry({ platformOptions: { rootDataFolder: ROOT_FOLDER } });
     const g = s.registry;
     g.app.initialize();
     await databaseReady(g);
     for (const [k, v] of Object.entries(options.store ?? {})) s.platform.keyValueStore.set(k, v);
-    const tables = options.tables ?? DUMP_TABLES;
-    for (const t of TABLE_DESIGNS.filter((d) => tables.includes(d.name))) await g.databaseHandler.executeSql(t.design, []);
+    for (const t of TABLE_DESIGNS.filter((d) => DUMP_TABLES.includes(d.name))) await g.databaseHandler.executeSql(t.design, []);
     Object.assign(g.app, { user: { id: '7', name: 'DRIVER', password: 'p' } });
     const view = new DebugView(g);
     await view.render();
@@ -188,13 +187,13 @@ describe('DebugView', () => {
 
   it('"CSV" writes a new dump file into the root data folder and says where it is', async () => {
     const { g, platform, tapCsv } = await debugPage();
-    await g.databaseHandler.updateTableRecord('cd_settings', { idcd_settings: 1, setting_name: 'debug_pin', setting_value: '4321' });
+    await g.databaseHandler.updateTableRecord('cd_settings', { setting_name: 'debug_pin', setting_value: '4321' });
     await tapCsv();
     const name = `CSV_dump_${NOW}.csv`;
     expect(platform.fileSystem.paths()).toContain(`/${name}`);
     const text = platform.fileSystem.text(`${ROOT_FOLDER}${name}`)!;
     expect(text.split('\n').slice(0, 3)).toEqual(['cd_appusers', 'No Records ', '']);
-    expect(text).toContain('cd_settings\n"idcd_settings","setting_name","setting_value"');
+    expect(text).toContain('cd_settings\n"setting_name","setting_value"');
     expect(text).not.toContain('4321');
     expect(platform.dialogs.alerts()).toEqual([{
       kind: 'alert', title: 'Success', buttons: ['OK'],
@@ -203,11 +202,15 @@ describe('DebugView', () => {
   });
 
   it.each([
-    ['a table that cannot be read', { tables: DUMP_TABLES.filter((t) => t !== 'cd_damageout') }, false],
-    ['a failed write', {}, true],
-  ])('%s: no file, and the failure is told', async (_c, options, failWrite) => {
-    const { platform, tapCsv, g } = await debugPage(options);
-    if (failWrite) platform.fileSystem.failNext('writeFile');
+    ['a table that cannot be read', 'read'],
+    ['a failed write', 'write'],
+  ])('%s: no file, and the failure is told', async (_c, failing) => {
+    const { platform, tapCsv, g } = await debugPage();
+    if (failing === 'write') platform.fileSystem.failNext('writeFile');
+    else {
+      const read = g.databaseHandler.getTableRecords.bind(g.databaseHandler);
+      vi.spyOn(g.databaseHandler, 'getTableRecords').mockImplementation((t, mark) => (t === 'cd_damageout' ? Promise.reject('database disk image is malformed') : read(t, mark)));
+    }
     const logged = vi.spyOn(g.logHelper, 'error');
     await tapCsv();
     expect(platform.fileSystem.paths().filter((p) => p.includes('CSV_dump'))).toEqual([]);

@@ -1,5 +1,5 @@
-import { field } from '../../core/functions';
 import { getLastUpdatedDownloadKey, getLastUpdatedUploadKey, localStorageKeys, type MarkKeyUser } from '../../core/localStorage';
+import { field } from '../../core/functions';
 
 type Row = Record<string, unknown>;
 
@@ -33,6 +33,7 @@ export function csvValue(value: unknown): string {
 
 const isPasswordColumn = (name: string): boolean => name.toLowerCase() === 'password';
 const sameName = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
+
 
 /**
  * One table's block: its name, then a header of the first row's columns and one line per row,
