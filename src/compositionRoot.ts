@@ -44,6 +44,8 @@ import { BaseView } from './shell/BaseView';
 import { DamagesView } from './screens/damage/DamagesView';
 import { DamageDetailView } from './screens/damage/DamageDetailView';
 import { WheelDamageView } from './screens/damage/WheelDamageView';
+import { CollectionDeclarationView } from './screens/declarations/CollectionDeclarationView';
+import { DeliveryDeclarationView } from './screens/declarations/DeliveryDeclarationView';
 import { JobDetailView } from './screens/jobDetail/JobDetailView';
 import { CostsView } from './screens/costs/CostsView';
 import { CostsListView } from './screens/costs/CostsListView';
@@ -153,6 +155,8 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   DamagesView: DamagesView as unknown as ViewConstructor,
   DamageDetailView: DamageDetailView as unknown as ViewConstructor,
   WheelDamageView: WheelDamageView as unknown as ViewConstructor,
+  CollectionDeclarationView: CollectionDeclarationView as unknown as ViewConstructor,
+  DeliveryDeclarationView: DeliveryDeclarationView as unknown as ViewConstructor,
   MapView: MapView as unknown as ViewConstructor,
   ContactView: ContactView as unknown as ViewConstructor,
   DocumentsView: DocumentsView as unknown as ViewConstructor,
