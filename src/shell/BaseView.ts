@@ -8,6 +8,7 @@ import type { GestureEvent, GestureHelper } from './helpers/GestureHelper';
 import type { FramePiece, PageFrame } from './helpers/TemplateHelpers';
 import type { JobMenuTap, JobMenuValues } from './JobQuestionOrder';
 import { parseNavigationLink } from './routes';
+import { bindSyncButton } from './helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -477,13 +478,7 @@ export class BaseView {
    * screen's binding; the button works only while that screen is shown.
    */
   bindSyncButton(screen: { readonly el: Element }, onSync: () => void): void {
-    const doc = this.deps.document;
-    doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-      button.onclick = (event) => {
-        event.preventDefault();
-        if (screen.el.isConnected) onSync();
-      };
-    });
+    bindSyncButton(this.deps.document, { el: screen.el, sync: onSync });
   }
 
   /** The contact screen's bottom bar: jobs list, debug page, log-out. */
