@@ -61,3 +61,32 @@ export async function logInAndOpenJob(page: Page, jobId: number): Promise<void> 
   await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, jobId);
   await page.waitForSelector('#wrapper .job-number', { timeout: 20_000 });
 }
+
+/**
+ * Answers the app's alert, confirm and prompt dialogs as a driver would: presses the main
+ * button (the first one: "OK", "Yes") of each as it appears. Returns the list of what they
+ * said, each as "title: message" (the message alone without a title), in order.
+ */
+export function answerAppDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  const main = page.locator('dialog.modal-dialog[open] .modal-dialog__button--1').first();
+  void (async () => {
+    while (!page.isClosed()) {
+      try {
+        await main.waitFor({ state: 'visible', timeout: 0 });
+        const said = await main.evaluate((button) => {
+          const dialog = button.closest('dialog')!;
+          const title = dialog.querySelector('.modal-dialog__title')?.textContent ?? '';
+          const message = dialog.querySelector('.modal-dialog__body')?.textContent ?? '';
+          return title ? `${title}: ${message}` : message;
+        });
+        await main.click({ timeout: 5000 });
+        seen.push(said);
+      } catch {
+        if (page.isClosed()) return;
+        await page.waitForTimeout(50).catch(() => undefined);
+      }
+    }
+  })();
+  return seen;
+}
