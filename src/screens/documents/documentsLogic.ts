@@ -1,6 +1,5 @@
-import { documentFileName } from '../../core/functions';
+import { documentFileName, documentPath } from '../../core/functions';
 import { isActiveType } from '../../platform/fileOpener/FileOpener';
-import { isBareName } from '../../platform/files/FileSystem';
 import { documentType, isWebAddress } from '../../shell/BaseView';
 
 /** A document's name as listed: every character other than A-Z, a-z and 0-9 becomes one blank. */
@@ -13,8 +12,8 @@ export function formatDocumentName(name: unknown): string {
 export function localDocument(url: unknown, rootDataFolder: string): { path: string; name: string; mimeType: string } | null {
   if (typeof url !== 'string') return null;
   const name = documentFileName(url);
-  if (name === null || !isBareName(name) || name.includes('..')) return null;
-  return { path: `${rootDataFolder}documents/${name}`, name, mimeType: documentType(name) };
+  const path = documentPath(rootDataFolder, name);
+  return path === null || name === null ? null : { path, name, mimeType: documentType(name) };
 }
 
 export type DocumentOpening =
