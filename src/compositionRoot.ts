@@ -41,7 +41,15 @@ import { LogInService } from './core/services/LogInService';
 import { ServiceHandler } from './core/services/ServiceHandler';
 import { UploadDatabaseService } from './core/services/UploadDatabaseService';
 import { BaseView } from './shell/BaseView';
+import { DamagesView } from './screens/damage/DamagesView';
+import { DamageDetailView } from './screens/damage/DamageDetailView';
+import { WheelDamageView } from './screens/damage/WheelDamageView';
+import { CollectionDeclarationView } from './screens/declarations/CollectionDeclarationView';
+import { DeliveryDeclarationView } from './screens/declarations/DeliveryDeclarationView';
 import { JobDetailView } from './screens/jobDetail/JobDetailView';
+import { CostsView } from './screens/costs/CostsView';
+import { CostsListView } from './screens/costs/CostsListView';
+import { FuelCostView, OtherCostView, TollCostView, WaitingTimeView } from './screens/costs/CostFormView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
@@ -131,6 +139,17 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
   JobsView: JobsView as unknown as ViewConstructor,
   JobDetailView: JobDetailView as unknown as ViewConstructor,
+  CostsView: CostsView as unknown as ViewConstructor,
+  CostsListView: CostsListView as unknown as ViewConstructor,
+  FuelCostView: FuelCostView as unknown as ViewConstructor,
+  TollCostView: TollCostView as unknown as ViewConstructor,
+  OtherCostView: OtherCostView as unknown as ViewConstructor,
+  WaitingTimeView: WaitingTimeView as unknown as ViewConstructor,
+  DamagesView: DamagesView as unknown as ViewConstructor,
+  DamageDetailView: DamageDetailView as unknown as ViewConstructor,
+  WheelDamageView: WheelDamageView as unknown as ViewConstructor,
+  CollectionDeclarationView: CollectionDeclarationView as unknown as ViewConstructor,
+  DeliveryDeclarationView: DeliveryDeclarationView as unknown as ViewConstructor,
 };
 
 /**

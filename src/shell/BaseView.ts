@@ -171,6 +171,7 @@ export class BaseView {
       case 'debug': routes.gotoDebugPage(); break;
       case 'contact': routes.gotoContactPage(); break;
       case 'logout': app.logOut(); break;
+      case 'back': this.deps.window.history.back(); break;
       case 'help':
         void this.openHelpFile(el.dataset.helpFile);
         break;

@@ -295,8 +295,10 @@ export class LogInView implements GpsGatedScreen {
         void sync.uploadFiles().catch(() => undefined);
       }
       void this.afterFirstSync(record as Row, user.id);
-    } else if (!d.app.isTestingMode) {
-      this.toast('Failed to synchronize app data.');
+    } else {
+      // As after any failed synchronisation, the mask goes so that the driver sees the failure.
+      d.loaderHelper.hideProgressLoader();
+      if (!d.app.isTestingMode) this.toast('Failed to synchronize app data.');
     }
     d.setTimeout(() => {
       kv.set('synced', String(d.clock.now()));
