@@ -80,8 +80,12 @@ export function answerAppDialogs(page: Page): string[] {
           const message = dialog.querySelector('.modal-dialog__body')?.textContent ?? '';
           return title ? `${title}: ${message}` : message;
         });
-        await main.click({ timeout: 5000 });
+        // Recorded before the press: what the press leads to (a new screen) may be awaited first.
         seen.push(said);
+        await main.click({ timeout: 5000 }).catch((e: unknown) => {
+          seen.splice(seen.lastIndexOf(said), 1);
+          throw e;
+        });
       } catch {
         if (page.isClosed()) return;
         await page.waitForTimeout(50).catch(() => undefined);
