@@ -94,3 +94,12 @@ export function answerAppDialogs(page: Page): string[] {
   })();
   return seen;
 }
+
+/** Waits until a check on the stand-in's side holds. */
+export async function waitFor(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
