@@ -68,7 +68,7 @@ test('a message read offline stays read after reconnecting, on the device and on
   await context.setOffline(true);
   await page.click(`${row} .message`);
   await page.waitForFunction(() => !document.querySelector('.message-row--unread[data-id="99001"]'));
-  assert.ok(dialogs.some((m) => m.includes(' Message: Kept read.')), dialogs.join(' | '));
+  await waitFor(() => dialogs.some((m) => m.includes(' Message: Kept read.')), 'the alert of the message', 5000);
   assert.equal(await page.$(`${row}.message-row--unread`), null);
   assert.equal(await badge(), String(Number(unread) - 1 || ''));
   await page.waitForTimeout(500);

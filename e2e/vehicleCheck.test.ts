@@ -167,8 +167,7 @@ test('the job menu shows a hostile question text with its allowed markup only, a
   // The damage lines are locked while questions are open.
   await page.click('.nav [data-damage="external"]');
   await page.waitForFunction(() => true);
-  await new Promise((r) => setTimeout(r, 300));
-  assert.ok(alerts.includes('Warning!: In order to add damage, all previous questions need to be answered first!'), alerts.join(' | '));
+  await waitFor(() => alerts.includes('Warning!: In order to add damage, all previous questions need to be answered first!'), 'the warning', 5000);
   assert.ok(!page.url().includes('#damage/'));
   assert.deepEqual(errors, []);
 });
