@@ -63,11 +63,12 @@ export async function logInAndOpenJob(page: Page, jobId: number): Promise<void> 
 }
 
 /**
- * Answers the app's alert, confirm and prompt dialogs as a driver would: presses the main
- * button (the first one: "OK", "Yes") of each as it appears. Returns the list of what they
- * said, each as "title: message" (the message alone without a title), in order.
+ * Answers the app's alert, confirm and prompt dialogs as a driver would: types `typed()` into a
+ * prompt's field when given, and presses the main button (the first one: "OK", "Yes") of each
+ * as it appears. Returns the list of what they said, each as "title: message" (the message
+ * alone without a title), in order.
  */
-export function answerAppDialogs(page: Page): string[] {
+export function answerAppDialogs(page: Page, typed?: () => string): string[] {
   const seen: string[] = [];
   const main = page.locator('dialog.modal-dialog[open] .modal-dialog__button--1').first();
   void (async () => {
@@ -80,6 +81,8 @@ export function answerAppDialogs(page: Page): string[] {
           const message = dialog.querySelector('.modal-dialog__body')?.textContent ?? '';
           return title ? `${title}: ${message}` : message;
         });
+        const field = page.locator('dialog.modal-dialog[open]').filter({ has: main }).locator('input.modal-dialog__input');
+        if (typed && (await field.count()) > 0) await field.fill(typed());
         // Recorded before the press: what the press leads to (a new screen) may be awaited first.
         seen.push(said);
         await main.click({ timeout: 5000 }).catch((e: unknown) => {
