@@ -81,7 +81,7 @@ export function answerAppDialogs(page: Page, typed?: () => string): string[] {
           const message = dialog.querySelector('.modal-dialog__body')?.textContent ?? '';
           return title ? `${title}: ${message}` : message;
         });
-        const field = page.locator('dialog.modal-dialog[open]').filter({ has: main }).locator('input.modal-dialog__input');
+        const field = page.locator('dialog.modal-dialog[open]:has(.modal-dialog__button--1) input.modal-dialog__input').first();
         if (typed && (await field.count()) > 0) await field.fill(typed());
         // Recorded before the press: what the press leads to (a new screen) may be awaited first.
         seen.push(said);
