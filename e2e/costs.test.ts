@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
+import { logInAndOpenJob, startApp, waitFor, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
 const OTHER_JOB_ID = 101951;
@@ -65,14 +65,6 @@ async function takeReceipt(page: Page): Promise<void> {
   await page.click('#add-photo');
   await (await chooser).setFiles({ name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: await receipt(page) });
   await page.waitForSelector('.receipt__preview:not([hidden])', { timeout: 10_000 });
-}
-
-async function waitFor(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
+import { logInAndOpenJob, startApp, waitFor, type AppSession, answerAppDialogs } from './appHarness';
 
 const DRIVER_ID = 101;
 const COLLECTION_JOB = 101910;
@@ -31,14 +31,6 @@ before(async () => {
 after(async () => {
   await s?.close();
 });
-
-async function waitFor(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 function dataRow(jobId: number): Record<string, unknown> | undefined {
   return s.server.store.rows('cd_dataout').find((r) => Number(r.idJobsIn) === jobId);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
+import { logInAndOpenJob, startApp, waitFor, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101910;
 const HOSTILE_JOB_ID = 101911;
@@ -42,14 +42,6 @@ before(async () => {
 after(async () => {
   await s?.close();
 });
-
-async function waitFor(check: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
 
 /** The screen with this heading is drawn. */
 async function onScreen(page: Page, heading: string): Promise<void> {
@@ -136,14 +128,14 @@ test('the vehicle check of one job, from "Is vehicle available" to the external 
 
   await page.click('.btn-sync');
   const row = () => s.server.store.rows('cd_dataout').find((r) => Number(r.idJobsIn) === JOB_ID);
-  await waitFor(() => row() !== undefined && PHOTO_COLUMNS.every((c) => row()?.[c]), 'the data row on the stand-in');
+  await waitFor(() => row() !== undefined && PHOTO_COLUMNS.every((c) => row()?.[c]), 'the data row on the stand-in', 20_000);
   const stored = row() as Record<string, unknown>;
   for (const [column, value] of Object.entries(EXPECTED)) assert.equal(String(stored[column]), value, column);
   const names = PHOTO_COLUMNS.map((c) => String(stored[c]));
   assert.equal(new Set(names).size, names.length, 'one photo per tile');
   for (const name of names) assert.match(name, /^\d{13}\.jpg$/);
   const onServer = (name: string) => existsSync(path.join(s.server.photosDir, name)) && statSync(path.join(s.server.photosDir, name)).size > 0;
-  await waitFor(() => names.every(onServer), 'every photo on the stand-in');
+  await waitFor(() => names.every(onServer), 'every photo on the stand-in', 20_000);
   assert.deepEqual(errors, []);
 });
 
