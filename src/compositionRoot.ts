@@ -88,7 +88,6 @@ export interface Registry extends Platform {
   setTimeout: (fn: () => void, ms: number) => unknown;
   pushSenderId: string;
   mapsAddresses: MapsAddresses;
-  tableColumns: (tableName: string) => Promise<string[]>;
   refreshUnreadBadges: (count: number) => void;
   getRootDataFolder: () => string;
   router: Router;
@@ -222,7 +221,6 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.pushSenderId = settings.pushSenderId;
   g.mapsAddresses = Object.freeze({ ...settings.mapsAddresses });
   g.getRootDataFolder = () => g.synchronizeHandler.getRootDataFolder();
-  g.tableColumns = (tableName) => g.databaseHandler.getColumnNames(tableName);
   g.refreshUnreadBadges = (count) => g.baseView.updateMessagesBadges(count);
   g.router = new Router({ window: page.window });
   g.modalDialog = page.modalDialog ?? new ModalDialog({ document: page.document });

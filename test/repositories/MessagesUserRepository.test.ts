@@ -104,9 +104,10 @@ describe('MessagesRepository', () => {
 
 describe('UserRepository', () => {
   let users: UserRepository;
+  let f: Fixture;
 
   beforeEach(async () => {
-    const f = await openFixture({ tables: ['cd_appusers'] });
+    f = await openFixture({ tables: ['cd_appusers'] });
     await f.insert('cd_appusers', [
       { idAppUsers: 7, Username: 'DRIVER', Password: 'abc123' },
       { idAppUsers: 8, Username: 'TWIN', Password: 'same' },
@@ -134,5 +135,15 @@ describe('UserRepository', () => {
   it('get finds the stored user by name', async () => {
     expect((await users.get('DRIVER'))?.idAppUsers).toBe(7);
     expect(await users.get('NOBODY')).toBeNull();
+  });
+
+  it('store writes the log-in record\'s columns under their own names and names the fields left out', async () => {
+    const dropped = await users.store({
+      idAppUsers: 7, username: 'DRIVER', PASSWORD: 'new-digest', Role: 'driver', 'bad key': 1, 'x"); DROP TABLE cd_appusers; --': 2,
+    });
+    expect(dropped).toEqual(['Role', '"bad key"', JSON.stringify('x"); DROP TABLE cd_appusers; --').slice(0, 40)]);
+    const stored = (await f.all('cd_appusers')).find((r) => r.idAppUsers === 7);
+    expect(stored).toMatchObject({ Username: 'DRIVER', Password: 'new-digest' });
+    expect((await f.all('cd_appusers')).map((r) => r.idAppUsers)).toEqual([7, 8, 9]);
   });
 });

@@ -144,14 +144,15 @@ async function harness(o: Options = {}): Promise<Harness> {
       },
       getServerTime: () => '2024-05-06 10:31:00',
     },
-    databaseHandler: {
-      updateTableRecord: async (table, record) => void calls.push(`updateTableRecord ${table} ${JSON.stringify(record)}`),
-    },
-    tableColumns: async () => ['idAppUsers', 'Username', 'Password', 'FirstName', 'LastName', 'lastUpdated'],
     logRepository: { update: async (row) => void calls.push(`logRow ${JSON.stringify(row)}`) },
     userRepository: {
       exists: o.exists ?? (async () => false),
       get: async () => o.userRow ?? null,
+      // The repository writes the table's columns and names the fields it left out.
+      store: async (record) => {
+        calls.push(`storeUser ${JSON.stringify(record)}`);
+        return Object.keys(record).filter((k) => k === 'Role' || k === 'bad key').map((k) => (k === 'Role' ? k : JSON.stringify(k)));
+      },
     },
     synchronizeHandler: {
       uploadTables: () => {
@@ -351,7 +352,7 @@ describe('LogInView: remote log-in', () => {
       'downloadTables',
       'uploadTables',
       'uploadFiles',
-      `updateTableRecord cd_appusers ${JSON.stringify({ idAppUsers: '42', Username: 'DRIVER1', Password: 'srv-secret', FirstName: 'Ann' })}`,
+      `storeUser ${JSON.stringify(LOG_IN_RECORD)}`,
       'getServerTime',
       'setTimeDifference 2024-05-06 10:31:00',
       `logRow ${JSON.stringify({ idAppUsers: '42', logInTime: '2024-05-06 10:31:00' })}`,
@@ -419,7 +420,7 @@ describe('LogInView: remote log-in', () => {
     const h = await harness({ download });
     await h.submit('driver1', 'pw');
     expect(h.toast.shown.map((t) => t.message)).toEqual(['Failed to synchronize app data.']);
-    expect(h.calls.filter((c) => /updateTableRecord|getServerTime|logRow|uploadTable /.test(c))).toEqual([]);
+    expect(h.calls.filter((c) => /storeUser|getServerTime|logRow|uploadTable /.test(c))).toEqual([]);
     expect(h.calls.filter((c) => c === 'uploadTables')).toHaveLength(1);
     h.fire(3000);
     expect(h.calls.at(-1)).toBe('gotoJobsPage ""');
@@ -437,7 +438,7 @@ describe('LogInView: remote log-in', () => {
     await h.submit('driver1', 'pw');
     expect(h.toast.shown).toEqual([]);
     expect(h.calls.filter((c) => c === 'uploadTables')).toHaveLength(1);
-    expect(h.calls.some((c) => c.startsWith('updateTableRecord cd_appusers'))).toBe(true);
+    expect(h.calls.some((c) => c.startsWith('storeUser '))).toBe(true);
     expect(h.calls).toContain('uploadTable cd_logout');
   });
 

@@ -5,6 +5,8 @@ export interface UserRepositoryDeps {
   databaseHandler: DatabaseHandler;
 }
 
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
 /** The drivers who logged in on this device with the network (`cd_appusers`). */
 export class UserRepository extends Repository<UserRepositoryDeps> {
   constructor(deps: UserRepositoryDeps) {
@@ -29,6 +31,26 @@ export class UserRepository extends Repository<UserRepositoryDeps> {
       (row) => Number(row?.n) === 1,
       () => Promise.reject(undefined),
     );
+  }
+
+  /**
+   * Stores a log-in record as the user's row: each field that names a column of the table
+   * (in any case) is written under the column's own name, in one whole-row write. Resolves
+   * with the fields that were left out, each named as it came (quoted and cut short when it
+   * is not a plain name), so the caller can say what was not stored.
+   */
+  async store(record: Row): Promise<string[]> {
+    const columns = new Map((await this.deps.databaseHandler.getColumnNames(this.table)).map((c) => [c.toLowerCase(), c]));
+    const row: Row = {};
+    const dropped: string[] = [];
+    for (const [key, value] of Object.entries(record)) {
+      const plain = PLAIN_NAME.test(key);
+      const column = plain ? columns.get(key.toLowerCase()) : undefined;
+      if (column === undefined) dropped.push(plain ? key : JSON.stringify(key).slice(0, 40));
+      else row[column] = value;
+    }
+    await this.write(row);
+    return dropped;
   }
 
   /** The stored user of that name, or null. */

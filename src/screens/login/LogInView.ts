@@ -52,11 +52,12 @@ export interface LogInViewDeps {
   logInService: { logIn(userName: string, password: string): Promise<unknown>; getServerTime(): Promise<unknown> };
   serviceHandler: { postWithCredential(path: string, fields: readonly FormField[]): Promise<unknown> };
   dateHelper: { setTimeDifference(serverTime: string): boolean; getServerTime(): string };
-  databaseHandler: { updateTableRecord(tableName: string, record: object): Promise<unknown> };
-  /** The column names of a local table (its PRAGMA table_info), so only real columns are written. */
-  tableColumns: (tableName: string) => Promise<string[]>;
   logRepository: { update(log: Row): Promise<unknown> };
-  userRepository: { exists(userName: string, password: string): Promise<boolean>; get(userName: string): Promise<Row | null> };
+  userRepository: {
+    exists(userName: string, password: string): Promise<boolean>;
+    get(userName: string): Promise<Row | null>;
+    store(record: Row): Promise<string[]>;
+  };
   synchronizeHandler: {
     uploadTables(): Promise<unknown>;
     uploadFiles(): Promise<unknown>;
@@ -84,7 +85,6 @@ const USER_TABLE = 'cd_appusers';
 /** The log-in form's GPS error box (see `holdLogInForGps`). */
 const GPS_ERROR_SELECTOR = '#errorMessage[data-gps="1"]';
 const LOG_TABLE = 'cd_logout';
-const COLUMN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 /** A reply envelope's field, when the reply is an object. */
 function field(reply: unknown, name: string): unknown {
   return reply !== null && typeof reply === 'object' ? (reply as Row)[name] : undefined;
@@ -360,22 +360,14 @@ export class LogInView implements GpsGatedScreen {
     }
   }
 
-  /** Writes the fields of the log-in record that are columns of the users table; the others are named in the log. */
+  /** Stores the log-in record as the user's row; the fields that are not its columns are named in the log. */
   private async writeUserRow(record: Row): Promise<void> {
     const d = this.deps;
     try {
-      const columns = new Map((await d.tableColumns(USER_TABLE)).map((c) => [c.toLowerCase(), c]));
-      const row: Row = {};
-      const dropped: string[] = [];
-      for (const [key, value] of Object.entries(record)) {
-        const column = COLUMN_NAME.test(key) ? columns.get(key.toLowerCase()) : undefined;
-        if (column === undefined) dropped.push(COLUMN_NAME.test(key) ? key : JSON.stringify(key).slice(0, 40));
-        else row[column] = value;
-      }
+      const dropped = await d.userRepository.store(record);
       if (dropped.length > 0) {
         d.logHelper.warn(this.className, 'writeUserRow', `Log-in record fields that are not columns of ${USER_TABLE} were not stored: ${dropped.join(', ')}`);
       }
-      await d.databaseHandler.updateTableRecord(USER_TABLE, row);
     } catch (e) {
       d.logHelper.error(this.className, 'writeUserRow', `The user row could not be stored: ${errorText(e)}`);
     }
