@@ -3,6 +3,7 @@ import { COST_FORMS, costRow, type CostFormDefinition, type CostFormValues, type
 import { CostForm } from './CostForm';
 import { headValues, jobFrame, readOr, tapped, type CostScreenDeps } from './costScreen';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;
 
@@ -20,9 +21,11 @@ export class CostFormView {
   readonly costForm: CostForm;
   /** The address of the shown receipt preview, given back when it is replaced. */
   private previewUrl: string | null = null;
+  private readonly previews: PhotoPreviews;
 
   constructor(protected readonly deps: CostScreenDeps, readonly form: CostFormDefinition, action?: string, id?: string) {
     this.className = form.view;
+    this.previews = new PhotoPreviews({ app: deps.app, fileSystem: deps.fileSystem, urls: deps.window.URL });
     this.costForm = new CostForm({
       ...deps,
       log: (level, fn, message) => deps.logHelper[level](this.className, fn, message),
@@ -159,15 +162,14 @@ export class CostFormView {
   /** The receipt from the photos folder, shown through an object address of its own. */
   private async showPreview(name: string): Promise<void> {
     const d = this.deps;
-    const path = d.app.getPhotoPath(name);
     const img = this.el.querySelector<HTMLImageElement>('.receipt__preview');
-    const urls = d.window.URL ?? globalThis.URL;
-    if (!path || !img || !urls) return;
+    if (!img) return;
     try {
-      const blob = await d.fileSystem.readFile(path);
-      if (this.previewUrl) urls.revokeObjectURL(this.previewUrl);
-      this.previewUrl = urls.createObjectURL(blob);
-      img.src = this.previewUrl;
+      const url = await this.previews.open(name);
+      if (url === null) return;
+      this.previews.revoke(this.previewUrl);
+      this.previewUrl = url;
+      img.src = url;
       img.hidden = false;
       this.el.querySelector('.receipt')?.classList.add('receipt--shown');
     } catch (e) {

@@ -5,6 +5,7 @@ import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;
 
@@ -58,9 +59,10 @@ export class JobPhotosView {
   /** The photos taken on this screen, by column. */
   private taken: Partial<Record<(typeof ADDITIONAL_IMAGES)[number], string>> = {};
   private readOnly = false;
-  private objectUrls: string[] = [];
+  private readonly previews: PhotoPreviews;
 
   constructor(private readonly deps: JobPhotosViewDeps, id: string) {
+    this.previews = new PhotoPreviews({ app: deps.app, fileSystem: deps.fileSystem, urls: deps.window.URL });
     this.initialize(id);
   }
 
@@ -96,7 +98,7 @@ export class JobPhotosView {
       readOnly: this.readOnly,
       slots: ADDITIONAL_IMAGES.map((column, i) => ({ column, number: i + 1, placeholder: PLACEHOLDER_PICTURE })),
     };
-    this.releasePhotos();
+    this.previews.release();
     this.el.innerHTML = d.templateHelpers.renderPage('JobPhotosTemplate', values, d.baseView.plainFrame());
     await Promise.all(ADDITIONAL_IMAGES.map((column) => this.showPhoto(column, field(data, column))));
     return this;
@@ -186,30 +188,21 @@ export class JobPhotosView {
   private async showPhoto(column: string, name: unknown): Promise<void> {
     const img = this.el.querySelector<HTMLImageElement>(`img[data-column="${column}"]`);
     if (!img) return;
-    const path = isSet(name) ? this.deps.app.getPhotoPath(String(name)) : '';
-    if (path === '') {
+    const shown = isSet(name) ? String(name) : '';
+    if (shown === '' || this.deps.app.getPhotoPath(shown) === '') {
       img.src = PLACEHOLDER_PICTURE;
       delete img.dataset.photo;
       return;
     }
-    img.dataset.photo = String(name);
-    const urls = this.deps.window.URL ?? globalThis.URL;
+    img.dataset.photo = shown;
     try {
-      const blob = await this.deps.fileSystem.readFile(path);
+      const url = await this.previews.open(shown);
       // A later photo of the same slot may have been shown meanwhile.
-      if (img.dataset.photo !== String(name)) return;
-      const url = urls.createObjectURL(blob);
-      this.objectUrls.push(url);
+      if (url === null || img.dataset.photo !== shown) return;
       img.src = url;
     } catch (e) {
-      this.log('warn', 'showPhoto', `The photo ${String(name)} could not be shown: ${errorText(e)}`);
+      this.log('warn', 'showPhoto', `The photo ${shown} could not be shown: ${errorText(e)}`);
     }
-  }
-
-  private releasePhotos(): void {
-    const urls = this.deps.window.URL ?? globalThis.URL;
-    for (const url of this.objectUrls) urls.revokeObjectURL(url);
-    this.objectUrls = [];
   }
 
   /** The open job when it is this one, else the stored row (the screen opened by its address). */

@@ -9,6 +9,7 @@ import { decideDone, isReadOnly, readAnswer, type ScreenAnswer } from './questio
 import { MESSAGES, type QuestionDefinition } from './questionDefinitions';
 import { fuelGaugePicture, questionScreenValues } from './questionScreen';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;
 
@@ -115,12 +116,13 @@ export class QuestionView {
   private readOnly = false;
   private readFailed = false;
   private busy = false;
-  private objectUrls: string[] = [];
+  private readonly previews: PhotoPreviews;
 
   constructor(protected readonly deps: VehicleCheckDeps, protected readonly q: QuestionDefinition, jobId: string) {
     this.className = q.view;
     this.jobId = jobId;
     this.question_id = q.id;
+    this.previews = new PhotoPreviews(deps);
     this.el = deps.document.createElement('div');
     this.el.className = `question-view question-view--${q.kind}`;
     this.el.addEventListener('click', (e) => this.onTap(e));
@@ -137,22 +139,12 @@ export class QuestionView {
 
   /** The photo's address for the page: the file read from the photos folder; null when there is none. */
   private async photoUrl(name: string | null): Promise<string | null> {
-    if (!isBareName(name)) return null;
-    const path = this.deps.app.getPhotoPath(name);
-    if (path === '') return null;
     try {
-      const url = URL.createObjectURL(await this.deps.fileSystem.readFile(path));
-      this.objectUrls.push(url);
-      return url;
+      return await this.previews.open(name);
     } catch (e) {
       this.log('warn', 'render', `The photo ${name} could not be shown: ${errorText(e)}`);
       return null;
     }
-  }
-
-  private releasePhotos(): void {
-    for (const url of this.objectUrls) URL.revokeObjectURL(url);
-    this.objectUrls = [];
   }
 
   async render(): Promise<this> {
@@ -165,7 +157,7 @@ export class QuestionView {
     this.readOnly = readOnly;
     const shown = readAnswer(this.q, row);
     this.answer = { choice: shown.choice, field: shown.field, taken: {} };
-    this.releasePhotos();
+    this.previews.release();
     const urls: Record<string, string | null> = {};
     for (const tile of this.q.photos) urls[tile.column] = await this.photoUrl(shown.photos[tile.column]);
     const values = { ...checkPageValues(d, this.q.heading, row), ...questionScreenValues(this.q, shown, urls), readOnly, readFailed: failed };
