@@ -45,7 +45,7 @@ export function startPlainScreen(
 }
 
 /** The values every page has: its name, the weekday and the date. */
-export function pageValues(dateHelper: { getServerTime(): string }, pageName: string): { pageName: string; today: string; day: string } {
+export function pageValues(dateHelper: ConstructorParameters<typeof DateTime>[0], pageName: string): { pageName: string; today: string; day: string } {
   const now = new DateTime(dateHelper);
   return { pageName, today: now.formats.pretty.d, day: now.day.name };
 }

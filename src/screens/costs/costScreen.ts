@@ -1,4 +1,4 @@
-import { DateTime } from '../../core/helpers/DateTime';
+import { pageValues } from '../../shell/plainScreen';
 import type { DateHelper } from '../../core/helpers/DateHelper';
 import { errorText } from '../../core/functions';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
@@ -52,8 +52,7 @@ export interface CostScreenDeps {
 
 /** The values every job screen's head shows: the driver, the weekday and the date. */
 export function headValues(d: CostScreenDeps, pageName: string): Record<string, unknown> {
-  const now = new DateTime(d.dateHelper);
-  return { pageName, day: now.day.name, today: now.formats.pretty.d, userName: d.app.user?.name ?? '' };
+  return { ...pageValues(d.dateHelper, pageName), userName: d.app.user?.name ?? '' };
 }
 
 /** The job frame around a cost page: the section head of the given job and the action bar. */

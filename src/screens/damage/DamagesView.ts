@@ -1,5 +1,6 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { DateTime } from '../../core/helpers/DateTime';
+import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
@@ -95,11 +96,8 @@ export function screenElement(doc: Document, className: string, onTap: (event: E
 
 /** The values the damage screens' head shows. */
 export function headValues(d: DamageScreensDeps, job: Row | null): Record<string, unknown> {
-  const now = new DateTime(d.dateHelper);
   return {
-    pageName: DAMAGE_SCREENS.list.heading,
-    today: now.formats.pretty.d,
-    day: now.day.name,
+    ...pageValues(d.dateHelper, DAMAGE_SCREENS.list.heading),
     name: d.app.user?.name ?? '',
     job: job ?? {},
     helpFile: field(job, 'helpFile'),

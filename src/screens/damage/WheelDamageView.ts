@@ -4,6 +4,7 @@ import { toastDuration } from '../../platform/dialogs/Toast';
 import { isBareName } from '../../platform/files/FileSystem';
 import { DEPTH_GAUGE_PATH } from '../../core/diagrams/diagrams';
 import { DateTime } from '../../core/helpers/DateTime';
+import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { openJob, screenElement } from './DamagesView';
@@ -141,12 +142,9 @@ export class WheelDamageView {
       condition: text(this.shown.tyreCondition),
       wheelType: text(this.shown.wheelType),
     };
-    const now = new DateTime(d.dateHelper);
     const values = {
-      pageName: TYRE_SCREEN.heading,
+      ...pageValues(d.dateHelper, TYRE_SCREEN.heading),
       sectionClass: TYRE_SCREEN.sectionClass,
-      today: now.formats.pretty.d,
-      day: now.day.name,
       name: d.app.user?.name ?? '',
       job,
       data,

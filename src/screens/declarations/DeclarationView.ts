@@ -2,6 +2,7 @@ import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { GeoError, GeoPosition } from '../../platform/geolocation/Geolocation';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import { DateTime } from '../../core/helpers/DateTime';
+import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { field } from '../../core/functions';
 import { mountSignaturePad, type SignaturePadLike } from '../../shell/helpers/PopUpHelper';
@@ -177,11 +178,8 @@ export abstract class DeclarationView {
   /** The values of the frame and of both forms' common parts. */
   protected commonValues(pageName: string, signOffLabel: string): Record<string, unknown> {
     const d = this.deps;
-    const now = new DateTime(d.dateHelper);
     return {
-      pageName,
-      day: now.day.name,
-      today: now.formats.pretty.d,
+      ...pageValues(d.dateHelper, pageName),
       sectionClass: 'section--declaration',
       userName: d.app.user?.name,
       job: this.job,

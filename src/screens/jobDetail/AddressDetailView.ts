@@ -1,6 +1,6 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { errorText, field } from '../../core/functions';
-import { DateTime } from '../../core/helpers/DateTime';
+import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
@@ -62,11 +62,8 @@ abstract class AddressDetailView {
       this.log('error', 'render', `The job could not be read: ${errorText(e)}`);
     }
     this.details = this.getAdditionalDetails(job);
-    const now = new DateTime(d.dateHelper);
     const values = {
-      pageName: this.pageName,
-      day: now.day.name,
-      today: now.formats.pretty.d,
+      ...pageValues(d.dateHelper, this.pageName),
       userName: d.app.user?.name,
       JobNumber: field(job, 'JobNumber'),
       Registration: field(job, 'Registration'),

@@ -7,6 +7,7 @@ import { collectionStatus, deliveryStatus, jobStatus, jobType } from '../../core
 import { getSyncedJobKey, storeKeys } from '../../core/localStorage';
 import { parseLocalDateTime } from '../../core/helpers/DateHelper';
 import { DateTime } from '../../core/helpers/DateTime';
+import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { field, isSet } from '../../core/functions';
 import { readJobMap } from '../../shell/JobQuestionOrder';
@@ -321,11 +322,8 @@ export class JobDetailView {
     const type = text(field(job, 'jobType'));
     const checkLabel = type === jobType.INSPECTION || type === jobType.INSONLY ? 'Inspection' : 'Appraisal';
     const showDeliveryRow = WITH_DELIVERY_ROW.has(type);
-    const now = new DateTime(d.dateHelper);
     return {
-      pageName: 'Job details',
-      day: now.day.name,
-      today: now.formats.pretty.d,
+      ...pageValues(d.dateHelper, 'Job details'),
       userName: d.app.user?.name,
       JobNumber: field(job, 'JobNumber'),
       Registration: field(job, 'Registration'),

@@ -1,7 +1,7 @@
 import { errorText, isAbsent } from '../../core/functions';
 import type { AppUser } from '../../core/AppContext';
 import { jobFinalStatus } from '../../core/constants';
-import { DateTime } from '../../core/helpers/DateTime';
+import { pageValues } from '../../shell/plainScreen';
 import { storeKeys } from '../../core/localStorage';
 import { DESIRED_ACCURACY_HIGHEST, type BackgroundLocation, type BackgroundLocationConfig } from '../../platform/backgroundLocation/BackgroundLocation';
 import type { FormField } from '../../platform/http/HttpClient';
@@ -313,11 +313,8 @@ export class JobsView {
       (e) => d.logHelper.warn(this.className, 'render', `The lead questions could not be read: ${errorText(e)}`),
     );
 
-    const now = new DateTime(d.dateHelper);
     const values = {
-      pageName: 'Jobs',
-      today: now.formats.pretty.d,
-      day: now.day.name,
+      ...pageValues(d.dateHelper, 'Jobs'),
       jobs: this.jobs,
       name: d.app.user?.name ?? '',
     };

@@ -1,6 +1,6 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { errorText } from '../../core/functions';
-import { DateTime } from '../../core/helpers/DateTime';
+import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
@@ -97,11 +97,8 @@ export class MessagesView {
       this.log('error', 'render', `The messages could not be read: ${errorText(e)}`);
     }
     this.messages = Array.isArray(rows) ? rows : [];
-    const now = new DateTime(d.dateHelper);
     const values = {
-      pageName: 'Messages',
-      day: now.day.name,
-      today: now.formats.pretty.d,
+      ...pageValues(d.dateHelper, 'Messages'),
       messages: this.messages,
     };
     this.el.innerHTML = d.templateHelpers.renderPage('MessagesTemplate', values, d.baseView.plainFrame());

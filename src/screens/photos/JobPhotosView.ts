@@ -1,7 +1,7 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { jobStatus } from '../../core/constants';
 import { errorText, field, isSet } from '../../core/functions';
-import { DateTime } from '../../core/helpers/DateTime';
+import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
@@ -86,11 +86,8 @@ export class JobPhotosView {
     this.row = data ? { ...data } : {};
     this.taken = {};
     this.readOnly = isReadOnly(job, data);
-    const now = new DateTime(d.dateHelper);
     const values = {
-      pageName: 'Additional images',
-      day: now.day.name,
-      today: now.formats.pretty.d,
+      ...pageValues(d.dateHelper, 'Additional images'),
       userName: d.app.user?.name,
       JobNumber: field(job, 'JobNumber'),
       Registration: field(job, 'Registration'),

@@ -1,6 +1,7 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { isBareName } from '../../platform/files/FileSystem';
 import { DateTime } from '../../core/helpers/DateTime';
+import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText } from '../../core/functions';
 import { toastDuration } from '../../platform/dialogs/Toast';
@@ -56,8 +57,7 @@ export interface VehicleCheckDeps {
 
 /** The page values every vehicle-check screen supplies: heading, weekday and date, the row and the job. */
 export function checkPageValues(d: Pick<VehicleCheckDeps, 'dateHelper' | 'app'>, pageName: string, row: Row | null): Record<string, unknown> {
-  const now = new DateTime(d.dateHelper);
-  return { pageName, day: now.day.name, today: now.formats.pretty.d, data: row ?? {}, job: d.app.job };
+  return { ...pageValues(d.dateHelper, pageName), data: row ?? {}, job: d.app.job };
 }
 
 /** What a vehicle-check screen starts from: the job's data row (a copy), whether its read failed, and whether the screen is read-only. */

@@ -2,7 +2,8 @@ import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { Clock } from '../../platform/clock/Clock';
 import { isBareName } from '../../platform/files/FileSystem';
 import { toastDuration } from '../../platform/dialogs/Toast';
-import { DateTime } from '../../core/helpers/DateTime';
+import type { DateTime } from '../../core/helpers/DateTime';
+import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import { INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
@@ -117,11 +118,8 @@ export abstract class StepFormScreen {
 
   /** The values of the form's head: the date, the job number and the registration. */
   protected head(): Record<string, unknown> {
-    const now = new DateTime(this.deps.dateHelper);
     return {
-      pageName: STEP_FORM_TEXTS.title,
-      day: now.day.name,
-      today: now.formats.pretty.d,
+      ...pageValues(this.deps.dateHelper, STEP_FORM_TEXTS.title),
       userName: this.deps.app.user?.name ?? '',
       jobNumber: field(this.job, 'JobNumber'),
       registration: field(this.job, 'Registration'),
