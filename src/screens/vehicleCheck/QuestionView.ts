@@ -291,7 +291,7 @@ export class QuestionView {
     else d.baseView.goToNext(this.q.id, decision.row, d.app.job);
   }
 
-  /** Done under the name the screen's Part gives it on some screens. */
+  /** Done, under the name some screens give it. */
   gotoNextPage(): Promise<void> {
     return this.done();
   }
