@@ -51,6 +51,18 @@ export async function startApp(): Promise<AppSession> {
   };
 }
 
+/**
+ * Puts a job of DRIVER1's on the stand-in, open and writable, with no instructions, help file
+ * or extra wheels; `fields` names what the test needs (at least its job number and registration).
+ */
+export function addDriverJob(server: RunningServer, idJobsIn: number, fields: Record<string, unknown>): void {
+  const at = server.clock.text();
+  server.store.upsert('cd_jobsin', {
+    idJobsIn, idAppUsers: 101, Status: 'WRITE', Action: 1, isDeleted: 0, Orders: 999, jobType: 'ALL', SpecialInstruc: '', helpFile: '',
+    additionalRearWheels: 0, driversignaturewording: 'I confirm', lastUpdated: at, ...fields,
+  }, at);
+}
+
 /** Logs DRIVER1 in through the log-in form and opens a job's detail screen. */
 export async function logInAndOpenJob(page: Page, jobId: number): Promise<void> {
   await page.click('#login-data-accept').catch(() => undefined);

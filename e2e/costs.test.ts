@@ -5,11 +5,10 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, startApp, waitFor, type AppSession, answerAppDialogs } from './appHarness';
+import { logInAndOpenJob, addDriverJob, startApp, waitFor, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
 const OTHER_JOB_ID = 101951;
-const DRIVER_ID = 101;
 /** Set SHOTS to a folder to keep a picture of each cost screen at phone width. */
 const SHOTS = process.env.SHOTS ?? '';
 
@@ -17,13 +16,8 @@ let s: AppSession;
 
 before(async () => {
   s = await startApp();
-  const at = s.server.clock.text();
   for (const [id, number, reg] of [[JOB_ID, 'COST-E2E', 'CO57 E2E'], [OTHER_JOB_ID, 'OTHER-E2E', 'OT43 E2E']] as const) {
-    s.server.store.upsert('cd_jobsin', {
-      idJobsIn: id, idAppUsers: DRIVER_ID, Status: 'WRITE', Action: 1, isDeleted: 0, Orders: 998,
-      JobNumber: number, Registration: reg, jobType: 'ALL', SpecialInstruc: '', helpFile: '',
-      additionalRearWheels: 0, driversignaturewording: 'I confirm', lastUpdated: at,
-    }, at);
+    addDriverJob(s.server, id, { JobNumber: number, Registration: reg, Orders: 998 });
   }
 });
 

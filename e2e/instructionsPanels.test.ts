@@ -4,22 +4,17 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { startApp, type AppSession, answerAppDialogs } from './appHarness';
+import { addDriverJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 import { REPO_ROOT } from './harness';
 
 const JOB_ID = 101950;
-const DRIVER_ID = 101;
 
 let s: AppSession;
 
 before(async () => {
   s = await startApp();
   const at = s.server.clock.text();
-  s.server.store.upsert('cd_jobsin', {
-    idJobsIn: JOB_ID, idAppUsers: DRIVER_ID, Status: 'WRITE', Action: 1, isDeleted: 0, Orders: 999,
-    JobNumber: 'PANELS-E2E', Registration: 'E2E 002', jobType: 'ALL', SpecialInstruc: 'Ring twice', helpFile: '',
-    additionalRearWheels: 0, driversignaturewording: 'I confirm', lastUpdated: at,
-  }, at);
+  addDriverJob(s.server, JOB_ID, { JobNumber: 'PANELS-E2E', Registration: 'E2E 002', SpecialInstruc: 'Ring twice' });
   s.server.store.upsert('cd_dataout', {
     idDataOut: 'e2e-panels', idJobsIn: JOB_ID, VehAvailable: '1', CollSignature: 'data:image/png;base64,iVBORw0KGgo=',
     CollDateTime: at, DelDateTime: '', FinalStatus: '', lastUpdated: at,

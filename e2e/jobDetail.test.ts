@@ -3,10 +3,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob as openJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
+import { logInAndOpenJob as openJob, addDriverJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101900;
-const DRIVER_ID = 101;
 const HOSTILE = '<img src=x onerror="window.__xss=1">';
 const SERVER_AHEAD_MS = 90_000;
 
@@ -15,12 +14,7 @@ let s: AppSession;
 before(async () => {
   s = await startApp();
   s.server.clock.setOffset(SERVER_AHEAD_MS);
-  const at = s.server.clock.text();
-  s.server.store.upsert('cd_jobsin', {
-    idJobsIn: JOB_ID, idAppUsers: DRIVER_ID, Status: 'WRITE', Action: 1, isDeleted: 0, Orders: 999,
-    JobNumber: '{{x}}-E2E', Registration: 'E2E 001', jobType: 'ALL', SpecialInstruc: HOSTILE, helpFile: '',
-    additionalRearWheels: 0, driversignaturewording: 'I confirm', lastUpdated: at,
-  }, at);
+  addDriverJob(s.server, JOB_ID, { JobNumber: '{{x}}-E2E', Registration: 'E2E 001', SpecialInstruc: HOSTILE });
 });
 
 after(async () => {

@@ -3,21 +3,15 @@
 // stand-in once. The worker never answers for the web service.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, type AppSession, answerAppDialogs } from './appHarness';
+import { addDriverJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
-const DRIVER_ID = 101;
 
 let s: AppSession;
 
 before(async () => {
   s = await startApp();
-  const at = s.server.clock.text();
-  s.server.store.upsert('cd_jobsin', {
-    idJobsIn: JOB_ID, idAppUsers: DRIVER_ID, Status: 'WRITE', Action: 1, isDeleted: 0, Orders: 999,
-    JobNumber: 'OFF-E2E', Registration: 'OFF 001', jobType: 'ALL', SpecialInstruc: '', helpFile: '',
-    additionalRearWheels: 0, driversignaturewording: 'I confirm', lastUpdated: at,
-  }, at);
+  addDriverJob(s.server, JOB_ID, { JobNumber: 'OFF-E2E', Registration: 'OFF 001' });
 });
 
 after(async () => {

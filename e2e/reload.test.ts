@@ -2,21 +2,15 @@
 // was on is shown again. After a log-out the same reload shows the log-in.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { logInAndOpenJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
+import { logInAndOpenJob, addDriverJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
-const DRIVER_ID = 101;
 
 let s: AppSession;
 
 before(async () => {
   s = await startApp();
-  const at = s.server.clock.text();
-  s.server.store.upsert('cd_jobsin', {
-    idJobsIn: JOB_ID, idAppUsers: DRIVER_ID, Status: 'WRITE', Action: 1, isDeleted: 0, Orders: 998,
-    JobNumber: 'RELOAD-1', Registration: 'E2E 002', jobType: 'ALL', SpecialInstruc: '', helpFile: '',
-    additionalRearWheels: 0, driversignaturewording: 'I confirm', lastUpdated: at,
-  }, at);
+  addDriverJob(s.server, JOB_ID, { JobNumber: 'RELOAD-1', Registration: 'E2E 002', Orders: 998 });
 });
 
 after(async () => {
