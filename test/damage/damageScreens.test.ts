@@ -160,6 +160,35 @@ describe('the damage detail', () => {
     expect([marker.textContent, marker.style.left, marker.style.top]).toEqual(['1', '30%', '50%']);
   });
 
+  it('shows the damage photo from the photos folder on the device; an unreadable one is left out and logged', async () => {
+    const withPhoto = (photo: string) => ({ ...DAMAGES[0], DamagePhoto: photo });
+    const files: Record<string, string> = { 'file:///data/photos/p1.jpg': 'jpeg' };
+    const made: Blob[] = [];
+    const freed: string[] = [];
+    const h = await harness({ damages: [withPhoto('p1.jpg')] });
+    Object.assign(h.deps, {
+      fileSystem: {
+        readFile: async (path: string) => {
+          if (!(path in files)) throw new Error('not found');
+          return new Blob([files[path]]);
+        },
+      },
+    });
+    Object.assign(h.deps.window, {
+      URL: { createObjectURL: (b: Blob) => `blob:${made.push(b)}`, revokeObjectURL: (u: string) => void freed.push(u) },
+    });
+    const view = await detail(h, 'd1', 'external', '1');
+    expect(view.el.querySelector('.damage-photo img')?.getAttribute('src')).toBe('blob:1');
+    await view.render();
+    expect(view.el.querySelector('.damage-photo img')?.getAttribute('src')).toBe('blob:2');
+    expect(freed).toEqual(['blob:1']);
+
+    await h.f.databaseHandler.executeSql('UPDATE cd_damageout SET DamagePhoto = ? WHERE idDamageout = ?', ['gone.jpg', 'd1'], false);
+    await view.render();
+    expect(view.el.querySelector('.damage-photo')).toBeNull();
+    expect(h.f.console.text()).toContain('The damage photo gone.jpg could not be shown: not found');
+  });
+
   it('tells the driver and goes back when the damage is no longer recorded', async () => {
     const h = await harness();
     const view = await detail(h, 'gone');

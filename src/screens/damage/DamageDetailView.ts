@@ -1,14 +1,16 @@
 import type { ConsoleLevel } from '../../platform/console/Console';
-import { isBareName } from '../../platform/files/FileSystem';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import { DAMAGE_MESSAGES, DAMAGE_SCREENS, canDeleteDamage, damageNumber, detailDrawing, showCosts, showDelete } from './damageList';
 import { headValues, readPricedDamages, screenElement, type DamageScreensDeps } from './DamagesView';
+import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;
 
 export interface DamageDetailViewDeps extends DamageScreensDeps {
-  app: DamageScreensDeps['app'] & { getPhotoPath(name?: string | null): string };
+  app: DamageScreensDeps['app'] & { getPhotoPath(name: string): string };
+  window: DamageScreensDeps['window'] & { URL?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> };
+  fileSystem: { readFile(path: string): Promise<Blob> };
 }
 
 /**
@@ -21,8 +23,10 @@ export class DamageDetailView {
   readonly el: HTMLElement;
   private damage: Row | null = null;
   private deleting = false;
+  private readonly previews: PhotoPreviews;
 
   constructor(private readonly deps: DamageDetailViewDeps, readonly damageId: string, readonly type?: string, readonly index?: string) {
+    this.previews = new PhotoPreviews({ app: deps.app, fileSystem: deps.fileSystem, urls: deps.window.URL });
     this.el = screenElement(deps.document, 'damage-detail-view', (event) => this.onTap(event), () => this.sync());
   }
 
@@ -53,7 +57,8 @@ export class DamageDetailView {
     const jobId = field(damage, 'idJobsIn');
     const { job, data, pricing } = await readPricedDamages(d, jobId, null, DamageDetailView.className);
     const { drawing, marker } = detailDrawing(damage, job);
-    const photo = field(damage, 'DamagePhoto');
+    this.previews.release();
+    const photo = await this.photoUrl(field(damage, 'DamagePhoto'));
     const values = {
       ...headValues(d, job),
       damage,
@@ -61,7 +66,7 @@ export class DamageDetailView {
       drawing,
       number: damageNumber(this.index),
       data,
-      damagePhoto: isBareName(photo) ? d.app.getPhotoPath(photo) : '',
+      damagePhoto: photo ?? '',
       showCosts: showCosts(job),
       showDelete: showDelete(this.type),
       deleteReadOnly: !canDeleteDamage(damage, job, data),
@@ -83,6 +88,16 @@ export class DamageDetailView {
     const img = this.el.querySelector<HTMLElement>('.damage-photo img');
     if (img) d.baseView.hammerIt(img);
     return this;
+  }
+
+  /** The damage photo, read from the photos folder; null when there is none or it cannot be read. */
+  private async photoUrl(name: unknown): Promise<string | null> {
+    try {
+      return await this.previews.open(name);
+    } catch (e) {
+      this.log('warn', 'render', `The damage photo ${String(name)} could not be shown: ${errorText(e)}`);
+      return null;
+    }
   }
 
   /** Asks, then marks the damage deleted (uploaded with the next sync) and goes back to the list. */
