@@ -42,6 +42,9 @@ import { ServiceHandler } from './core/services/ServiceHandler';
 import { UploadDatabaseService } from './core/services/UploadDatabaseService';
 import { BaseView } from './shell/BaseView';
 import { JobDetailView } from './screens/jobDetail/JobDetailView';
+import { DamageSectionView } from './screens/damage/DamageSectionView';
+import { ExternalDamageView } from './screens/damage/ExternalDamageView';
+import { InternalDamageView } from './screens/damage/InternalDamageView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
@@ -131,6 +134,9 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
   JobsView: JobsView as unknown as ViewConstructor,
   JobDetailView: JobDetailView as unknown as ViewConstructor,
+  ExternalDamageView: ExternalDamageView as unknown as ViewConstructor,
+  InternalDamageView: InternalDamageView as unknown as ViewConstructor,
+  DamageSectionView: DamageSectionView as unknown as ViewConstructor,
 };
 
 /**

@@ -121,15 +121,6 @@ export function diagramSections(kind: DiagramKind, extDiagram: unknown, markers:
   }));
 }
 
-/**
- * A tap as fractions of a drawing's shown box, each rounded to two decimals and kept as text
- * ("0.50"); a point outside the box is held at its edge.
- */
-export function tapFraction(clientX: number, clientY: number, box: { left: number; top: number; width: number; height: number }): { x: string; y: string } {
-  const part = (offset: number, size: number) => (size > 0 ? Math.min(Math.max(offset / size, 0), 1) : 0).toFixed(2);
-  return { x: part(clientX - box.left, box.width), y: part(clientY - box.top, box.height) };
-}
-
 /** What the photo annotation tool answered, split: only a JPEG in Base64 is accepted. */
 export function parseJpegDataUri(result: string): { contentType: string; base64: string } | null {
   const m = /^data:([^;,]+);base64,([A-Za-z0-9+/]+={0,2})$/.exec(result.trim());
@@ -181,4 +172,15 @@ export function isSectionEntryComplete(entry: SectionEntry, job: Row | null | un
 /** Whether a severity or repair text marks a replacement. */
 export function isReplacement(severity: string): boolean {
   return severity.toLowerCase().includes('replace');
+}
+
+/**
+ * The open job when it is the job a screen was opened on, else null. The damage screens draw from
+ * the job the job detail screen loaded into the app; after a reload, or on a link to another job,
+ * there is none to draw from.
+ */
+export function openJobFor(job: Row | null | undefined, jobId: unknown): Row | null {
+  if (!job) return null;
+  const id = field(job, 'idJobsIn');
+  return id !== undefined && id !== null && String(id) === String(jobId) ? job : null;
 }
