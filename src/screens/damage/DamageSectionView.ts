@@ -26,7 +26,7 @@ export interface DamageSectionViewDeps extends DamageScreenDeps {
   };
   window: Pick<Window, 'scrollX' | 'scrollY'>;
   clock: Clock;
-  fileSystem: Pick<FileSystem, 'writeFile' | 'readFile'>;
+  fileSystem: Pick<FileSystem, 'writeFile' | 'readFile' | 'exists'>;
   photoAnnotation: PhotoAnnotation;
   baseView: DamageScreenDeps['baseView'] & {
     showAlert(message: string, title?: string, callback?: () => void): void;
@@ -384,17 +384,27 @@ export class DamageSectionView {
       return;
     }
     const folder = d.keyValueStore.get(storeKeys.filesystemURL) ?? this.photoPath.slice(0, this.photoPath.lastIndexOf('/'));
-    const name = `${d.clock.now()}.jpg`;
     try {
+      const name = await this.freePhotoName(folder);
       await this.savebase64AsImageFile(`${folder}/`, name, picture.base64, picture.contentType);
+      this.photo = name;
+      this.photoPath = `${folder}/${name}`;
+      await this.showPhoto(this.photoPath);
     } catch (e) {
       this.log('error', 'annotate', `The annotated photo could not be written: ${String((e as { message?: unknown })?.message ?? e)}`);
       d.baseView.showAlert(`${SECTION_MESSAGES.cannotSave}${folder}`);
       return;
     }
-    this.photo = name;
-    this.photoPath = `${folder}/${name}`;
-    await this.showPhoto(this.photoPath);
+  }
+
+  /** "<ms>.jpg" of the device clock, or the next millisecond whose file is not in the folder yet (the camera photo stays). */
+  private async freePhotoName(folder: string): Promise<string> {
+    const start = Math.floor(this.deps.clock.now());
+    for (let ms = start; ms < start + 1000; ms++) {
+      const name = `${ms}.jpg`;
+      if (name !== this.photo && !(await this.deps.fileSystem.exists(`${folder}/${name}`))) return name;
+    }
+    throw new Error('No free photo name.');
   }
 
   b64toBlob(b64: string, contentType: string, sliceSize = 512): Blob {

@@ -97,6 +97,8 @@ export function percent(fraction: number): string {
 export interface DiagramSection {
   section: number;
   caption: string;
+  /** The caption with break chances after its slashes ("Seats/dashboard/sunvisors"). */
+  captionText: string;
   src: string;
   width: number;
   height: number;
@@ -113,6 +115,7 @@ export function diagramSections(kind: DiagramKind, extDiagram: unknown, markers:
   return list.map((s) => ({
     section: s.section,
     caption: s.caption,
+    captionText: s.caption.replaceAll('/', '/\u200b'),
     src: s.src,
     width: s.frame.width,
     height: s.frame.height,
