@@ -1,5 +1,5 @@
 import { TABLE_DESIGNS } from '../../server/tableDesigns';
-import { flush, makeRegistry, resetPage, type Started } from '../appFixture';
+import { StubScreen, flush, makeRegistry, resetPage, type Started } from '../appFixture';
 
 type Row = Record<string, unknown>;
 
@@ -69,6 +69,8 @@ export async function damageHarness(o: { job?: Row | null; data?: Row | null; da
   registry.app.user = { id: '7', name: 'DRIVER', password: 'x' };
   registry.app.loggedIn = true;
   registry.app.job = job;
+  // The job detail screen is not looked at here: it stands as a stub that shows its arguments.
+  registry.views = { ...registry.views, JobDetailView: StubScreen as unknown as NonNullable<typeof registry.views.JobDetailView> };
   registry.routes.initialize();
 
   const screen = () => document.getElementById('wrapper')!.firstElementChild as HTMLElement;
