@@ -52,6 +52,19 @@ export function bindJobMenuSwipe(deps: Pick<DamageScreenDeps, 'gestureHelper' | 
   });
 }
 
+/**
+ * The open job of a damage screen, or null after the job's detail screen was asked for: opened
+ * without the job's state (a reload, or a link to another job) the screen has nothing to draw
+ * from, and the detail screen loads it.
+ */
+export function openJobOrDetail(deps: Pick<DamageScreenDeps, 'app' | 'routes' | 'console'>, screen: string, jobId: string): Row | null {
+  const job = openJobFor(deps.app.job, jobId);
+  if (job) return job;
+  writeLog(deps.console, 'warn', screen, 'render', `Job ${jobId} is not the open job; its detail screen is shown.`);
+  deps.routes.gotoJobDetailPage(jobId);
+  return null;
+}
+
 /** Binds the page frame's sync button, for the whole page, to a screen's sync (replacing the previous screen's). */
 export function bindSyncButton(doc: Document, sync: () => void): void {
   doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
@@ -127,13 +140,8 @@ export abstract class DamageDiagramView {
 
   async render(): Promise<this> {
     const d = this.deps;
-    const job = openJobFor(d.app.job, this.jobId);
-    if (!job) {
-      // Opened without the job's state (a reload, or another job's link): the job screen loads it.
-      this.log('warn', 'render', `Job ${this.jobId} is not the open job; its detail screen is shown.`);
-      d.routes.gotoJobDetailPage(this.jobId);
-      return this;
-    }
+    const job = openJobOrDetail(d, this.className, this.jobId);
+    if (!job) return this;
     this.job = job;
     const [rows, data] = await Promise.all([
       d.damageRepository.gets(this.jobId, this.kind).catch((e: unknown) => {

@@ -10,9 +10,9 @@ import type { DamageData } from '../../core/repositories/InspectDamageRepository
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { field } from '../../shell/JobQuestionOrder';
-import { bindJobMenuSwipe, bindSyncButton, type DamageScreenDeps } from './DamageDiagramView';
+import { bindJobMenuSwipe, bindSyncButton, openJobOrDetail, type DamageScreenDeps } from './DamageDiagramView';
 import {
-  b64toBlob, isReplacement, isSectionEntryComplete, isSectionReadOnly, openJobFor, parseJpegDataUri, readOriginFlag, type SectionEntry,
+  b64toBlob, isReplacement, isSectionEntryComplete, isSectionReadOnly, parseJpegDataUri, readOriginFlag, type SectionEntry,
 } from './damageDiagrams';
 
 type Row = Record<string, unknown>;
@@ -146,12 +146,8 @@ export class DamageSectionView {
       this.el.replaceChildren();
       return this;
     }
-    const job = openJobFor(d.app.job, this.jobId);
-    if (!job) {
-      this.log('warn', 'render', `Job ${this.jobId} is not the open job; its detail screen is shown.`);
-      d.routes.gotoJobDetailPage(this.jobId);
-      return this;
-    }
+    const job = openJobOrDetail(d, this.className, this.jobId);
+    if (!job) return this;
     this.job = job;
     const [data, lists] = await Promise.all([
       d.dataRepository.get(this.jobId).catch((e: unknown) => {
