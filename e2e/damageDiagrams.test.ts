@@ -94,16 +94,30 @@ test('on the external diagram a driver adds a damage with component, code, sever
   await page.click('#add-photo');
   await (await chooser).setFiles({ name: 'damage.jpg', mimeType: 'image/jpeg', buffer: photo });
   await page.waitForSelector('.damage-photo__image--taken');
-  await page.click('[data-action="annotate"]');
-  await page.waitForSelector('.photo-annotation__pen');
-  const pen = (await page.locator('.photo-annotation__pen').boundingBox())!;
-  await page.mouse.move(pen.x + pen.width * 0.2, pen.y + pen.height * 0.3);
-  await page.mouse.down();
-  await page.mouse.move(pen.x + pen.width * 0.5, pen.y + pen.height * 0.6, { steps: 8 });
-  await page.mouse.move(pen.x + pen.width * 0.8, pen.y + pen.height * 0.3, { steps: 8 });
-  await page.mouse.up();
-  await page.click('.photo-annotation__button--done');
-  await page.waitForFunction(() => !document.querySelector('.photo-annotation'));
+  const shownPhoto = () => page.getAttribute('.damage-photo__image', 'src');
+  const cameraPhoto = await shownPhoto();
+  const stroke = async () => {
+    const pen = (await page.locator('.photo-annotation__pen').boundingBox())!;
+    await page.mouse.move(pen.x + pen.width * 0.2, pen.y + pen.height * 0.3);
+    await page.mouse.down();
+    await page.mouse.move(pen.x + pen.width * 0.5, pen.y + pen.height * 0.6, { steps: 8 });
+    await page.mouse.move(pen.x + pen.width * 0.8, pen.y + pen.height * 0.3, { steps: 8 });
+    await page.mouse.up();
+  };
+  const annotate = async (finish: 'cancel' | 'done', undo = false) => {
+    await page.click('[data-action="annotate"]');
+    await page.waitForSelector('.photo-annotation__pen');
+    await stroke();
+    if (undo) await page.click('.photo-annotation__button--undo');
+    await page.click(`.photo-annotation__button--${finish}`);
+    await page.waitForFunction(() => !document.querySelector('.photo-annotation'));
+  };
+  // Cancel, and Done after the stroke was taken back, keep the camera photo.
+  await annotate('cancel');
+  await annotate('done', true);
+  assert.equal(await shownPhoto(), cameraPhoto);
+  await annotate('done');
+  await page.waitForFunction((before) => document.querySelector('.damage-photo__image')?.getAttribute('src') !== before, cameraPhoto);
 
   await page.click('.btn-next');
   await page.waitForFunction((id) => location.hash === `#damage/external/${id}/0/van`, JOB_ID);
