@@ -270,8 +270,11 @@ export class ServiceApi {
       design: design.design,
       lastUpdated: this.deps.clock.text(),
     });
-    const changedSince = (rows: Row[]): boolean => !since || rows.some((r) => updatedAt(r) >= since);
     const tableChanged = (): boolean => !since || (store.tableChangedAt(table) ?? '') >= since;
+    // A table whose rows carry no stamp has changed when the table has.
+    const stamped = design.columns.includes('lastUpdated');
+    const rowChanged = (r: Row): boolean => !since || (stamped ? updatedAt(r) >= since : tableChanged());
+    const changedSince = (rows: Row[]): boolean => rows.some(rowChanged);
     const stamp = (rows: Row[]): Row[] => rows.map((r) => (isEmpty(r.idAppUsers) ? { ...r, idAppUsers: userId } : r));
 
     const jobs = store.rowsWhere('cd_jobsin', { idAppUsers: userId });
@@ -290,8 +293,7 @@ export class ServiceApi {
     if (!JOB_TABLE_SET.has(table)) {
       // Per-driver sets: the app replaces all of the driver's rows with the answer.
       const rows = table === 'cd_leadquestioncharge' ? store.rowsIn(table, 'idJobsIn', jobIds) : store.rows(table);
-      const mine = rows.map((r) => ({ ...r, idAppUsers: userId }));
-      return changedSince(rows) || tableChanged() ? ok(mine) : fail(MESSAGES.nothingChanged);
+      return changedSince(rows) || tableChanged() ? ok(rows) : fail(MESSAGES.nothingChanged);
     }
 
     if (Number.isInteger(jobId) && jobId > 0) {
@@ -325,7 +327,7 @@ export class ServiceApi {
 
     if (jobs.length === 0) return fail(MESSAGES.noJobs);
     const rows = store.rowsIn(table, 'idJobsIn', jobIds);
-    const changedJobs = new Set(rows.filter((r) => !since || updatedAt(r) >= since).map((r) => Number(r.idJobsIn)));
+    const changedJobs = new Set(rows.filter(rowChanged).map((r) => Number(r.idJobsIn)));
     if (changedJobs.size === 0) return fail(MESSAGES.nothingChanged);
     const answer = rows.filter((r) => changedJobs.has(Number(r.idJobsIn)));
     return ok(OWNED_JOB_TABLES.has(table) ? stamp(answer) : answer);
@@ -577,7 +579,7 @@ export class ServiceApi {
       const message = String(input.message ?? '');
       const stop = Number(input.stop_tracking ?? 0) === 1 ? 1 : 0;
       const nextId = (store.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM cd_messages').get() as { id: number }).id;
-      const row: Row = { id: nextId, title, message, time_sent: now, time_read: null, user_id: userId, deleted_at: null, lastUpdated: now };
+      const row: Row = { id: nextId, title, message, time_sent: now, time_read: null, user_id: userId, deleted_at: null };
       if (!stop) store.upsert('cd_messages', row, now);
       const info = store.db.prepare('INSERT INTO srv_notifications (user_id, payload, sent_at) VALUES (?, ?, ?)').run(userId, '{}', now);
       const notificationId = Number(info.lastInsertRowid);

@@ -20,6 +20,8 @@ const SERVICE_TABLES = [
 ];
 
 const quote = (id: string): string => `"${id.replace(/"/g, '""')}"`;
+/** Rows in key order (insertion order for a table without a key). */
+const order = (d: TableDesign): string => (d.keyColumns.length > 0 ? d.keyColumns.map(quote).join(', ') : 'rowid');
 
 /** A value as SQLite can bind it: booleans as 1/0, objects as JSON text, absent as NULL. */
 function bindable(v: unknown): string | number | bigint | Buffer | null {
@@ -73,7 +75,7 @@ export class Store {
   /** Every stored row of a drivers' table, by primary key. */
   rows(table: string): Row[] {
     const d = this.design(table);
-    return this.db.prepare(`SELECT * FROM ${quote(d.name)} ORDER BY ${quote(d.primaryKey)}`).all() as Row[];
+    return this.db.prepare(`SELECT * FROM ${quote(d.name)} ORDER BY ${order(d)}`).all() as Row[];
   }
 
   /** Rows of a drivers' table where every given column equals the given value. */
@@ -83,7 +85,7 @@ export class Store {
     for (const c of cols) this.checkColumn(d, c);
     const cond = cols.length ? ` WHERE ${cols.map((c) => `${quote(c)} = ?`).join(' AND ')}` : '';
     return this.db
-      .prepare(`SELECT * FROM ${quote(d.name)}${cond} ORDER BY ${quote(d.primaryKey)}`)
+      .prepare(`SELECT * FROM ${quote(d.name)}${cond} ORDER BY ${order(d)}`)
       .all(...cols.map((c) => bindable(where[c]))) as Row[];
   }
 
@@ -94,7 +96,7 @@ export class Store {
     this.checkColumn(d, column);
     const marks = values.map(() => '?').join(', ');
     return this.db
-      .prepare(`SELECT * FROM ${quote(d.name)} WHERE ${quote(column)} IN (${marks}) ORDER BY ${quote(d.primaryKey)}`)
+      .prepare(`SELECT * FROM ${quote(d.name)} WHERE ${quote(column)} IN (${marks}) ORDER BY ${order(d)}`)
       .all(...values.map(bindable)) as Row[];
   }
 
@@ -121,10 +123,13 @@ export class Store {
       values.push(v);
     }
     if (cols.length === 0) return false;
-    const others = cols.filter((c) => c !== d.primaryKey);
-    const update = others.length
-      ? `ON CONFLICT(${quote(d.primaryKey)}) DO UPDATE SET ${others.map((c) => `${quote(c)} = excluded.${quote(c)}`).join(', ')}`
-      : `ON CONFLICT(${quote(d.primaryKey)}) DO NOTHING`;
+    const others = cols.filter((c) => !d.keyColumns.includes(c));
+    const conflict = `ON CONFLICT(${d.keyColumns.map(quote).join(', ')})`;
+    const update = d.keyColumns.length === 0
+      ? ''
+      : others.length
+        ? `${conflict} DO UPDATE SET ${others.map((c) => `${quote(c)} = excluded.${quote(c)}`).join(', ')}`
+        : `${conflict} DO NOTHING`;
     this.db
       .prepare(`INSERT INTO ${quote(d.name)} (${cols.map(quote).join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ${update}`)
       .run(...values.map(bindable));

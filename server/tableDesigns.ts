@@ -21,8 +21,10 @@ export interface TableDesign {
   name: string;
   /** The statement the app runs: `CREATE TABLE IF NOT EXISTS "<name>" (...)`. */
   design: string;
-  /** The primary key column. */
+  /** The primary key column (the first of a key over several columns; "rowid" for none). */
   primaryKey: string;
+  /** The columns of the primary key, in design order; empty when the design has none. */
+  keyColumns: string[];
   /** Whether the app downloads the table's rows (`hasDownloadRecords` of `get_tables`). */
   hasDownloadRecords: boolean;
   /** Every column of the design, in design order. */
@@ -31,17 +33,18 @@ export interface TableDesign {
 
 interface TableSpec {
   name: string;
-  primaryKey: string;
-  /** Key column type; the key is declared `PRIMARY KEY` (AUTOINCREMENT for the log). */
+  /** The key's columns: one, several (a key over columns that are listed in `columns` too), or none. */
+  keyColumns: string[];
+  /** Type of a single key column, or of the first of several. */
   keyType: string;
   hasDownloadRecords: boolean;
   columns: ColumnDesign[];
 }
 
-const T = (name: string): ColumnDesign => ({ name, type: 'TEXT' });
-const I = (name: string): ColumnDesign => ({ name, type: 'INTEGER' });
-const R = (name: string): ColumnDesign => ({ name, type: 'REAL' });
-const DELETED: ColumnDesign = { name: 'isDeleted', type: 'INTEGER DEFAULT 0' };
+export const T = (name: string): ColumnDesign => ({ name, type: 'TEXT' });
+export const I = (name: string): ColumnDesign => ({ name, type: 'INTEGER' });
+export const R = (name: string): ColumnDesign => ({ name, type: 'REAL' });
+export const DELETED: ColumnDesign = { name: 'isDeleted', type: 'INTEGER DEFAULT 0' };
 
 /** Number of numbered extra-detail pairs (`CollData1`/`CollLabel1` ...) of a job row. */
 export const JOB_DETAIL_PAIRS = 6;
@@ -53,7 +56,7 @@ function detailPairs(prefix: 'Coll' | 'Del'): ColumnDesign[] {
 }
 
 /** The 62 answer columns of the data row after `idDataOut`, `idJobsIn` and `lastUpdated`. */
-const DATA_ROW_COLUMNS: ColumnDesign[] = [
+export const DATA_ROW_COLUMNS: ColumnDesign[] = [
   T('VehAvailable'), T('Weather'), T('Light'), T('Keys'), T('ServiceBook'), T('PaperWorkPresent'),
   T('ChassisNo'), T('LastServDate'), T('CollFuel'), T('CollOdometer'),
   T('Cleanliness_Ext'), T('Cleanliness_Int'), T('Mats_Qty'),
@@ -72,46 +75,50 @@ const DATA_ROW_COLUMNS: ColumnDesign[] = [
   T('FinalStatus'), T('CloseJobSignature'), T('closeJobFuelAnswer'),
 ];
 
+/** The columns of a job row after `idJobsIn`. */
+export const JOB_ROW_COLUMNS: ColumnDesign[] = [
+  I('idAppUsers'), T('Status'), I('Action'), DELETED, I('Orders'), T('lastUpdated'),
+  T('JobNumber'), T('Registration'), T('Make'), T('Model'), T('Colour'), T('jobType'),
+  T('fromArea'), T('toArea'), T('SpecialInstruc'), T('helpFile'), I('additionalRearWheels'),
+  T('servicePhoto'), T('paperWorkPresent'), T('paperWorkMessage'), T('collectionAgreements'),
+  T('allowNoSig'), T('declarationText'), T('driversignaturewording'), T('handoverImage'),
+  I('damagePhoto'), T('damageMatrixLetter'), T('extDiagram'), I('hideCosts'),
+  R('labourPerHour'), R('paintPerHour'),
+  ...detailPairs('Coll'), ...detailPairs('Del'),
+];
+
 const SPECS: TableSpec[] = [
   {
     // The log-in record, stored whole: every field of the `log_in` reply's record is a column.
-    name: 'cd_appusers', primaryKey: 'idAppUsers', keyType: 'INTEGER', hasDownloadRecords: false,
-    columns: [T('Username'), T('Password'), T('FirstName'), T('LastName'), T('Email'), T('Mobile'), I('isActive'), T('lastUpdated')],
+    name: 'cd_appusers', keyColumns: ['idAppUsers'], keyType: 'INTEGER', hasDownloadRecords: false,
+    columns: [T('Username'), T('Password')],
   },
   {
-    name: 'cd_jobsin', primaryKey: 'idJobsIn', keyType: 'INTEGER', hasDownloadRecords: true,
-    columns: [
-      I('idAppUsers'), T('Status'), I('Action'), DELETED, I('Orders'), T('lastUpdated'),
-      T('JobNumber'), T('Registration'), T('Make'), T('Model'), T('Colour'), T('jobType'),
-      T('fromArea'), T('toArea'), T('SpecialInstruc'), T('helpFile'), I('additionalRearWheels'),
-      T('servicePhoto'), T('paperWorkPresent'), T('paperWorkMessage'), T('collectionAgreements'),
-      T('allowNoSig'), T('declarationText'), T('driversignaturewording'), T('handoverImage'),
-      I('damagePhoto'), T('damageMatrixLetter'), T('extDiagram'), I('hideCosts'),
-      R('labourPerHour'), R('paintPerHour'),
-      ...detailPairs('Coll'), ...detailPairs('Del'),
-    ],
+    name: 'cd_jobsin', keyColumns: ['idJobsIn'], keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: JOB_ROW_COLUMNS,
   },
   {
-    name: 'cd_jobquestions', primaryKey: 'idJobsQuestion', keyType: 'INTEGER', hasDownloadRecords: true,
-    columns: [I('idJobsIn'), I('idAppUsers'), T('Page'), I('order_number'), I('questionType'), T('questionText'), T('questionValues'), T('lastUpdated')],
+    name: 'cd_jobquestions', keyColumns: ['idJobsQuestion'], keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [I('idJobsIn'), I('idAppUsers'), T('Page'), I('order_number'), I('questionType'), T('questionText'), T('questionValues')],
   },
   {
-    name: 'cd_costout', primaryKey: 'idCostsOut', keyType: 'TEXT', hasDownloadRecords: true,
+    name: 'cd_costout', keyColumns: ['idCostsOut'], keyType: 'TEXT', hasDownloadRecords: true,
     columns: [
       I('idJobsIn'), I('idAppUsers'), T('CostType'), T('FuelType'), T('PaymentType'), T('QtyLitres'), T('Cost'),
       T('Description'), T('WTStart'), T('WTEnd'), T('Image'), DELETED, T('lastUpdated'),
     ],
   },
   {
-    name: 'cd_dataout', primaryKey: 'idDataOut', keyType: 'TEXT', hasDownloadRecords: true,
+    name: 'cd_dataout', keyColumns: ['idDataOut'], keyType: 'TEXT', hasDownloadRecords: true,
     columns: [I('idJobsIn'), T('lastUpdated'), ...DATA_ROW_COLUMNS],
   },
   {
-    name: 'cd_dataout_logs', primaryKey: 'id', keyType: 'INTEGER PRIMARY KEY AUTOINCREMENT', hasDownloadRecords: false,
+    // A device-only log without a key of its own.
+    name: 'cd_dataout_logs', keyColumns: [], keyType: '', hasDownloadRecords: false,
     columns: [T('data'), T('sql_query'), T('sql_params'), T('user_id'), T('time_created')],
   },
   {
-    name: 'cd_damageout', primaryKey: 'idDamageout', keyType: 'TEXT', hasDownloadRecords: true,
+    name: 'cd_damageout', keyColumns: ['idDamageout'], keyType: 'TEXT', hasDownloadRecords: true,
     columns: [
       I('idJobsIn'), I('idAppUsers'), T('Type'), I('CollDel'), R('DamageX'), R('DamageY'), T('DamageArea'),
       T('DamageDescription'), T('DamageSeverity'), T('ReplacementPart'), T('DamagePhoto'), T('addedTime'),
@@ -119,67 +126,67 @@ const SPECS: TableSpec[] = [
     ],
   },
   {
-    name: 'cd_statusout', primaryKey: 'idStatusout', keyType: 'TEXT', hasDownloadRecords: true,
+    name: 'cd_statusout', keyColumns: ['idStatusout'], keyType: 'TEXT', hasDownloadRecords: true,
     columns: [I('idJobsIn'), T('Status'), T('Status_DateTime'), R('Status_Lat'), R('Status_Long'), T('ETA'), T('lastUpdated')],
   },
   {
     // Not downloaded: a download of it would delete the driver's log-in rows not yet sent.
-    name: 'cd_logout', primaryKey: 'idLogsOut', keyType: 'TEXT', hasDownloadRecords: false,
+    name: 'cd_logout', keyColumns: ['idLogsOut'], keyType: 'TEXT', hasDownloadRecords: false,
     columns: [I('idAppUsers'), T('logInTime'), T('lastUpdated')],
   },
   {
-    name: 'cd_contactus', primaryKey: 'idcd_contactus', keyType: 'INTEGER', hasDownloadRecords: true,
-    columns: [T('contact'), T('tel'), T('lastUpdated')],
+    name: 'cd_contactus', keyColumns: ['contact', 'tel'], keyType: 'TEXT', hasDownloadRecords: true,
+    columns: [T('tel')],
   },
   {
-    name: 'cd_tyrebrands', primaryKey: 'idcd_tyrebrands', keyType: 'INTEGER', hasDownloadRecords: true,
-    columns: [T('BrandName'), T('lastUpdated')],
+    name: 'cd_tyrebrands', keyColumns: ['idcd_tyrebrands'], keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [T('BrandName')],
   },
   {
-    name: 'cd_inspectdamage', primaryKey: 'idcd_inspectdamage', keyType: 'INTEGER', hasDownloadRecords: true,
+    name: 'cd_inspectdamage', keyColumns: ['idcd_inspectdamage'], keyType: 'INTEGER', hasDownloadRecords: true,
     columns: [
       T('damagematrix'), T('Zone'), T('Component'), T('Damage'), T('SeverityRepair'), T('PrimeRepair'),
       T('ReplacementPart'), I('AppraisalInspection'), R('Labour'), R('Paint'), R('FixedCost'), T('lastUpdated'),
     ],
   },
   {
-    name: 'cd_photoUploads', primaryKey: 'photoName', keyType: 'TEXT', hasDownloadRecords: false,
+    name: 'cd_photoUploads', keyColumns: ['photoName'], keyType: 'TEXT', hasDownloadRecords: false,
     columns: [T('lastUpdated')],
   },
   {
-    name: 'cd_sidebar_links', primaryKey: 'idcd_sidebar_links', keyType: 'INTEGER', hasDownloadRecords: true,
-    columns: [T('title'), T('link'), I('internal'), I('sort'), T('lastUpdated')],
+    name: 'cd_sidebar_links', keyColumns: ['title', 'link'], keyType: 'TEXT', hasDownloadRecords: true,
+    columns: [T('link'), I('internal'), I('sort')],
   },
   {
-    name: 'cd_documents', primaryKey: 'idcd_documents', keyType: 'INTEGER', hasDownloadRecords: true,
-    columns: [T('document_name'), T('location_url'), T('lastUpdated')],
+    name: 'cd_documents', keyColumns: ['document_name'], keyType: 'TEXT', hasDownloadRecords: true,
+    columns: [T('location_url')],
   },
   {
-    // Carries the driver's id so that the download's per-driver delete can replace the set.
-    name: 'cd_settings', primaryKey: 'idcd_settings', keyType: 'INTEGER', hasDownloadRecords: true,
-    columns: [T('setting_name'), T('setting_value'), I('idAppUsers'), T('lastUpdated')],
+    name: 'cd_settings', keyColumns: ['setting_name'], keyType: 'TEXT', hasDownloadRecords: true,
+    columns: [T('setting_value')],
   },
   {
-    name: 'cd_leadquestions', primaryKey: 'question_id', keyType: 'INTEGER', hasDownloadRecords: true,
-    columns: [I('order_number'), T('page_name'), I('status'), T('lastUpdated')],
+    name: 'cd_leadquestions', keyColumns: ['question_id'], keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [I('order_number'), T('page_name'), I('status')],
   },
   {
-    name: 'cd_messages', primaryKey: 'id', keyType: 'INTEGER', hasDownloadRecords: true,
-    columns: [T('title'), T('message'), T('time_sent'), T('time_read'), I('user_id'), T('deleted_at'), T('lastUpdated')],
+    name: 'cd_messages', keyColumns: ['id'], keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [T('title'), T('message'), T('time_sent'), T('time_read'), I('user_id'), T('deleted_at')],
   },
   {
-    // Carries the driver's id so that the download's per-driver delete can replace the set.
-    name: 'cd_leadquestioncharge', primaryKey: 'idcd_leadquestioncharge', keyType: 'INTEGER', hasDownloadRecords: true,
-    columns: [I('idJobsIn'), I('question_id'), T('answerEquals'), I('charge_id'), I('idAppUsers'), T('lastUpdated')],
+    // One charge per job, question and answer.
+    name: 'cd_leadquestioncharge', keyColumns: ['idJobsIn', 'question_id', 'answerEquals'], keyType: 'INTEGER', hasDownloadRecords: true,
+    columns: [I('question_id'), T('answerEquals'), I('charge_id')],
   },
 ];
 
 function designOf(spec: TableSpec): string {
-  const key = spec.keyType.includes('PRIMARY KEY')
-    ? `"${spec.primaryKey}" ${spec.keyType}`
-    : `"${spec.primaryKey}" ${spec.keyType} PRIMARY KEY`;
+  const [first, ...rest] = spec.keyColumns;
   const cols = spec.columns.map((c) => `"${c.name}" ${c.type}`);
-  return `CREATE TABLE IF NOT EXISTS "${spec.name}" (${[key, ...cols].join(', ')})`;
+  if (first === undefined) return `CREATE TABLE IF NOT EXISTS "${spec.name}" (${cols.join(', ')})`;
+  if (rest.length === 0) return `CREATE TABLE IF NOT EXISTS "${spec.name}" (${[`"${first}" ${spec.keyType} PRIMARY KEY`, ...cols].join(', ')})`;
+  const key = `PRIMARY KEY (${spec.keyColumns.map((c) => `"${c}"`).join(', ')})`;
+  return `CREATE TABLE IF NOT EXISTS "${spec.name}" (${[`"${first}" ${spec.keyType}`, ...cols, key].join(', ')})`;
 }
 
 export const TABLE_DESIGNS: readonly TableDesign[] = Object.freeze(
@@ -187,9 +194,10 @@ export const TABLE_DESIGNS: readonly TableDesign[] = Object.freeze(
     Object.freeze({
       name: s.name,
       design: designOf(s),
-      primaryKey: s.primaryKey,
+      primaryKey: s.keyColumns[0] ?? 'rowid',
+      keyColumns: [...s.keyColumns],
       hasDownloadRecords: s.hasDownloadRecords,
-      columns: [s.primaryKey, ...s.columns.map((c) => c.name)],
+      columns: [...(s.keyColumns.length > 0 ? [s.keyColumns[0]] : []), ...s.columns.map((c) => c.name)],
     }),
   ),
 );

@@ -2,6 +2,7 @@ import { createRegistry, type Registry, type RootSettings } from './compositionR
 import { ModalDialog } from './shell/helpers/ModalDialog';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { onDocumentReady } from './shell/documentReady';
+import { holdDatabaseLock, type LockRequester } from './platform/sql/databaseLock';
 
 const env = import.meta.env;
 
@@ -25,7 +26,7 @@ function readSettings(): RootSettings {
     liveServerAddress: setting(env.VITE_LIVE_SERVER_ADDRESS, serverAddress),
     debugServerAddress: setting(env.VITE_DEBUG_SERVER_ADDRESS, serverAddress),
     testServerAddress: setting(env.VITE_TEST_SERVER_ADDRESS, serverAddress),
-    debugPasswordDigest: env.VITE_DEBUG_PASSWORD_DIGEST ?? '',
+    debugPasswordDigest: env.VITE_DEBUG_PASSWORD_VERIFIER ?? '',
     defaultServerAddress: setting(env.VITE_DEFAULT_SERVER_ADDRESS, serverAddress),
     pushSenderId: env.VITE_PUSH_SENDER_ID ?? '',
   };
@@ -108,4 +109,45 @@ function start(): void {
   registerServiceWorker();
 }
 
-start();
+/** A page that is closing or reloading gives the database up within this time. */
+const LOCK_GRACE_MS = 3000;
+const OPEN_ELSEWHERE_TEXT = 'The app is already open in another tab or window. Close this one and go on working there.';
+
+/**
+ * While another page holds the database the frame is hidden and only the notice shows, so
+ * nothing here looks like a working app. The notice goes when this page gets the database.
+ */
+function showOpenElsewhere(): () => void {
+  const hidden = Array.from(document.body.children)
+    .filter((el): el is HTMLElement => el instanceof HTMLElement && el.tagName !== 'SCRIPT')
+    .map((el) => ({ el, display: el.style.display }));
+  hidden.forEach(({ el }) => { el.style.display = 'none'; });
+  const notice = document.createElement('div');
+  notice.id = 'open-elsewhere';
+  notice.className = 'open-elsewhere';
+  notice.setAttribute('role', 'alert');
+  notice.textContent = OPEN_ELSEWHERE_TEXT;
+  document.body.appendChild(notice);
+  return () => {
+    notice.remove();
+    hidden.forEach(({ el, display }) => { el.style.display = display; });
+  };
+}
+
+let removeNotice: (() => void) | null = null;
+void holdDatabaseLock({
+  locks: (navigator as Navigator & { locks?: LockRequester }).locks,
+  name: 'drivers-app-database',
+  graceMs: LOCK_GRACE_MS,
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  onHeldElsewhere: () => {
+    const show = () => { removeNotice = showOpenElsewhere(); };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', show, { once: true });
+    else show();
+  },
+}).then(() => {
+  removeNotice?.();
+  removeNotice = null;
+  start();
+});

@@ -9,7 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_DEBUG_SERVER_ADDRESS?: string;
   readonly VITE_TEST_SERVER_ADDRESS?: string;
   readonly VITE_DEFAULT_SERVER_ADDRESS?: string;
-  readonly VITE_DEBUG_PASSWORD_DIGEST?: string;
+  readonly VITE_DEBUG_PASSWORD_VERIFIER?: string;
   readonly VITE_VERSION_NUMBER?: string;
   readonly VITE_PUSH_SENDER_ID?: string;
   readonly VITE_MAP_TILE_URL?: string;

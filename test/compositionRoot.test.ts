@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fakePlatform';
-import { TABLE_DESIGNS } from '../server/tableDesigns';
+import { TABLE_DESIGNS } from './fixtures/designsWithExtras';
 import { NOW, databaseReady, flush, makeRegistry, resetPage } from './appFixture';
 
 const GLOBALS = [

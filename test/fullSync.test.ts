@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLastUpdatedUploadKey } from '../src/core/localStorage';
 import { noAnswer, type FakeAnswer } from '../src/platform/http/FakeHttpClient';
-import { TABLE_DESIGNS } from '../server/tableDesigns';
+import { TABLE_DESIGNS } from './fixtures/designsWithExtras';
 import { END_OF_DAY, NOW, databaseReady, deferred, flush, holdAlerts, makeRegistry, resetPage, type Started } from './appFixture';
 
 const SYNCED = 'App data has been synchronized.';
@@ -317,6 +317,31 @@ describe('full sync: order of the parts', () => {
     expect(paths).toContain('put_table');
     expect(paths.lastIndexOf('put_table')).toBeLessThan(paths.indexOf('get_tables'));
     expect(paths.lastIndexOf('put_table')).toBeLessThan(paths.indexOf('get_table'));
+  });
+});
+
+describe('full sync: one run of each part', () => {
+  it('a job screen\'s sync while another run\'s table upload runs still refreshes its job', async () => {
+    const h = await harness();
+    h.registry.synchronizeHandler.setIsUpdating(true);
+    h.sync(7);
+    await flush();
+    expect(h.toasts()).toContain(STILL);
+    expect(requested(h, 'get_table').map((r) => [r.field('tableName'), r.field('jobId')])).toEqual([['cd_jobsin', '7']]);
+    expect(requested(h, 'get_tables')).toEqual([]);
+  });
+
+  it('the data rows of withdrawn jobs are removed once in a full sync', async () => {
+    const h = await harness();
+    h.platform.keyValueStore.set(getLastUpdatedUploadKey(h.registry.app, 'cd_dataout'), UPLOAD_MARK);
+    const removals: unknown[] = [];
+    const deleteData = h.registry.dataRepository.deleteData.bind(h.registry.dataRepository);
+    h.registry.dataRepository.deleteData = (sentBefore?: string) => { removals.push(sentBefore); return deleteData(sentBefore); };
+    h.sync();
+    await flush();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(h.toasts()).toEqual([SYNCED]);
+    expect(removals).toHaveLength(1);
   });
 });
 

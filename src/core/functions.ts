@@ -16,3 +16,41 @@ export function documentFileName(url: string): string | null {
   if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) return null;
   return name;
 }
+
+/** The message of an error or of a rejection that carries one; any other value as text. */
+export function errorText(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/**
+ * Whether a stored value counts as given: not absent, not null, and as a text not blank and not
+ * the texts "undefined" or "null" (what an absent value becomes once it went through a text).
+ */
+export function isSet(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'string') {
+    const t = value.trim();
+    return t !== '' && t !== 'undefined' && t.toLowerCase() !== 'null';
+  }
+  return true;
+}
+
+/** A row's column by name, matched without regard to case (as the tables' columns are). */
+export function field(row: Record<string, unknown> | null | undefined, name: string): unknown {
+  if (!row) return undefined;
+  if (Object.hasOwn(row, name)) return row[name];
+  const lower = name.toLowerCase();
+  const key = Object.keys(row).find((k) => k.toLowerCase() === lower);
+  return key === undefined ? undefined : row[key];
+}
+
+/** Absent: not set as `isSet` reads it (a route segment built from no value holds "undefined"). */
+export function isAbsent(value: unknown): boolean {
+  return !isSet(value);
+}

@@ -57,6 +57,11 @@ export function getLastUpdatedUploadKey(source: MarkKeyUser, tableName: string):
   return `${userNameOf(source)}.${tableName}.${localStorageKeys.lastUpdated.upload}`;
 }
 
+/** "<user name>.<table>.upload.sent": the sync engine's record of the rows the server has. */
+export function getSentRowsKey(source: MarkKeyUser, tableName: string): string {
+  return `${userNameOf(source)}.${tableName}.upload.sent`;
+}
+
 /** "synced_<idJobsIn>": when that job's screen last started a sync. */
 export function getSyncedJobKey(idJobsIn: string | number): string {
   return `${storeKeys.syncedJobPrefix}${idJobsIn}`;

@@ -1,4 +1,5 @@
 import type { Console } from '../platform/console/Console';
+import { field, isSet } from '../core/functions';
 import type { KeyValueStore } from '../platform/keyValueStore/KeyValueStore';
 import { writeLog } from '../core/helpers/LogHelper';
 
@@ -47,27 +48,7 @@ const UNNUMBERED = 9999;
 const INNER_REAR_TYRES = new Set([29, 31]);
 const LAST_LEAD_SCREEN = 25;
 
-/**
- * Whether a stored value counts as given: not absent, not null, and as a text not blank and not
- * the texts "undefined" or "null" (what an absent value becomes once it went through a text).
- */
-export function isSet(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  if (typeof value === 'string') {
-    const t = value.trim();
-    return t !== '' && t !== 'undefined' && t.toLowerCase() !== 'null';
-  }
-  return true;
-}
-
-/** A row's column by name, matched without regard to case (as the tables' columns are). */
-export function field(row: Row | null | undefined, name: string): unknown {
-  if (!row) return undefined;
-  if (Object.hasOwn(row, name)) return row[name];
-  const lower = name.toLowerCase();
-  const key = Object.keys(row).find((k) => k.toLowerCase() === lower);
-  return key === undefined ? undefined : row[key];
-}
+export { field, isSet };
 
 /** A value read as a whole number from its leading digits, as the tables store numbers as text or number. */
 function wholeNumber(value: unknown): number {

@@ -2,7 +2,6 @@ import type { AppContext, AppUser } from '../core/AppContext';
 import type { KeyValueStore } from '../platform/keyValueStore/KeyValueStore';
 import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
-import { getLastUpdatedUploadKey } from '../core/localStorage';
 import { isBareName } from '../platform/files/FileSystem';
 import { LEAD_QUESTION_LINKS } from './routeTable';
 import { SESSION_KEY, resumableUser, sessionRecord } from './session';
@@ -136,8 +135,8 @@ export interface AppDeps {
   deviceId: () => string | undefined;
   connectionHelper: { isNetworkConnected(): boolean };
   synchronizeHandler: {
-    setIsDownloading(value: boolean): void;
-    setIsUpdating(value: boolean): void;
+    endRunsForLogOut(): void;
+    removeWithdrawnJobsData(): Promise<boolean>;
     uploadTables(): Promise<unknown>;
     uploadFiles(): Promise<unknown>;
     downloadTables(): Promise<unknown>;
@@ -329,8 +328,7 @@ export class App implements AppContext {
 
   logOutForce(): void {
     this.loggedIn = false;
-    this.deps.synchronizeHandler.setIsDownloading(false);
-    this.deps.synchronizeHandler.setIsUpdating(false);
+    this.deps.synchronizeHandler.endRunsForLogOut();
     this.deps.routes.gotoLogInPage();
   }
 
@@ -429,12 +427,6 @@ export class App implements AppContext {
       );
   }
 
-  private removeWithdrawnJobsData(): Promise<boolean> {
-    const mark = this.deps.keyValueStore.get(getLastUpdatedUploadKey(this, 'cd_dataout'));
-    if (mark === null || mark === '') return Promise.resolve(true);
-    return this.deps.dataRepository.deleteData(mark).then(() => true, () => false);
-  }
-
   private async runSyncParts(jobId: string): Promise<'ok' | 'failed' | 'busy'> {
     const d = this.deps;
     const s = d.synchronizeHandler;
@@ -444,6 +436,9 @@ export class App implements AppContext {
       // Another run's table upload is on its way; that run downloads once it has ended, so this
       // one neither downloads ahead of it nor reports data it did not bring.
       d.toast('Still Syncing ...', 'short', 'center');
+      // The job refresh takes no busy flag: the job asked for is refreshed all the same (its
+      // rows still waiting for upload are kept), so its 15-minute mark stands for a refresh.
+      if (jobId !== '') await s.syncJob(jobId);
       return 'busy';
     }
     const uploaded = await succeeded(s.uploadTables());
@@ -453,10 +448,9 @@ export class App implements AppContext {
     const [downloaded, refreshed] = await Promise.all([
       succeeded(s.downloadTables()),
       jobId === '' ? Promise.resolve(true) : succeeded(s.syncJob(jobId)),
-      // Data rows of withdrawn jobs are removed only once the device's rows have reached the server.
-      // ... and only rows older than the data table's upload mark: one saved while the batches
-      // were on their way has not been sent yet.
-      uploaded ? this.removeWithdrawnJobsData() : Promise.resolve(false),
+      // Data rows of withdrawn jobs go only once the device's rows have reached the server; the
+      // engine runs that removal once per complete upload, whoever asks.
+      uploaded ? s.removeWithdrawnJobsData() : Promise.resolve(false),
     ]);
     if (!uploaded || !downloaded || !refreshed) return 'failed';
     return downloadBusy ? 'busy' : 'ok';

@@ -375,7 +375,7 @@ describe('BrowserBackgroundLocation: provider state', () => {
     expect(reports.map((r) => r.status)).toEqual(['notDetermined', 'always', 'denied']);
   });
 
-  it('reports each change to every handler, and locating switched off and on again', async () => {
+  it('reports each change to every handler', async () => {
     const p = permissions('granted');
     const t = makeService({ permissions: p.api });
     const a: LocationProviderState[] = [];
@@ -386,15 +386,26 @@ describe('BrowserBackgroundLocation: provider state', () => {
     await t.service.start();
     p.status.fire('denied');
     offB();
-    t.geolocation.failWith(2);
-    t.geolocation.deliver(51.1, 0.1);
+    p.status.fire('granted');
     expect(a).toEqual([
       { enabled: true, status: 'always' },
       { enabled: true, status: 'denied' },
-      { enabled: false, status: 'denied' },
-      { enabled: true, status: 'denied' },
+      { enabled: true, status: 'always' },
     ]);
     expect(b).toHaveLength(2);
+  });
+
+  it.each([2, 3])('a passing error %i (no fix, time-out) is no provider change: locating stays on and the watch goes on', async (code) => {
+    const t = makeService({ permissions: permissions('granted').api });
+    const reports: LocationProviderState[] = [];
+    t.service.onProviderChange((s) => reports.push(s));
+    await t.service.configure(trackingConfig);
+    await t.service.start();
+    t.geolocation.failWith(code);
+    t.geolocation.failWith(code);
+    expect(reports).toEqual([{ enabled: true, status: 'always' }]);
+    expect(await t.service.getProviderState()).toEqual({ enabled: true, status: 'always' });
+    expect((await t.service.getState()).enabled).toBe(true);
   });
 
   it('a headless run can switch the reported status', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseHandler, parseTableDesign } from '../../src/core/database/DatabaseHandler';
+import { DatabaseHandler } from '../../src/core/database/DatabaseHandler';
+import { parseTableDesign } from '../../src/core/database/tableDesign';
 import { MemorySqlDatabase } from '../../src/platform/sql/MemorySqlDatabase';
 import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValueStore';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';

@@ -9,7 +9,7 @@ import { MemorySqlDatabase } from '../../src/platform/sql/MemorySqlDatabase';
 import { FakeUuidGenerator } from '../../src/platform/uuid/FakeUuidGenerator';
 import { DatabaseHandler } from '../../src/core/database/DatabaseHandler';
 import type { Row } from '../../src/core/repositories/Repository';
-import { TABLE_DESIGNS } from '../../server/tableDesigns';
+import { TABLE_DESIGNS } from '../fixtures/designsWithExtras';
 
 export const USER_ID = '7';
 

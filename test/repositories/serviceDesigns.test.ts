@@ -18,7 +18,7 @@ describe('the service\'s table designs on the local database', () => {
     for (const t of TABLE_DESIGNS) {
       const info = await db.executeSql('SELECT name, pk FROM pragma_table_info(?) ORDER BY cid', [t.name]);
       expect({ table: t.name, columns: info.map((c) => c.name) }).toEqual({ table: t.name, columns: t.columns });
-      expect({ table: t.name, key: info.filter((c) => Number(c.pk) > 0).map((c) => c.name) }).toEqual({ table: t.name, key: [t.primaryKey] });
+      expect({ table: t.name, key: info.filter((c) => Number(c.pk) > 0).map((c) => c.name) }).toEqual({ table: t.name, key: t.keyColumns });
     }
   });
 });

@@ -59,7 +59,7 @@ describe('credentials', () => {
 
   it('refuses a driver who is no longer active', async () => {
     server.reset();
-    server.store.upsert('cd_appusers', { idAppUsers: D1.id, isActive: 0 });
+    server.store.deleteByKey('cd_appusers', [D1.id]);
     expect((await post(server, 'log_in', [...credential(D1)])).json().status).toBe(500);
     server.reset();
   });

@@ -2,48 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { TABLE_DESIGNS } from '../../server/tableDesigns';
 
-/** Key and the columns the app reads or writes, per table. */
-const REQUIRED: Record<string, [string, string[]]> = {
-  cd_appusers: ['idAppUsers', ['Username', 'Password']],
-  cd_jobsin: ['idJobsIn', [
-    'idAppUsers', 'Status', 'Action', 'isDeleted', 'Orders', 'lastUpdated', 'JobNumber', 'Registration', 'Make', 'Model', 'Colour',
-    'jobType', 'fromArea', 'toArea', 'SpecialInstruc', 'helpFile', 'additionalRearWheels', 'servicePhoto', 'paperWorkPresent',
-    'paperWorkMessage', 'collectionAgreements', 'allowNoSig', 'declarationText', 'driversignaturewording', 'handoverImage',
-    'damagePhoto', 'damageMatrixLetter', 'extDiagram', 'hideCosts', 'labourPerHour', 'paintPerHour',
-    'CollData1', 'CollLabel1', 'DelData1', 'DelLabel1',
-  ]],
-  cd_jobquestions: ['idJobsQuestion', ['idJobsIn', 'idAppUsers', 'Page', 'order_number', 'questionType', 'questionText', 'questionValues']],
-  cd_costout: ['idCostsOut', ['idJobsIn', 'idAppUsers', 'CostType', 'FuelType', 'PaymentType', 'QtyLitres', 'Cost', 'Description', 'WTStart', 'WTEnd', 'Image', 'isDeleted', 'lastUpdated']],
-  cd_dataout: ['idDataOut', [
-    'idJobsIn', 'lastUpdated', 'VehAvailable', 'Weather', 'Light', 'Keys', 'ServiceBook', 'PaperWorkPresent', 'ChassisNo', 'LastServDate',
-    'CollFuel', 'CollOdometer', 'Cleanliness_Ext', 'Cleanliness_Int', 'Mats_Qty', 'CoolantLevel', 'OilLevel', 'WasherLevel', 'ToolKit',
-    'InflationKit', 'LockingWheelNut', 'SatNavDisc', 'parcelShelf', 'spareWheel', 'spareCondition', 'EngineManagementLight',
-    'extraQuestions', 'extraQuestionsHandover', 'Photo_F34', 'Photo_R34', 'Photo_S01', 'Photo_Dash', 'EngineManagementLight_Photo',
-    'additionalImage1', 'additionalImage2', 'additionalImage3', 'NSF_Photo', 'OSF_Photo', 'OSR_Photo', 'NSR_Photo', 'CollFrom',
-    'CollFromEmail', 'CollNotes', 'CollSignature', 'GreenButtonPressed', 'jobsin_signoff', 'CollLat', 'CollLong', 'CollDateTime',
-    'final_notes', 'DelOdometer', 'DelFuel', 'DelTo', 'DelToEmail', 'DelNotes', 'DelSignature', 'DelDateTime', 'DelLat', 'DelLong',
-    'DelPhoto', 'Photo_HandoverPaperwork', 'FinalStatus', 'CloseJobSignature', 'closeJobFuelAnswer',
-  ]],
-  cd_dataout_logs: ['id', ['data', 'sql_query', 'sql_params', 'user_id', 'time_created']],
-  cd_damageout: ['idDamageout', [
-    'idJobsIn', 'idAppUsers', 'Type', 'CollDel', 'DamageX', 'DamageY', 'DamageArea', 'DamageDescription', 'DamageSeverity',
-    'ReplacementPart', 'DamagePhoto', 'addedTime', 'tyreDepth', 'tyreSize', 'tyreBrand', 'tyreCondition', 'wheelType', 'isDeleted', 'lastUpdated',
-  ]],
-  cd_statusout: ['idStatusout', ['idJobsIn', 'Status', 'Status_DateTime', 'Status_Lat', 'Status_Long', 'ETA', 'lastUpdated']],
-  cd_logout: ['idLogsOut', ['idAppUsers', 'logInTime', 'lastUpdated']],
-  cd_contactus: ['idcd_contactus', ['contact', 'tel']],
-  cd_tyrebrands: ['idcd_tyrebrands', ['BrandName']],
-  cd_inspectdamage: ['idcd_inspectdamage', [
-    'damagematrix', 'Zone', 'Component', 'Damage', 'SeverityRepair', 'PrimeRepair', 'ReplacementPart', 'AppraisalInspection', 'Labour', 'Paint', 'FixedCost', 'lastUpdated',
-  ]],
-  cd_photoUploads: ['photoName', ['lastUpdated']],
-  cd_sidebar_links: ['idcd_sidebar_links', ['title', 'link', 'internal', 'sort']],
-  cd_documents: ['idcd_documents', ['document_name', 'location_url']],
-  cd_settings: ['idcd_settings', ['setting_name', 'setting_value']],
-  cd_leadquestions: ['question_id', ['order_number', 'page_name', 'status']],
-  cd_messages: ['id', ['title', 'message', 'time_sent', 'time_read', 'user_id', 'deleted_at']],
-  cd_leadquestioncharge: ['idcd_leadquestioncharge', ['idJobsIn', 'question_id', 'answerEquals', 'charge_id', 'idAppUsers']],
-};
+import { TABLE_FORMATS } from '../fixtures/tableFormats';
 
 interface ColumnInfo {
   name: string;
@@ -59,17 +18,19 @@ describe('table designs', () => {
   const info = (name: string) => db.prepare(`PRAGMA table_info("${name}")`).all() as ColumnInfo[];
 
   it('designs exactly the 19 tables of the local database, each once, re-runnable', () => {
-    expect(TABLE_DESIGNS.map((t) => t.name).sort()).toEqual(Object.keys(REQUIRED).sort());
+    expect(TABLE_DESIGNS.map((t) => t.name).sort()).toEqual(Object.keys(TABLE_FORMATS).sort());
     for (const t of TABLE_DESIGNS) expect(t.design.startsWith(`CREATE TABLE IF NOT EXISTS "${t.name}"`)).toBe(true);
   });
 
-  it.each(Object.entries(REQUIRED))('%s has its key and every column the app uses', (name, [key, columns]) => {
+  it.each(Object.entries(TABLE_FORMATS))('%s has exactly the columns of its format, and its key', (name, format) => {
     const cols = info(name);
     const design = TABLE_DESIGNS.find((t) => t.name === name)!;
-    expect(cols.filter((c) => c.pk > 0).map((c) => c.name)).toEqual([key]);
-    expect(design.primaryKey).toBe(key);
-    expect(cols.map((c) => c.name)).toEqual(design.columns);
-    expect(design.columns).toEqual(expect.arrayContaining([key, ...columns]));
+    const key = cols.filter((c) => c.pk > 0).map((c) => c.name);
+    expect(cols.map((c) => c.name)).toEqual(format.columns);
+    expect(design.columns).toEqual(format.columns);
+    expect(design.keyColumns).toEqual(key);
+    if (format.key !== null) expect(key).toEqual(format.key);
+    else expect(key.every((c) => format.columns.includes(c))).toBe(true);
   });
 
   it('the data row has the 65 columns of the job data row', () => {
@@ -92,9 +53,9 @@ describe('table designs', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM cd_costout WHERE idJobsIn = ?').get('7')).toEqual({ n: 1 });
   });
 
-  it('the data-row log numbers its rows itself', () => {
+  it('the data-row log keeps every row written, two alike too', () => {
     db.prepare('INSERT INTO cd_dataout_logs (data) VALUES (?)').run('{}');
     db.prepare('INSERT INTO cd_dataout_logs (data) VALUES (?)').run('{}');
-    expect(db.prepare('SELECT id FROM cd_dataout_logs ORDER BY id').all()).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(db.prepare('SELECT data FROM cd_dataout_logs').all()).toEqual([{ data: '{}' }, { data: '{}' }]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, type RecordedRequest } from '../../src/platform/http/FakeHttpClient';
 import { HttpError } from '../../src/platform/http/HttpClient';
-import { TABLE_DESIGNS } from '../../server/tableDesigns';
+import { TABLE_DESIGNS } from '../fixtures/designsWithExtras';
 import { MessagesRepository } from '../../src/core/repositories/MessagesRepository';
 import { USER_ID } from '../repositories/fixture';
 import { openSync, settle, START } from './syncFixture';
@@ -220,10 +220,11 @@ describe('job refresh', () => {
     const seen: number[] = [];
     const db = f.databaseHandler;
     const executeSql = db.executeSql.bind(db) as (sql: string, params?: readonly unknown[], first?: unknown) => Promise<unknown>;
-    (db as { executeSql: unknown }).executeSql = (sql: string, params?: readonly unknown[], first?: unknown) => {
-      const running = executeSql(sql, params, first);
+    const deleteRows = db.deleteRows.bind(db);
+    (db as { deleteRows: unknown }).deleteRows = (table: string, conditions: Parameters<typeof deleteRows>[1]) => {
+      const running = deleteRows(table, conditions);
       // A screen's read issued as soon as the refresh has started deleting.
-      if (/^DELETE FROM "cd_jobsin"/.test(sql)) {
+      if (table === 'cd_jobsin') {
         queueMicrotask(() => void executeSql('SELECT idJobsIn FROM cd_jobsin WHERE idJobsIn = ?', [12]).then((rows) => seen.push((rows as unknown[]).length)));
       }
       return running;
@@ -444,6 +445,23 @@ describe('full download', () => {
     f.fake.release({ reply: { status: 200, tables: [] } }, 'get_tables');
     await first;
     expect(f.fake.paths()).toEqual(['get_tables']);
+  });
+
+  it.each([
+    { case: 'records without a status of their own', answer: { records: [{ idcd_tyrebrands: 1, BrandName: 'A' }] }, stored: 1, failed: false },
+    { case: 'records with status 200', answer: { status: 200, records: [{ idcd_tyrebrands: 1, BrandName: 'A' }] }, stored: 1, failed: false },
+    { case: '"Nothing changed"', answer: { status: 500, message: 'Nothing changed' }, stored: 0, failed: false },
+    { case: 'records that are no list', answer: { records: { idcd_tyrebrands: 1 } }, stored: 0, failed: true },
+    { case: 'neither records nor a status', answer: { rows: [] }, stored: 0, failed: true },
+    { case: 'no object at all', answer: 'ok', stored: 0, failed: true },
+  ])('an entry of $case', async ({ answer, stored, failed }) => {
+    const f = await openSync({ tables: ['cd_tyrebrands'] });
+    f.fake.once('get_tableAll', { reply: { status: 200, tables: { cd_tyrebrands: answer } } });
+    const run = f.sync.downloadTableAll(['cd_tyrebrands']);
+    if (failed) await expect(run).rejects.toThrow('cd_tyrebrands');
+    else await expect(run).resolves.toBeUndefined();
+    expect(await f.all('cd_tyrebrands')).toHaveLength(stored);
+    expect(/error .*cd_tyrebrands/.test(f.console.text())).toBe(failed);
   });
 
   it('the job list sent as ids is refreshed from the jobs table', async () => {

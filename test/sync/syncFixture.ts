@@ -33,11 +33,11 @@ export interface SyncFixture extends Fixture {
  * real services and repositories, an in-memory file system and a recording transfer.
  * `http` defaults to a scriptable fake.
  */
-export async function openSync(options: { http?: HttpClient; tables?: string[]; realTransfer?: boolean } = {}): Promise<SyncFixture & { fake: FakeHttpClient }> {
+export async function openSync(options: { http?: HttpClient; tables?: string[]; realTransfer?: boolean; requestTimeoutMs?: number } = {}): Promise<SyncFixture & { fake: FakeHttpClient }> {
   const base = await openFixture({ tables: options.tables });
   const http = options.http ?? new FakeHttpClient();
   const { app, databaseHandler, dateHelper, logHelper, uuidHelper, keyValueStore, clock } = base;
-  const serviceHandler = new ServiceHandler({ app, http, clock, defaultServerAddress: 'localhost/api' });
+  const serviceHandler = new ServiceHandler({ app, http, clock, defaultServerAddress: 'localhost/api', requestTimeoutMs: options.requestTimeoutMs });
   const fileSystem = new FakeFileSystem('/');
   const fileTransfer = new FakeFileTransfer(fileSystem);
   const transfer: FileTransfer = options.realTransfer ? new BrowserFileTransfer({ fileSystem, timeoutMs: 5000 }) : fileTransfer;

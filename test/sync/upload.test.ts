@@ -282,10 +282,31 @@ describe('photo upload', () => {
     expect(sentNames(f)).toEqual(['a.jpg']);
   });
 
+  it.each([
+    { case: 'photo names: each name once, whatever the table holds', list: ['a.jpg', 'c.jpg', 'a.jpg', ''], sent: ['a.jpg', 'c.jpg'] },
+    { case: 'a name already recorded as sent', list: ['b.jpg', 'b.jpg'], sent: [] },
+    { case: 'photo columns of the table', list: ['Photo_F34', 'Photo_R34'], sent: ['a.jpg'] },
+  ])('uploadFile takes $case', async ({ list, sent }) => {
+    const f = await withPhotos();
+    await (await f.sync.uploadFile('cd_dataout', list)).finished;
+    expect(sentNames(f)).toEqual(sent);
+  });
+
   it.each([['../secret.jpg'], ['photos/../../x.jpg'], ['a\\b.jpg'], ['missing.jpg']])('%s is not sent', async (name) => {
     const f = await openSync();
     await (await f.sync.uploadPhotoNames([name])).finished;
     expect(f.fileTransfer.uploads).toEqual([]);
+  });
+
+  it('a photo named by a downloaded row is the server\'s: not sent and no warning while it is not here; one taken here goes', async () => {
+    const f = await openSync();
+    f.fileTransfer.nextDownload('hang');
+    f.fake.once('get_table', { reply: { status: 200, records: [{ idDataOut: 'srv', idJobsIn: 12, Photo_F34: 'server.jpg', Photo_R34: 'mine.jpg', lastUpdated: MARK }] } });
+    f.fileSystem.seed(photoUrl('mine.jpg'));
+    await f.sync.downloadTable('cd_dataout');
+    await (await f.sync.uploadFiles()).finished;
+    expect(sentNames(f)).toEqual(['mine.jpg']);
+    expect(f.console.text()).not.toMatch(/not on this device/);
   });
 
   it('when the sent-photo list cannot be read nothing is sent', async () => {

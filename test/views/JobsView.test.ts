@@ -120,7 +120,7 @@ async function harness(o: Options = {}): Promise<Harness> {
     now: () => Date.now(),
     setTimeout: schedule,
     platformName: () => 'browser',
-    synchronizeHandler: { setIsDownloading: () => calls.push('setIsDownloading'), setIsUpdating: () => calls.push('setIsUpdating') },
+    synchronizeHandler: { endRunsForLogOut: () => calls.push('endRunsForLogOut') },
     routes: { gotoLogInPage: () => calls.push('gotoLogInPage') },
     currentScreen: () => null,
     get baseView() {

@@ -405,6 +405,13 @@ describe('LogInView: remote log-in', () => {
     expect(h.calls.filter((c) => c.startsWith('logIn'))).toHaveLength(2);
   });
 
+  it('a first download that fails after the time-out takes the mask away before the failure toast', async () => {
+    const h = await harness({ download: () => Promise.reject(new Error('No answer within 100000 ms.')) });
+    await h.submit('driver1', 'pw');
+    expect(h.calls.filter((c) => c === 'showMask' || c === 'hideMask')).toEqual(['showMask', 'hideMask']);
+    expect(h.toast.shown.map((t) => t.message)).toEqual(['Failed to synchronize app data.']);
+  });
+
   it.each([
     ['a failed download', () => Promise.reject(new Error('no answer')), false],
     ['a download that answers false', async () => false, false],

@@ -3,6 +3,8 @@ import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { SqlDatabase, SqlError, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
 import { isSqlError } from '../../platform/sql/SqlDatabase';
 import { writeLog } from '../helpers/LogHelper';
+import { JOB_TABLES, TABLES, TABLES_NOT_UPLOADED, TABLES_READ_WHOLE, tableRecord } from './tableCatalogue';
+import { IDENTIFIER, parseTableDesign, quoteIdentifier, type TableDesign } from './tableDesign';
 
 export interface DatabaseHandlerDeps {
   sqlDatabase: SqlDatabase;
@@ -16,6 +18,12 @@ export type TableRow = SqlRow;
 /** The statement text and the values bound to it, as `updateTableRecord` resolves them. */
 export type ExecutedStatement = [string, SqlValue[]];
 
+/** A condition of `deleteRows` on one column. */
+export type RowCondition =
+  | { column: string; in: readonly unknown[] }
+  | { column: string; notIn: readonly unknown[] }
+  | { column: string; nullOrBefore: string };
+
 export interface UpdateTableRecordsResult {
   all: number;
   success: number;
@@ -24,10 +32,6 @@ export interface UpdateTableRecordsResult {
 const DATABASE = { name: 'QuessaDriversV3', version: '1.0', title: 'Quessa Drivers Database', size: 15 * 1024 * 1024 };
 /** Key-value store key of the database version sent with the table-design request. */
 const DB_VERSION_KEY = 'dbVersion';
-/** Table and column names that may appear in statement text. */
-const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-/** Table names the server may design. */
-const DESIGNED_TABLE = /^cd_[A-Za-z0-9_]+$/;
 /** Statements that may change a table's columns, so the column cache is dropped when one runs. */
 const SCHEMA_CHANGE = /\b(CREATE|ALTER|DROP)\b/i;
 /** Placeholders per statement when the engine does not say. */
@@ -40,10 +44,6 @@ interface Job {
   table?: string;
   start(columns: ColumnSet | undefined): void;
   fail(error: SqlError): void;
-}
-
-function quoteIdentifier(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }
 
 function messageOf(error: unknown): string {
@@ -62,46 +62,32 @@ function toRecordValue(value: unknown): SqlValue {
 }
 
 /**
+ * The table a failed read asked for, when it failed only because a table that the download
+ * brings does not exist yet (before the first download); null for any other failure.
+ */
+function missingTableRead(sql: string, error: SqlError): string | null {
+  if (!/^\s*SELECT\b/i.test(sql)) return null;
+  const match = /^no such table: (?:main\.)?([A-Za-z0-9_]+)$/.exec(String(error?.message ?? ''));
+  const record = match ? tableRecord(match[1]) : undefined;
+  return record && record.download !== 'none' ? record.table : null;
+}
+
+/**
  * The one gateway to the local SQL database: opens it, runs single statements each in a
  * transaction of its own, writes whole rows, lists tables and reads rows for upload.
  */
 export class DatabaseHandler {
-  readonly tables = Object.freeze({
-    users: 'cd_appusers',
-    jobs: 'cd_jobsin',
-    jobquestions: 'cd_jobquestions',
-    cost: 'cd_costout',
-    data: 'cd_dataout',
-    data_logs: 'cd_dataout_logs',
-    damage: 'cd_damageout',
-    status: 'cd_statusout',
-    log: 'cd_logout',
-    contactus: 'cd_contactus',
-    tyrebrands: 'cd_tyrebrands',
-    inspectdamage: 'cd_inspectdamage',
-    photoUploads: 'cd_photoUploads',
-    sidebar_links: 'cd_sidebar_links',
-    documents: 'cd_documents',
-    settings: 'cd_settings',
-    leadquestions: 'cd_leadquestions',
-    messages: 'cd_messages',
-    leadquestioncharge: 'cd_leadquestioncharge',
-  } as const);
+  /** Short key to table name (the table catalogue's names). */
+  readonly tables = TABLES;
 
-  readonly tablesToNotUpload: readonly string[] = Object.freeze([
-    'cd_appusers', 'cd_jobsin', 'cd_contactus', 'cd_jobquestions', 'cd_photoUploads', 'cd_documents',
-    'cd_settings', 'cd_sidebar_links', 'cd_tyrebrands', 'cd_inspectdamage', 'cd_leadquestions',
-    'cd_leadquestioncharge', 'cd_dataout_logs',
-  ]);
+  /** The tables that an upload skips. */
+  readonly tablesToNotUpload: readonly string[] = TABLES_NOT_UPLOADED;
 
-  readonly jobTables: readonly string[] = Object.freeze([
-    'cd_jobsin', 'cd_jobquestions', 'cd_costout', 'cd_dataout', 'cd_damageout', 'cd_statusout',
-  ]);
+  /** The tables whose rows belong to one job. */
+  readonly jobTables: readonly string[] = JOB_TABLES;
 
   /** Tables whose upload always reads every row, whatever the mark. */
-  private readonly wholeTables: readonly string[] = Object.freeze([
-    'cd_statusout', 'cd_settings', 'cd_documents', 'cd_sidebar_links', 'cd_messages',
-  ]);
+  private readonly wholeTables: readonly string[] = TABLES_READ_WHOLE;
 
   /** The open database, set by `openDatabase`. */
   db: SqlDatabase | null = null;
@@ -197,6 +183,11 @@ export class DatabaseHandler {
         return getFirstRow === true ? (rows[0] ?? null) : rows;
       },
       (error: SqlError) => {
+        const missing = missingTableRead(sql, error);
+        if (missing !== null) {
+          this.log('info', 'executeSql', `${sql}: ${missing} does not exist yet, answered as empty.`);
+          return getFirstRow === true ? null : [];
+        }
         this.log('error', 'executeSql', `Failed to execute in ${sql}`);
         throw error;
       },
@@ -281,6 +272,11 @@ export class DatabaseHandler {
         return rows;
       },
       (error: SqlError) => {
+        const missing = missingTableRead(sql, error);
+        if (missing !== null) {
+          this.log('info', fn, `${sql}: ${missing} does not exist yet, answered as empty.`);
+          return [];
+        }
         this.log('error', fn, error.message);
         throw error.message;
       },
@@ -324,6 +320,83 @@ export class DatabaseHandler {
         throw isSqlError(error) ? error : { code: 1, message: messageOf(error) };
       },
     );
+  }
+
+  /**
+   * Deletes, in one statement, the rows of a table that meet every condition; the column names
+   * are checked against the table's real columns and every value is bound. A condition that
+   * lists no values matches no row, so nothing is deleted. Rejects with a `SqlError`.
+   */
+  deleteRows(tableName: string, conditions: readonly RowCondition[]): Promise<void> {
+    const fn = 'deleteRows';
+    const table = String(tableName);
+    const refuse = (reason: string): Promise<void> => {
+      const message = `Refused to delete from ${JSON.stringify(table)}: ${reason}`;
+      this.log('error', fn, message);
+      return Promise.reject({ code: 1, message } satisfies SqlError);
+    };
+    if (!IDENTIFIER.test(table)) return refuse('not a valid table name.');
+    const bad = conditions.find((c) => !IDENTIFIER.test(c.column));
+    if (bad) return refuse(`${JSON.stringify(bad.column)} is not a valid column name.`);
+    if (conditions.some((c) => 'in' in c && c.in.length === 0)) return Promise.resolve();
+    const parts: string[] = [];
+    const values: SqlValue[] = [];
+    for (const c of conditions) {
+      const column = quoteIdentifier(c.column);
+      if ('in' in c) {
+        parts.push(`${column} IN (${c.in.map(() => '?').join(', ')})`);
+        values.push(...c.in.map(toBindValue));
+      } else if ('notIn' in c) {
+        if (c.notIn.length === 0) continue;
+        parts.push(`${column} NOT IN (${c.notIn.map(() => '?').join(', ')})`);
+        values.push(...c.notIn.map(toBindValue));
+      } else {
+        parts.push(`(${column} IS NULL OR ${column} < ?)`);
+        values.push(c.nullOrBefore);
+      }
+    }
+    if (values.length > this.maxParameters) return refuse(`${values.length} values exceed the ${this.maxParameters} one statement can hold.`);
+    const sql = `DELETE FROM ${quoteIdentifier(table)}${parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : ''}`;
+    return new Promise<void>((resolve, reject) => {
+      this.enqueue({
+        table,
+        start: (columns) => {
+          const missing = !columns ? `no such table: ${table}` : conditions.find((c) => !columns.has(c.column.toLowerCase()))?.column;
+          if (missing !== undefined) {
+            const message = columns ? `no such column: ${missing}` : missing;
+            this.log('error', fn, `Failed to execute in ${sql}: ${message}`);
+            reject({ code: 1, message } satisfies SqlError);
+            return;
+          }
+          this.dispatch(sql, values, false).then(
+            () => { this.log('info', fn, `${sql} executed successfully.`); resolve(); },
+            (error: SqlError) => { this.log('error', fn, `Failed to execute in ${sql}`); reject(error); },
+          );
+        },
+        fail: reject,
+      });
+    });
+  }
+
+  /** The rows of a table stamped at or after a mark (every row without one); rejects when the table has no stamp. */
+  getRowsStampedSince(tableName: string, mark: string | null): Promise<TableRow[]> {
+    const fn = 'getTableRecords';
+    if (!IDENTIFIER.test(String(tableName))) return Promise.reject(`Refused to read table ${JSON.stringify(String(tableName))}: not a valid table name.`);
+    const sql = `SELECT * FROM ${quoteIdentifier(tableName)}${mark === null ? '' : ' WHERE "lastUpdated" >= ?'}`;
+    return this.statement(sql, mark === null ? [] : [mark]).then(
+      (rows) => rows,
+      (error: SqlError) => {
+        this.log('error', fn, error.message);
+        throw error;
+      },
+    );
+  }
+
+  /** The primary key columns of a table, in column order; empty for a table without one or none at all. */
+  getKeyColumns(tableName: string): Promise<string[]> {
+    if (!IDENTIFIER.test(String(tableName))) return Promise.resolve([]);
+    return this.statement(`PRAGMA table_info(${quoteIdentifier(tableName)})`, []).then((rows) =>
+      rows.filter((c) => Number(c.pk) > 0).map((c) => String(c.name)));
   }
 
   /**
@@ -503,174 +576,4 @@ export class DatabaseHandler {
   private log(level: ConsoleLevel, fn: string, text: string): void {
     writeLog(this.deps.console, level, this.className, fn, text);
   }
-}
-
-// ---- table designs ----
-
-export interface TableDesignColumn {
-  name: string;
-  /** The column definition as re-written: quoted name, type and constraints. */
-  definition: string;
-}
-
-export interface TableDesign {
-  table: string;
-  columns: TableDesignColumn[];
-  /** The CREATE TABLE IF NOT EXISTS statement re-written from the parsed parts. */
-  statement: string;
-}
-
-const TYPES = new Set([
-  'INTEGER', 'INT', 'TINYINT', 'SMALLINT', 'MEDIUMINT', 'BIGINT', 'REAL', 'FLOAT', 'DOUBLE', 'DECIMAL',
-  'NUMERIC', 'BOOLEAN', 'TEXT', 'VARCHAR', 'CHAR', 'BLOB', 'DATE', 'DATETIME', 'TIMESTAMP',
-]);
-const DEFAULT_WORDS = new Set(['NULL', 'CURRENT_TIMESTAMP', 'CURRENT_DATE', 'CURRENT_TIME', 'TRUE', 'FALSE']);
-const COLLATIONS = new Set(['NOCASE', 'BINARY', 'RTRIM']);
-
-interface Token { kind: 'word' | 'quoted' | 'number' | 'string' | 'punct'; text: string }
-
-function tokenize(sql: string): Token[] {
-  const tokens: Token[] = [];
-  const re = /\s+|([A-Za-z_][A-Za-z0-9_]*)|"([^"]*)"|`([^`]*)`|\[([^\]]*)\]|(\d+(?:\.\d+)?)|'((?:[^']|'')*)'|([(),;+-])/y;
-  let pos = 0;
-  while (pos < sql.length) {
-    re.lastIndex = pos;
-    const m = re.exec(sql);
-    if (!m) throw new Error(`unexpected text at ${JSON.stringify(sql.slice(pos, pos + 12))}.`);
-    pos = re.lastIndex;
-    if (m[1] !== undefined) tokens.push({ kind: 'word', text: m[1] });
-    else if (m[2] !== undefined || m[3] !== undefined || m[4] !== undefined) tokens.push({ kind: 'quoted', text: (m[2] ?? m[3] ?? m[4]) as string });
-    else if (m[5] !== undefined) tokens.push({ kind: 'number', text: m[5] });
-    else if (m[6] !== undefined) tokens.push({ kind: 'string', text: m[6].replace(/''/g, "'") });
-    else if (m[7] !== undefined) tokens.push({ kind: 'punct', text: m[7] });
-  }
-  return tokens;
-}
-
-/**
- * Parses a server's table design: exactly one CREATE TABLE [IF NOT EXISTS] statement for
- * `tableName`, with plain names, known column types and simple constraints. Throws an
- * Error saying what was refused.
- */
-export function parseTableDesign(tableName: string, design: string): TableDesign {
-  if (!DESIGNED_TABLE.test(String(tableName))) throw new Error('not a valid table name.');
-  if (typeof design !== 'string') throw new Error('the design is not a text.');
-  const tokens = tokenize(design);
-  let i = 0;
-  const peek = (offset = 0): Token | undefined => tokens[i + offset];
-  const isWord = (t: Token | undefined, word: string): boolean => !!t && t.kind === 'word' && t.text.toUpperCase() === word;
-  const isPunct = (t: Token | undefined, p: string): boolean => !!t && t.kind === 'punct' && t.text === p;
-  const expectWord = (word: string): void => {
-    if (!isWord(peek(), word)) throw new Error(`expected ${word}.`);
-    i++;
-  };
-  const expectPunct = (p: string): void => {
-    if (!isPunct(peek(), p)) throw new Error(`expected "${p}".`);
-    i++;
-  };
-  const identifier = (): string => {
-    const t = peek();
-    if (!t || (t.kind !== 'word' && t.kind !== 'quoted') || !IDENTIFIER.test(t.text)) throw new Error('expected a plain name.');
-    i++;
-    return t.text;
-  };
-  const number = (): string => {
-    const t = peek();
-    if (!t || t.kind !== 'number') throw new Error('expected a number.');
-    i++;
-    return t.text;
-  };
-  const nameList = (): string => {
-    expectPunct('(');
-    const names = [quoteIdentifier(identifier())];
-    while (isPunct(peek(), ',')) { i++; names.push(quoteIdentifier(identifier())); }
-    expectPunct(')');
-    return `(${names.join(', ')})`;
-  };
-
-  expectWord('CREATE');
-  expectWord('TABLE');
-  if (isWord(peek(), 'IF')) { i++; expectWord('NOT'); expectWord('EXISTS'); }
-  const name = identifier();
-  if (name !== tableName) throw new Error(`the design names the table ${name}.`);
-  expectPunct('(');
-
-  const columns: TableDesignColumn[] = [];
-  const items: string[] = [];
-  for (;;) {
-    if (isWord(peek(), 'PRIMARY') && isWord(peek(1), 'KEY')) {
-      i += 2;
-      items.push(`PRIMARY KEY ${nameList()}`);
-    } else if (isWord(peek(), 'UNIQUE') && isPunct(peek(1), '(')) {
-      i++;
-      items.push(`UNIQUE ${nameList()}`);
-    } else {
-      const column = identifier();
-      const parts = [quoteIdentifier(column)];
-      const typeToken = peek();
-      if (typeToken && typeToken.kind === 'word' && TYPES.has(typeToken.text.toUpperCase())) {
-        i++;
-        let type = typeToken.text.toUpperCase();
-        if (isPunct(peek(), '(')) {
-          i++;
-          const args = [number()];
-          if (isPunct(peek(), ',')) { i++; args.push(number()); }
-          expectPunct(')');
-          type += `(${args.join(', ')})`;
-        }
-        parts.push(type);
-      }
-      while (!isPunct(peek(), ',') && !isPunct(peek(), ')')) {
-        const t = peek();
-        if (isWord(t, 'PRIMARY')) {
-          i++; expectWord('KEY');
-          let c = 'PRIMARY KEY';
-          if (isWord(peek(), 'ASC') || isWord(peek(), 'DESC')) { c += ` ${peek()!.text.toUpperCase()}`; i++; }
-          if (isWord(peek(), 'AUTOINCREMENT')) { c += ' AUTOINCREMENT'; i++; }
-          parts.push(c);
-        } else if (isWord(t, 'NOT')) {
-          i++; expectWord('NULL'); parts.push('NOT NULL');
-        } else if (isWord(t, 'NULL')) {
-          i++; parts.push('NULL');
-        } else if (isWord(t, 'UNIQUE')) {
-          i++; parts.push('UNIQUE');
-        } else if (isWord(t, 'COLLATE')) {
-          i++;
-          const c = peek();
-          if (!c || c.kind !== 'word' || !COLLATIONS.has(c.text.toUpperCase())) throw new Error('unknown collation.');
-          i++; parts.push(`COLLATE ${c.text.toUpperCase()}`);
-        } else if (isWord(t, 'DEFAULT')) {
-          i++;
-          const v = peek();
-          if (v && v.kind === 'punct' && (v.text === '-' || v.text === '+')) {
-            i++; parts.push(`DEFAULT ${v.text === '-' ? '-' : ''}${number()}`);
-          } else if (v && v.kind === 'number') {
-            i++; parts.push(`DEFAULT ${v.text}`);
-          } else if (v && v.kind === 'string') {
-            i++; parts.push(`DEFAULT '${v.text.replace(/'/g, "''")}'`);
-          } else if (v && v.kind === 'word' && DEFAULT_WORDS.has(v.text.toUpperCase())) {
-            i++; parts.push(`DEFAULT ${v.text.toUpperCase()}`);
-          } else {
-            throw new Error('unsupported default value.');
-          }
-        } else {
-          throw new Error(`unsupported text ${JSON.stringify(t ? t.text : '')} in column ${column}.`);
-        }
-      }
-      const definition = parts.join(' ');
-      columns.push({ name: column, definition });
-      items.push(definition);
-    }
-    if (isPunct(peek(), ',')) { i++; continue; }
-    expectPunct(')');
-    break;
-  }
-  if (isPunct(peek(), ';')) i++;
-  if (i !== tokens.length) throw new Error('only one CREATE TABLE statement is accepted.');
-  if (columns.length === 0) throw new Error('the design has no columns.');
-  return {
-    table: name,
-    columns,
-    statement: `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(name)} (${items.join(', ')})`,
-  };
 }

@@ -3,7 +3,7 @@ import { parseLocalDateTime, type DateHelper } from '../helpers/DateHelper';
 import type { LogHelper } from '../helpers/LogHelper';
 import type { UuidHelper } from '../helpers/UuidHelper';
 import type { DatabaseHandler } from '../database/DatabaseHandler';
-import { errorText, hasValue, Repository, type Row, type WriteResult } from './Repository';
+import { errorText, hasValue, placeholders, Repository, type Row, type WriteResult } from './Repository';
 import { SerialQueue } from './SerialQueue';
 
 export interface DataRepositoryDeps {
@@ -105,7 +105,12 @@ export class DataRepository extends Repository<DataRepositoryDeps> {
   }
 
   /** True when exactly one row of `cd_photoUploads` has that name; rejects with no value on failure. */
-  isPhotoUploaded(photoName: string): Promise<boolean> {
+  /** The names of every photo recorded as sent. */
+  uploadedPhotoNames(): Promise<Set<string>> {
+    return this.rows(`SELECT photoName FROM ${this.photoUploadsTable}`).then((rows) => new Set(rows.map((r) => String(r.photoName))));
+  }
+
+    isPhotoUploaded(photoName: string): Promise<boolean> {
     return this.first(`SELECT COUNT(*) AS n FROM ${this.photoUploadsTable} WHERE photoName = ?`, [photoName]).then(
       (row) => Number(row?.n) === 1,
       () => Promise.reject(undefined),
@@ -120,14 +125,16 @@ export class DataRepository extends Repository<DataRepositoryDeps> {
   /**
    * Removes the data rows of jobs the office withdrew. With `sentBefore` (the table's upload
    * mark) only rows already sent go: a row saved at or after the mark still waits for
-   * upload and stays until a later upload has taken it. Always resolves; a failure is logged.
+   * upload and stays until a later upload has taken it, and so do the rows of `keepIds` (those
+   * the server does not have as they stand). Always resolves; a failure is logged.
    */
-  deleteData(sentBefore?: string): Promise<void> {
+  deleteData(sentBefore?: string, keepIds: readonly unknown[] = []): Promise<void> {
     const keep = typeof sentBefore === 'string' ? ' AND (lastUpdated IS NULL OR lastUpdated < ?)' : '';
+    const kept = keepIds.length > 0 ? ` AND idDataOut NOT IN (${placeholders(keepIds.length)})` : '';
     return this.deps.databaseHandler
       .executeSql(
-        `DELETE FROM ${this.table} WHERE idJobsIn IN (SELECT idJobsIn FROM ${this.jobsTable} WHERE isDeleted = ?)${keep}`,
-        keep ? [1, sentBefore] : [1],
+        `DELETE FROM ${this.table} WHERE idJobsIn IN (SELECT idJobsIn FROM ${this.jobsTable} WHERE isDeleted = ?)${keep}${kept}`,
+        [1, ...(keep ? [sentBefore] : []), ...keepIds],
       )
       .then(
         () => undefined,

@@ -1,4 +1,5 @@
 import type { DateHelper } from '../helpers/DateHelper';
+import { errorText, isAbsent } from '../functions';
 import type { UuidHelper } from '../helpers/UuidHelper';
 import type { DatabaseHandler, ExecutedStatement } from '../database/DatabaseHandler';
 
@@ -54,10 +55,6 @@ export function placeholders(count: number): string {
   return new Array(count).fill('?').join(', ');
 }
 
-/** Absent, null, empty or the text a route segment holds for a missing value. */
-export function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 'undefined';
-}
 
 /** Whether a key value is set; the texts "null" and "NULL" would be stored as NULL. */
 export function hasValue(value: unknown): boolean {
@@ -74,8 +71,4 @@ export function stamp(record: Row, idColumn: string, deps: { uuidHelper: UuidHel
   return record;
 }
 
-/** The message of a database error, or the rejection as text. */
-export function errorText(err: unknown): string {
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
-  return String(err);
-}
+export { errorText, isAbsent };

@@ -119,7 +119,6 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
   private scheduleTimer: unknown = null;
   private lastRecorded: { latitude: number; longitude: number } | null = null;
   private permission: LocationPermissionStatus = 'notDetermined';
-  private locatingOn = true;
   private flushing: Promise<number> | null = null;
   private flushAgain = false;
   private idCounter = 0;
@@ -295,7 +294,7 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
   }
 
   private providerState(): LocationProviderState {
-    return { enabled: this.deps.geolocation !== undefined && this.locatingOn, status: this.permission };
+    return { enabled: this.deps.geolocation !== undefined, status: this.permission };
   }
 
   private reportProviderChange(): void {
@@ -414,17 +413,11 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
   }
 
   private onPosition(position: GeolocationPosition): void {
-    let changed = false;
-    if (!this.locatingOn) {
-      this.locatingOn = true;
-      changed = true;
-    }
     if (this.permission === 'notDetermined' && this.deps.permissionStatus === undefined) {
       // Without the Permissions API a delivered position is the sign of a grant.
       this.permission = this.mapPermission('granted');
-      changed = true;
+      this.reportProviderChange();
     }
-    if (changed) this.reportProviderChange();
 
     const c = position.coords;
     const here = { latitude: c.latitude, longitude: c.longitude };
@@ -466,13 +459,10 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
         this.permission = 'denied';
         this.reportProviderChange();
       }
-    } else if (error.code === 2) {
-      if (this.locatingOn) {
-        this.locatingOn = false;
-        this.reportProviderChange();
-      }
     } else {
-      this.warn('onPositionError', `No position yet: ${error.message}`);
+      // "Position unavailable" and time-outs are passing states of the fix (a tunnel, a car
+      // park), not the provider switched off: the watch goes on and the provider state stays.
+      this.warn('onPositionError', `No position yet (${error.code}): ${error.message}`);
     }
   }
 

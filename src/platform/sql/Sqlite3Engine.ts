@@ -53,7 +53,9 @@ export class Sqlite3Engine implements SqlEngine {
   }
 
   inTransaction(): boolean {
-    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number) === 0;
+    // The engine exports sqlite3_get_autocommit; not every build's typings name it.
+    const capi = this.sqlite3.capi as unknown as { sqlite3_get_autocommit(db: number): number };
+    return capi.sqlite3_get_autocommit(this.db.pointer as number) === 0;
   }
 
   /** A text holding a second statement after the first is refused rather than cut short silently. */

@@ -1,4 +1,5 @@
 import { getLastUpdatedDownloadKey, getLastUpdatedUploadKey, localStorageKeys, type MarkKeyUser } from '../../core/localStorage';
+import { field } from '../../core/functions';
 
 type Row = Record<string, unknown>;
 
@@ -31,12 +32,6 @@ export function csvValue(value: unknown): string {
 const isPasswordColumn = (name: string): boolean => name.toLowerCase() === 'password';
 const sameName = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
 
-/** The value of a column of a row, the column name matched without regard to case. */
-function field(row: Row, column: string): unknown {
-  if (Object.hasOwn(row, column)) return row[column];
-  const key = Object.keys(row).find((k) => sameName(k, column));
-  return key === undefined ? undefined : row[key];
-}
 
 /**
  * One table's block: its name, then a header of the first row's columns and one line per row,

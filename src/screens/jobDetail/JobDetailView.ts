@@ -9,7 +9,8 @@ import { parseLocalDateTime } from '../../core/helpers/DateHelper';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { documentType, isWebAddress } from '../../shell/BaseView';
-import { field, isSet, readJobMap } from '../../shell/JobQuestionOrder';
+import { field, isSet } from '../../core/functions';
+import { readJobMap } from '../../shell/JobQuestionOrder';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 
 type Row = Record<string, unknown>;

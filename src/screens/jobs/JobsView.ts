@@ -1,4 +1,4 @@
-import { isSet } from '../../shell/JobQuestionOrder';
+import { errorText, isAbsent } from '../../core/functions';
 import type { AppUser } from '../../core/AppContext';
 import { jobFinalStatus } from '../../core/constants';
 import { DateTime } from '../../core/helpers/DateTime';
@@ -75,13 +75,7 @@ const GPS_TEXT =
 /** How far (px) the list must be pulled down from its top to start a synchronisation. */
 const PULL_DISTANCE = 70;
 
-/** A route segment or field that stands for no value ("", "undefined", "null" and the like). */
-const isAbsent = (value: unknown): boolean => !isSet(value);
 
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
 
 /**
  * The message row a notification carries in `additional`: an object or its JSON text. No row

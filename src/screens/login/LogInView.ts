@@ -1,5 +1,7 @@
 import { GPS_LOGIN_TEXT, type GpsGatedScreen } from '../../shell/app';
 import type { TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { checkPasswordVerifier, createPasswordVerifier } from '../../core/helpers/PasswordVerifier';
+import { errorText } from '../../core/functions';
 import type { AppUser } from '../../core/AppContext';
 import type { BackgroundLocation, BackgroundLocationConfig } from '../../platform/backgroundLocation/BackgroundLocation';
 import type { Clock } from '../../platform/clock/Clock';
@@ -21,7 +23,10 @@ export interface LogInApp {
   gpsEnabled: boolean;
   loggedIn: boolean;
   liveMode: { serverAddress: string };
-  /** `passwordDigest`: SHA-256 hex of the debug-mode password (a build setting; empty: no debug mode). */
+  /**
+   * `passwordDigest`: the salted check of the debug-mode password's SHA-256 digest, as made by
+   * `scripts/debugPasswordVerifier.ts` (a build setting; empty: no debug mode).
+   */
   debugMode: { serverAddress: string; passwordDigest: string };
 }
 
@@ -80,53 +85,6 @@ const USER_TABLE = 'cd_appusers';
 const GPS_ERROR_SELECTOR = '#errorMessage[data-gps="1"]';
 const LOG_TABLE = 'cd_logout';
 const COLUMN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const VERIFIER_ITERATIONS = 120000;
-const VERIFIER_PREFIX = 'pbkdf2-sha256';
-
-function toHex(bytes: ArrayBuffer | Uint8Array): string {
-  return Array.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function fromHex(hex: string): Uint8Array {
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return out;
-}
-
-/** Equal texts, compared without stopping at the first difference. */
-function sameText(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return diff === 0;
-}
-
-async function pbkdf2Hex(crypto: Crypto, digest: string, salt: Uint8Array, iterations: number): Promise<string> {
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(digest.toLowerCase()), 'PBKDF2', false, ['deriveBits']);
-  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, key, 256);
-  return toHex(bits);
-}
-
-/**
- * The stored offline check of a password digest: PBKDF2-SHA-256 with a random salt, kept as
- * "pbkdf2-sha256$<iterations>$<salt hex>$<hash hex>".
- */
-export async function createPasswordVerifier(digest: string, crypto: Crypto, iterations = VERIFIER_ITERATIONS): Promise<string> {
-  const salt = crypto.getRandomValues(new Uint8Array(16));
-  return `${VERIFIER_PREFIX}$${iterations}$${toHex(salt)}$${await pbkdf2Hex(crypto, digest, salt, iterations)}`;
-}
-
-/** Whether a digest matches a stored verifier. A stored bare digest (64 hex digits) is compared as it is. */
-export async function checkPasswordVerifier(digest: string, stored: string | null, crypto: Crypto): Promise<boolean> {
-  if (!stored) return false;
-  if (/^[0-9a-f]{64}$/i.test(stored)) return sameText(stored.toLowerCase(), digest.toLowerCase());
-  const parts = stored.split('$');
-  if (parts.length !== 4 || parts[0] !== VERIFIER_PREFIX) return false;
-  const iterations = Number(parts[1]);
-  if (!Number.isInteger(iterations) || iterations < 1 || !/^(?:[0-9a-f]{2})+$/.test(parts[2]) || !/^[0-9a-f]{64}$/.test(parts[3])) return false;
-  return sameText(await pbkdf2Hex(crypto, digest, fromHex(parts[2]), iterations), parts[3]);
-}
-
 /** A reply envelope's field, when the reply is an object. */
 function field(reply: unknown, name: string): unknown {
   return reply !== null && typeof reply === 'object' ? (reply as Row)[name] : undefined;
@@ -249,8 +207,9 @@ export class LogInView implements GpsGatedScreen {
       return;
     }
     try {
-      const debugDigest = (app.debugMode.passwordDigest ?? '').toLowerCase();
-      const isDebugPassword = debugDigest !== '' && sameText((await this.deps.digest.sha256Hex(password)).toLowerCase(), debugDigest);
+      const debugVerifier = app.debugMode.passwordDigest ?? '';
+      const isDebugPassword = debugVerifier !== ''
+        && await checkPasswordVerifier(await this.deps.digest.sha256Hex(password), debugVerifier, this.crypto());
       const go = (debug: boolean) => {
         if (this.busy) return Promise.resolve();
         this.busy = true;
@@ -336,8 +295,10 @@ export class LogInView implements GpsGatedScreen {
         void sync.uploadFiles().catch(() => undefined);
       }
       void this.afterFirstSync(record as Row, user.id);
-    } else if (!d.app.isTestingMode) {
-      this.toast('Failed to synchronize app data.');
+    } else {
+      // As after any failed synchronisation, the mask goes so that the driver sees the failure.
+      d.loaderHelper.hideProgressLoader();
+      if (!d.app.isTestingMode) this.toast('Failed to synchronize app data.');
     }
     d.setTimeout(() => {
       kv.set('synced', String(d.clock.now()));
@@ -545,7 +506,4 @@ export class LogInView implements GpsGatedScreen {
   }
 }
 
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
+export { checkPasswordVerifier, createPasswordVerifier };

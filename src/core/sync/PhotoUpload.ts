@@ -1,0 +1,136 @@
+import { isBareName } from '../../platform/files/FileSystem';
+import type { TransferError, UploadResult } from '../../platform/fileTransfer/FileTransfer';
+import type { TableRow } from '../database/DatabaseHandler';
+import { UPLOAD_PHOTO_COLUMNS } from '../database/tableCatalogue';
+import { errorText, field, holdsValue, type SyncContext } from './syncContext';
+
+/** What a photo upload handed on: the names sent, and when their transfers have all ended. */
+export interface PhotoUploadRun {
+  names: string[];
+  finished: Promise<void>;
+}
+
+const NOTHING: PhotoUploadRun = Object.freeze({ names: [], finished: Promise.resolve() }) as PhotoUploadRun;
+
+/** The photo upload: each photo a row names, sent once, and recorded in `cd_photoUploads`. */
+export class PhotoUpload {
+  /** Photo names whose transfer is under way, so an overlapping upload does not send them again. */
+  private readonly inTransfer = new Set<string>();
+
+  constructor(private readonly ctx: SyncContext) {}
+
+  /** The photos still unsent of the data, damage and cost rows. Always fulfils. */
+  async uploadFiles(): Promise<PhotoUploadRun> {
+    return this.ctx.state.track('photos', async () => {
+      const runs = await Promise.allSettled(
+        Object.entries(UPLOAD_PHOTO_COLUMNS).map(([table, columns]) => this.uploadFile(table, [...columns])),
+      );
+      const handed = runs.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+      return {
+        names: handed.flatMap((r) => r.names),
+        finished: Promise.all(handed.map((r) => r.finished)).then(() => undefined),
+      };
+    });
+  }
+
+  /**
+   * The photos of one table: `list` holds photo columns of the table, or photo names when its
+   * first entry contains ".jpg" (each name sent once). Fulfils once every photo is handed on;
+   * rejects when the rows cannot be read.
+   */
+  async uploadFile(table: string, list: readonly unknown[]): Promise<PhotoUploadRun> {
+    const fn = 'uploadFile';
+    const entries = Array.isArray(list) ? list : [];
+    if (entries.length > 0 && String(entries[0] ?? '').includes('.jpg')) return this.uploadPhotoNames(entries);
+    let rows: TableRow[];
+    try {
+      rows = await this.ctx.deps.databaseHandler.getTableRecords(table);
+    } catch (error) {
+      this.ctx.log('error', fn, `Failed to read ${table}: ${errorText(error)}`);
+      throw error;
+    }
+    if (rows.length === 0) {
+      this.ctx.log('info', fn, `${table} contains no records.`);
+      return NOTHING;
+    }
+    const names: string[] = [];
+    for (const row of rows) {
+      for (const column of entries) {
+        const value = field(row, String(column));
+        if (holdsValue(value)) names.push(String(value));
+      }
+    }
+    return this.send(names);
+  }
+
+  /** Uploads the named photos that have not been sent yet (a screen's own list). */
+  uploadPhotoNames(names: readonly unknown[]): Promise<PhotoUploadRun> {
+    return this.send((names ?? []).filter(holdsValue).map(String));
+  }
+
+  /** True when `cd_photoUploads` records that photo as sent. */
+  checkFileUploaded(name: string): Promise<boolean> {
+    return this.ctx.deps.dataRepository.isPhotoUploaded(name);
+  }
+
+  /** Records a photo as sent (or as the server's own). */
+  saveFileUploaded(name: string): Promise<unknown> {
+    const { databaseHandler, dateHelper } = this.ctx.deps;
+    return databaseHandler.updateTableRecord(databaseHandler.tables.photoUploads, { photoName: name, lastUpdated: dateHelper.getServerTime() });
+  }
+
+  /** Hands each named photo not yet sent to the transfer; resolves once all are handed on. */
+  private async send(candidates: string[]): Promise<PhotoUploadRun> {
+    const fn = 'uploadFile';
+    const unique = [...new Set(candidates)];
+    if (unique.length === 0) return NOTHING;
+    let recorded: Set<string>;
+    try {
+      recorded = await this.ctx.deps.dataRepository.uploadedPhotoNames();
+    } catch (error) {
+      this.ctx.log('error', fn, `Failed to read the sent photos, nothing is sent: ${errorText(error)}`);
+      return NOTHING;
+    }
+    const names: string[] = [];
+    for (const name of unique) {
+      if (recorded.has(name) || this.inTransfer.has(name)) continue;
+      if (!isBareName(name) || name.includes('..')) {
+        this.ctx.log('error', fn, `Refused to send ${JSON.stringify(name)}: not a photo name.`);
+        continue;
+      }
+      names.push(name);
+    }
+    for (const name of names) this.inTransfer.add(name);
+    const transfers = names.map((name) => this.transfer(name));
+    return { names, finished: Promise.all(transfers).then(() => undefined) };
+  }
+
+  private async transfer(name: string): Promise<void> {
+    const fn = 'uploadFile';
+    const { deps } = this.ctx;
+    try {
+      const path = `${deps.fileSystem.rootDataFolder()}${deps.app.photoFolder}/${name}`;
+      if (!(await deps.fileSystem.exists(path))) {
+        // A photo that came with the server's rows is the server's own: nothing to send.
+        if (this.ctx.serverPhotos.has(name)) this.ctx.log('info', fn, `Photo ${name} came from the server; not sent.`);
+        else this.ctx.log('warn', fn, `Photo ${name} is not on this device; not sent.`);
+        return;
+      }
+      const result = await new Promise<UploadResult | TransferError>((resolve) => {
+        try {
+          deps.fileHelper.uploadPhoto(path, resolve, resolve);
+        } catch (error) {
+          resolve({ code: 0, source: path, target: '', exception: errorText(error) });
+        }
+      });
+      if ('responseCode' in result) {
+        this.ctx.log('info', fn, `Code = ${result.responseCode}; Response = ${String(result.response).slice(0, 200)}; Sent = ${result.bytesSent}`);
+        await this.saveFileUploaded(name).catch((error) => this.ctx.log('error', fn, `Failed to record ${name} as sent: ${errorText(error)}`));
+      } else {
+        this.ctx.log('error', fn, `An error has occurred: Code = ${result.code}; upload error source ${result.source}; upload error target ${result.target}`);
+      }
+    } finally {
+      this.inTransfer.delete(name);
+    }
+  }
+}

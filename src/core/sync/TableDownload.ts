@@ -1,0 +1,299 @@
+import { localStorageKeys } from '../localStorage';
+import type { RowCondition } from '../database/DatabaseHandler';
+import { TABLES, tableRecord } from '../database/tableCatalogue';
+import type { FileDownload } from './FileDownload';
+import { errorText, field, holdsValue, isNoJob, isRecord, replyStatus, type Row, type SyncContext } from './syncContext';
+
+/** Job ids per DELETE statement, well inside the engine's placeholder limit. */
+const IDS_PER_DELETE = 500;
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+/** Waiting rows one delete may name to keep; with more waiting, nothing is deleted this time. */
+const MAX_KEPT = 500;
+
+/**
+ * The table download: the full download (designs, then every table's rows in one request),
+ * the download of one table, and how an answer replaces local rows. Rows the device has not
+ * uploaded yet are neither deleted nor written over.
+ */
+export class TableDownload {
+  constructor(
+    private readonly ctx: SyncContext,
+    private readonly files: FileDownload,
+  ) {}
+
+  /**
+   * The full download: runs the server's table designs (in their safe form only), then
+   * downloads the rows of every table whose design ran and whose rows are to come down.
+   * Rejects when `get_tables` gets no answer or a failure status, or when the all-tables
+   * download fails.
+   */
+  async downloadTables(): Promise<void> {
+    const fn = 'downloadTables';
+    const { state, deps } = this.ctx;
+    const run = state.take('download');
+    if (run === null) {
+      deps.ui?.showShortToast('Still Syncing ...');
+      return;
+    }
+    let error: unknown = null;
+    deps.ui?.showProgressMask();
+    try {
+      let reply: unknown;
+      try {
+        reply = await deps.downloadDatabaseService.getTables();
+      } catch (e) {
+        this.ctx.log('error', fn, 'The web service is offline.');
+        throw e;
+      }
+      if (!isRecord(reply) || reply.status !== 200) {
+        const message = isRecord(reply) && typeof reply.message === 'string' ? `: ${reply.message}` : '';
+        this.ctx.log('error', fn, `The table list was refused (status ${JSON.stringify(replyStatus(reply))})${message}`);
+        throw new Error(`get_tables answered status ${JSON.stringify(replyStatus(reply))}${message}`);
+      }
+      if (reply.dbVersion !== undefined && reply.dbVersion !== null) {
+        deps.keyValueStore.set(localStorageKeys.dbVersion, String(reply.dbVersion));
+      }
+      await this.refreshIds();
+      const entries = Array.isArray(reply.tables) ? reply.tables : [];
+      if (entries.length === 0) return;
+      const toDownload: string[] = [];
+      for (const entry of entries) {
+        const name = isRecord(entry) ? entry.name : undefined;
+        try {
+          if (!isRecord(entry) || typeof name !== 'string') throw new Error('the entry has no table name');
+          await deps.databaseHandler.runDesign(name, entry.design as string);
+          if (entry.hasDownloadRecords === true) toDownload.push(name);
+        } catch (e) {
+          this.ctx.log('error', fn, `The design of ${JSON.stringify(name)} did not run, the table is not downloaded: ${errorText(e)}`);
+        }
+      }
+      if (toDownload.length > 0) await this.downloadTableAll(toDownload);
+    } catch (e) {
+      error = e;
+      throw e;
+    } finally {
+      state.give('download', run, error === null ? { ok: true } : { ok: false, error: errorText(error) });
+    }
+  }
+
+  /**
+   * Downloads one table (for one job when `jobId` is given). Fulfils with nothing once a
+   * success answer is applied, with the reply envelope when the service answered another
+   * status; rejects when no answer came or rows of the answer could not be stored.
+   */
+  async downloadTable(table: string, jobId?: unknown, since?: string): Promise<unknown> {
+    const fn = 'downloadTable';
+    const { marks, deps } = this.ctx;
+    const noJob = isNoJob(jobId);
+    const sinceText = holdsValue(since) ? String(since) : (marks.download(table) ?? '');
+    const requestTime = deps.dateHelper.getServerTime();
+    const uploadMark = marks.upload(table);
+    let reply: unknown;
+    try {
+      reply = await deps.downloadDatabaseService.getTable(table, sinceText, noJob ? 0 : jobId, this.ctx.ids);
+    } catch (error) {
+      this.ctx.log('error', fn, 'The web service is offline.');
+      throw error;
+    }
+    if (!isRecord(reply) || reply.status !== 200) return reply;
+    await this.applyTableReply(table, reply, noJob ? null : jobId, requestTime, uploadMark);
+    return undefined;
+  }
+
+  /**
+   * The all-tables download: one `get_tableAll` for the listed tables, each table's answer
+   * applied as a table download applies its own. Rejects when no answer came, the service
+   * refused, or any table's rows could not be stored.
+   */
+  async downloadTableAll(list: readonly string[]): Promise<void> {
+    const fn = 'downloadTableAll';
+    const { marks, deps } = this.ctx;
+    const inspect = TABLES.inspectdamage;
+    const downloadMarks = list.filter((t) => t !== inspect).map((t) => marks.download(t));
+    const since = downloadMarks.some((m) => m === null || m === '') ? '' : [...(downloadMarks as string[])].sort()[0] ?? '';
+    const sinceInspect = list.includes(inspect) ? (marks.download(inspect) ?? '') : '';
+    const requestTime = deps.dateHelper.getServerTime();
+    const uploadMarks = new Map(list.map((t) => [t, marks.upload(t)]));
+    let reply: unknown;
+    try {
+      reply = await deps.downloadDatabaseService.getTableAll(list, since, 0, this.ctx.ids, sinceInspect);
+    } catch (error) {
+      this.ctx.log('error', fn, 'The web service is offline.');
+      throw error;
+    }
+    if (!isRecord(reply) || reply.status !== 200 || !isRecord(reply.tables)) {
+      const message = isRecord(reply) && typeof reply.message === 'string' ? `: ${reply.message}` : '';
+      this.ctx.log('error', fn, `The tables were refused (status ${JSON.stringify(replyStatus(reply))})${message}`);
+      throw new Error(`get_tableAll answered status ${JSON.stringify(replyStatus(reply))}${message}`);
+    }
+    const answers = reply.tables;
+    const failed: string[] = [];
+    for (const table of list) {
+      const answer = answers[table];
+      // An entry holding a list of records is the table's answer, with or without a status of
+      // its own; one with a status other than 200 says nothing came (as "Nothing changed").
+      const readable = isRecord(answer) && (Array.isArray(answer.records) || (answer.records === undefined && 'status' in answer));
+      if (!readable) {
+        this.ctx.log('error', fn, `The answer for ${table} cannot be read: ${isRecord(answer) ? 'it holds no list of records' : 'there is none'}.`);
+        failed.push(table);
+        continue;
+      }
+      if ('status' in answer && answer.status !== 200) continue;
+      try {
+        await this.applyTableReply(table, answer, null, requestTime, uploadMarks.get(table) ?? null);
+      } catch (error) {
+        this.ctx.log('error', fn, `Failed to download ${table}: ${errorText(error)}`);
+        failed.push(table);
+      }
+    }
+    if (failed.length > 0) throw new Error(`Failed to download ${failed.join(', ')}.`);
+  }
+
+  private async refreshIds(): Promise<void> {
+    try {
+      const rows = await this.ctx.deps.jobRepository.getAllIdsAndLastUpdated();
+      if (Array.isArray(rows)) this.ctx.ids = rows.map((r) => ({ idJobsIn: field(r, 'idJobsIn'), lastUpdated: field(r, 'lastUpdated') }));
+    } catch {
+      // Before the first download the jobs table does not exist; the list stays as it was.
+    }
+  }
+
+  /**
+   * Applies a success answer for one table: the files its rows name, the delete of the rows
+   * it replaces, the write of its rows and, when every row was stored, the marks. Rows the
+   * device has not uploaded yet are neither deleted nor overwritten; while one such row held
+   * back a row of the answer, the marks stay so the answer is asked for again.
+   * Throws when rows could not be stored.
+   */
+  private async applyTableReply(table: string, reply: Row, jobId: unknown, requestTime: string, uploadMarkAtRequest: string | null): Promise<void> {
+    const fn = 'downloadTable';
+    const { databaseHandler } = this.ctx.deps;
+    const { marks, outbox } = this.ctx;
+    const records = (Array.isArray(reply.records) ? reply.records : []).filter(isRecord);
+    const uploaded = !databaseHandler.tablesToNotUpload.includes(table);
+    const byJob = !isNoJob(jobId);
+    const keyColumn = tableRecord(table)?.keyColumn ?? null;
+
+    this.files.downloadRowFiles(table, records);
+
+    // The rows waiting for upload (not on the server as they stand) are neither deleted nor
+    // written over.
+    const waiting = uploaded ? await this.waitingRows(table, keyColumn, records.length > 0, uploadMarkAtRequest) : null;
+
+    // A table's first download sets its upload mark, unless device rows wait for upload.
+    let firstUploadMark: string | null = null;
+    if (!byJob && records.length > 0 && marks.download(table) === null) {
+      const now = this.ctx.deps.dateHelper.getServerTime();
+      if (!uploaded || (waiting !== null && waiting.keys.size === 0)) firstUploadMark = now;
+    }
+
+    const key = waiting?.key;
+    const toWrite = waiting && key ? records.filter((r) => !waiting.keys.has(String(field(r, key)))) : records;
+    const heldBack = records.length - toWrite.length;
+    // The deletes and the writes are queued together, so no read made meanwhile by a screen
+    // finds the replaced rows gone (a job opened during its own refresh, say).
+    const deletes = await this.replacedRows(table, records, reply.deleted, jobId, this.keptRows(table, uploaded, waiting, uploadMarkAtRequest));
+    const deleting = Promise.all(deletes.map((conditions) => databaseHandler.deleteRows(table, conditions))).catch((error) => {
+      this.ctx.log('error', fn, `Failed to delete the replaced rows of ${table}: ${errorText(error)}`);
+    });
+    const writing = toWrite.length > 0 ? databaseHandler.updateTableRecords(table, toWrite) : Promise.resolve({ all: 0, success: 0 });
+    await deleting;
+    const result = await writing;
+    if (records.length === 0) return;
+    this.ctx.log('info', fn, `${result.success} of ${records.length} record(s) received stored in ${table}.`);
+    if (result.success !== result.all) {
+      this.ctx.log('error', fn, `${result.all - result.success} record(s) of ${table} were not stored; the marks stay.`);
+      throw new Error(`Stored ${result.success} of ${result.all} record(s) of ${table}.`);
+    }
+    // What came down is what the server has.
+    if (uploaded && keyColumn !== null) outbox.recordSent(table, keyColumn, toWrite);
+    if (heldBack > 0) {
+      this.ctx.log('warn', fn, `${heldBack} record(s) of ${table} not written over rows that wait for upload; the marks stay.`);
+      return;
+    }
+    // A job refresh covers one job only, so the table's marks stay for the full download.
+    if (byJob) return;
+    if (firstUploadMark !== null) {
+      const current = marks.upload(table);
+      if (current === null || current < firstUploadMark) marks.setUpload(table, firstUploadMark);
+    }
+    const replyTime = typeof reply.lastUpdated === 'string' && TIME_TEXT.test(reply.lastUpdated) ? reply.lastUpdated : requestTime;
+    marks.setDownload(table, replyTime);
+  }
+
+  /**
+   * The keys of an uploaded table's rows that wait for upload, with the key column: from the
+   * engine's record of what the server has, or, for a table outside the catalogue, the rows
+   * stamped at or after the upload mark. Null when they cannot be told apart by key.
+   */
+  private async waitingRows(table: string, keyColumn: string | null, needed: boolean, uploadMark: string | null): Promise<{ key: string; keys: Set<string> } | null> {
+    const { databaseHandler } = this.ctx.deps;
+    try {
+      if (keyColumn !== null) {
+        const rows = await databaseHandler.getTableRecords(table);
+        const unsent = this.ctx.outbox.unsent(table, keyColumn, rows, uploadMark);
+        return { key: keyColumn, keys: new Set(unsent.map((r) => String(field(r, keyColumn)))) };
+      }
+      if (!needed) return null;
+      const keyColumns = await databaseHandler.getKeyColumns(table);
+      if (keyColumns.length !== 1) return null;
+      const rows = await databaseHandler.getRowsStampedSince(table, uploadMark);
+      return { key: keyColumns[0], keys: new Set(rows.map((r) => String(field(r, keyColumns[0])))) };
+    } catch {
+      // Before the first download the table may not exist: nothing of it waits.
+      return keyColumn !== null ? { key: keyColumn, keys: new Set() } : null;
+    }
+  }
+
+  /**
+   * The condition that keeps the rows waiting for upload out of a delete; null when none may
+   * be deleted (too many wait to name them, or they cannot be told apart).
+   */
+  private keptRows(table: string, uploaded: boolean, waiting: { key: string; keys: Set<string> } | null, uploadMark: string | null): RowCondition[] | null {
+    if (!uploaded) return [];
+    if (tableRecord(table)?.keyColumn && waiting) {
+      if (waiting.keys.size > MAX_KEPT) return null;
+      return waiting.keys.size > 0 ? [{ column: waiting.key, notIn: [...waiting.keys] }] : [];
+    }
+    // Outside the catalogue: without an upload mark every row may still wait for upload.
+    return uploadMark === null ? null : [{ column: 'lastUpdated', nullOrBefore: uploadMark }];
+  }
+
+  /**
+   * The deletes (each a list of conditions for one statement) of the local rows the answer
+   * replaces, keeping rows not yet uploaded.
+   */
+  private async replacedRows(table: string, records: Row[], deleted: unknown, jobId: unknown, keep: RowCondition[] | null): Promise<RowCondition[][]> {
+    const { databaseHandler, app } = this.ctx.deps;
+    if (keep === null) return [];
+    const treatment = tableRecord(table)?.download ?? 'driver';
+
+    if (databaseHandler.jobTables.includes(table) && !isNoJob(jobId)) return [[{ column: 'idJobsIn', in: [jobId] }, ...keep]];
+    if (treatment === 'whole') return [keep];
+    const driver: RowCondition = { column: 'idAppUsers', in: [app.user.id] };
+    if (treatment === 'driver' || treatment === 'none') {
+      // A catalogued set without a driver column is the driver's whole set.
+      const wholeSet = treatment === 'driver' && tableRecord(table) !== undefined
+        && !(await databaseHandler.getColumnNames(table)).some((c) => c.toLowerCase() === 'idappusers');
+      return [wholeSet ? keep : [driver, ...keep]];
+    }
+    const ids = new Set<unknown>();
+    for (const r of records) {
+      const id = field(r, 'idJobsIn');
+      if (holdsValue(id)) ids.add(id);
+    }
+    if (table === databaseHandler.tables.jobs && Array.isArray(deleted)) {
+      for (const d of deleted) {
+        const id = isRecord(d) ? d.id : undefined;
+        if (holdsValue(id)) ids.add(id);
+      }
+    }
+    const list = [...ids];
+    const deletes: RowCondition[][] = [];
+    for (let i = 0; i < list.length; i += IDS_PER_DELETE) {
+      const jobs: RowCondition = { column: 'idJobsIn', in: list.slice(i, i + IDS_PER_DELETE) };
+      deletes.push(treatment === 'job' ? [jobs, ...keep] : [driver, jobs, ...keep]);
+    }
+    return deletes;
+  }
+}
