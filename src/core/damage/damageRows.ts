@@ -1,14 +1,8 @@
 import { damageTime, damageType, jobType } from '../constants';
 import { bodyStyleName } from '../diagrams/diagrams';
+import { field } from '../functions';
 
 type Row = Record<string, unknown>;
-
-function column(row: Row | null | undefined, name: string): unknown {
-  if (!row) return undefined;
-  if (Object.hasOwn(row, name)) return row[name];
-  const key = Object.keys(row).find((k) => k.toLowerCase() === name.toLowerCase());
-  return key === undefined ? undefined : row[key];
-}
 
 /**
  * When a damage row is recorded, for every writer of damage rows (diagram sections and tyre
@@ -17,10 +11,10 @@ function column(row: Row | null | undefined, name: string): unknown {
  * (neither null nor empty), else "inspection", also when the job has no data row.
  */
 export function addedTimeFor(job: Row | null | undefined, data: Row | null | undefined): string {
-  const type = column(job, 'jobType');
+  const type = field(job, 'jobType');
   if (type === jobType.COLLECTION || type === jobType.INSONLY) return damageTime.INSPECTION;
   if (type === jobType.DELIVERY) return damageTime.HAND_OVER;
-  const signature = column(data, 'CollSignature');
+  const signature = field(data, 'CollSignature');
   return signature !== undefined && signature !== null && signature !== '' ? damageTime.HAND_OVER : damageTime.INSPECTION;
 }
 

@@ -4,7 +4,7 @@ import { actionType } from '../../core/constants';
 import type { DiagramKind } from '../../core/damage/damageRows';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { field } from '../../shell/JobQuestionOrder';
+import { errorText, field } from '../../core/functions';
 import type { GestureHelper } from '../../shell/helpers/GestureHelper';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import {
@@ -145,11 +145,11 @@ export abstract class DamageDiagramView {
     this.job = job;
     const [rows, data] = await Promise.all([
       d.damageRepository.gets(this.jobId, this.kind).catch((e: unknown) => {
-        this.log('warn', 'render', `The damages could not be read: ${String(e)}`);
+        this.log('warn', 'render', `The damages could not be read: ${errorText(e)}`);
         return [] as Row[];
       }),
       d.dataRepository.get(this.jobId).catch((e: unknown) => {
-        this.log('warn', 'render', `The data row could not be read: ${String(e)}`);
+        this.log('warn', 'render', `The data row could not be read: ${errorText(e)}`);
         return null;
       }),
     ]);

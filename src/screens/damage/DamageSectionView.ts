@@ -9,7 +9,7 @@ import { EXTERNAL_SECTIONS, FRAMES, INSPECTION_PICTURES, INTERNAL_SECTIONS, body
 import type { DamageData } from '../../core/repositories/InspectDamageRepository';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { field } from '../../shell/JobQuestionOrder';
+import { errorText, field } from '../../core/functions';
 import { bindJobMenuSwipe, bindSyncButton, openJobOrDetail, type DamageScreenDeps } from './DamageDiagramView';
 import {
   b64toBlob, isReplacement, isSectionEntryComplete, isSectionReadOnly, parseJpegDataUri, readOriginFlag, type SectionEntry,
@@ -151,11 +151,11 @@ export class DamageSectionView {
     this.job = job;
     const [data, lists] = await Promise.all([
       d.dataRepository.get(this.jobId).catch((e: unknown) => {
-        this.log('warn', 'render', `The data row could not be read: ${String(e)}`);
+        this.log('warn', 'render', `The data row could not be read: ${errorText(e)}`);
         return null;
       }),
       d.inspectDamageRepository.getDamageData(kind, section, field(job, 'damageMatrixLetter'), field(job, 'jobType')).catch((e: unknown) => {
-        this.log('warn', 'render', `The damage matrix could not be read: ${String(e)}`);
+        this.log('warn', 'render', `The damage matrix could not be read: ${errorText(e)}`);
         return EMPTY_LISTS;
       }),
     ]);
@@ -293,7 +293,7 @@ export class DamageSectionView {
     const parts = await d.inspectDamageRepository
       .getReplacementPart(this.kind, this.section, field(this.job, 'damageMatrixLetter'), area, code, severity)
       .catch((e: unknown) => {
-        this.log('warn', 'clickSeverityCode', `The replacement parts could not be read: ${String(e)}`);
+        this.log('warn', 'clickSeverityCode', `The replacement parts could not be read: ${errorText(e)}`);
         return [] as unknown[];
       });
     if (asked !== this.partsAsked || this.choices.severityText !== severity || this.choices.code !== code) return;
@@ -335,7 +335,7 @@ export class DamageSectionView {
     try {
       name = await d.app.takePhoto();
     } catch (e) {
-      this.log('info', 'takePhoto', `No photo was taken: ${String((e as { message?: unknown })?.message ?? e)}`);
+      this.log('info', 'takePhoto', `No photo was taken: ${errorText(e)}`);
       return;
     }
     this.photo = name;
@@ -355,7 +355,7 @@ export class DamageSectionView {
       img.src = url;
       img.classList.add('damage-photo__image--taken');
     } catch (e) {
-      this.log('warn', 'showPhoto', `The photo could not be shown: ${String((e as { message?: unknown })?.message ?? e)}`);
+      this.log('warn', 'showPhoto', `The photo could not be shown: ${errorText(e)}`);
     }
   }
 
@@ -370,7 +370,7 @@ export class DamageSectionView {
     try {
       result = await d.photoAnnotation.annotate(this.photoPath);
     } catch (e) {
-      this.log('warn', 'annotate', `The annotation tool failed: ${String((e as { message?: unknown })?.message ?? e)}`);
+      this.log('warn', 'annotate', `The annotation tool failed: ${errorText(e)}`);
       return;
     }
     if (typeof result !== 'string' || result === '') return;
@@ -387,7 +387,7 @@ export class DamageSectionView {
       this.photoPath = `${folder}/${name}`;
       await this.showPhoto(this.photoPath);
     } catch (e) {
-      this.log('error', 'annotate', `The annotated photo could not be written: ${String((e as { message?: unknown })?.message ?? e)}`);
+      this.log('error', 'annotate', `The annotated photo could not be written: ${errorText(e)}`);
       d.baseView.showAlert(`${SECTION_MESSAGES.cannotSave}${folder}`);
       return;
     }
@@ -478,7 +478,7 @@ export class DamageSectionView {
           .getDamageIdFromReplacementPart(this.kind, this.section, field(this.job, 'damageMatrixLetter'), row.DamageArea, row.DamageDescription,
             this.choices.severityText, this.choices.part)
           .catch((e: unknown) => {
-            this.log('warn', 'updateDamageSection', `The part's matrix row could not be read: ${String(e)}`);
+            this.log('warn', 'updateDamageSection', `The part's matrix row could not be read: ${errorText(e)}`);
             return null;
           });
         const id = found ? field(found, 'idcd_inspectdamage') : undefined;
@@ -487,7 +487,7 @@ export class DamageSectionView {
       await d.damageRepository.update(row);
     } catch (e) {
       this.saving = false;
-      this.log('error', 'updateDamageSection', `The damage could not be saved: ${String(e)}`);
+      this.log('error', 'updateDamageSection', `The damage could not be saved: ${errorText(e)}`);
       d.baseView.showAlert(SECTION_MESSAGES.saveFailed, 'Error');
       return;
     }

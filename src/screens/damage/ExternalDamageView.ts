@@ -1,6 +1,6 @@
 import { damageType } from '../../core/constants';
 import { bodyStyleFolder, bodyStyleName } from '../../core/diagrams/diagrams';
-import { field } from '../../shell/JobQuestionOrder';
+import { field } from '../../core/functions';
 import { DamageDiagramView, type DamageDiagramViewDeps } from './DamageDiagramView';
 import { readOriginFlag } from './damageDiagrams';
 

@@ -6,7 +6,7 @@ import {
   EXTERNAL_SECTIONS, FRAMES, INTERNAL_SECTIONS, bodyStyleFolder, externalDrawingPath, internalDrawingPath, markerFraction,
   type Frame,
 } from '../../core/diagrams/diagrams';
-import { field, isSet } from '../../shell/JobQuestionOrder';
+import { field, isSet } from '../../core/functions';
 
 type Row = Record<string, unknown>;
 
