@@ -6,21 +6,18 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, startApp, type AppSession } from './appHarness';
+import { logInAndOpenJob, seedJob, startApp, type AppSession } from './appHarness';
 
 const JOB_ID = 101914;
-const DRIVER_ID = 101;
 
 let s: AppSession;
 
 before(async () => {
   s = await startApp();
-  const at = s.server.clock.text();
-  s.server.store.upsert('cd_jobsin', {
-    idJobsIn: JOB_ID, idAppUsers: DRIVER_ID, Status: 'WRITE', Action: 1, isDeleted: 0, Orders: 998,
-    JobNumber: 'E2E-014', Registration: 'E2E 014', jobType: 'INSPECTION', extDiagram: 'van', damageMatrixLetter: 'A', damagePhoto: 1,
-    helpFile: '', additionalRearWheels: 0, driversignaturewording: 'I confirm', lastUpdated: at,
-  }, at);
+  seedJob(s, {
+    idJobsIn: JOB_ID, Orders: 998, JobNumber: 'E2E-014', Registration: 'E2E 014', jobType: 'INSPECTION', extDiagram: 'van',
+    damageMatrixLetter: 'A', damagePhoto: 1,
+  });
 });
 
 after(async () => {
