@@ -68,7 +68,7 @@ test('on the external diagram a driver adds a damage with component, code, sever
   await page.evaluate((id) => { location.hash = `damage/external/${id}/0`; }, JOB_ID);
   await page.waitForSelector('#external-section-3 img');
   assert.equal(await page.getAttribute('#external-section-3 img', 'src'), 'images/damage/panelvan/offside.svg');
-  assert.equal(await page.locator('#external-section-3 .damage-marker').count(), 0);
+  assert.equal(await page.locator('#external-section-3 .diagram-marker').count(), 0);
 
   await page.click('#external-section-3');
   await page.waitForSelector('#damage-section-image img');
@@ -90,8 +90,8 @@ test('on the external diagram a driver adds a damage with component, code, sever
   const chooser = page.waitForEvent('filechooser');
   await page.click('#add-photo');
   await (await chooser).setFiles({ name: 'damage.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await page.waitForSelector('.damage-photo__image--taken');
-  const shownPhoto = () => page.getAttribute('.damage-photo__image', 'src');
+  await page.waitForSelector('.section-photo__image--taken');
+  const shownPhoto = () => page.getAttribute('.section-photo__image', 'src');
   const cameraPhoto = await shownPhoto();
   const stroke = async () => {
     const pen = (await page.locator('.photo-annotation__pen').boundingBox())!;
@@ -114,14 +114,14 @@ test('on the external diagram a driver adds a damage with component, code, sever
   await annotate('done', true);
   assert.equal(await shownPhoto(), cameraPhoto);
   await annotate('done');
-  await page.waitForFunction((before) => document.querySelector('.damage-photo__image')?.getAttribute('src') !== before, cameraPhoto);
+  await page.waitForFunction((before) => document.querySelector('.section-photo__image')?.getAttribute('src') !== before, cameraPhoto);
 
   await page.click('.btn-next');
   await page.waitForFunction((id) => location.hash === `#damage/external/${id}/0/van`, JOB_ID);
-  await page.waitForSelector('#external-section-3 .damage-marker');
-  const marker = (await page.locator('#external-section-3 .damage-marker').boundingBox())!;
+  await page.waitForSelector('#external-section-3 .diagram-marker');
+  const marker = (await page.locator('#external-section-3 .diagram-marker').boundingBox())!;
   const drawing = (await page.locator('#external-section-3 img').boundingBox())!;
-  assert.equal(await page.textContent('#external-section-3 .damage-marker'), '1');
+  assert.equal(await page.textContent('#external-section-3 .diagram-marker'), '1');
   assert.ok(Math.abs(marker.x + marker.width / 2 - (drawing.x + drawing.width * 0.25)) <= 1.5, 'the marker sits where the damage was marked');
   assert.ok(Math.abs(marker.y + marker.height / 2 - (drawing.y + drawing.height * 0.5)) <= 1.5);
   assert.equal(await page.textContent('.damage-actions__count'), '1');

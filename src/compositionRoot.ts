@@ -41,7 +41,13 @@ import { LogInService } from './core/services/LogInService';
 import { ServiceHandler } from './core/services/ServiceHandler';
 import { UploadDatabaseService } from './core/services/UploadDatabaseService';
 import { BaseView } from './shell/BaseView';
+import { DamagesView } from './screens/damage/DamagesView';
+import { DamageDetailView } from './screens/damage/DamageDetailView';
+import { WheelDamageView } from './screens/damage/WheelDamageView';
 import { JobDetailView } from './screens/jobDetail/JobDetailView';
+import { CostsView } from './screens/costs/CostsView';
+import { CostsListView } from './screens/costs/CostsListView';
+import { FuelCostView, OtherCostView, TollCostView, WaitingTimeView } from './screens/costs/CostFormView';
 import { DamageSectionView } from './screens/damage/DamageSectionView';
 import { ExternalDamageView } from './screens/damage/ExternalDamageView';
 import { InternalDamageView } from './screens/damage/InternalDamageView';
@@ -134,6 +140,15 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
   JobsView: JobsView as unknown as ViewConstructor,
   JobDetailView: JobDetailView as unknown as ViewConstructor,
+  CostsView: CostsView as unknown as ViewConstructor,
+  CostsListView: CostsListView as unknown as ViewConstructor,
+  FuelCostView: FuelCostView as unknown as ViewConstructor,
+  TollCostView: TollCostView as unknown as ViewConstructor,
+  OtherCostView: OtherCostView as unknown as ViewConstructor,
+  WaitingTimeView: WaitingTimeView as unknown as ViewConstructor,
+  DamagesView: DamagesView as unknown as ViewConstructor,
+  DamageDetailView: DamageDetailView as unknown as ViewConstructor,
+  WheelDamageView: WheelDamageView as unknown as ViewConstructor,
   ExternalDamageView: ExternalDamageView as unknown as ViewConstructor,
   InternalDamageView: InternalDamageView as unknown as ViewConstructor,
   DamageSectionView: DamageSectionView as unknown as ViewConstructor,

@@ -36,7 +36,7 @@ describe('the external damage diagram', () => {
       ],
     });
     await h.go('damage/external/7/0');
-    const markers = (id: string) => [...h.$(`#${id}`)!.querySelectorAll<HTMLElement>('.damage-marker')];
+    const markers = (id: string) => [...h.$(`#${id}`)!.querySelectorAll<HTMLElement>('.diagram-marker')];
     expect(markers('external-section-1').map((m) => [m.textContent, m.style.left, m.style.top])).toEqual([['1', '25%', '75%'], ['3', '90%', '10%']]);
     expect(markers('external-section-5').map((m) => m.textContent)).toEqual(['2']);
     // The row whose position is no number keeps its number (4) but shows no marker.

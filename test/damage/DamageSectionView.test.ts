@@ -59,7 +59,7 @@ describe('adding a damage on a section: the tap', () => {
     expect(marks[0].parentElement).toBe(h.$('#damage-section-image'));
     expect([marks[0].style.left, marks[0].style.top, marks[0].className]).toEqual(['0%', '100%', 'damaged-number damaged-number--centred']);
     expect(h.$('.damage-section__pickers')!.hidden).toBe(false);
-    expect(h.$('.damage-photo')!.hidden).toBe(false);
+    expect(h.$('.section-photo')!.hidden).toBe(false);
     expect(h.$('.btn-next')!.hidden).toBe(false);
     h.registry.app.isTestingMode = true;
     await h.tap('.btn-next');

@@ -34,6 +34,11 @@ export class CostRepository extends Repository<CostRepositoryDeps> {
     return this.liveRow('idCostsOut', costId);
   }
 
+  /** The job of the cost with that id, deleted or not; null when no such cost is on the device. */
+  jobOf(costId: unknown): Promise<unknown> {
+    return this.first(`SELECT idJobsIn FROM ${this.table} WHERE idCostsOut = ?`, [costId]).then((row) => row?.idJobsIn ?? null);
+  }
+
   /** Writes the whole cost row; a new cost gets its id on the caller's record. */
   update(cost: Row): Promise<WriteResult> {
     return this.write(stamp(cost, 'idCostsOut', this.deps));

@@ -7,6 +7,7 @@ import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import type { GestureHelper } from '../../shell/helpers/GestureHelper';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { screenElement } from './DamagesView';
 import {
   diagramSections, isDiagramReadOnly, numberMarkers, openJobFor, percent, readOriginFlag, storeOriginFlag, type DiagramSection,
 } from './damageDiagrams';
@@ -65,16 +66,6 @@ export function openJobOrDetail(deps: Pick<DamageScreenDeps, 'app' | 'routes' | 
   return null;
 }
 
-/** Binds the page frame's sync button, for the whole page, to a screen's sync (replacing the previous screen's). */
-export function bindSyncButton(doc: Document, sync: () => void): void {
-  doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-    button.onclick = (e) => {
-      e.preventDefault();
-      sync();
-    };
-  });
-}
-
 /**
  * A damage diagram of a job: the drawings of its kind with a numbered marker for every damage
  * recorded on them; a tap on a drawing opens the screen that adds a damage there.
@@ -92,11 +83,8 @@ export abstract class DamageDiagramView {
     origin: unknown,
   ) {
     storeOriginFlag(deps.keyValueStore, origin);
-    this.el = deps.document.createElement('div');
-    this.el.className = `damage-view damage-view--${kind}`;
-    this.el.addEventListener('click', (e) => this.onTap(e));
+    this.el = screenElement(deps.document, `damage-view damage-view--${kind}`, (e) => this.onTap(e), () => this.sync());
     bindJobMenuSwipe(deps, this.el);
-    bindSyncButton(deps.document, () => this.sync());
   }
 
   /** The sub type the section screen is opened with. */
@@ -191,7 +179,7 @@ export abstract class DamageDiagramView {
     for (const s of sections) {
       const drawing = this.el.querySelector<HTMLElement>(`#${s.elementId}`);
       if (!drawing) continue;
-      const shown = drawing.querySelectorAll<HTMLElement>('.damage-marker');
+      const shown = drawing.querySelectorAll<HTMLElement>('.diagram-marker');
       s.markers.forEach((m, i) => {
         const el = shown[i];
         if (!el) return;

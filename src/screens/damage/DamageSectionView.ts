@@ -10,7 +10,8 @@ import type { DamageData } from '../../core/repositories/InspectDamageRepository
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
-import { bindJobMenuSwipe, bindSyncButton, openJobOrDetail, type DamageScreenDeps } from './DamageDiagramView';
+import { bindJobMenuSwipe, openJobOrDetail, type DamageScreenDeps } from './DamageDiagramView';
+import { screenElement } from './DamagesView';
 import {
   b64toBlob, isReplacement, isSectionEntryComplete, isSectionReadOnly, parseJpegDataUri, readOriginFlag, type SectionEntry,
 } from './damageDiagrams';
@@ -121,11 +122,8 @@ export class DamageSectionView {
     const n = /^\d+$/.test(String(sectionId ?? '')) ? Number(sectionId) : NaN;
     this.section = this.kind && sectionDrawingPath(this.kind, n) !== null ? n : null;
     this.subType = this.kind === 'external' ? bodyStyleName(subType) : null;
-    this.el = deps.document.createElement('div');
-    this.el.className = 'damage-view damage-view--section';
-    this.el.addEventListener('click', (e) => this.onTap(e as MouseEvent));
+    this.el = screenElement(deps.document, 'damage-view damage-view--section', (e) => this.onTap(e as MouseEvent), () => this.sync());
     bindJobMenuSwipe(deps, this.el);
-    bindSyncButton(deps.document, () => this.sync());
   }
 
   private log(level: 'info' | 'warn' | 'error', fn: string, message: string): void {
@@ -236,7 +234,7 @@ export class DamageSectionView {
     this.position = { x, y };
     d.baseView.drawErrorSymbol(pageX, pageY, box);
     this.part('.damage-section__pickers')?.removeAttribute('hidden');
-    this.part('.damage-photo')?.removeAttribute('hidden');
+    this.part('.section-photo')?.removeAttribute('hidden');
     this.part('.btn-next')?.removeAttribute('hidden');
   }
 
@@ -345,7 +343,7 @@ export class DamageSectionView {
 
   /** Shows a photo of the app's files in the photo block. */
   private async showPhoto(path: string): Promise<void> {
-    const img = this.part<HTMLImageElement>('.damage-photo__image');
+    const img = this.part<HTMLImageElement>('.section-photo__image');
     if (!img) return;
     try {
       const blob = await this.deps.fileSystem.readFile(path);
@@ -353,7 +351,7 @@ export class DamageSectionView {
       if (this.shownPhotoUrl) URL.revokeObjectURL(this.shownPhotoUrl);
       this.shownPhotoUrl = url;
       img.src = url;
-      img.classList.add('damage-photo__image--taken');
+      img.classList.add('section-photo__image--taken');
     } catch (e) {
       this.log('warn', 'showPhoto', `The photo could not be shown: ${errorText(e)}`);
     }

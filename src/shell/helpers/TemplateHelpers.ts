@@ -156,6 +156,17 @@ export function damageEntry(row: Row, lookup: Lookup): Record<string, unknown> |
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/**
+ * An amount of pounds as the damage screens show it: rounded to two decimals, trailing zeros and a
+ * trailing point dropped, no thousands separator (150, 12.5, 45.68, 0). Made from a number only,
+ * never from a stored text, so it holds no markup.
+ */
+export function formatAmount(amount: number): string {
+  if (!Number.isFinite(amount)) return '0';
+  const rounded = Number(amount.toFixed(2));
+  return String(rounded === 0 ? 0 : rounded);
+}
+
 /** The shown cost of a damage: "tbc" for a repair without a fixed price, "&pound;" and the amount, or "". */
 export function totalCostMarkup(row: Row, lookup: Lookup): string {
   const entry = damageEntry(row, lookup);
@@ -166,7 +177,7 @@ export function totalCostMarkup(row: Row, lookup: Lookup): string {
   const cost = Number(raw);
   if (!Number.isFinite(cost)) return '';
   if (cost === -99) return 'tbc';
-  return `&pound;${String(Number(cost.toFixed(2)))}`;
+  return `&pound;${formatAmount(cost)}`;
 }
 
 export function damageArea(row: Row, lookup: Lookup): string {

@@ -1,0 +1,35 @@
+import { COST_FORMS, costListEntries, isCostsClosed, type CostListEntry } from './costRules';
+import { headValues, JobCostsScreen, tapped, type CostScreenDeps } from './costScreen';
+
+/** Every cost of a job, fuel first; each row opens its edit form unless the job is closed. */
+export class CostsListView extends JobCostsScreen {
+  readonly className = 'CostsListView';
+  /** The rows of the last render, by their place in the list. */
+  entries: CostListEntry[] = [];
+
+  constructor(deps: CostScreenDeps, id?: string) {
+    super(deps, id);
+    this.initialize('costs-list-view');
+  }
+
+  async render(): Promise<this> {
+    const { job, costs, data } = await this.read();
+    const closed = isCostsClosed(data);
+    this.entries = costListEntries(costs, closed);
+    this.draw('costs/CostsListTemplate', { ...headValues(this.deps, 'Costs'), entries: this.entries, closed, data }, job);
+    return this;
+  }
+
+  protected onTap(event: Event): void {
+    const hit = tapped(this.el, event, '[data-edit], [data-action]');
+    if (!hit) return;
+    event.preventDefault();
+    if (hit.dataset.action === 'back') {
+      this.deps.window.history.back();
+      return;
+    }
+    const entry = this.entries[Number(hit.dataset.edit)];
+    const form = entry?.kind ? COST_FORMS[entry.kind] : null;
+    if (entry?.editable && form) this.deps.routes[form.navigation]('edit', entry.idCostsOut);
+  }
+}

@@ -1,0 +1,143 @@
+import { DateTime } from '../../core/helpers/DateTime';
+import type { DateHelper } from '../../core/helpers/DateHelper';
+import { errorText } from '../../core/functions';
+import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import type { CostFormDeps } from './CostForm';
+import type { CostFormNavigation } from './costRules';
+
+type Row = Record<string, unknown>;
+
+/** What the cost screens read of the registry. */
+export interface CostScreenDeps {
+  app: {
+    user: { name: string };
+    currentMode: string;
+    sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
+    takePhoto(): Promise<string>;
+    getPhoto(): Promise<string>;
+    getPhotoPath(name?: string | null): string;
+  };
+  document: Document;
+  window: { history: Pick<History, 'back'>; URL?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> };
+  templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
+  baseView: CostFormDeps['baseView'] & {
+    showConfirm(message: string, title: string | undefined, callback?: (button: number) => void): void;
+    getHeaderJob(job: Row | null | undefined): FramePiece;
+    getFooterJob(job: Row | null | undefined): FramePiece;
+  };
+  popUpHelper: CostFormDeps['popUpHelper'] & {
+    showInputDialog(element: HTMLElement, type?: string, where?: 'text' | 'val'): void;
+    showTextAreaDialog(element: HTMLElement | null | undefined, value?: string | null, success?: (content: string) => void): void;
+    showTimeDialog(element: HTMLElement, where?: 'text' | 'val'): void;
+  };
+  loaderHelper: { hideProgressLoader(): void };
+  dateHelper: Pick<DateHelper, 'getServerTime'>;
+  stringHelper: CostFormDeps['stringHelper'];
+  jobRepository: { get(jobId: unknown): Promise<Row | null> };
+  dataRepository: { get(jobId: unknown): Promise<Row | null> };
+  costRepository: CostFormDeps['costRepository'] & { getAll(jobId: unknown): Promise<Row[]>; delete(costId: unknown): Promise<void> };
+  connectionHelper: CostFormDeps['connectionHelper'];
+  synchronizeHandler: CostFormDeps['synchronizeHandler'];
+  fileSystem: { readFile(url: string): Promise<Blob> };
+  routes: CostFormDeps['routes'] & Record<CostFormNavigation, (action?: unknown, id?: unknown) => void> & {
+    gotoCostsListPage(id?: unknown): void;
+  };
+  logHelper: {
+    info(className: string, functionName: string, text: string): void;
+    warn(className: string, functionName: string, text: string): void;
+    error(className: string, functionName: string, text: string): void;
+  };
+}
+
+/** The values every job screen's head shows: the driver, the weekday and the date. */
+export function headValues(d: CostScreenDeps, pageName: string): Record<string, unknown> {
+  const now = new DateTime(d.dateHelper);
+  return { pageName, day: now.day.name, today: now.formats.pretty.d, userName: d.app.user?.name ?? '' };
+}
+
+/** The job frame around a cost page: the section head of the given job and the action bar. */
+export function jobFrame(d: CostScreenDeps, job: Row | null) {
+  // The action bar of the cost screens has no help-file button.
+  return { header: d.baseView.getHeaderJob(job), footer: d.baseView.getFooterJob(null) };
+}
+
+/** A read that logs its failure and gives the fallback, so one missing part does not blank the screen. */
+export function readOr<T>(d: CostScreenDeps, className: string, what: string, read: () => Promise<T>, fallback: T): Promise<T> {
+  return Promise.resolve()
+    .then(read)
+    .then((v) => v ?? fallback, (e: unknown) => {
+      d.logHelper.error(className, 'render', `Could not read ${what}: ${errorText(e)}`);
+      return fallback;
+    });
+}
+
+/**
+ * Binds the frame's sync button to the screen made last (a property handler replaces the one
+ * before); a screen no longer shown does not sync.
+ */
+export function bindSyncButton(d: CostScreenDeps, view: { el: HTMLElement; sync(): void }): void {
+  d.document.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
+    button.onclick = (event) => {
+      event.preventDefault();
+      if (view.el.isConnected) view.sync();
+    };
+  });
+}
+
+/** The element a tap landed on that matches the selector inside the view, or null. */
+export function tapped(el: HTMLElement, event: Event, selector: string): HTMLElement | null {
+  const target = event.target as Element | null;
+  const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>(selector) : null;
+  return hit && el.contains(hit) ? hit : null;
+}
+
+/** What the costs screen and the cost list read of a job: the job, its live costs and its data row. */
+export interface JobCosts {
+  job: Row | null;
+  costs: Row[];
+  data: Row | null;
+}
+
+/** The common ground of the costs screen and the cost list: one job's costs, drawn in the job frame. */
+export abstract class JobCostsScreen {
+  abstract readonly className: string;
+  el!: HTMLElement;
+  idJobsIn = '';
+
+  constructor(protected readonly deps: CostScreenDeps, id?: string) {
+    this.idJobsIn = id ?? '';
+  }
+
+  /** Makes the element with the given style class, binds its taps and the frame's sync button. */
+  protected initialize(elementClass: string): void {
+    this.el = this.deps.document.createElement('div');
+    this.el.className = elementClass;
+    this.el.addEventListener('click', (event) => this.onTap(event));
+    bindSyncButton(this.deps, this);
+  }
+
+  protected abstract onTap(event: Event): void;
+
+  abstract render(): Promise<this>;
+
+  /** The job, its costs and its data row, read together; a part that cannot be read is logged and left empty. */
+  protected read(): Promise<JobCosts> {
+    const d = this.deps;
+    const id = this.idJobsIn;
+    return Promise.all([
+      readOr<Row | null>(d, this.className, 'the job', () => d.jobRepository.get(id), null),
+      readOr<Row[]>(d, this.className, 'the costs', () => d.costRepository.getAll(id), []),
+      readOr<Row | null>(d, this.className, 'the data row', () => d.dataRepository.get(id), null),
+    ]).then(([job, costs, data]) => ({ job, costs, data }));
+  }
+
+  /** Puts the filled page into the element and takes the progress mask away. */
+  protected draw(template: string, values: Record<string, unknown>, job: Row | null): void {
+    this.el.innerHTML = this.deps.templateHelpers.renderPage(template, values, jobFrame(this.deps, job));
+    this.deps.loaderHelper.hideProgressLoader();
+  }
+
+  sync(): void {
+    this.deps.app.sync(this);
+  }
+}

@@ -1,0 +1,114 @@
+import type { ConsoleLevel } from '../../platform/console/Console';
+import { isBareName } from '../../platform/files/FileSystem';
+import { writeLog } from '../../core/helpers/LogHelper';
+import { errorText, field } from '../../core/functions';
+import { DAMAGE_MESSAGES, DAMAGE_SCREENS, canDeleteDamage, damageNumber, detailDrawing, showCosts, showDelete } from './damageList';
+import { headValues, readPricedDamages, screenElement, type DamageScreensDeps } from './DamagesView';
+
+type Row = Record<string, unknown>;
+
+export interface DamageDetailViewDeps extends DamageScreensDeps {
+  app: DamageScreensDeps['app'] & { getPhotoPath(name?: string | null): string };
+}
+
+/**
+ * One damage of the list: its marker on the section drawing, its texts and cost, its photo, and
+ * "Delete". The texts and the cost are worked out here from the job's damages and the matrix, so
+ * the screen shows the same whichever screen came before it.
+ */
+export class DamageDetailView {
+  static readonly className = 'DamageDetailView';
+  readonly el: HTMLElement;
+  private damage: Row | null = null;
+  private deleting = false;
+
+  constructor(private readonly deps: DamageDetailViewDeps, readonly damageId: string, readonly type?: string, readonly index?: string) {
+    this.el = screenElement(deps.document, 'damage-detail-view', (event) => this.onTap(event), () => this.sync());
+  }
+
+  private onTap(event: Event): void {
+    const target = event.target as Element | null;
+    const hit = target && typeof target.closest === 'function' ? target.closest('.go-back, #damage-delete') : null;
+    if (!hit || !this.el.contains(hit)) return;
+    event.preventDefault();
+    if (hit.closest('.read-only')) return;
+    if (hit.id === 'damage-delete') return this.delete();
+    this.deps.window.history.back();
+  }
+
+  async render(): Promise<this> {
+    const d = this.deps;
+    let damage: Row | null = null;
+    try {
+      damage = await d.damageRepository.get(this.damageId);
+    } catch (e) {
+      this.log('error', 'render', `The damage could not be read: ${errorText(e)}`);
+    }
+    this.damage = damage;
+    if (!damage) {
+      this.el.replaceChildren();
+      d.baseView.showAlert(DAMAGE_MESSAGES.notFound, DAMAGE_MESSAGES.notFoundTitle, () => d.window.history.back());
+      return this;
+    }
+    const jobId = field(damage, 'idJobsIn');
+    const { job, data, pricing } = await readPricedDamages(d, jobId, null, DamageDetailView.className);
+    const { drawing, marker } = detailDrawing(damage, job);
+    const photo = field(damage, 'DamagePhoto');
+    const values = {
+      ...headValues(d, job),
+      damage,
+      damageStrings: pricing.damageStrings,
+      drawing,
+      number: damageNumber(this.index),
+      data,
+      damagePhoto: isBareName(photo) ? d.app.getPhotoPath(photo) : '',
+      showCosts: showCosts(job),
+      showDelete: showDelete(this.type),
+      deleteReadOnly: !canDeleteDamage(damage, job, data),
+    };
+    try {
+      this.el.innerHTML = d.templateHelpers.renderPage(DAMAGE_SCREENS.detail.template, values, d.baseView.plainFrame());
+    } catch (e) {
+      this.log('error', 'render', `The page could not be filled: ${errorText(e)}`);
+      return this;
+    }
+    // The marker sits at the damage's position, as a percentage of the drawing's box.
+    const mark = this.el.querySelector<HTMLElement>('.damage-marker');
+    if (mark && marker) {
+      mark.style.left = `${marker.left}%`;
+      mark.style.top = `${marker.top}%`;
+    } else {
+      mark?.remove();
+    }
+    const img = this.el.querySelector<HTMLElement>('.damage-photo img');
+    if (img) d.baseView.hammerIt(img);
+    return this;
+  }
+
+  /** Asks, then marks the damage deleted (uploaded with the next sync) and goes back to the list. */
+  delete(): void {
+    const d = this.deps;
+    const damage = this.damage;
+    if (!damage || this.deleting) return;
+    d.baseView.showConfirm(DAMAGE_MESSAGES.confirmDelete, DAMAGE_MESSAGES.confirmDeleteTitle, (button) => {
+      if (button !== 1 || this.deleting) return;
+      this.deleting = true;
+      d.damageRepository.delete(field(damage, 'idDamageout')).then(
+        () => d.window.history.back(),
+        (e: unknown) => {
+          this.deleting = false;
+          this.log('error', 'delete', `The damage could not be marked deleted: ${errorText(e)}`);
+          d.baseView.showAlert(DAMAGE_MESSAGES.deleteFailed, DAMAGE_MESSAGES.deleteFailedTitle);
+        },
+      );
+    });
+  }
+
+  sync(): void {
+    this.deps.app.sync(this);
+  }
+
+  private log(level: ConsoleLevel, fn: string, message: string): void {
+    writeLog(this.deps.console, level, DamageDetailView.className, fn, message);
+  }
+}
