@@ -51,6 +51,15 @@ export async function startApp(): Promise<AppSession> {
   };
 }
 
+/** Waits until `check` holds, polling every 100 ms; fails naming `what` after `ms`. */
+export async function waitFor(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** A "WRITE" job of DRIVER1 on the stand-in, stamped now; `job` gives its id and whatever else a test needs. */
 export function seedJob(s: AppSession, job: Record<string, unknown> & { idJobsIn: number }): void {
   const at = s.server.clock.text();

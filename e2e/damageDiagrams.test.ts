@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, seedJob, startApp, type AppSession } from './appHarness';
+import { logInAndOpenJob, seedJob, startApp, waitFor, type AppSession } from './appHarness';
 
 const JOB_ID = 101914;
 
@@ -23,14 +23,6 @@ before(async () => {
 after(async () => {
   await s?.close();
 });
-
-async function waitFor(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** Picks the first entry of the open select dialog; its text. */
 async function pickFirst(page: Page, picker: string): Promise<string> {

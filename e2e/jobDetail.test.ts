@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob as openJob, startApp, type AppSession } from './appHarness';
+import { logInAndOpenJob as openJob, startApp, waitFor, type AppSession } from './appHarness';
 
 const JOB_ID = 101900;
 const DRIVER_ID = 101;
@@ -36,14 +36,6 @@ function textMs(t: unknown): number {
 
 function statusRows(): Record<string, unknown>[] {
   return s.server.store.rows('cd_statusout').filter((r) => Number(r.idJobsIn) === JOB_ID);
-}
-
-async function waitFor(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 async function toasts(page: Page): Promise<string[]> {
