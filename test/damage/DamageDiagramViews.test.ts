@@ -89,16 +89,25 @@ describe('the external damage diagram', () => {
     expect(h.hash()).toBe('damage/section/add/7/3/internal/undefined');
   });
 
-  it.each([
-    ['a reload, with no job state', null],
-    ['a link to another job', jobRow({ idJobsIn: 8 })],
-  ])('%s shows the job detail screen instead, without an error', async (_c, openJob) => {
-    const h = await damageHarness();
-    h.registry.app.job = openJob;
+  it('after a reload, with no job state, the job is loaded and the diagram drawn', async () => {
+    const h = await damageHarness({ damages: [{ Type: 'external.car', CollDel: 2, DamageX: 0.5, DamageY: 0.5, DamageArea: 'Bumper' }] });
+    h.registry.app.job = null;
     await h.go('damage/external/7/0');
-    expect(h.hash()).toBe('job_detail/7');
-    expect(h.screen().className).toBe('stub-screen');
+    expect(h.hash()).toBe('damage/external/7/0');
+    expect(h.$('#external-section-2 .diagram-marker')!.textContent).toBe('1');
+    expect(h.registry.app.damages.external).toBe(true);
     expect(h.platform.console.lines.filter((l) => l.level === 'error')).toEqual([]);
+  });
+
+  it.each([
+    ['damage/external/8/0'],
+    ['damage/section/add/8/1/external/car'],
+  ])('%s, a job not on this device, shows the job detail screen instead', async (hash) => {
+    const h = await damageHarness();
+    await h.go(hash);
+    expect(h.hash()).toBe('job_detail/8');
+    expect(h.screen().className).toBe('stub-screen');
+    expect(h.registry.app.job).toMatchObject({ idJobsIn: 7 });
   });
 
   it('a job without a data row is drawn as one with no dates set', async () => {

@@ -3,7 +3,7 @@ import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValue
 import { addedTimeFor, diagramDamageType, diagramKind } from '../../src/core/damage/damageRows';
 import { bodyStyleFolder, bodyStyleName } from '../../src/core/diagrams/diagrams';
 import {
-  b64toBlob, diagramSections, isDiagramReadOnly, isSectionEntryComplete, isSectionReadOnly, numberMarkers, openJobFor, parseJpegDataUri,
+  b64toBlob, diagramSections, isDiagramReadOnly, isSectionEntryComplete, isSectionReadOnly, numberMarkers, parseJpegDataUri,
   percent, readOriginFlag, storeOriginFlag, type SectionEntry,
 } from '../../src/screens/damage/damageDiagrams';
 
@@ -183,16 +183,5 @@ describe('the annotated picture', () => {
     const blob = b64toBlob(b64, 'image/jpeg', 512);
     expect(blob.type).toBe('image/jpeg');
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
-  });
-});
-
-describe('the open job of a damage screen', () => {
-  it.each([
-    [{ idJobsIn: 7 }, '7', true],
-    [{ idJobsIn: '7' }, '7', true],
-    [{ idJobsIn: 8 }, '7', false],
-    [null, '7', false],
-  ])('job %j on screen %s', (job, id, same) => {
-    expect(openJobFor(job, id) !== null).toBe(same);
   });
 });

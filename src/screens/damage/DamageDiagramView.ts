@@ -5,11 +5,10 @@ import type { DiagramKind } from '../../core/damage/damageRows';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
-import type { GestureHelper } from '../../shell/helpers/GestureHelper';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { screenElement } from './DamagesView';
 import {
-  diagramSections, isDiagramReadOnly, numberMarkers, openJobFor, percent, readOriginFlag, storeOriginFlag, type DiagramSection,
+  diagramSections, isDiagramReadOnly, numberMarkers, percent, readOriginFlag, storeOriginFlag, type DiagramSection,
 } from './damageDiagrams';
 
 type Row = Record<string, unknown>;
@@ -27,14 +26,14 @@ export interface DamageScreenDeps {
   console: Console;
   dateHelper: ConstructorParameters<typeof DateTime>[0];
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
-  gestureHelper: Pick<GestureHelper, 'onSwipe'>;
   baseView: {
     getHeaderJob(job: Row | null | undefined, row?: Row | null): FramePiece;
     getFooterJob(job: Row | null | undefined): FramePiece;
   };
   dataRepository: { get(jobId: unknown): Promise<Row | null> };
+  /** The guard of the screens of a job: its state loaded into the app unless it is the open job. */
+  openJob: { ensureOpenJob(jobId: unknown): Promise<boolean> };
   routes: {
-    gotoJobDetailPage(id?: unknown): void;
     gotoDamagePage(kind?: unknown, jobId?: unknown, subType?: unknown, fromJobPage?: unknown): void;
     gotoDamageSectionPage(action?: unknown, jobId?: unknown, sectionId?: unknown, damageType?: unknown, subType?: unknown): void;
     gotoDamagesPage(jobId?: unknown, damageType?: unknown): void;
@@ -44,26 +43,6 @@ export interface DamageScreenDeps {
 
 export interface DamageDiagramViewDeps extends DamageScreenDeps {
   damageRepository: { gets(jobId: unknown, damage?: string | null): Promise<Row[]> };
-}
-
-/** The job frame's slide-out menu opens and closes with a swipe to the right on the section. */
-export function bindJobMenuSwipe(deps: Pick<DamageScreenDeps, 'gestureHelper' | 'document'>, root: HTMLElement): void {
-  deps.gestureHelper.onSwipe(root, (t) => t.closest('.swipe-open') !== null, {
-    right: () => deps.document.querySelectorAll('.nav').forEach((n) => n.classList.toggle('visible')),
-  });
-}
-
-/**
- * The open job of a damage screen, or null after the job's detail screen was asked for: opened
- * without the job's state (a reload, or a link to another job) the screen has nothing to draw
- * from, and the detail screen loads it.
- */
-export function openJobOrDetail(deps: Pick<DamageScreenDeps, 'app' | 'routes' | 'console'>, screen: string, jobId: string): Row | null {
-  const job = openJobFor(deps.app.job, jobId);
-  if (job) return job;
-  writeLog(deps.console, 'warn', screen, 'render', `Job ${jobId} is not the open job; its detail screen is shown.`);
-  deps.routes.gotoJobDetailPage(jobId);
-  return null;
 }
 
 /**
@@ -84,7 +63,6 @@ export abstract class DamageDiagramView {
   ) {
     storeOriginFlag(deps.keyValueStore, origin);
     this.el = screenElement(deps.document, `damage-view damage-view--${kind}`, (e) => this.onTap(e), () => this.sync());
-    bindJobMenuSwipe(deps, this.el);
   }
 
   /** The sub type the section screen is opened with. */
@@ -128,8 +106,12 @@ export abstract class DamageDiagramView {
 
   async render(): Promise<this> {
     const d = this.deps;
-    const job = openJobOrDetail(d, this.className, this.jobId);
-    if (!job) return this;
+    // A reload, or a link to another job: the job's state is loaded first; a job not on the device shows its detail screen.
+    if (!(await d.openJob.ensureOpenJob(this.jobId)) || !d.app.job) {
+      this.el.replaceChildren();
+      return this;
+    }
+    const job = d.app.job;
     this.job = job;
     const [rows, data] = await Promise.all([
       d.damageRepository.gets(this.jobId, this.kind).catch((e: unknown) => {

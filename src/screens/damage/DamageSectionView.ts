@@ -10,7 +10,7 @@ import type { DamageData } from '../../core/repositories/InspectDamageRepository
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
-import { bindJobMenuSwipe, openJobOrDetail, type DamageScreenDeps } from './DamageDiagramView';
+import type { DamageScreenDeps } from './DamageDiagramView';
 import { screenElement } from './DamagesView';
 import {
   b64toBlob, isReplacement, isSectionEntryComplete, isSectionReadOnly, parseJpegDataUri, readOriginFlag, type SectionEntry,
@@ -123,7 +123,6 @@ export class DamageSectionView {
     this.section = this.kind && sectionDrawingPath(this.kind, n) !== null ? n : null;
     this.subType = this.kind === 'external' ? bodyStyleName(subType) : null;
     this.el = screenElement(deps.document, 'damage-view damage-view--section', (e) => this.onTap(e as MouseEvent), () => this.sync());
-    bindJobMenuSwipe(deps, this.el);
   }
 
   private log(level: 'info' | 'warn' | 'error', fn: string, message: string): void {
@@ -144,8 +143,11 @@ export class DamageSectionView {
       this.el.replaceChildren();
       return this;
     }
-    const job = openJobOrDetail(d, this.className, this.jobId);
-    if (!job) return this;
+    if (!(await d.openJob.ensureOpenJob(this.jobId)) || !d.app.job) {
+      this.el.replaceChildren();
+      return this;
+    }
+    const job = d.app.job;
     this.job = job;
     const [data, lists] = await Promise.all([
       d.dataRepository.get(this.jobId).catch((e: unknown) => {
@@ -171,7 +173,10 @@ export class DamageSectionView {
       name: d.app.user?.name,
       data,
       sectionClass: 'section--damage-section',
-      drawing: { src: sectionDrawingPath(kind, section, this.subType), width: frame?.width, height: frame?.height, caption: entry?.caption },
+      drawing: {
+        src: sectionDrawingPath(kind, section, this.subType), width: frame?.width, height: frame?.height, caption: entry?.caption,
+        tall: frame !== null && frame.height > frame.width,
+      },
       readOnly: this.readOnly,
       showSeverity: this.isInspection(),
       placeholder: INSPECTION_PICTURES.placeholder.carFront,

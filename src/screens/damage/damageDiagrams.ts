@@ -176,14 +176,3 @@ export function isSectionEntryComplete(entry: SectionEntry, job: Row | null | un
 export function isReplacement(severity: string): boolean {
   return severity.toLowerCase().includes('replace');
 }
-
-/**
- * The open job when it is the job a screen was opened on, else null. The damage screens draw from
- * the job the job detail screen loaded into the app; after a reload, or on a link to another job,
- * there is none to draw from.
- */
-export function openJobFor(job: Row | null | undefined, jobId: unknown): Row | null {
-  if (!job) return null;
-  const id = field(job, 'idJobsIn');
-  return id !== undefined && id !== null && String(id) === String(jobId) ? job : null;
-}
