@@ -51,15 +51,6 @@ export async function startApp(): Promise<AppSession> {
   };
 }
 
-/** Waits until `check` holds, polling every 100 ms; fails naming `what` after `ms`. */
-export async function waitFor(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** A "WRITE" job of DRIVER1 on the stand-in, stamped now; `job` gives its id and whatever else a test needs. */
 export function seedJob(s: AppSession, job: Record<string, unknown> & { idJobsIn: number }): void {
   const at = s.server.clock.text();
@@ -78,4 +69,13 @@ export async function logInAndOpenJob(page: Page, jobId: number): Promise<void> 
   await page.waitForFunction(() => location.hash.startsWith('#jobs/'), undefined, { timeout: 20_000 });
   await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, jobId);
   await page.waitForSelector('#wrapper .job-number', { timeout: 20_000 });
+}
+
+/** Waits until a check on the stand-in's side holds. */
+export async function waitFor(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
