@@ -64,6 +64,8 @@ import { LogInView } from './screens/login/LogInView';
 import { withPlaceholders } from './screens/placeholder/PlaceholderView';
 import { VehicleAvailableView } from './screens/vehicleCheck/VehicleAvailableView';
 import * as Q from './screens/vehicleCheck/questionViews';
+import { InspectionOneView } from './screens/vehicleCheck/InspectionOneView';
+import { InspectionTwoView } from './screens/vehicleCheck/InspectionTwoView';
 
 /** Build settings beyond those of the app object. */
 export interface RootSettings extends AppSettings {
@@ -195,6 +197,8 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   DeliveryDetailView: DeliveryDetailView as unknown as ViewConstructor,
   JobPhotosView: JobPhotosView as unknown as ViewConstructor,
   MessagesView: MessagesView as unknown as ViewConstructor,
+  InspectionOneView: InspectionOneView as unknown as ViewConstructor,
+  InspectionTwoView: InspectionTwoView as unknown as ViewConstructor,
   ExternalDamageView: ExternalDamageView as unknown as ViewConstructor,
   InternalDamageView: InternalDamageView as unknown as ViewConstructor,
   DamageSectionView: DamageSectionView as unknown as ViewConstructor,
