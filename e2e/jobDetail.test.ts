@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob as openJob, startApp, waitFor, type AppSession } from './appHarness';
+import { logInAndOpenJob as openJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101900;
 const DRIVER_ID = 101;
@@ -38,6 +38,14 @@ function statusRows(): Record<string, unknown>[] {
   return s.server.store.rows('cd_statusout').filter((r) => Number(r.idJobsIn) === JOB_ID);
 }
 
+async function waitFor(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 async function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => [...document.querySelectorAll('.app-toast')].map((t) => t.textContent ?? ''));
 }
@@ -58,7 +66,7 @@ const etaText = (d: Date) => `${inputValue(d).replace('T', ' ')}:00`;
 
 test('a WRITE job of type ALL: instructions, collection steps, delivery ETA rules offline, hand-over and closing', async () => {
   const { page, context, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page);
 
   assert.equal(await page.textContent('.job-number'), '{{x}}-E2E');
