@@ -51,15 +51,12 @@ export async function startApp(): Promise<AppSession> {
   };
 }
 
-/**
- * Puts a job of DRIVER1's on the stand-in, open and writable, with no instructions, help file
- * or extra wheels; `fields` names what the test needs (at least its job number and registration).
- */
-export function addDriverJob(server: RunningServer, idJobsIn: number, fields: Record<string, unknown>): void {
-  const at = server.clock.text();
-  server.store.upsert('cd_jobsin', {
-    idJobsIn, idAppUsers: 101, Status: 'WRITE', Action: 1, isDeleted: 0, Orders: 999, jobType: 'ALL', SpecialInstruc: '', helpFile: '',
-    additionalRearWheels: 0, driversignaturewording: 'I confirm', lastUpdated: at, ...fields,
+/** A "WRITE" job of DRIVER1 on the stand-in, stamped now; `job` gives its id and whatever else a test needs. */
+export function seedJob(s: AppSession, job: Record<string, unknown> & { idJobsIn: number }): void {
+  const at = s.server.clock.text();
+  s.server.store.upsert('cd_jobsin', {
+    idAppUsers: 101, Status: 'WRITE', Action: 1, isDeleted: 0, Orders: 999, jobType: 'ALL', SpecialInstruc: '', helpFile: '',
+    additionalRearWheels: 0, driversignaturewording: 'I confirm', ...job, lastUpdated: at,
   }, at);
 }
 

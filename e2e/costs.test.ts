@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, addDriverJob, startApp, waitFor, type AppSession, answerAppDialogs } from './appHarness';
+import { logInAndOpenJob, seedJob, startApp, waitFor, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
 const OTHER_JOB_ID = 101951;
@@ -17,7 +17,7 @@ let s: AppSession;
 before(async () => {
   s = await startApp();
   for (const [id, number, reg] of [[JOB_ID, 'COST-E2E', 'CO57 E2E'], [OTHER_JOB_ID, 'OTHER-E2E', 'OT43 E2E']] as const) {
-    addDriverJob(s.server, id, { JobNumber: number, Registration: reg, Orders: 998 });
+    seedJob(s, { idJobsIn: id, JobNumber: number, Registration: reg, Orders: 998 });
   }
 });
 

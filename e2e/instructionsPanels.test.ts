@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { addDriverJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
+import { seedJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 import { REPO_ROOT } from './harness';
 
 const JOB_ID = 101950;
@@ -14,7 +14,7 @@ let s: AppSession;
 before(async () => {
   s = await startApp();
   const at = s.server.clock.text();
-  addDriverJob(s.server, JOB_ID, { JobNumber: 'PANELS-E2E', Registration: 'E2E 002', SpecialInstruc: 'Ring twice' });
+  seedJob(s, { idJobsIn: JOB_ID, JobNumber: 'PANELS-E2E', Registration: 'E2E 002', SpecialInstruc: 'Ring twice' });
   s.server.store.upsert('cd_dataout', {
     idDataOut: 'e2e-panels', idJobsIn: JOB_ID, VehAvailable: '1', CollSignature: 'data:image/png;base64,iVBORw0KGgo=',
     CollDateTime: at, DelDateTime: '', FinalStatus: '', lastUpdated: at,

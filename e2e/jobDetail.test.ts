@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob as openJob, addDriverJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
+import { logInAndOpenJob as openJob, seedJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101900;
 const HOSTILE = '<img src=x onerror="window.__xss=1">';
@@ -14,7 +14,7 @@ let s: AppSession;
 before(async () => {
   s = await startApp();
   s.server.clock.setOffset(SERVER_AHEAD_MS);
-  addDriverJob(s.server, JOB_ID, { JobNumber: '{{x}}-E2E', Registration: 'E2E 001', SpecialInstruc: HOSTILE });
+  seedJob(s, { idJobsIn: JOB_ID, JobNumber: '{{x}}-E2E', Registration: 'E2E 001', SpecialInstruc: HOSTILE });
 });
 
 after(async () => {

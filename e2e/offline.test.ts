@@ -3,7 +3,7 @@
 // stand-in once. The worker never answers for the web service.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { addDriverJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
+import { seedJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
 
@@ -11,7 +11,7 @@ let s: AppSession;
 
 before(async () => {
   s = await startApp();
-  addDriverJob(s.server, JOB_ID, { JobNumber: 'OFF-E2E', Registration: 'OFF 001' });
+  seedJob(s, { idJobsIn: JOB_ID, JobNumber: 'OFF-E2E', Registration: 'OFF 001' });
 });
 
 after(async () => {

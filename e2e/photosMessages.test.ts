@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { logInAndOpenJob, addDriverJob, startApp, waitFor, type AppSession, answerAppDialogs } from './appHarness';
+import { logInAndOpenJob, seedJob, startApp, waitFor, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
 const DRIVER_ID = 101;
@@ -17,7 +17,7 @@ let s: AppSession;
 before(async () => {
   s = await startApp();
   const at = s.server.clock.text();
-  addDriverJob(s.server, JOB_ID, { JobNumber: 'PH-E2E', Registration: 'E2E 002' });
+  seedJob(s, { idJobsIn: JOB_ID, JobNumber: 'PH-E2E', Registration: 'E2E 002' });
   s.server.store.upsert('cd_messages', {
     id: MESSAGE_ID, title: 'Read me <b>offline</b>', message: 'Kept read.', time_sent: at, time_read: null, user_id: DRIVER_ID, deleted_at: null,
   }, at);

@@ -2,7 +2,7 @@
 // was on is shown again. After a log-out the same reload shows the log-in.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { logInAndOpenJob, addDriverJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
+import { logInAndOpenJob, seedJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
 
@@ -10,7 +10,7 @@ let s: AppSession;
 
 before(async () => {
   s = await startApp();
-  addDriverJob(s.server, JOB_ID, { JobNumber: 'RELOAD-1', Registration: 'E2E 002', Orders: 998 });
+  seedJob(s, { idJobsIn: JOB_ID, JobNumber: 'RELOAD-1', Registration: 'E2E 002', Orders: 998 });
 });
 
 after(async () => {
