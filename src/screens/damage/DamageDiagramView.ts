@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import { actionType } from '../../core/constants';
 import type { DiagramKind } from '../../core/damage/damageRows';
 import { DateTime } from '../../core/helpers/DateTime';
+import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
@@ -127,11 +128,8 @@ export abstract class DamageDiagramView {
     this.readOnly = isDiagramReadOnly(job, data, flag);
     const sections = diagramSections(this.kind, field(job, 'extDiagram'), numberMarkers(rows, this.kind));
     const pick = (numbers: readonly number[]) => numbers.map((n) => sections.find((s) => s.section === n)).filter((s): s is DiagramSection => !!s);
-    const now = new DateTime(d.dateHelper);
     const values = {
-      pageName: this.pageName,
-      day: now.day.name,
-      today: now.formats.pretty.d,
+      ...pageValues(d.dateHelper, this.pageName),
       job,
       name: d.app.user?.name,
       data,

@@ -7,7 +7,7 @@ import { storeKeys } from '../../core/localStorage';
 import { addedTimeFor, diagramDamageType, diagramKind, type DiagramKind } from '../../core/damage/damageRows';
 import { EXTERNAL_SECTIONS, FRAMES, INSPECTION_PICTURES, INTERNAL_SECTIONS, bodyStyleName, sectionDrawingPath } from '../../core/diagrams/diagrams';
 import type { DamageData } from '../../core/repositories/InspectDamageRepository';
-import { DateTime } from '../../core/helpers/DateTime';
+import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import type { DamageScreenDeps } from './DamageDiagramView';
@@ -164,11 +164,8 @@ export class DamageSectionView {
     this.readOnly = isSectionReadOnly(job, data);
     const entry = kind === 'external' ? EXTERNAL_SECTIONS.find((s) => s.section === section) : INTERNAL_SECTIONS.find((s) => s.section === section);
     const frame = entry ? FRAMES[entry.drawing] : null;
-    const now = new DateTime(d.dateHelper);
     const values = {
-      pageName: `Damage report ${kind}`,
-      day: now.day.name,
-      today: now.formats.pretty.d,
+      ...pageValues(d.dateHelper, `Damage report ${kind}`),
       job,
       name: d.app.user?.name,
       data,
