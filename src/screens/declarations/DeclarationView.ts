@@ -4,7 +4,7 @@ import { toastDuration } from '../../platform/dialogs/Toast';
 import { DateTime } from '../../core/helpers/DateTime';
 import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { field } from '../../core/functions';
+import { errorText, field } from '../../core/functions';
 import { mountSignaturePad, type SignaturePadLike } from '../../shell/helpers/PopUpHelper';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { DAMAGE_PHOTO_COLUMNS, MESSAGES, isLocked, type TextCleaner } from './declarationRules';
@@ -149,7 +149,7 @@ export abstract class DeclarationView {
     const id = this.idJobsIn;
     const read = <T>(what: string, p: () => Promise<T>, fallback: T): Promise<T> =>
       Promise.resolve().then(p).then((v) => v ?? fallback, (e: unknown) => {
-        this.log('error', 'render', `Could not read ${what}: ${e instanceof Error ? e.message : String(e)}`);
+        this.log('error', 'render', `Could not read ${what}: ${errorText(e)}`);
         return fallback;
       });
     // The open job of the job detail screen; read again when the page was reloaded on this screen.
@@ -168,7 +168,7 @@ export abstract class DeclarationView {
     try {
       this.el.innerHTML = this.fill();
     } catch (e) {
-      this.log('error', 'render', `The page could not be filled: ${e instanceof Error ? e.message : String(e)}`);
+      this.log('error', 'render', `The page could not be filled: ${errorText(e)}`);
     }
     // The pad is sized from the page, so it is made once the screen is in it.
     d.setTimeout(() => this.initSignature(), 0);

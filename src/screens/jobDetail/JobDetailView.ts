@@ -9,7 +9,7 @@ import { parseLocalDateTime } from '../../core/helpers/DateHelper';
 import { DateTime } from '../../core/helpers/DateTime';
 import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { field, isSet } from '../../core/functions';
+import { errorText, field, isSet } from '../../core/functions';
 import { readJobMap } from '../../shell/JobQuestionOrder';
 import { STATUS_STEPS } from '../../shell/OpenJob';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
@@ -270,7 +270,7 @@ export class JobDetailView {
       Promise.resolve()
         .then(p)
         .then((v) => v ?? fallback, (e: unknown) => {
-          this.log('error', 'render', `Could not read ${what}: ${e instanceof Error ? e.message : String(e)}`);
+          this.log('error', 'render', `Could not read ${what}: ${errorText(e)}`);
           return fallback;
         });
     const [loaded, costs, data] = await Promise.all([
@@ -300,7 +300,7 @@ export class JobDetailView {
     try {
       this.el.innerHTML = d.templateHelpers.renderPage('JobDetailTemplate', values, d.baseView.plainFrame());
     } catch (e) {
-      this.log('error', 'render', `The page could not be filled: ${e instanceof Error ? e.message : String(e)}`);
+      this.log('error', 'render', `The page could not be filled: ${errorText(e)}`);
     }
     d.loaderHelper.hideProgressLoader();
     return this;
