@@ -193,7 +193,8 @@ export class Routes {
       const id = this.deps.app.user?.id;
       if (id !== undefined && id !== null && String(id).trim() !== '') open();
     } else if (guard.kind === 'vehicleAvailable') {
-      if (vehicleAvailable(args[guard.arg])) open();
+      const held = guard.collectionPageArg === undefined || String(args[guard.collectionPageArg] ?? '').trim().toUpperCase() === 'COL';
+      if (!held || vehicleAvailable(args[guard.arg])) open();
     } else if (guard.kind === 'mapConsent') this.askMapConsent(open);
     else this.askDebugPin(open);
   }
