@@ -52,6 +52,9 @@ import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
 import { withPlaceholders } from './screens/placeholder/PlaceholderView';
+import { DynamicQuestionView } from './screens/vehicleCheck/DynamicQuestionView';
+import { HandOverDeviceView } from './screens/vehicleCheck/HandOverDeviceView';
+import { InspectionDynamicView } from './screens/vehicleCheck/InspectionDynamicView';
 
 /** Build settings beyond those of the app object. */
 export interface RootSettings extends AppSettings {
@@ -146,6 +149,9 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   DamagesView: DamagesView as unknown as ViewConstructor,
   DamageDetailView: DamageDetailView as unknown as ViewConstructor,
   WheelDamageView: WheelDamageView as unknown as ViewConstructor,
+  DynamicQuestionView: DynamicQuestionView as unknown as ViewConstructor,
+  InspectionDynamicView: InspectionDynamicView as unknown as ViewConstructor,
+  HandOverDeviceView: HandOverDeviceView as unknown as ViewConstructor,
 };
 
 /**

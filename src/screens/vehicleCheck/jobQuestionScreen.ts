@@ -1,0 +1,128 @@
+import type { Console, ConsoleLevel } from '../../platform/console/Console';
+import { isBareName } from '../../platform/files/FileSystem';
+import { errorText, field } from '../../core/functions';
+import { DateTime } from '../../core/helpers/DateTime';
+import { writeLog } from '../../core/helpers/LogHelper';
+import type { FramePiece, PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { openJob } from '../damage/DamagesView';
+
+type Row = Record<string, unknown>;
+
+/** What the job-question screens and the hand-over screen use of the registry. */
+export interface JobQuestionScreenDeps {
+  app: {
+    user: { name: string };
+    job: Row | null;
+    currentMode: string;
+    dynamicQuestions: Row[];
+    dynamicQuestionsHandover: Row[];
+    takePhoto(): Promise<string>;
+    getPhotoPath(name?: string | null): string;
+    sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
+  };
+  document: Document;
+  window: { history: Pick<History, 'back'> };
+  console: Console;
+  dateHelper: ConstructorParameters<typeof DateTime>[0] & { getServerDate(): Date };
+  templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
+  baseView: {
+    plainFrame(footer?: FramePiece | null): PageFrame;
+    getHeaderJob(job: Row | null | undefined, row?: Row | null): FramePiece;
+    getHeaderJobHandover(job: Row | null | undefined, row?: Row | null): FramePiece;
+    getFooterJob(job: Row | null | undefined): FramePiece;
+    showAlert(message: string, title?: string, callback?: () => void): void;
+    goToNext(id: number, row: Row | null, job?: Row | null, isJob?: boolean, check?: boolean): unknown;
+    goToNextHandover(id: number, row: Row | null, job?: Row | null, check?: boolean): unknown;
+  };
+  popUpHelper: {
+    showInputDialog(element: HTMLElement, type?: string, where?: 'text' | 'val'): void;
+    showSelectDialog(
+      element: HTMLElement, valueElement: HTMLElement, data: readonly string[], where?: 'text' | 'val', valueSide?: 'text' | 'val',
+      success?: (value: string, label: string) => void,
+    ): void;
+    showDateDialog(element: HTMLElement, min?: Date | number | null, max?: Date | number | null, where?: 'text' | 'val', success?: (text: string) => void): void;
+    showDateTimeDialog(element: HTMLElement, min?: Date | number | null, max?: Date | number | null, where?: 'text' | 'val', success?: (text: string) => void): void;
+    showToast(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): void;
+  };
+  loaderHelper: { hideProgressLoader(): void };
+  stringHelper: { removeEmojis(text: string): string; cleanup(text: string): string };
+  connectionHelper: { isNetworkConnected(): boolean };
+  synchronizeHandler: {
+    uploadTable(table: string): Promise<unknown>;
+    uploadFile(table: string, list: readonly unknown[]): Promise<unknown>;
+  };
+  fileSystem: { readFile(url: string): Promise<Blob> };
+  jobRepository: { get(jobId: unknown): Promise<Row | null> };
+  jobQuestionsRepository: {
+    get(jobId: unknown, page: string): Promise<Row[]>;
+    getSingle(jobId: unknown, questionId: unknown, page: string): Promise<Row | null>;
+  };
+  dataRepository: { get(jobId: unknown): Promise<Row | null>; update(data: Row): Promise<unknown> };
+  leadQuestionChargeRepository: { addCharge(job: Row | null | undefined, questionId: unknown, answer: unknown): Promise<void> };
+  routes: {
+    gotoDamagePage(kind?: unknown, jobId?: unknown, subType?: unknown, fromJobPage?: unknown): void;
+    gotoDeclarationPage(jobId?: unknown, type?: unknown): void;
+    gotoJobDetailPage(id?: unknown): void;
+  };
+}
+
+export function screenLog(d: Pick<JobQuestionScreenDeps, 'console'>, className: string, level: ConsoleLevel, fn: string, message: string): void {
+  writeLog(d.console, level, className, fn, message);
+}
+
+/**
+ * The job a screen of the vehicle check works on: the app's open job when it is that job,
+ * otherwise the job row read from the device. (The one place these screens learn their job.)
+ */
+export function screenJob(d: Pick<JobQuestionScreenDeps, 'app' | 'jobRepository'>, jobId: string): Promise<Row | null> {
+  return openJob(d, jobId);
+}
+
+/** The job the charges and the walk are made for: the app's open job when it is this one. */
+export function chargedJob(d: Pick<JobQuestionScreenDeps, 'app'>, job: Row | null): Row | null {
+  const open = d.app.job;
+  return open && job && String(field(open, 'idJobsIn')) === String(field(job, 'idJobsIn')) ? open : (job ?? open);
+}
+
+/** The values every screen's head shows: heading, weekday and date, the driver, the job. */
+export function headValues(d: Pick<JobQuestionScreenDeps, 'dateHelper' | 'app'>, pageName: string, job: Row | null): Record<string, unknown> {
+  const now = new DateTime(d.dateHelper);
+  return { pageName, day: now.day.name, today: now.formats.pretty.d, name: d.app.user?.name ?? '', job: job ?? {}, helpFile: field(job, 'helpFile') };
+}
+
+/**
+ * A server text that may hold markup, as plain text: read in an inert document (nothing in it
+ * loads or runs) and only its text kept.
+ */
+export function plainText(doc: Document, markup: unknown): string {
+  const inert = doc.implementation.createHTMLDocument('');
+  inert.body.innerHTML = markup === undefined || markup === null ? '' : String(markup);
+  return (inert.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** Keeps the object addresses of the photos a screen shows, and lets them go when it draws again. */
+export class PhotoAddresses {
+  private urls: string[] = [];
+
+  constructor(private readonly d: Pick<JobQuestionScreenDeps, 'app' | 'fileSystem' | 'console'>, private readonly className: string) {}
+
+  /** A stored photo's address for the page, read from the photos folder; null when there is none. */
+  async of(name: string | null): Promise<string | null> {
+    if (!isBareName(name)) return null;
+    const path = this.d.app.getPhotoPath(name);
+    if (path === '') return null;
+    try {
+      const url = URL.createObjectURL(await this.d.fileSystem.readFile(path));
+      this.urls.push(url);
+      return url;
+    } catch (e) {
+      screenLog(this.d, this.className, 'warn', 'render', `The photo ${name} could not be shown: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  release(): void {
+    for (const url of this.urls) URL.revokeObjectURL(url);
+    this.urls = [];
+  }
+}
