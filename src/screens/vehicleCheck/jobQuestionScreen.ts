@@ -37,7 +37,7 @@ export interface JobQuestionScreenDeps {
   popUpHelper: {
     showInputDialog(element: HTMLElement, type?: string, where?: 'text' | 'val'): void;
     showSelectDialog(
-      element: HTMLElement, valueElement: HTMLElement, data: readonly string[], where?: 'text' | 'val', valueSide?: 'text' | 'val',
+      element: HTMLElement, valueElement: HTMLElement, data: string[], where?: 'text' | 'val', valueSide?: 'text' | 'val',
       success?: (value: string, label: string) => void,
     ): void;
     showDateDialog(element: HTMLElement, min?: Date | number | null, max?: Date | number | null, where?: 'text' | 'val', success?: (text: string) => void): void;
@@ -97,6 +97,7 @@ export function headValues(d: Pick<JobQuestionScreenDeps, 'dateHelper' | 'app'>,
 export function plainText(doc: Document, markup: unknown): string {
   const inert = doc.implementation.createHTMLDocument('');
   inert.body.innerHTML = markup === undefined || markup === null ? '' : String(markup);
+  inert.body.querySelectorAll('script, style, template, noscript').forEach((el) => el.remove());
   return (inert.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
