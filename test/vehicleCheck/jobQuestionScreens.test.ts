@@ -105,6 +105,8 @@ async function harness(o: Options = {}) {
       uploadFile: async (t, list) => void uploads.push(['file', t, [...list]]),
     },
     fileSystem: { readFile: async () => new Blob(['jpg']) },
+    // The open job is job 5; any other job is not on the device (the guard then opens job detail).
+    openJob: { ensureOpenJob: async (id) => (String(id) === '5' ? true : (go('job_detail')(id), false)) },
     jobRepository: new JobRepository(repoDeps),
     jobQuestionsRepository: new JobQuestionsRepository(repoDeps),
     dataRepository: new DataRepository(repoDeps),
@@ -138,6 +140,20 @@ async function single(h: Harness, id: number, page = 'COL') {
   return new DynamicQuestionView(h.deps, '5', String(id), page).render();
 }
 
+describe('a screen opened on a job that is not on the device', () => {
+  it.each<[string, (h: Harness) => { el: HTMLElement; render(): Promise<unknown> }]>([
+    ['the single question', (h) => new DynamicQuestionView(h.deps, '6', '101', 'COL')],
+    ['the question page', (h) => new InspectionDynamicView(h.deps, '6', 'COL')],
+    ['the hand-over', (h) => new HandOverDeviceView(h.deps, '6')],
+  ])('%s draws nothing and the guard opens job detail', async (_name, make) => {
+    const h = await harness();
+    const view = make(h);
+    await view.render();
+    expect(view.el.childElementCount).toBe(0);
+    expect(h.walked).toEqual(['job_detail 6']);
+  });
+});
+
 describe('the single-question screen', () => {
   it.each<[string, number, (v: DynamicQuestionView, h: Harness) => Promise<void> | void, unknown]>([
     ['yes/no', 1, (v) => tap(v.el, '[data-yesno="no"]'), '0'],
@@ -151,11 +167,11 @@ describe('the single-question screen', () => {
     }, 'p-new.jpg'],
     ['date, today the latest', 4, (v, h) => {
       h.datePicker.answers.push(new Date(2020, 2, 7));
-      tap(v.el, '.job-question__add');
+      tap(v.el, '.form__add');
     }, '07/03/2020'],
     ['date and time', 5, (v, h) => {
       h.datePicker.answers.push(new Date(2020, 2, 7, 14, 5));
-      tap(v.el, '.job-question__field');
+      tap(v.el, '.form__controls');
     }, '07/03/2020 14:05'],
     ['list', 6, (v) => {
       tap(v.el, '[data-edit="select"]');
@@ -195,8 +211,8 @@ describe('the single-question screen', () => {
     }
     const h = await harness({ data: { extraQuestions: JSON.stringify(stored) } });
     const view = await single(h, 108);
-    expect(view.el.querySelectorAll('.job-choice.active')).toHaveLength(0);
-    expect(view.el.querySelector<HTMLImageElement>('.job-question__picture')!.src).toMatch(/^blob:/);
+    expect(view.el.querySelectorAll('.choice.active')).toHaveLength(0);
+    expect(view.el.querySelector<HTMLImageElement>('.photo-tile__picture')!.src).toMatch(/^blob:/);
     tap(view.el, '[data-yesno="no"]');
     const before = await h.logRows();
     await view.gotoNextPage();
@@ -227,7 +243,7 @@ describe('the single-question screen', () => {
     const h = await harness(options);
     const id = page === 'COL' ? 101 : 201;
     const view = await single(h, id, page);
-    expect(view.el.querySelector('.job-question__answer.read-only')).not.toBeNull();
+    expect(view.el.querySelector('.answer-area.read-only')).not.toBeNull();
     tap(view.el, '[data-yesno="no"]');
     expect(view.el.querySelector('[data-yesno="yes"]')!.classList.contains('active')).toBe(true);
     const before = await h.logRows();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { JobQuestionOrder, isSet, type JobQuestionOrderApp } from '../../src/shell/JobQuestionOrder';
 import { BaseView, type BaseViewDeps } from '../../src/shell/BaseView';
 import { leadQuestionsInfo } from '../../src/shell/app';
-import { vehicleAvailable } from '../../src/shell/routes';
+import { jobQuestionOpens, vehicleAvailable } from '../../src/shell/routes';
 import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValueStore';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
 
@@ -16,8 +16,11 @@ function recordingRoutes() {
   const opened: string[] = [];
   return {
     opened,
+    gotoVehicleAvailablePage(jobId?: unknown) {
+      opened.push(`vehicle available ${String(jobId)}`);
+    },
     gotoInspectionDynamicQuestionPage(job: Row | null | undefined, id?: unknown, page?: unknown, veh?: unknown) {
-      if (vehicleAvailable(veh)) opened.push(`question ${String(id)} ${String(page)}`);
+      if (jobQuestionOpens(page, veh)) opened.push(`question ${String(id)} ${String(page)}`);
     },
     gotoDamagePage(kind?: unknown, jobId?: unknown, sub?: unknown) {
       opened.push(['damage', kind, jobId, sub].filter((p) => p !== undefined).join(' '));
@@ -49,8 +52,9 @@ function setUp(o: { leads?: Row[]; col?: Row[]; hand?: Row[]; job?: Row; statuse
   } as unknown as BaseViewDeps);
   const routes = recordingRoutes();
   const keyValueStore = new FakeKeyValueStore(o.store ?? {});
-  const order = new JobQuestionOrder({ app, routes, baseView, keyValueStore, console: new RecordingConsole() });
-  return { app, routes, order, keyValueStore };
+  const console = new RecordingConsole();
+  const order = new JobQuestionOrder({ app, routes, baseView, keyValueStore, console });
+  return { app, routes, order, keyValueStore, console };
 }
 
 const label = (e: Row) => (e.questionType !== undefined ? `J${String(e.idJobsQuestion)}` : `L${String(e.question_id)}`);
@@ -79,9 +83,12 @@ describe('the job question list', () => {
     expect(order.getJobQuestionList().map(label)).toEqual(expected);
   });
 
-  it('leaves out a lead question the app has no screen for', () => {
-    const { order } = setUp({ leads: [lead(1, 1), lead(77, 2)] });
-    expect(order.getJobQuestionList().map(label)).toEqual(['L1']);
+  it('leaves out a lead question the app has no screen for, with a warning, and the walk goes on', () => {
+    const { order, routes, console } = setUp({ leads: [lead(77, 1), lead(3, 2)] });
+    expect(order.getJobQuestionList().map(label)).toEqual(['L3']);
+    expect(console.text()).toContain('The active lead question 77 has no screen in this app; it is left out.');
+    order.goToNext(0, { VehAvailable: '1' });
+    expect(routes.opened).toEqual(['lead gotoInspectionWeather']);
   });
 });
 
@@ -177,6 +184,7 @@ describe('goToNextHandover', () => {
     ['no questions: the delivery declaration', [], { idJobsIn: 5, jobType: 'ALL' }, { VehAvailable: '1' }, 0, ['declaration 5 DELIVERY']],
     ['the first open question', hand, { idJobsIn: 5, jobType: 'ALL' }, { VehAvailable: '1' }, 0, ['question 21 HAND']],
     ['a delivery-only job without a data row still opens its question', hand, { idJobsIn: 5, jobType: 'DELIVERY' }, null, 0, ['question 21 HAND']],
+    ['a vehicle recorded as not available does not hold the hand-over back', hand, { idJobsIn: 5, jobType: 'ALL' }, { VehAvailable: '0' }, 0, ['question 21 HAND']],
     ['the last answered question ends at the declaration', hand, { idJobsIn: 5, jobType: 'DELIVERY' }, { extraQuestionsHandover: '{"21":"a","22":"b"}' }, 22, ['declaration 5 DELIVERY']],
     ['review mode pages on to the next question', hand, { idJobsIn: 5, jobType: 'ALL' }, { VehAvailable: '1', DelDateTime: '2020-03-05 12:00:00', extraQuestionsHandover: '{"21":"a","22":"b"}' }, 21, ['question 22 HAND']],
     ['review mode ends after the last question at the declaration', hand, { idJobsIn: 5, jobType: 'ALL' }, { VehAvailable: '1', DelDateTime: '2020-03-05 12:00:00' }, 22, ['declaration 5 DELIVERY']],
@@ -218,6 +226,18 @@ describe('calculateProgress', () => {
     const { order } = setUp({ col, statuses: statuses(6) });
     // 2 for the way status, 5 more statuses, 22 answers = 29 points of 50.
     expect(order.calculateProgress({ extraQuestions: JSON.stringify(answers) })).toBe(58);
+  });
+
+  it.each([
+    // Without a delivery the count is 5 + entries: instructions/way, collection sign-off, three collection statuses.
+    ['INSONLY, everything that can be done', 'INSONLY', { CollDateTime: 'x', Weather: 'DRY' }, 3, 100],
+    ['COLLECTION, everything that can be done', 'COLLECTION', { CollDateTime: 'x', Weather: 'DRY' }, 3, 100],
+    ['INSONLY, half way', 'INSONLY', { Weather: 'DRY' }, 1, 50],
+    ['ALL still needs its delivery', 'ALL', { CollDateTime: 'x', Weather: 'DRY' }, 3, 60],
+    ['DELIVERY counts every point', 'DELIVERY', { CollDateTime: 'x', DelDateTime: 'y', Weather: 'DRY' }, 6, 100],
+  ])('job types without a delivery: %s', (_name, jobType, row, n, expected) => {
+    const { order } = setUp({ leads: [lead(3, 1)], statuses: statuses(n), job: { idJobsIn: 5, jobType } });
+    expect(order.calculateProgress(row)).toBe(expected);
   });
 
   it('uses the given list instead of the job question list', () => {

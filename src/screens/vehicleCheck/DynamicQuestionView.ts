@@ -8,7 +8,7 @@ import {
   JOB_QUESTION_MESSAGES, QUESTION_TYPE, answerColumn, answerPhoto, answerText, decideSingleAnswer, isCollectionPage, isPageReadOnly,
   optionChosen, questionOptions, questionType, readAnswers, writeAnswers, yesNoMark,
 } from './jobQuestions';
-import { PhotoAddresses, chargedJob, headValues, plainText, screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { PhotoAddresses, headValues, plainText, screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
 
 type Row = Record<string, unknown>;
 
@@ -31,7 +31,6 @@ export class DynamicQuestionView {
   photo: string | null = null;
   /** A copy of the job's data row as read when the screen was drawn (null when there is none). */
   data: Row | null = null;
-  private job: Row | null = null;
   private type = 0;
   private choice: 'yes' | 'no' | null = null;
   private marked: string[] = [];
@@ -68,12 +67,8 @@ export class DynamicQuestionView {
       d.baseView.showAlert(JOB_QUESTION_MESSAGES.readFailed, JOB_QUESTION_MESSAGES.title);
       return this;
     }
-    this.job = job;
     this.data = row ? { ...row } : null;
-    if (!job) {
-      d.baseView.showAlert(JOB_QUESTION_MESSAGES.readFailed, JOB_QUESTION_MESSAGES.title);
-      return this;
-    }
+    if (!job) return this;
     if (!question) {
       this.questionGone();
       return this;
@@ -87,7 +82,7 @@ export class DynamicQuestionView {
     this.marked = this.question_values.filter((o) => optionChosen(o, stored));
     this.photo = null;
     this.photos.release();
-    const picture = (await this.photos.of(answerPhoto(this.type, stored))) ?? INSPECTION_PICTURES.placeholder.carFront;
+    const picture = await this.photos.of(answerPhoto(this.type, stored));
     const withTime = this.type === QUESTION_TYPE.dateTime;
     const values = {
       ...headValues(d, plainText(d.document, field(question, 'questionText')), job),
@@ -102,8 +97,8 @@ export class DynamicQuestionView {
         : null,
       yes: this.choice === 'yes',
       no: this.choice === 'no',
-      picture,
-      cameraIcon: INSPECTION_PICTURES.camera,
+      picture: picture ?? INSPECTION_PICTURES.placeholder.carFront,
+      photoTaken: picture !== null,
       options: this.type === QUESTION_TYPE.multi ? this.question_values.map((text, index) => ({ text, index, chosen: this.marked.includes(text) })) : null,
     };
     const header = isCollectionPage(this.page) ? d.baseView.getHeaderJob(job, row) : d.baseView.getHeaderJobHandover(job, row);
@@ -208,9 +203,9 @@ export class DynamicQuestionView {
     }
     this.photo = name;
     const url = await this.photos.of(name);
-    const img = this.el.querySelector<HTMLImageElement>('.job-question__picture');
+    const img = this.el.querySelector<HTMLImageElement>('.photo-tile__picture');
     if (img && url) img.src = url;
-    this.el.querySelector('.job-question__photo')?.classList.add('job-question__photo--taken');
+    this.el.querySelector('.photo-tile')?.classList.add('photo-tile--taken');
   }
 
   /**
@@ -240,7 +235,7 @@ export class DynamicQuestionView {
     const answers = readAnswers(row, this.page);
     if (decision.kind === 'set') answers[this.question_id] = decision.answer;
     writeAnswers(row, this.page, answers);
-    const job = chargedJob(d, this.job);
+    const job = d.app.job;
     void d.leadQuestionChargeRepository.addCharge(job, field(q, 'order_number'), answers[this.question_id]).catch((e: unknown) =>
       this.log('warn', 'gotoNextPage', `The charge could not be checked: ${errorText(e)}`));
     this.busy = true;
@@ -264,7 +259,7 @@ export class DynamicQuestionView {
   /** The next question of this page's walk (or its end). */
   private walkOn(row: Row | null): void {
     const d = this.deps;
-    const job = chargedJob(d, this.job);
+    const job = d.app.job;
     // The walk compares ids as texts, whatever their form.
     const id = (field(this.jobquestion, 'idJobsQuestion') ?? this.question_id) as number;
     if (isCollectionPage(this.page)) d.baseView.goToNext(id, row, job, true);

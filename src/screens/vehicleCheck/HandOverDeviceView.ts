@@ -41,17 +41,16 @@ export class HandOverDeviceView {
   async render(): Promise<this> {
     const d = this.deps;
     this.readFailed = false;
-    const [job, data] = await Promise.all([
-      screenJob(d, this.jobId).catch((e: unknown) => {
-        this.log('error', 'render', `The job could not be read: ${errorText(e)}`);
-        return d.app.job;
-      }),
-      d.dataRepository.get(this.jobId).catch((e: unknown) => {
-        this.log('error', 'render', `The data row could not be read: ${errorText(e)}`);
-        this.readFailed = true;
-        return null;
-      }),
-    ]);
+    const job = await screenJob(d, this.jobId);
+    if (!job) {
+      this.el.replaceChildren();
+      return this;
+    }
+    const data = await d.dataRepository.get(this.jobId).catch((e: unknown) => {
+      this.log('error', 'render', `The data row could not be read: ${errorText(e)}`);
+      this.readFailed = true;
+      return null;
+    });
     this.job = job;
     this.data = data ? { ...data } : null;
     const readOnly = isSet(field(data, 'CollDateTime')) || field(job, 'Status') === jobStatus.READ;

@@ -8,7 +8,7 @@ import {
   JOB_QUESTION_MESSAGES, QUESTION_TYPE, SELECT_PLACEHOLDER, answerPhoto, answerText, isCollectionPage, isPageReadOnly, mergePageAnswers,
   optionChosen, questionOptions, questionType, readAnswers, regionalDisplay, serializeObject, writeAnswers, yesNoMark, type Answers,
 } from './jobQuestions';
-import { chargedJob, headValues, screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { headValues, screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
 
 type Row = Record<string, unknown>;
 
@@ -49,7 +49,6 @@ export class InspectionDynamicView {
   /** The photos taken on this visit. */
   photos: string[] = [];
   private data: Row | null = null;
-  private job: Row | null = null;
   private questions: Row[] = [];
   private readOnly = false;
   private drawn = false;
@@ -81,11 +80,7 @@ export class InspectionDynamicView {
       d.baseView.showAlert(JOB_QUESTION_MESSAGES.readFailed, JOB_QUESTION_MESSAGES.title);
       return this;
     }
-    if (!job) {
-      d.baseView.showAlert(JOB_QUESTION_MESSAGES.readFailed, JOB_QUESTION_MESSAGES.title);
-      return this;
-    }
-    this.job = job;
+    if (!job) return this;
     this.data = row ? { ...row } : null;
     // Type 8 needs a photo with a "no", which the page does not take: it is answered on its own screen.
     this.questions = questions.filter((q) => questionType(q) !== QUESTION_TYPE.yesOrPhoto);
@@ -191,7 +186,7 @@ export class InspectionDynamicView {
       return;
     }
     const row = writeAnswers({ ...(this.data ?? {}), idJobsIn: this.jobId }, this.page, merged.answers);
-    const job = chargedJob(d, this.job);
+    const job = d.app.job;
     for (const id of merged.changed) {
       const question = this.questions.find((q) => String(field(q, 'idJobsQuestion')) === id);
       void d.leadQuestionChargeRepository.addCharge(job, field(question, 'order_number'), merged.answers[id]).catch((e: unknown) =>

@@ -4,7 +4,6 @@ import { errorText, field } from '../../core/functions';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { FramePiece, PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { openJob } from '../damage/DamagesView';
 
 type Row = Record<string, unknown>;
 
@@ -52,6 +51,7 @@ export interface JobQuestionScreenDeps {
     uploadFile(table: string, list: readonly unknown[]): Promise<unknown>;
   };
   fileSystem: { readFile(url: string): Promise<Blob> };
+  openJob: { ensureOpenJob(jobId: unknown): Promise<boolean> };
   jobRepository: { get(jobId: unknown): Promise<Row | null> };
   jobQuestionsRepository: {
     get(jobId: unknown, page: string): Promise<Row[]>;
@@ -71,17 +71,12 @@ export function screenLog(d: Pick<JobQuestionScreenDeps, 'console'>, className: 
 }
 
 /**
- * The job a screen of the vehicle check works on: the app's open job when it is that job,
- * otherwise the job row read from the device. (The one place these screens learn their job.)
+ * The job a screen works on: the app's open job once it is the route's job (loaded as the job
+ * detail screen loads it when another job, or none, was open). Null when the job is not on the
+ * device; the guard has then opened the job detail screen, and the screen draws nothing.
  */
-export function screenJob(d: Pick<JobQuestionScreenDeps, 'app' | 'jobRepository'>, jobId: string): Promise<Row | null> {
-  return openJob(d, jobId);
-}
-
-/** The job the charges and the walk are made for: the app's open job when it is this one. */
-export function chargedJob(d: Pick<JobQuestionScreenDeps, 'app'>, job: Row | null): Row | null {
-  const open = d.app.job;
-  return open && job && String(field(open, 'idJobsIn')) === String(field(job, 'idJobsIn')) ? open : (job ?? open);
+export async function screenJob(d: Pick<JobQuestionScreenDeps, 'app' | 'openJob'>, jobId: string): Promise<Row | null> {
+  return (await d.openJob.ensureOpenJob(jobId)) ? d.app.job : null;
 }
 
 /** The values every screen's head shows: heading, weekday and date, the driver, the job. */

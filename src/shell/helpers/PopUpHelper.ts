@@ -39,6 +39,29 @@ const DAY_FIRST = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:\s+(\d{1,2}):(\d{2}))?$/;
 const YEAR_FIRST = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CLOCK_TIME = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
 
+/**
+ * Sets a signature pad up on a canvas that is on the page: the canvas drawn at its shown width
+ * and `height` CSS pixels (sharp on dense screens), then the stored signature loaded when it is a
+ * PNG data URL. A signature that cannot be loaded leaves the pad empty, without a message.
+ */
+export function mountSignaturePad(
+  canvas: HTMLCanvasElement,
+  win: Pick<Window, 'devicePixelRatio'>,
+  stored: unknown,
+  create: (canvas: HTMLCanvasElement) => SignaturePadLike = (c) => new SignaturePad(c),
+  height = 150,
+): SignaturePadLike {
+  const ratio = Math.max(win.devicePixelRatio || 1, 1);
+  canvas.width = Math.max(canvas.offsetWidth, 1) * ratio;
+  canvas.height = height * ratio;
+  canvas.getContext?.('2d')?.scale(ratio, ratio);
+  const pad = create(canvas);
+  if (typeof stored === 'string' && PNG_DATA_URL.test(stored)) {
+    pad.fromDataURL(stored).catch(() => pad.clear());
+  }
+  return pad;
+}
+
 /** A local date from its fields, or null when a field is out of range (no silent overflow). */
 function validDate(y: number, mo: number, d: number, h = 0, mi = 0): Date | null {
   if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59) return null;
@@ -117,7 +140,8 @@ export class PopUpHelper {
     return e;
   }
 
-  showInputDialog(element: HTMLElement, type?: string, where: Where = 'text'): void {
+  /** `success`, when given, receives the text written on "OK". */
+  showInputDialog(element: HTMLElement, type?: string, where: Where = 'text', success?: (value: string) => void): void {
     this.cancelCurrentEvent();
     const input = this.el('input', 'modal-dialog__input');
     if (type === 'number') {
@@ -144,6 +168,7 @@ export class PopUpHelper {
               const answer = doc.getElementById(`answer-${element.id}`);
               if (answer) answer.textContent = value;
             }
+            success?.(value);
           },
         },
       ],
@@ -269,17 +294,9 @@ export class PopUpHelper {
         },
       ],
       onShown: () => {
-        const ratio = Math.max(this.deps.window.devicePixelRatio || 1, 1);
-        canvas.width = Math.max(canvas.offsetWidth, 1) * ratio;
-        canvas.height = 150 * ratio;
-        canvas.getContext?.('2d')?.scale(ratio, ratio);
-        const p = (this.deps.createSignaturePad ?? ((c) => new SignaturePad(c)))(canvas);
+        const p = mountSignaturePad(canvas, this.deps.window, row?.CloseJobSignature, this.deps.createSignaturePad);
         pad = p;
         clearIcon.onclick = () => p.clear();
-        const stored = row?.CloseJobSignature;
-        if (typeof stored === 'string' && PNG_DATA_URL.test(stored)) {
-          p.fromDataURL(stored).catch(() => p.clear());
-        }
       },
     });
   }

@@ -1,0 +1,341 @@
+import type { Console, ConsoleLevel } from '../../platform/console/Console';
+import type { GeoError, GeoPosition } from '../../platform/geolocation/Geolocation';
+import { toastDuration } from '../../platform/dialogs/Toast';
+import { DateTime } from '../../core/helpers/DateTime';
+import { writeLog } from '../../core/helpers/LogHelper';
+import { field } from '../../core/functions';
+import { mountSignaturePad, type SignaturePadLike } from '../../shell/helpers/PopUpHelper';
+import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { DAMAGE_PHOTO_COLUMNS, MESSAGES, isLocked, type TextCleaner } from './declarationRules';
+
+type Row = Record<string, unknown>;
+
+/** What the declaration screens read and write of the `app` object. */
+export interface DeclarationApp {
+  user: { name: string };
+  job: Row | null;
+  currentMode: string;
+  isTestingMode: boolean;
+  sync(view: { el?: HTMLElement; render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
+  takePhoto(): Promise<string>;
+}
+
+export interface DeclarationViewDeps {
+  app: DeclarationApp;
+  document: Document;
+  window: Pick<Window, 'devicePixelRatio'>;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  console: Console;
+  templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
+  baseView: {
+    getHeaderJob(job: Row | null | undefined, row?: Row | null): FramePiece;
+    getFooterJob(job: Row | null | undefined): FramePiece;
+  };
+  loaderHelper: { showProgressLoader(): void; hideProgressLoader(): void };
+  popUpHelper: {
+    showToast(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): void;
+    showInputDialog(element: HTMLElement, type?: string, where?: 'text' | 'val', success?: (value: string) => void): void;
+    showTextAreaDialog(element: HTMLElement | null | undefined, value?: string | null, success?: (content: string) => void, readOnly?: boolean): void;
+  };
+  geolocationHelper: { getCurrentPosition(onSuccess: (p: GeoPosition) => void, onFail: (e: GeoError) => void): void };
+  connectionHelper: { isNetworkConnected(): boolean };
+  synchronizeHandler: {
+    uploadTable(table: string): Promise<unknown>;
+    uploadFile(table: string, columns: readonly string[]): Promise<unknown>;
+  };
+  dateHelper: { getServerTime(): string };
+  stringHelper: TextCleaner;
+  jobRepository: { get(jobId: unknown): Promise<Row | null> };
+  dataRepository: { get(jobId: unknown): Promise<Row | null>; update(data: Row): Promise<unknown> };
+  damageRepository: { getAll(jobId: unknown): Promise<Row[]> };
+  routes: {
+    gotoJobDetailPage(id?: unknown): void;
+    gotoDamagesPage(jobId?: unknown, kind?: unknown): void;
+  };
+  /** The damage list's origin, one value for the whole app. */
+  damagesView?: { pastPage: string | null };
+  /** Makes the pad on the page's canvas (tests hand in their own). */
+  createSignaturePad?: (canvas: HTMLCanvasElement) => SignaturePadLike;
+}
+
+/** The declarations' toasts are long ones, in the middle of the screen. */
+const LONG_TOAST_MS = toastDuration.long;
+const DATA_TABLE = 'cd_dataout';
+const DAMAGE_TABLE = 'cd_damageout';
+
+/** The texts typed on a declaration on this visit; null until typed, when the row's values show. */
+export interface TypedTexts {
+  name: string | null;
+  email: string | null;
+  notes: string | null;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * What the collection and delivery declarations share: the customer's name, e-mail, notes and
+ * signature pad, the damage link, the position, the save and the uploads. What the driver enters
+ * lives in the view (not read back from the page), so a redraw after a sync keeps it, and so
+ * does a save that failed.
+ */
+export abstract class DeclarationView {
+  abstract readonly className: string;
+  el!: HTMLElement;
+  idJobsIn = '';
+  job: Row | null = null;
+  data: Row | null = null;
+  damageCount = 0;
+  typed: TypedTexts = { name: null, email: null, notes: null };
+  /** The pad of the page shown; a drawing made before a redraw goes onto the next pad. */
+  protected pad: SignaturePadLike | null = null;
+  private drawnBeforeRedraw: string | null = null;
+  /** A save is under way: further taps on the buttons wait for it. */
+  protected busy = false;
+
+  protected constructor(protected readonly deps: DeclarationViewDeps) {}
+
+  /** The row's columns of the customer's texts and signature. */
+  protected abstract readonly columns: { name: string; email: string; notes: string; signature: string; time: 'CollDateTime' | 'DelDateTime' };
+  protected abstract readonly origin: 'COLLECTION' | 'DELIVERY';
+  protected abstract fill(): string;
+  protected abstract onAction(action: string, hit: HTMLElement): void;
+
+  protected initialize(id: string): void {
+    this.idJobsIn = id;
+    const doc = this.deps.document;
+    this.el = doc.createElement('div');
+    this.el.className = 'declaration-view';
+    this.el.addEventListener('click', (event) => this.onTap(event));
+    // One binding for the whole page, replacing the previous screen's.
+    doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
+      button.onclick = (e) => {
+        e.preventDefault();
+        this.sync();
+      };
+    });
+  }
+
+  private onTap(event: Event): void {
+    const target = event.target as Element | null;
+    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('[data-action]') : null;
+    if (!hit || !this.el.contains(hit)) return;
+    event.preventDefault();
+    // Locked controls ignore taps.
+    if (hit.closest('.read-only')) return;
+    switch (hit.dataset.action) {
+      case 'damages': return this.gotoDamagesPage();
+      case 'edit-name': return this.editName();
+      case 'edit-email': return this.editEmail();
+      case 'edit-note': return this.editNote();
+      case 'clear-signature': return this.cleanSignature();
+      default: return this.onAction(hit.dataset.action ?? '', hit);
+    }
+  }
+
+  protected log(level: ConsoleLevel, fn: string, message: string): void {
+    writeLog(this.deps.console, level, this.className, fn, message);
+  }
+
+  /** A full synchronisation without a job; it draws this screen again when it ends. */
+  sync(): void {
+    this.deps.app.sync(this);
+  }
+
+  get locked(): boolean {
+    return isLocked(this.job, this.data, this.columns.time);
+  }
+
+  /** Reads the row and the damages, fills the page, then sets the pad up once the page is shown. */
+  async render(): Promise<this> {
+    const d = this.deps;
+    const id = this.idJobsIn;
+    const read = <T>(what: string, p: () => Promise<T>, fallback: T): Promise<T> =>
+      Promise.resolve().then(p).then((v) => v ?? fallback, (e: unknown) => {
+        this.log('error', 'render', `Could not read ${what}: ${e instanceof Error ? e.message : String(e)}`);
+        return fallback;
+      });
+    // The open job of the job detail screen; read again when the page was reloaded on this screen.
+    const open = d.app.job;
+    const sameJob = open !== null && String(field(open, 'idJobsIn')) === id;
+    const [job, data, damages] = await Promise.all([
+      sameJob ? open : read<Row | null>('the job', () => d.jobRepository.get(id), null),
+      read<Row | null>('the data row', () => d.dataRepository.get(id), null),
+      read<Row[]>('the damages', () => d.damageRepository.getAll(id), []),
+    ]);
+    this.job = job;
+    this.data = data;
+    this.damageCount = damages.length;
+    if (this.pad && !this.pad.isEmpty()) this.drawnBeforeRedraw = this.pad.toDataURL();
+    this.pad = null;
+    try {
+      this.el.innerHTML = this.fill();
+    } catch (e) {
+      this.log('error', 'render', `The page could not be filled: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    // The pad is sized from the page, so it is made once the screen is in it.
+    d.setTimeout(() => this.initSignature(), 0);
+    return this;
+  }
+
+  /** The values of the frame and of both forms' common parts. */
+  protected commonValues(pageName: string, signOffLabel: string): Record<string, unknown> {
+    const d = this.deps;
+    const now = new DateTime(d.dateHelper);
+    return {
+      pageName,
+      day: now.day.name,
+      today: now.formats.pretty.d,
+      sectionClass: 'section--declaration',
+      userName: d.app.user?.name,
+      job: this.job,
+      data: this.data,
+      damageCount: this.damageCount,
+      locked: this.locked,
+      signOffLabel,
+      name: this.shownName(),
+      email: this.shownEmail(),
+      notes: this.shownNotes(),
+    };
+  }
+
+  protected frame() {
+    return { header: this.deps.baseView.getHeaderJob(this.job, this.data), footer: this.deps.baseView.getFooterJob(this.job) };
+  }
+
+  protected shownName(): string {
+    return this.typed.name ?? text(field(this.data, this.columns.name));
+  }
+
+  protected shownEmail(): string {
+    return this.typed.email ?? text(field(this.data, this.columns.email));
+  }
+
+  protected shownNotes(): string {
+    return this.typed.notes ?? text(field(this.data, this.columns.notes));
+  }
+
+  /** Sets the pad up over the page's canvas with this visit's drawing, else the stored signature. */
+  initSignature(): void {
+    const canvas = this.el.querySelector<HTMLCanvasElement>('canvas.signature-pad');
+    if (!canvas) return;
+    const stored = this.drawnBeforeRedraw ?? field(this.data, this.columns.signature);
+    this.drawnBeforeRedraw = null;
+    try {
+      this.pad = mountSignaturePad(canvas, this.deps.window, stored, this.deps.createSignaturePad);
+    } catch (e) {
+      this.log('error', 'initSignature', `The signature pad could not be set up: ${String(e)}`);
+      return;
+    }
+    if (this.locked) (this.pad as { off?: () => void }).off?.();
+  }
+
+  cleanSignature(): void {
+    this.pad?.clear();
+  }
+
+  /** The pad's drawing as a PNG data URL, or null when nothing is drawn on it. */
+  protected signature(): string | null {
+    if (!this.pad || this.pad.isEmpty()) return null;
+    return this.pad.toDataURL();
+  }
+
+  gotoDamagesPage(): void {
+    if (this.deps.damagesView) this.deps.damagesView.pastPage = this.origin;
+    this.deps.routes.gotoDamagesPage(this.idJobsIn, undefined);
+  }
+
+  private shownElement(selector: string): HTMLElement | null {
+    return this.el.querySelector<HTMLElement>(selector);
+  }
+
+  editName(): void {
+    const el = this.shownElement('.declaration-name');
+    if (el) this.deps.popUpHelper.showInputDialog(el, 'text', 'text', (value) => { this.typed.name = value; });
+  }
+
+  editEmail(): void {
+    const el = this.shownElement('.declaration-email');
+    if (el) this.deps.popUpHelper.showInputDialog(el, 'text', 'text', (value) => { this.typed.email = value; });
+  }
+
+  editNote(): void {
+    const el = this.shownElement('.declaration-notes');
+    this.deps.popUpHelper.showTextAreaDialog(null, this.shownNotes(), (content) => {
+      this.typed.notes = content;
+      if (el) el.textContent = content;
+    });
+  }
+
+  protected refuse(): void {
+    this.deps.popUpHelper.showToast(MESSAGES.required, LONG_TOAST_MS, 'center');
+  }
+
+  /** The server-corrected time text of the collection and delivery stamps. */
+  protected now(): string {
+    return new DateTime(this.deps.dateHelper).formats.compound.mySQL;
+  }
+
+  /** One position fix within the helper's 3 seconds; null when none came. */
+  protected currentPosition(): Promise<GeoPosition | null> {
+    return new Promise((resolve) => {
+      try {
+        this.deps.geolocationHelper.getCurrentPosition(resolve, () => resolve(null));
+      } catch {
+        resolve(null);
+      }
+    });
+  }
+
+  /** Sets the row's position columns from a fix; without one the row keeps those it had. */
+  protected async placeRow(row: Row, lat: string, long: string): Promise<void> {
+    const fix = await this.currentPosition();
+    if (fix && Number.isFinite(fix.coords?.latitude) && Number.isFinite(fix.coords?.longitude)) {
+      row[lat] = fix.coords.latitude;
+      row[long] = fix.coords.longitude;
+    }
+  }
+
+  /**
+   * Saves the row, then, when online, starts the uploads of the data and damage rows and their
+   * photos without waiting for them. A save that failed is told to the driver, nothing is sent
+   * and the form stays as it is: the customer's signature must not be lost. True when saved.
+   */
+  protected async saveAndUpload(row: Row, photoColumns: readonly string[]): Promise<boolean> {
+    const d = this.deps;
+    try {
+      await d.dataRepository.update(row);
+    } catch (e) {
+      this.log('error', 'saveAndUpload', `The declaration of job ${this.idJobsIn} could not be saved: ${String(e)}`);
+      d.popUpHelper.showToast(MESSAGES.saveFailed, LONG_TOAST_MS, 'center');
+      return false;
+    }
+    this.data = row;
+    if (d.connectionHelper.isNetworkConnected()) {
+      d.loaderHelper.showProgressLoader();
+      const started: [string, () => Promise<unknown>][] = [
+        [DATA_TABLE, () => d.synchronizeHandler.uploadTable(DATA_TABLE)],
+        [DAMAGE_TABLE, () => d.synchronizeHandler.uploadTable(DAMAGE_TABLE)],
+        [`${DATA_TABLE} photos`, () => d.synchronizeHandler.uploadFile(DATA_TABLE, photoColumns)],
+        [`${DAMAGE_TABLE} photos`, () => d.synchronizeHandler.uploadFile(DAMAGE_TABLE, DAMAGE_PHOTO_COLUMNS)],
+      ];
+      for (const [what, run] of started) {
+        void Promise.resolve().then(run).catch((e: unknown) =>
+          this.log('warn', 'saveAndUpload', `The upload of ${what} failed; it goes with the next sync: ${String(e)}`));
+      }
+    }
+    return true;
+  }
+
+  /** Runs one save at a time: a second tap while one is under way does nothing. */
+  protected async once(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await work();
+    } finally {
+      this.busy = false;
+    }
+  }
+}
