@@ -117,6 +117,30 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
 
+/** The data-row column of a page's dynamic answers: the hand-over answers for a page naming "hand", else the collection answers. */
+export function dynamicAnswersColumn(page?: unknown): 'extraQuestions' | 'extraQuestionsHandover' {
+  return typeof page === 'string' && /hand/i.test(page) ? 'extraQuestionsHandover' : 'extraQuestions';
+}
+
+/**
+ * A page's dynamic answers in the data row, keyed by question id, made without a prototype (no
+ * id can reach one); none for no row, an empty or unreadable text, or anything but an object.
+ */
+export function readDynamicAnswers(row: Row | null | undefined, page?: unknown): Record<string, unknown> {
+  const answers = Object.create(null) as Record<string, unknown>;
+  const stored = field(row, dynamicAnswersColumn(page));
+  if (typeof stored !== 'string' || stored.trim() === '') return answers;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return answers;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return answers;
+  for (const [key, value] of Object.entries(parsed as Row)) answers[key] = value;
+  return answers;
+}
+
 /** The "openedInstructions" style map of job ids; unreadable or missing text is an empty map. */
 export function readJobMap(store: KeyValueStore, key: string): Record<string, unknown> {
   const text = store.get(key);
@@ -187,19 +211,11 @@ export class JobQuestionOrder {
 
   /** Whether a job question is answered in the data row's dynamic answers of its page. */
   checkDynamicAnswer(row: Row | null | undefined, question: Row | null | undefined, page?: string): boolean {
-    const column = typeof page === 'string' && /hand/i.test(page) ? 'extraQuestionsHandover' : 'extraQuestions';
-    const stored = field(row, column);
-    if (typeof stored !== 'string' || stored.trim() === '' || !question) return false;
-    let answers: unknown;
-    try {
-      answers = JSON.parse(stored);
-    } catch {
-      return false;
-    }
-    if (answers === null || typeof answers !== 'object' || Array.isArray(answers)) return false;
-    const id = question.idJobsQuestion;
-    if (id === undefined || id === null || !Object.hasOwn(answers, String(id))) return false;
-    const answer = (answers as Record<string, unknown>)[String(id)];
+    const id = question?.idJobsQuestion;
+    if (id === undefined || id === null) return false;
+    const answers = readDynamicAnswers(row, page);
+    if (!Object.hasOwn(answers, String(id))) return false;
+    const answer = answers[String(id)];
     if (Array.isArray(answer)) return answer.length > 0;
     if (typeof answer === 'string') return answer.trim() !== '';
     return false;

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { readDynamicAnswers } from '../../src/shell/JobQuestionOrder';
 import {
   HAND_OVER_MESSAGES, decideCloseInspection, decideSingleAnswer, isPageReadOnly, mergePageAnswers, optionChosen,
-  parseDayFirst, questionOptions, readAnswers, regionalDisplay, serializeEntries, serializeObject, writeAnswers, yesNoMark,
+  parseDayFirst, questionOptions, regionalDisplay, serializeEntries, serializeObject, writeAnswers, yesNoMark,
   type SingleAnswerInput,
 } from '../../src/screens/vehicleCheck/jobQuestions';
 import { StringHelper } from '../../src/core/helpers/StringHelper';
@@ -40,13 +41,13 @@ describe('the single-question screen: what Done stores, by type', () => {
 describe('stored answers', () => {
   it('are read per page, without a prototype, and an unreadable or foreign text gives none', () => {
     const row = { extraQuestions: '{"__proto__":{"polluted":1},"12":"1"}', extraQuestionsHandover: '{"51":["Keys"]}' };
-    const col = readAnswers(row, ' col ');
+    const col = readDynamicAnswers(row, ' col ');
     expect(Object.getPrototypeOf(col)).toBeNull();
     expect(col['12']).toBe('1');
     expect(({} as Row).polluted).toBeUndefined();
-    expect(readAnswers(row, 'HAND')['51']).toEqual(['Keys']);
-    for (const bad of ['', 'not json', '[1]', 'null', '"text"']) expect(Object.keys(readAnswers({ extraQuestions: bad }, 'COL'))).toEqual([]);
-    expect(Object.keys(readAnswers(null, 'COL'))).toEqual([]);
+    expect(readDynamicAnswers(row, 'HAND')['51']).toEqual(['Keys']);
+    for (const bad of ['', 'not json', '[1]', 'null', '"text"']) expect(Object.keys(readDynamicAnswers({ extraQuestions: bad }, 'COL'))).toEqual([]);
+    expect(Object.keys(readDynamicAnswers(null, 'COL'))).toEqual([]);
     expect(writeAnswers({}, 'HAND', col)).toEqual({ extraQuestionsHandover: JSON.stringify({ ['__proto__']: { polluted: 1 }, 12: '1' }) });
   });
 

@@ -1,14 +1,14 @@
 import type { ConsoleLevel } from '../../platform/console/Console';
-import { isBareName } from '../../platform/files/FileSystem';
+import { dynamicAnswersColumn, readDynamicAnswers } from '../../shell/JobQuestionOrder';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import { INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
 import { errorText, field } from '../../core/functions';
 import { screenElement } from '../damage/DamagesView';
 import {
-  JOB_QUESTION_MESSAGES, QUESTION_TYPE, answerColumn, answerPhoto, answerText, decideSingleAnswer, isCollectionPage, isPageReadOnly,
-  optionChosen, questionOptions, questionType, readAnswers, writeAnswers, yesNoMark,
+  JOB_QUESTION_MESSAGES, QUESTION_TYPE, answerPhoto, answerText, decideSingleAnswer, isCollectionPage, isPageReadOnly,
+  optionChosen, questionOptions, questionType, writeAnswers, yesNoMark,
 } from './jobQuestions';
-import { PhotoAddresses, headValues, plainText, screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { PhotoAddresses, capturePhoto, headValues, plainText, screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
 
 type Row = Record<string, unknown>;
 
@@ -76,7 +76,7 @@ export class DynamicQuestionView {
     this.jobquestion = question;
     this.type = questionType(question);
     this.question_values = questionOptions(question);
-    const stored = readAnswers(row, this.page)[this.question_id];
+    const stored = readDynamicAnswers(row, this.page)[this.question_id];
     this.readOnly = isPageReadOnly(this.page, row, job);
     this.choice = this.type === QUESTION_TYPE.yesNo || this.type === QUESTION_TYPE.yesOrPhoto ? yesNoMark(stored) : null;
     this.marked = this.question_values.filter((o) => optionChosen(o, stored));
@@ -190,17 +190,8 @@ export class DynamicQuestionView {
 
   /** A photo for the answer: the picture shows it, and its name is this visit's photo. */
   async takePhoto(): Promise<void> {
-    let name: string;
-    try {
-      name = await this.deps.app.takePhoto();
-    } catch (e) {
-      this.log('info', 'takePhoto', `No photo: ${errorText(e)}`);
-      return;
-    }
-    if (!isBareName(name)) {
-      this.log('warn', 'takePhoto', 'The camera gave no usable photo name.');
-      return;
-    }
+    const name = await capturePhoto(this.deps, DynamicQuestionView.className, 'takePhoto');
+    if (!name) return;
     this.photo = name;
     const url = await this.photos.of(name);
     const img = this.el.querySelector<HTMLImageElement>('.photo-tile__picture');
@@ -232,7 +223,7 @@ export class DynamicQuestionView {
       return;
     }
     const row: Row = { ...(this.data ?? {}), idJobsIn: this.jobId };
-    const answers = readAnswers(row, this.page);
+    const answers = readDynamicAnswers(row, this.page);
     if (decision.kind === 'set') answers[this.question_id] = decision.answer;
     writeAnswers(row, this.page, answers);
     const job = d.app.job;
@@ -242,7 +233,7 @@ export class DynamicQuestionView {
     try {
       await d.dataRepository.update(row);
     } catch (e) {
-      this.log('error', 'gotoNextPage', `The ${answerColumn(this.page)} answers could not be saved: ${errorText(e)}`);
+      this.log('error', 'gotoNextPage', `The ${dynamicAnswersColumn(this.page)} answers could not be saved: ${errorText(e)}`);
     } finally {
       this.busy = false;
     }

@@ -1,14 +1,14 @@
 import type { ConsoleLevel } from '../../platform/console/Console';
-import { isBareName } from '../../platform/files/FileSystem';
+import { readDynamicAnswers } from '../../shell/JobQuestionOrder';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import { INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
 import { errorText, field } from '../../core/functions';
 import { screenElement } from '../damage/DamagesView';
 import {
   JOB_QUESTION_MESSAGES, QUESTION_TYPE, SELECT_PLACEHOLDER, answerPhoto, answerText, isCollectionPage, isPageReadOnly, mergePageAnswers,
-  optionChosen, questionOptions, questionType, readAnswers, regionalDisplay, serializeObject, writeAnswers, yesNoMark, type Answers,
+  optionChosen, questionOptions, questionType, regionalDisplay, serializeObject, writeAnswers, yesNoMark, type Answers,
 } from './jobQuestions';
-import { headValues, screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { capturePhoto, headValues, screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
 
 type Row = Record<string, unknown>;
 
@@ -86,7 +86,7 @@ export class InspectionDynamicView {
     this.questions = questions.filter((q) => questionType(q) !== QUESTION_TYPE.yesOrPhoto);
     this.readOnly = isPageReadOnly(this.page, row, job);
     this.photos = [];
-    const answers = readAnswers(row, this.page);
+    const answers = readDynamicAnswers(row, this.page);
     const values = {
       ...headValues(d, JOB_QUESTION_MESSAGES.title, job),
       data: row ?? {},
@@ -148,17 +148,8 @@ export class InspectionDynamicView {
 
   /** A photo for a photo question: the icon is marked and the form's answer is its name. */
   async takePhotoDynamic(block: HTMLElement): Promise<void> {
-    let name: string;
-    try {
-      name = await this.deps.app.takePhoto();
-    } catch (e) {
-      this.log('info', 'takePhotoDynamic', `No photo: ${errorText(e)}`);
-      return;
-    }
-    if (!isBareName(name)) {
-      this.log('warn', 'takePhotoDynamic', 'The camera gave no usable photo name.');
-      return;
-    }
+    const name = await capturePhoto(this.deps, InspectionDynamicView.className, 'takePhotoDynamic');
+    if (!name) return;
     const kept = block.querySelector<HTMLInputElement>('input[type="hidden"]');
     if (kept) kept.value = name;
     const icon = block.querySelector<HTMLImageElement>('[data-photo] img');
@@ -180,7 +171,7 @@ export class InspectionDynamicView {
     }
     const form = this.el.querySelector<HTMLFormElement>('form.job-questions');
     if (!form) return;
-    const merged = mergePageAnswers(readAnswers(this.data, this.page), serializeObject(form), this.questions);
+    const merged = mergePageAnswers(readDynamicAnswers(this.data, this.page), serializeObject(form), this.questions);
     if (merged.missing && d.app.currentMode !== 'TEST') {
       d.popUpHelper.showToast(JOB_QUESTION_MESSAGES.required, toastDuration.long, 'center');
       return;

@@ -96,11 +96,28 @@ export function plainText(doc: Document, markup: unknown): string {
   return (inert.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
+/** A photo from the camera: its bare name, or null (logged) when none was taken or the name is not a bare file name. */
+export async function capturePhoto(d: Pick<JobQuestionScreenDeps, 'app' | 'console'>, className: string, fn: string): Promise<string | null> {
+  let name: string;
+  try {
+    name = await d.app.takePhoto();
+  } catch (e) {
+    screenLog(d, className, 'info', fn, `No photo: ${errorText(e)}`);
+    return null;
+  }
+  if (isBareName(name)) return name;
+  screenLog(d, className, 'warn', fn, 'The camera gave no usable photo name.');
+  return null;
+}
+
 /** Keeps the object addresses of the photos a screen shows, and lets them go when it draws again. */
 export class PhotoAddresses {
   private urls: string[] = [];
 
-  constructor(private readonly d: Pick<JobQuestionScreenDeps, 'app' | 'fileSystem' | 'console'>, private readonly className: string) {}
+  constructor(
+    private readonly d: { app: { getPhotoPath(name?: string | null): string } } & Pick<JobQuestionScreenDeps, 'fileSystem' | 'console'>,
+    private readonly className: string,
+  ) {}
 
   /** A stored photo's address for the page, read from the photos folder; null when there is none. */
   async of(name: string | null): Promise<string | null> {

@@ -1,6 +1,7 @@
 import { jobStatus } from '../../core/constants';
 import { field, isSet } from '../../core/functions';
 import { isBareName } from '../../platform/files/FileSystem';
+import { dynamicAnswersColumn } from '../../shell/JobQuestionOrder';
 
 /**
  * A job's own questions (`cd_jobquestions`) and their answers: one JSON object per page in the
@@ -54,30 +55,9 @@ export function isCollectionPage(page: unknown): boolean {
   return String(page ?? '').trim().toUpperCase() === 'COL';
 }
 
-/** The data-row column that holds a page's answers. */
-export function answerColumn(page: unknown): 'extraQuestions' | 'extraQuestionsHandover' {
-  return isCollectionPage(page) ? 'extraQuestions' : 'extraQuestionsHandover';
-}
-
-/** The page's answers in the data row; none for no row, an empty or unreadable text, or anything but an object. */
-export function readAnswers(row: Row | null | undefined, page: unknown): Answers {
-  const answers = emptyAnswers();
-  const stored = field(row, answerColumn(page));
-  if (typeof stored !== 'string' || stored.trim() === '') return answers;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return answers;
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return answers;
-  for (const [key, value] of Object.entries(parsed as Row)) answers[key] = value;
-  return answers;
-}
-
 /** The row with the page's answers written into its column (the row is changed and returned). */
 export function writeAnswers(row: Row, page: unknown, answers: Answers): Row {
-  row[answerColumn(page)] = JSON.stringify({ ...answers });
+  row[dynamicAnswersColumn(page)] = JSON.stringify({ ...answers });
   return row;
 }
 
