@@ -152,6 +152,21 @@ describe('a screen opened on a job that is not on the device', () => {
     expect(view.el.childElementCount).toBe(0);
     expect(h.walked).toEqual(['job_detail 6']);
   });
+
+  it.each<[string, (h: Harness) => DynamicQuestionView | InspectionDynamicView]>([
+    ['the single question', (h) => new DynamicQuestionView(h.deps, '5', '101', 'COL')],
+    ['the question page', (h) => new InspectionDynamicView(h.deps, '5', 'COL')],
+  ])('%s: a data row that cannot be read is said, nothing is drawn and nothing saved over it', async (_name, make) => {
+    const h = await harness({ data: { extraQuestions: '{"101":"1"}' } });
+    h.deps.dataRepository.get = () => Promise.reject(new Error('disk I/O error'));
+    const view = make(h);
+    await view.render();
+    await view.gotoNextPage();
+    expect(view.el.childElementCount).toBe(0);
+    expect(h.alerts).toEqual([JOB_QUESTION_MESSAGES.readFailed]);
+    expect(await h.answers()).toEqual({ 101: '1' });
+    expect(h.walked).toEqual([]);
+  });
 });
 
 describe('the single-question screen', () => {

@@ -8,7 +8,7 @@ import {
   JOB_QUESTION_MESSAGES, QUESTION_TYPE, answerPhoto, answerText, decideSingleAnswer, isCollectionPage, isPageReadOnly,
   optionChosen, questionOptions, questionType, writeAnswers, yesNoMark,
 } from './jobQuestions';
-import { PhotoAddresses, capturePhoto, headValues, plainText, screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { PhotoAddresses, capturePhoto, headValues, plainText, readJobScreen, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
 
 type Row = Record<string, unknown>;
 
@@ -53,22 +53,11 @@ export class DynamicQuestionView {
     const d = this.deps;
     this.drawn = false;
     this.el.replaceChildren();
-    let job: Row | null;
-    let question: Row | null;
-    let row: Row | null;
-    try {
-      [job, question, row] = await Promise.all([
-        screenJob(d, this.jobId),
-        d.jobQuestionsRepository.getSingle(this.jobId, this.question_id, this.page),
-        d.dataRepository.get(this.jobId),
-      ]);
-    } catch (e) {
-      this.log('error', 'render', `The question could not be read: ${errorText(e)}`);
-      d.baseView.showAlert(JOB_QUESTION_MESSAGES.readFailed, JOB_QUESTION_MESSAGES.title);
-      return this;
-    }
+    const read = await readJobScreen(d, DynamicQuestionView.className, this.jobId, () =>
+      d.jobQuestionsRepository.getSingle(this.jobId, this.question_id, this.page));
+    if (!read) return this;
+    const { job, row, read: question } = read;
     this.data = row ? { ...row } : null;
-    if (!job) return this;
     if (!question) {
       this.questionGone();
       return this;

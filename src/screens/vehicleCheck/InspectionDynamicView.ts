@@ -8,7 +8,7 @@ import {
   JOB_QUESTION_MESSAGES, QUESTION_TYPE, SELECT_PLACEHOLDER, answerPhoto, answerText, isCollectionPage, isPageReadOnly, mergePageAnswers,
   optionChosen, questionOptions, questionType, regionalDisplay, serializeObject, writeAnswers, yesNoMark, type Answers,
 } from './jobQuestions';
-import { capturePhoto, headValues, screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { capturePhoto, headValues, readJobScreen, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
 
 type Row = Record<string, unknown>;
 
@@ -66,21 +66,9 @@ export class InspectionDynamicView {
     const d = this.deps;
     this.drawn = false;
     this.el.replaceChildren();
-    let job: Row | null;
-    let questions: Row[];
-    let row: Row | null;
-    try {
-      [job, questions, row] = await Promise.all([
-        screenJob(d, this.jobId),
-        d.jobQuestionsRepository.get(this.jobId, this.page),
-        d.dataRepository.get(this.jobId),
-      ]);
-    } catch (e) {
-      this.log('error', 'render', `The questions could not be read: ${errorText(e)}`);
-      d.baseView.showAlert(JOB_QUESTION_MESSAGES.readFailed, JOB_QUESTION_MESSAGES.title);
-      return this;
-    }
-    if (!job) return this;
+    const read = await readJobScreen(d, InspectionDynamicView.className, this.jobId, () => d.jobQuestionsRepository.get(this.jobId, this.page));
+    if (!read) return this;
+    const { job, row, read: questions } = read;
     this.data = row ? { ...row } : null;
     // Type 8 needs a photo with a "no", which the page does not take: it is answered on its own screen.
     this.questions = questions.filter((q) => questionType(q) !== QUESTION_TYPE.yesOrPhoto);

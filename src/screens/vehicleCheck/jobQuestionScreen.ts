@@ -3,6 +3,7 @@ import { isBareName } from '../../platform/files/FileSystem';
 import { errorText, field } from '../../core/functions';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
+import { JOB_QUESTION_MESSAGES } from './jobQuestions';
 import type { FramePiece, PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 
 type Row = Record<string, unknown>;
@@ -77,6 +78,24 @@ export function screenLog(d: Pick<JobQuestionScreenDeps, 'console'>, className: 
  */
 export async function screenJob(d: Pick<JobQuestionScreenDeps, 'app' | 'openJob'>, jobId: string): Promise<Row | null> {
   return (await d.openJob.ensureOpenJob(jobId)) ? d.app.job : null;
+}
+
+/**
+ * What a job-question screen draws from: its job (through the guard), the job's data row and the
+ * screen's own read. Null when the job is not on the device, or when a read failed (the driver is
+ * told: a screen drawn on a row that could not be read would save over the stored answers).
+ */
+export async function readJobScreen<T>(
+  d: Pick<JobQuestionScreenDeps, 'app' | 'openJob' | 'dataRepository' | 'baseView' | 'console'>, className: string, jobId: string, read: () => Promise<T>,
+): Promise<{ job: Row; row: Row | null; read: T } | null> {
+  try {
+    const [job, own, row] = await Promise.all([screenJob(d, jobId), read(), d.dataRepository.get(jobId)]);
+    return job ? { job, row, read: own } : null;
+  } catch (e) {
+    screenLog(d, className, 'error', 'render', `The screen's data could not be read: ${errorText(e)}`);
+    d.baseView.showAlert(JOB_QUESTION_MESSAGES.readFailed, JOB_QUESTION_MESSAGES.title);
+    return null;
+  }
 }
 
 /** The values every screen's head shows: heading, weekday and date, the driver, the job. */
