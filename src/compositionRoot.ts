@@ -50,6 +50,10 @@ import { JobDetailView } from './screens/jobDetail/JobDetailView';
 import { CostsView } from './screens/costs/CostsView';
 import { CostsListView } from './screens/costs/CostsListView';
 import { FuelCostView, OtherCostView, TollCostView, WaitingTimeView } from './screens/costs/CostFormView';
+import { CollectionDetailView, DeliveryDetailView } from './screens/jobDetail/AddressDetailView';
+import type { MapsAddresses } from './screens/jobDetail/addressDetails';
+import { JobPhotosView } from './screens/photos/JobPhotosView';
+import { MessagesView } from './screens/messages/MessagesView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { OpenJob } from './shell/OpenJob';
 import { JobsView } from './screens/jobs/JobsView';
@@ -66,6 +70,8 @@ export interface RootSettings extends AppSettings {
   /** Stands in for an empty server address when the request set-up is installed. */
   defaultServerAddress: string;
   pushSenderId: string;
+  /** The maps searches that address links open. */
+  mapsAddresses: MapsAddresses;
 }
 
 /**
@@ -77,6 +83,7 @@ export interface Registry extends Platform {
   window: Window;
   setTimeout: (fn: () => void, ms: number) => unknown;
   pushSenderId: string;
+  mapsAddresses: MapsAddresses;
   tableColumns: (tableName: string) => Promise<string[]>;
   refreshUnreadBadges: (count: number) => void;
   getRootDataFolder: () => string;
@@ -184,6 +191,10 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   WheelDamageView: WheelDamageView as unknown as ViewConstructor,
   CollectionDeclarationView: CollectionDeclarationView as unknown as ViewConstructor,
   DeliveryDeclarationView: DeliveryDeclarationView as unknown as ViewConstructor,
+  CollectionDetailView: CollectionDetailView as unknown as ViewConstructor,
+  DeliveryDetailView: DeliveryDetailView as unknown as ViewConstructor,
+  JobPhotosView: JobPhotosView as unknown as ViewConstructor,
+  MessagesView: MessagesView as unknown as ViewConstructor,
   DynamicQuestionView: DynamicQuestionView as unknown as ViewConstructor,
   InspectionDynamicView: InspectionDynamicView as unknown as ViewConstructor,
   HandOverDeviceView: HandOverDeviceView as unknown as ViewConstructor,
@@ -200,6 +211,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.window = page.window;
   g.setTimeout = (fn, ms) => page.window.setTimeout(fn, ms);
   g.pushSenderId = settings.pushSenderId;
+  g.mapsAddresses = Object.freeze({ ...settings.mapsAddresses });
   g.getRootDataFolder = () => g.synchronizeHandler.getRootDataFolder();
   g.tableColumns = (tableName) => g.databaseHandler.getColumnNames(tableName);
   g.refreshUnreadBadges = (count) => g.baseView.updateMessagesBadges(count);
