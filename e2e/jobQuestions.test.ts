@@ -6,7 +6,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, startApp, type AppSession } from './appHarness';
+import { logInAndOpenJob, startApp, waitFor, type AppSession } from './appHarness';
 
 const DRIVER_ID = 101;
 const INSPECTION_JOB = 101920;
@@ -46,14 +46,6 @@ before(async () => {
 after(async () => {
   await s?.close();
 });
-
-async function waitFor(check: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
 
 const dataRow = (jobId: number) => s.server.store.rows('cd_dataout').find((r) => Number(r.idJobsIn) === jobId);
 const atHash = (page: Page, hash: string) => page.waitForFunction((h) => location.hash === h, hash, { timeout: 20_000 });
