@@ -58,9 +58,16 @@ import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { OpenJob } from './shell/OpenJob';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
+import { ContactView } from './screens/contact/ContactView';
+import { DebugView } from './screens/debug/DebugView';
+import { DocumentsView } from './screens/documents/DocumentsView';
+import { DriverLocationPoll } from './screens/map/DriverLocationPoll';
+import { MapView } from './screens/map/MapView';
 import { withPlaceholders } from './screens/placeholder/PlaceholderView';
 import { VehicleAvailableView } from './screens/vehicleCheck/VehicleAvailableView';
 import * as Q from './screens/vehicleCheck/questionViews';
+import { InspectionOneView } from './screens/vehicleCheck/InspectionOneView';
+import { InspectionTwoView } from './screens/vehicleCheck/InspectionTwoView';
 import { DynamicQuestionView } from './screens/vehicleCheck/DynamicQuestionView';
 import { HandOverDeviceView } from './screens/vehicleCheck/HandOverDeviceView';
 import { InspectionDynamicView } from './screens/vehicleCheck/InspectionDynamicView';
@@ -137,6 +144,8 @@ export interface Registry extends Platform {
   openJob: OpenJob;
   /** The damage list's origin, one value for the whole app. */
   damagesView: { pastPage: string | null };
+  /** The drivers' map poll, one for the whole app. */
+  driverLocationPoll: DriverLocationPoll;
 }
 
 /**
@@ -195,6 +204,12 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   DeliveryDetailView: DeliveryDetailView as unknown as ViewConstructor,
   JobPhotosView: JobPhotosView as unknown as ViewConstructor,
   MessagesView: MessagesView as unknown as ViewConstructor,
+  InspectionOneView: InspectionOneView as unknown as ViewConstructor,
+  InspectionTwoView: InspectionTwoView as unknown as ViewConstructor,
+  MapView: MapView as unknown as ViewConstructor,
+  ContactView: ContactView as unknown as ViewConstructor,
+  DocumentsView: DocumentsView as unknown as ViewConstructor,
+  DebugView: DebugView as unknown as ViewConstructor,
   DynamicQuestionView: DynamicQuestionView as unknown as ViewConstructor,
   InspectionDynamicView: InspectionDynamicView as unknown as ViewConstructor,
   HandOverDeviceView: HandOverDeviceView as unknown as ViewConstructor,
@@ -270,6 +285,10 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.jobQuestionOrder = new JobQuestionOrder(only(g, 'app', 'routes', 'baseView', 'keyValueStore', 'console'));
   g.openJob = new OpenJob(only(g, 'app', 'console', 'jobRepository', 'jobQuestionsRepository', 'statusRepository', 'damageRepository', 'leadQuestionsRepository', 'routes'));
   g.damagesView = { pastPage: null };
+  g.driverLocationPoll = new DriverLocationPoll({
+    fetchLocations: () => g.serviceHandler.postWithCredential('get_locations', []),
+    onError: (e) => g.logHelper.warn('MapView', 'markers', `get_locations failed: ${String(e)}`),
+  });
   return g;
 }
 
@@ -304,5 +323,6 @@ function appDeps(g: Registry): AppDeps {
     },
     onProviderChange: (handler) => { g.backgroundLocation.onProviderChange(handler); },
     currentScreen: () => g.routes.current,
+    get driverLocationPoll() { return g.driverLocationPoll; },
   };
 }

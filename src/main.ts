@@ -103,6 +103,7 @@ function start(): void {
       return `${location.origin}/push/events?${query.toString()}`;
     },
     modal,
+    mapTiles: { url: env.VITE_MAP_TILE_URL ?? '', attribution: env.VITE_MAP_TILE_ATTRIBUTION },
   });
   const registry = createRegistry(platform, settings, { document, window, modalDialog: modal });
   loggedInUser = () => registry.app.user;

@@ -30,7 +30,7 @@ export type Guard =
    * found the vehicle.
    */
   | { kind: 'vehicleAvailable'; arg: number; collectionPageArg?: number }
-  /** The driver shares his location, or consents to it now. */
+  /** The driver shares his location, or consents to it now; also asked when the map's address is opened directly. */
   | { kind: 'mapConsent' }
   /** The debug PIN of the server's settings; also asked when the screen's hash is opened directly. */
   | { kind: 'debugPin' };
@@ -175,7 +175,7 @@ export const SCREEN_RECORDS = [
     },
   },
   { name: 'gotoContactPage', key: 'contact', path: 'contact', hash: [''], params: [], view: 'ContactView' },
-  { name: 'gotoMapPage', key: 'map', path: 'map', hash: [''], params: [], view: 'MapView', guard: { kind: 'mapConsent' } },
+  { name: 'gotoMapPage', key: 'map', path: 'map', hash: [''], params: [], view: 'MapView', guard: { kind: 'mapConsent' }, reshow: true },
   { name: 'gotoDocumentsPage', key: 'documents', path: 'documents', hash: [''], params: [], view: 'DocumentsView' },
   { name: 'gotoMessagesPage', key: 'messages', path: 'messages', hash: [''], params: [], view: 'MessagesView' },
   { name: 'gotoDebugPage', key: 'debug', path: 'debug', hash: [''], params: [], view: 'DebugView', guard: { kind: 'debugPin' }, reshow: true },
