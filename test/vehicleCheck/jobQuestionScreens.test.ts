@@ -6,6 +6,7 @@ import { HandOverDeviceView } from '../../src/screens/vehicleCheck/HandOverDevic
 import { HAND_OVER_MESSAGES, JOB_QUESTION_MESSAGES } from '../../src/screens/vehicleCheck/jobQuestions';
 import type { JobQuestionScreenDeps } from '../../src/screens/vehicleCheck/jobQuestionScreen';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
+import type { ScreenView } from '../../src/shell/routes';
 import { PopUpHelper } from '../../src/shell/helpers/PopUpHelper';
 import { ModalDialog } from '../../src/shell/helpers/ModalDialog';
 import { FakeDatePicker } from '../../src/platform/dialogs/FakeDatePicker';
@@ -375,6 +376,14 @@ describe('the question page', () => {
     expect(await h.answers('extraQuestionsHandover')).toEqual({ 201: '1' });
     expect(h.uploads).toEqual([]);
     expect(h.walked).toEqual(['declaration 5 DELIVERY']);
+  });
+
+  it('another screen taking its place leads nowhere (the router calls a screen\'s leave)', async () => {
+    const h = await harness({ data: {} });
+    const views: ScreenView[] = [await page(h), await single(h, 101), await new HandOverDeviceView(h.deps, '5').render()];
+    for (const view of views) view.leave?.();
+    await flush();
+    expect(h.walked).toEqual([]);
   });
 
   it('read-only once the collection is signed off: "next" goes on without a write', async () => {

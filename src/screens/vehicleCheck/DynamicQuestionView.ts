@@ -250,4 +250,9 @@ export class DynamicQuestionView {
   sync(): void {
     this.deps.app.sync(this);
   }
+
+  /** Another screen takes this one's place: the photos' addresses are let go. */
+  leave(): void {
+    this.photos.release();
+  }
 }

@@ -155,7 +155,7 @@ export class InspectionDynamicView {
     const d = this.deps;
     if (!this.drawn || this.busy) return;
     if (this.readOnly) {
-      this.leave();
+      this.goOn();
       return;
     }
     const form = this.el.querySelector<HTMLFormElement>('form.job-questions');
@@ -189,10 +189,11 @@ export class InspectionDynamicView {
       }
     }
     this.photos = [];
-    this.leave();
+    this.goOn();
   }
 
-  private leave(): void {
+  /** The next screen: the external damage diagram (collection page) or the delivery declaration. */
+  private goOn(): void {
     if (isCollectionPage(this.page)) this.deps.routes.gotoDamagePage('external', this.jobId);
     else this.deps.routes.gotoDeclarationPage(this.jobId, 'DELIVERY');
   }
