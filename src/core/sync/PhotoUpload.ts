@@ -1,5 +1,5 @@
 import { isBareName } from '../../platform/files/FileSystem';
-import { TransferErrorCode, type TransferError, type UploadResult } from '../../platform/fileTransfer/FileTransfer';
+import type { TransferError, UploadResult } from '../../platform/fileTransfer/FileTransfer';
 import type { TableRow } from '../database/DatabaseHandler';
 import { UPLOAD_PHOTO_COLUMNS } from '../database/tableCatalogue';
 import { errorText, field, holdsValue, type SyncContext } from './syncContext';
@@ -133,6 +133,12 @@ export class PhotoUpload {
     const { deps } = this.ctx;
     try {
       const path = `${deps.fileSystem.rootDataFolder()}${deps.app.photoFolder}/${name}`;
+      if (!(await deps.fileSystem.exists(path))) {
+        // A photo that came with the server's rows is the server's own: nothing to send.
+        if (this.ctx.serverPhotos.has(name)) this.ctx.log('info', fn, `Photo ${name} came from the server; not sent.`);
+        else this.ctx.log('warn', fn, `Photo ${name} is not on this device; not sent.`);
+        return;
+      }
       // Only the transfer itself takes a place; the photo is recorded as sent after it.
       const result = await this.inTurn(() => new Promise<UploadResult | TransferError>((resolve) => {
         try {
@@ -141,12 +147,6 @@ export class PhotoUpload {
           resolve({ code: 0, source: path, target: '', exception: errorText(error) });
         }
       }));
-      if (!('responseCode' in result) && result.code === TransferErrorCode.FILE_NOT_FOUND && !(await deps.fileSystem.exists(path))) {
-        // A photo that came with the server's rows is the server's own: nothing to send.
-        if (this.ctx.serverPhotos.has(name)) this.ctx.log('info', fn, `Photo ${name} came from the server; not sent.`);
-        else this.ctx.log('warn', fn, `Photo ${name} is not on this device; not sent.`);
-        return;
-      }
       if ('responseCode' in result) {
         this.ctx.log('info', fn, `Code = ${result.responseCode}; Response = ${String(result.response).slice(0, 200)}; Sent = ${result.bytesSent}`);
         await this.saveFileUploaded(name).catch((error) => this.ctx.log('error', fn, `Failed to record ${name} as sent: ${errorText(error)}`));
