@@ -51,9 +51,12 @@ import { CostsView } from './screens/costs/CostsView';
 import { CostsListView } from './screens/costs/CostsListView';
 import { FuelCostView, OtherCostView, TollCostView, WaitingTimeView } from './screens/costs/CostFormView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
+import { OpenJob } from './shell/OpenJob';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
 import { withPlaceholders } from './screens/placeholder/PlaceholderView';
+import { VehicleAvailableView } from './screens/vehicleCheck/VehicleAvailableView';
+import * as Q from './screens/vehicleCheck/questionViews';
 
 /** Build settings beyond those of the app object. */
 export interface RootSettings extends AppSettings {
@@ -120,6 +123,8 @@ export interface Registry extends Platform {
   synchronizeHandler: SynchronizeHandler;
   /** The job's question list, the question walk and the progress, behind the base view. */
   jobQuestionOrder: JobQuestionOrder;
+  /** The open job's state in the app, and the guard of the screens that read it (`ensureOpenJob`). */
+  openJob: OpenJob;
   /** The damage list's origin, one value for the whole app. */
   damagesView: { pastPage: string | null };
 }
@@ -139,6 +144,32 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
   JobsView: JobsView as unknown as ViewConstructor,
   JobDetailView: JobDetailView as unknown as ViewConstructor,
+  VehicleAvailableView: VehicleAvailableView as unknown as ViewConstructor,
+  InspectionOnePhotosView: Q.InspectionOnePhotosView as unknown as ViewConstructor,
+  CleanlinessExternalView: Q.CleanlinessExternalView as unknown as ViewConstructor,
+  WeatherView: Q.WeatherView as unknown as ViewConstructor,
+  LightView: Q.LightView as unknown as ViewConstructor,
+  ChassisNoView: Q.ChassisNoView as unknown as ViewConstructor,
+  KeysView: Q.KeysView as unknown as ViewConstructor,
+  CleanlinessInternalView: Q.CleanlinessInternalView as unknown as ViewConstructor,
+  NumberOfMatsView: Q.NumberOfMatsView as unknown as ViewConstructor,
+  ServiceBookView: Q.ServiceBookView as unknown as ViewConstructor,
+  PhotoBookKeysView: Q.PhotoBookKeysView as unknown as ViewConstructor,
+  LastRecordedServiceView: Q.LastRecordedServiceView as unknown as ViewConstructor,
+  FuelReadingView: Q.FuelReadingView as unknown as ViewConstructor,
+  OdometerReadingView: Q.OdometerReadingView as unknown as ViewConstructor,
+  OdometerPhotoView: Q.OdometerPhotoView as unknown as ViewConstructor,
+  SatNavDiscView: Q.SatNavDiscView as unknown as ViewConstructor,
+  WindscreenWasherView: Q.WindscreenWasherView as unknown as ViewConstructor,
+  CoolantLevelView: Q.CoolantLevelView as unknown as ViewConstructor,
+  OilLevelView: Q.OilLevelView as unknown as ViewConstructor,
+  SpareWheelTypeView: Q.SpareWheelTypeView as unknown as ViewConstructor,
+  SpareWheelConditionView: Q.SpareWheelConditionView as unknown as ViewConstructor,
+  InflationKitView: Q.InflationKitView as unknown as ViewConstructor,
+  ToolKitView: Q.ToolKitView as unknown as ViewConstructor,
+  LockingWheelNutView: Q.LockingWheelNutView as unknown as ViewConstructor,
+  ParcelShelfView: Q.ParcelShelfView as unknown as ViewConstructor,
+  EngineManagementLightView: Q.EngineManagementLightView as unknown as ViewConstructor,
   CostsView: CostsView as unknown as ViewConstructor,
   CostsListView: CostsListView as unknown as ViewConstructor,
   FuelCostView: FuelCostView as unknown as ViewConstructor,
@@ -219,6 +250,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.baseView = new BaseView(only(g, 'app', 'routes', 'sidebarLinksRepository', 'dialogs', 'inAppBrowser', 'fileOpener', 'fileSystem', 'getRootDataFolder', 'gestureHelper', 'console', 'document', 'window', 'jobQuestionOrder'));
   g.synchronizeHandler = new SynchronizeHandler(only(g, 'app', 'databaseHandler', 'keyValueStore', 'dateHelper', 'logHelper', 'downloadDatabaseService', 'uploadDatabaseService', 'jobRepository', 'dataRepository', 'fileSystem', 'fileTransfer', 'fileHelper', 'ui'));
   g.jobQuestionOrder = new JobQuestionOrder(only(g, 'app', 'routes', 'baseView', 'keyValueStore', 'console'));
+  g.openJob = new OpenJob(only(g, 'app', 'console', 'jobRepository', 'jobQuestionsRepository', 'statusRepository', 'damageRepository', 'leadQuestionsRepository', 'routes'));
   g.damagesView = { pastPage: null };
   return g;
 }

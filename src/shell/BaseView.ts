@@ -4,6 +4,7 @@ import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
 import type { GestureEvent, GestureHelper } from './helpers/GestureHelper';
 import type { FramePiece, PageFrame } from './helpers/TemplateHelpers';
+import type { JobMenuTap, JobMenuValues } from './JobQuestionOrder';
 import { parseNavigationLink } from './routes';
 
 type Row = Record<string, unknown>;
@@ -45,6 +46,9 @@ export interface JobQuestionWalk {
   goToNextHandover(id: number, row: Row | null, job?: Row | null, check?: boolean): unknown;
   calculateProgress(row: Row | null, list?: unknown): number;
   checkDynamicAnswer(row: Row | null, question: Row, page?: string): boolean;
+  jobMenu(job: Row | null | undefined, row: Row | null | undefined): JobMenuValues;
+  handoverMenu(job: Row | null | undefined, row: Row | null | undefined): JobMenuValues;
+  openMenuLine(tap: JobMenuTap): void;
 }
 
 /** Document types by lower-case file extension. */
@@ -143,10 +147,16 @@ export class BaseView {
   /** Binds the side-menu gestures and the frame's buttons for the life of the page. */
   initialize(): void {
     const doc = this.deps.document;
-    this.deps.gestureHelper.onSwipe(doc, (t) => t.closest('#swiper') !== null, {
+    // A swipe that starts on a vehicle-check section belongs to the job menu, not the side menu.
+    this.deps.gestureHelper.onSwipe(doc, (t) => t.closest('#swiper') !== null && t.closest('.swipe-open') === null, {
       left: () => this.closeNav(),
       right: () => this.openNav(),
     }, 10);
+    // The job menu: a right swipe on the section of a vehicle-check screen shows or hides it
+    // (the screens' swipe threshold, read when the swipe ends).
+    this.deps.gestureHelper.onSwipe(doc, (t) => t.closest('.swipe-open') !== null, {
+      right: () => toggleJobMenu(doc),
+    });
     doc.addEventListener('click', (e) => {
       const target = e.target as Element | null;
       if (!target || typeof target.closest !== 'function') return;
@@ -171,6 +181,14 @@ export class BaseView {
       case 'help':
         void this.openHelpFile(el.dataset.helpFile);
         break;
+      case 'menu-close':
+        this.deps.document.querySelectorAll('.nav').forEach((n) => n.classList.remove('visible'));
+        break;
+      case 'menu': {
+        const { menu, question, page, position, damage, enabled, veh } = el.dataset;
+        this.walk().openMenuLine({ menu, question, page, position, damage, enabled, veh });
+        break;
+      }
     }
   }
 
@@ -399,15 +417,20 @@ export class BaseView {
     return { header: { partial: 'frame/header' }, footer: footer ?? { partial: 'frame/footer' } };
   }
 
-  /** The header of a vehicle-check screen: the section head over the screen's own template. */
-  getHeaderJob(job: Row | null | undefined, _row?: Row | null): FramePiece {
+  /**
+   * The header of a collection-check screen: the job menu (the question list with its ticks,
+   * the damage lines and the progress), its tab, and the section head over the screen's own
+   * template. Server texts reach the page only as template values.
+   */
+  getHeaderJob(job: Row | null | undefined, row?: Row | null): FramePiece {
     this.getHeader();
-    return { partial: 'frame/headerJob', values: this.jobFrameValues(job) };
+    return { partial: 'frame/headerJob', values: { ...this.jobFrameValues(job), menu: this.walk().jobMenu(job, row ?? null) } };
   }
 
-  getHeaderJobHandover(job: Row | null | undefined, _row?: Row | null): FramePiece {
+  /** The header of a hand-over question screen: the hand-over questions in the menu, without progress or other lines. */
+  getHeaderJobHandover(job: Row | null | undefined, row?: Row | null): FramePiece {
     this.getHeader();
-    return { partial: 'frame/headerJobHandover', values: this.jobFrameValues(job) };
+    return { partial: 'frame/headerJobHandover', values: { ...this.jobFrameValues(job), menu: this.walk().handoverMenu(job, row ?? null) } };
   }
 
   private jobFrameValues(job: Row | null | undefined): Record<string, unknown> {
@@ -514,7 +537,8 @@ export function bindPageBehaviour(doc: Document, win: Pick<Window, 'innerWidth'>
   if (main) {
     const hideMenu = (e: Event) => {
       const t = e.target as Element | null;
-      if (t && typeof t.closest === 'function' && t.closest('.nav')) return;
+      // The menu itself and its tab (which toggles it on its own) are left alone.
+      if (t && typeof t.closest === 'function' && (t.closest('.nav') || t.closest('.nav-arrow'))) return;
       doc.querySelectorAll('.nav').forEach((n) => n.classList.remove('visible'));
     };
     main.addEventListener('click', hideMenu);
@@ -522,11 +546,16 @@ export function bindPageBehaviour(doc: Document, win: Pick<Window, 'innerWidth'>
   }
 }
 
+/** Shows or hides the job menu (class nav, shown while it has the class visible). */
+export function toggleJobMenu(doc: Document): void {
+  doc.querySelectorAll('.nav').forEach((n) => n.classList.toggle('visible'));
+}
+
 /** A tap on the job menu's tab (class nav-arrow) shows or hides the job menu; bound once on the document. */
 export function bindJobMenuTab(doc: Document): void {
   doc.addEventListener('click', (e) => {
     const t = e.target as Element | null;
     if (!t || typeof t.closest !== 'function' || !t.closest('.nav-arrow')) return;
-    doc.querySelectorAll('.nav').forEach((n) => n.classList.toggle('visible'));
+    toggleJobMenu(doc);
   });
 }

@@ -22,11 +22,14 @@ export interface JobQuestionOrderApp {
   dynamicQuestions: Row[];
   dynamicQuestionsHandover: Row[];
   statuses: (Row | null)[];
+  /** Which damage kinds the open job has (external, internal, one per tyre position). */
+  damages?: Record<string, unknown>;
 }
 
 export interface JobQuestionOrderDeps {
   app: JobQuestionOrderApp;
   routes: {
+    gotoVehicleAvailablePage(id?: unknown): void;
     gotoInspectionDynamicQuestionPage(job: Row | null | undefined, questionId?: unknown, page?: unknown, veh?: unknown): void;
     gotoDamagePage(kind?: unknown, jobId?: unknown, subType?: unknown, fromJobPage?: unknown): void;
     gotoDeclarationPage(jobId?: unknown, type?: unknown): void;
@@ -35,6 +38,7 @@ export interface JobQuestionOrderDeps {
   baseView: {
     checkIfNotEmpty(row: Row | null | undefined, columns: readonly string[]): boolean;
     checkIfNotEmptyDamage(entry: { wheelPosition?: string } | null | undefined): boolean;
+    dataNotCompleteError(): void;
   };
   keyValueStore: KeyValueStore;
   console: Console;
@@ -47,6 +51,47 @@ export type QuestionEntry = Row;
 const UNNUMBERED = 9999;
 const INNER_REAR_TYRES = new Set([29, 31]);
 const LAST_LEAD_SCREEN = 25;
+/** Job types without a delivery: the delivery's sign-off and its three status steps can never be earned. */
+const WITHOUT_DELIVERY: ReadonlySet<unknown> = new Set(['INSONLY', 'COLLECTION']);
+
+/** What a line of the job menu does when tapped (its `data-menu` attribute and the values beside it). */
+export type JobMenuAction = 'vehicle' | 'lead' | 'job' | 'wheel' | 'damage';
+
+/**
+ * One line of the job menu. `label` is a server text; with `markup` it is a job question's
+ * `questionText`, which the template puts through the allow-list sanitizer, otherwise plain text.
+ */
+export interface JobMenuLine {
+  action: JobMenuAction;
+  icon: string;
+  label: unknown;
+  markup: boolean;
+  ticked: boolean;
+  question?: unknown;
+  page?: unknown;
+  position?: string;
+  damage?: 'external' | 'internal';
+  enabled?: boolean;
+}
+
+/** The values of the job menu partial: the head and the lines, and the `VehAvailable` the lines open with. */
+export interface JobMenuValues {
+  handover: boolean;
+  progress: number | null;
+  veh: unknown;
+  lines: JobMenuLine[];
+}
+
+/** A tapped menu line, as its data attributes hold it. */
+export interface JobMenuTap {
+  menu?: string;
+  question?: string;
+  page?: string;
+  position?: string;
+  damage?: string;
+  enabled?: string;
+  veh?: string;
+}
 
 export { field, isSet };
 
@@ -92,6 +137,8 @@ export function readJobMap(store: KeyValueStore, key: string): Record<string, un
  */
 export class JobQuestionOrder {
   readonly className = 'JobQuestionOrder';
+  /** The unknown lead question ids already warned about (a log record only; no answer depends on it). */
+  private readonly warnedLeads = new Set<string>();
 
   constructor(private readonly deps: JobQuestionOrderDeps) {}
 
@@ -107,7 +154,10 @@ export class JobQuestionOrder {
     for (const lead of app.leadQuestions ?? []) {
       const id = wholeNumber(lead.question_id);
       if (!twinRear && INNER_REAR_TYRES.has(id)) continue;
-      if (!app.leadQuestionsInfo || !Object.hasOwn(app.leadQuestionsInfo, id)) continue;
+      if (!app.leadQuestionsInfo || !Object.hasOwn(app.leadQuestionsInfo, id)) {
+        this.warnUnknownLead(lead.question_id);
+        continue;
+      }
       list.push(lead);
     }
     for (const question of app.dynamicQuestions ?? []) {
@@ -120,6 +170,14 @@ export class JobQuestionOrder {
       else list.splice(at, 0, question);
     }
     return list;
+  }
+
+  /** Warns once per lead question id: the list is built anew for every menu, walk and progress. */
+  private warnUnknownLead(questionId: unknown): void {
+    const key = String(questionId);
+    if (this.warnedLeads.has(key)) return;
+    this.warnedLeads.add(key);
+    writeLog(this.deps.console, 'warn', this.className, 'getJobQuestionList', `The active lead question ${key} has no screen in this app; it is left out.`);
   }
 
   /** The hand-over question list: the job's page "HAND" questions in their order. */
@@ -178,18 +236,23 @@ export class JobQuestionOrder {
     const list = this.getHandoverQuestionList();
     const review = isSet(field(row, 'DelDateTime'));
     const at = list.findIndex((entry) => sameId(entry.idJobsQuestion, questionId));
-    const deliveryOnly = field(job, 'jobType') === 'DELIVERY';
-    const veh = deliveryOnly ? '1' : field(row, 'VehAvailable');
+    const veh = this.handoverVehAvailable(row, job);
     const open = (e: QuestionEntry) => this.deps.routes.gotoInspectionDynamicQuestionPage(job, e.idJobsQuestion, e.Page, veh);
     const toDeclaration = () => this.deps.routes.gotoDeclarationPage(field(job, 'idJobsIn'), 'DELIVERY');
     return this.walk(list, at, review, check, (e) => this.isAnswered(row, e, true), open, toDeclaration);
   }
 
-  /** The job's progress in whole percent: instructions, sign-offs, status steps and answered questions. */
+  /**
+   * The job's progress in whole percent: instructions, sign-offs, status steps and answered
+   * questions. On a job type without a delivery (INSONLY, COLLECTION) the delivery's sign-off
+   * and its three status steps can never be earned, so they count neither as points nor in the
+   * count, and a finished job reaches 100.
+   */
   calculateProgress(row: Row | null | undefined, list?: QuestionEntry[] | null): number {
     const { app } = this.deps;
     const questions = list && list.length > 0 ? list : this.getJobQuestionList(app.job);
-    const count = 9 + questions.length;
+    const withDelivery = !WITHOUT_DELIVERY.has(field(app.job, 'jobType'));
+    const count = (withDelivery ? 9 : 5) + questions.length;
     const statuses = app.statuses ?? [];
     const present = (i: number) => statuses[i] !== undefined && statuses[i] !== null;
     const jobId = field(app.job, 'idJobsIn');
@@ -197,11 +260,88 @@ export class JobQuestionOrder {
     let points = 0;
     if ((jobId !== undefined && jobId !== null && Object.hasOwn(opened, String(jobId))) || present(0)) points++;
     if (isSet(field(row, 'CollDateTime'))) points++;
-    if (isSet(field(row, 'DelDateTime'))) points++;
-    for (let i = 0; i < 6; i++) if (present(i)) points++;
+    if (withDelivery && isSet(field(row, 'DelDateTime'))) points++;
+    for (let i = 0; i < (withDelivery ? 6 : 3); i++) if (present(i)) points++;
     for (const entry of questions) if (this.isAnswered(row, entry)) points++;
     // Whole-number arithmetic, so an exact percentage is never cut to the one below.
     return Math.min(100, Math.floor((points * 100) / count));
+  }
+
+  /**
+   * The `VehAvailable` the hand-over questions open with. A delivery-only job has no collection
+   * check that could mark the vehicle available, so its questions open without that answer.
+   */
+  private handoverVehAvailable(row: Row | null | undefined, job: Row | null | undefined): unknown {
+    return field(job, 'jobType') === 'DELIVERY' ? '1' : field(row, 'VehAvailable');
+  }
+
+  /**
+   * The job menu of a collection-check screen: "Is vehicle available", one line per entry of the
+   * job question list with its tick, and the two damage lines, which open only when the vehicle
+   * is available and every question counts as done (always in review mode).
+   */
+  jobMenu(job: Row | null | undefined, row: Row | null | undefined): JobMenuValues {
+    const list = this.getJobQuestionList(job);
+    const veh = field(row, 'VehAvailable');
+    const damages = this.deps.app.damages ?? {};
+    const damageEnabled = String(veh ?? '') === '1' && this.goToNext(null, row, job, false, true) === true;
+    const lines: JobMenuLine[] = [{ action: 'vehicle', icon: 'car-white', label: 'Is vehicle available', markup: false, ticked: String(veh ?? '') === '1' }];
+    for (const entry of list) {
+      const ticked = this.isAnswered(row, entry);
+      if (isJobQuestion(entry)) {
+        lines.push({ action: 'job', icon: 'question-mark-white', label: entry.questionText, markup: true, ticked, question: entry.idJobsQuestion, page: entry.Page });
+        continue;
+      }
+      const info = this.leadInfo(entry);
+      if (!info) continue;
+      const id = wholeNumber(entry.question_id);
+      if (id <= LAST_LEAD_SCREEN) lines.push({ action: 'lead', icon: info.image, label: entry.page_name, markup: false, ticked, question: id });
+      else lines.push({ action: 'wheel', icon: info.image, label: entry.page_name, markup: false, ticked, position: info.wheelPosition });
+    }
+    lines.push(
+      { action: 'damage', icon: 'ofside', label: 'Damage report external', markup: false, ticked: Boolean(damages.external), damage: 'external', enabled: damageEnabled },
+      { action: 'damage', icon: 'seats', label: 'Damage report internal', markup: false, ticked: Boolean(damages.internal), damage: 'internal', enabled: damageEnabled },
+    );
+    return { handover: false, progress: this.calculateProgress(row, list), veh, lines };
+  }
+
+  /** The job menu of a hand-over question screen: one line per hand-over question, no progress and no other lines. */
+  handoverMenu(job: Row | null | undefined, row: Row | null | undefined): JobMenuValues {
+    const lines: JobMenuLine[] = this.getHandoverQuestionList().map((entry) => ({
+      action: 'job', icon: 'question-mark-white', label: entry.questionText, markup: true,
+      ticked: this.isAnswered(row, entry, true), question: entry.idJobsQuestion, page: entry.Page,
+    }));
+    return { handover: true, progress: null, veh: this.handoverVehAvailable(row, job), lines };
+  }
+
+  /**
+   * A tap on a job menu line. Lead questions open through the fixed lead-question table by their
+   * id, never by a name read from the page; every question opens with the `VehAvailable` the
+   * menu was drawn with, so nothing opens while the vehicle is not marked available.
+   */
+  openMenuLine(tap: JobMenuTap): void {
+    const { app, routes } = this.deps;
+    const job = app.job;
+    const jobId = field(job, 'idJobsIn');
+    switch (tap.menu) {
+      case 'vehicle':
+        routes.gotoVehicleAvailablePage(jobId);
+        return;
+      case 'job':
+        routes.gotoInspectionDynamicQuestionPage(job, tap.question, tap.page, tap.veh);
+        return;
+      case 'lead':
+        this.openQuestion({ question_id: tap.question }, { VehAvailable: tap.veh }, job);
+        return;
+      case 'wheel':
+        if (tap.position) routes.gotoDamagePage('wheel', jobId, tap.position);
+        return;
+      case 'damage':
+        if (tap.damage !== 'external' && tap.damage !== 'internal') return;
+        if (tap.enabled === '1') routes.gotoDamagePage(tap.damage, jobId);
+        else this.deps.baseView.dataNotCompleteError();
+        return;
+    }
   }
 
   private walk(

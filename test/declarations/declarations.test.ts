@@ -102,6 +102,8 @@ async function harness(o: Options = {}) {
   if (o.failSave) dataRepository.update = () => Promise.reject(new Error('disk full'));
   const baseView = new BaseView({
     app, document, gestureHelper: { onSwipe: () => undefined }, sidebarLinksRepository: { getAll: async () => [] },
+    // The declarations show the job frame; its menu lines are the walk's business, tested with the walk.
+    jobQuestionOrder: { jobMenu: () => ({ handover: false, progress: 0, veh: null, lines: [] }) },
   } as unknown as BaseViewDeps);
   let online = o.online ?? true;
   const geolocation = new FakeGeolocation(o.geo ?? [HERE, HERE, HERE]);

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JobDetailView, MESSAGES, TESTING_ETA, isAvaliableToClose, type JobDetailApp, type JobDetailViewDeps } from '../../src/screens/jobDetail/JobDetailView';
 import { JobQuestionOrder } from '../../src/shell/JobQuestionOrder';
+import { OpenJob } from '../../src/shell/OpenJob';
 import { BaseView, type BaseViewDeps } from '../../src/shell/BaseView';
 import { leadQuestionsInfo } from '../../src/shell/app';
 import { vehicleAvailable } from '../../src/shell/routes';
@@ -55,6 +56,8 @@ interface Options {
   geo?: GeoScript[];
   confirm?: number[];
   helpExists?: boolean;
+  /** The active lead questions of the lead-question table. */
+  leadQuestions?: Row[];
 }
 
 async function harness(o: Options = {}) {
@@ -75,7 +78,7 @@ async function harness(o: Options = {}) {
     gotoJobsPage: go('jobs'), gotoCollectionDetailPage: go('collection_detail'), gotoDeliveryDetailPage: go('delivery_detail'),
     gotoVehicleAvailablePage: go('vehicle_available'), gotoDeclarationPage: go('declaration'), gotoDamagesPage: go('damages'),
     gotoJobPhotosPage: go('photos'), gotoCostsListPage: go('costsList'), gotoCostsPage: go('costs'), gotoContactPage: go('contact'),
-    gotoDamagePage: go('damage'),
+    gotoDamagePage: go('damage'), gotoJobDetailPage: go('job_detail'),
     gotoInspectionDynamicQuestionPage: (job: Row | null | undefined, id?: unknown, page?: unknown, veh?: unknown) => {
       if (vehicleAvailable(veh)) opened.push(`question ${String(id)} ${String(page)}`);
     },
@@ -106,6 +109,7 @@ async function harness(o: Options = {}) {
     showConfirm: (m: string, t: string | undefined, cb?: (b: number) => void) => { confirms.push([m, t]); cb?.(answers.shift() ?? 2); },
     checkIfNotEmpty: realBase.checkIfNotEmpty.bind(realBase),
     checkIfNotEmptyDamage: realBase.checkIfNotEmptyDamage.bind(realBase),
+    dataNotCompleteError: () => { alerts.push(['data not complete', 'Warning!']); },
   };
   const picker = new FakeDatePicker();
   const toast = new FakeToast();
@@ -120,6 +124,7 @@ async function harness(o: Options = {}) {
   const browser: string[] = [];
   const files: [string, string][] = [];
   const repoDeps = { ...f, app: f.app };
+  const statusRepository = new StatusRepository(repoDeps);
   const deps = {
     app, document, keyValueStore: f.keyValueStore, clock: f.clock, console: f.console, templateHelpers: templates, baseView,
     jobQuestionOrder: undefined as unknown as JobQuestionOrder,
@@ -128,9 +133,13 @@ async function harness(o: Options = {}) {
     connectionHelper: { isNetworkConnected: () => online },
     synchronizeHandler: { uploadTable: async (t: string) => { uploads.push(t); } },
     dateHelper: f.dateHelper, jsonHelper: new JsonHelper(),
-    jobRepository: new JobRepository(repoDeps), jobQuestionsRepository: new JobQuestionsRepository(repoDeps),
-    statusRepository: new StatusRepository(repoDeps), costRepository: new CostRepository(repoDeps),
-    dataRepository: new DataRepository(repoDeps), damageRepository: new DamageRepository(repoDeps),
+    openJob: new OpenJob({
+      app, console: f.console, jobRepository: new JobRepository(repoDeps), jobQuestionsRepository: new JobQuestionsRepository(repoDeps),
+      statusRepository, damageRepository: new DamageRepository(repoDeps),
+      leadQuestionsRepository: { getAll: async () => o.leadQuestions ?? [] }, routes,
+    }),
+    statusRepository, costRepository: new CostRepository(repoDeps),
+    dataRepository: new DataRepository(repoDeps),
     routes, damagesView: { pastPage: null as string | null },
     inAppBrowser: { open: (url: string) => { browser.push(url); } },
     fileOpener: { open: async (path: string, mime: string) => { files.push([path, mime]); } },
@@ -283,6 +292,16 @@ describe('render', () => {
     const h = await harness({ data });
     await h.open();
     expect(h.$('.extra-images-mark') !== null).toBe(shown);
+  });
+
+  it('loads the active lead questions itself when the app has none (a reload on its address)', async () => {
+    const leads = [{ question_id: 3, order_number: 1, page_name: 'Weather', status: 1 }];
+    const h = await harness({ leadQuestions: leads });
+    await h.open();
+    expect(h.app.leadQuestions).toEqual(leads);
+    h.app.leadQuestions = [{ question_id: 4, order_number: 1 }];
+    await h.open();
+    expect(h.app.leadQuestions).toEqual([{ question_id: 4, order_number: 1 }]);
   });
 
   it('a failed read of a related table renders that part empty', async () => {

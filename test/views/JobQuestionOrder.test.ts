@@ -16,6 +16,9 @@ function recordingRoutes() {
   const opened: string[] = [];
   return {
     opened,
+    gotoVehicleAvailablePage(jobId?: unknown) {
+      opened.push(`vehicle available ${String(jobId)}`);
+    },
     gotoInspectionDynamicQuestionPage(job: Row | null | undefined, id?: unknown, page?: unknown, veh?: unknown) {
       if (vehicleAvailable(veh)) opened.push(`question ${String(id)} ${String(page)}`);
     },
@@ -49,8 +52,9 @@ function setUp(o: { leads?: Row[]; col?: Row[]; hand?: Row[]; job?: Row; statuse
   } as unknown as BaseViewDeps);
   const routes = recordingRoutes();
   const keyValueStore = new FakeKeyValueStore(o.store ?? {});
-  const order = new JobQuestionOrder({ app, routes, baseView, keyValueStore, console: new RecordingConsole() });
-  return { app, routes, order, keyValueStore };
+  const console = new RecordingConsole();
+  const order = new JobQuestionOrder({ app, routes, baseView, keyValueStore, console });
+  return { app, routes, order, keyValueStore, console };
 }
 
 const label = (e: Row) => (e.questionType !== undefined ? `J${String(e.idJobsQuestion)}` : `L${String(e.question_id)}`);
@@ -79,9 +83,12 @@ describe('the job question list', () => {
     expect(order.getJobQuestionList().map(label)).toEqual(expected);
   });
 
-  it('leaves out a lead question the app has no screen for', () => {
-    const { order } = setUp({ leads: [lead(1, 1), lead(77, 2)] });
-    expect(order.getJobQuestionList().map(label)).toEqual(['L1']);
+  it('leaves out a lead question the app has no screen for, with a warning, and the walk goes on', () => {
+    const { order, routes, console } = setUp({ leads: [lead(77, 1), lead(3, 2)] });
+    expect(order.getJobQuestionList().map(label)).toEqual(['L3']);
+    expect(console.text()).toContain('The active lead question 77 has no screen in this app; it is left out.');
+    order.goToNext(0, { VehAvailable: '1' });
+    expect(routes.opened).toEqual(['lead gotoInspectionWeather']);
   });
 });
 
@@ -218,6 +225,18 @@ describe('calculateProgress', () => {
     const { order } = setUp({ col, statuses: statuses(6) });
     // 2 for the way status, 5 more statuses, 22 answers = 29 points of 50.
     expect(order.calculateProgress({ extraQuestions: JSON.stringify(answers) })).toBe(58);
+  });
+
+  it.each([
+    // Without a delivery the count is 5 + entries: instructions/way, collection sign-off, three collection statuses.
+    ['INSONLY, everything that can be done', 'INSONLY', { CollDateTime: 'x', Weather: 'DRY' }, 3, 100],
+    ['COLLECTION, everything that can be done', 'COLLECTION', { CollDateTime: 'x', Weather: 'DRY' }, 3, 100],
+    ['INSONLY, half way', 'INSONLY', { Weather: 'DRY' }, 1, 50],
+    ['ALL still needs its delivery', 'ALL', { CollDateTime: 'x', Weather: 'DRY' }, 3, 60],
+    ['DELIVERY counts every point', 'DELIVERY', { CollDateTime: 'x', DelDateTime: 'y', Weather: 'DRY' }, 6, 100],
+  ])('job types without a delivery: %s', (_name, jobType, row, n, expected) => {
+    const { order } = setUp({ leads: [lead(3, 1)], statuses: statuses(n), job: { idJobsIn: 5, jobType } });
+    expect(order.calculateProgress(row)).toBe(expected);
   });
 
   it('uses the given list instead of the job question list', () => {

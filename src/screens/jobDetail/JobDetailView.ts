@@ -11,6 +11,7 @@ import { writeLog } from '../../core/helpers/LogHelper';
 import { documentType, isWebAddress } from '../../shell/BaseView';
 import { field, isSet } from '../../core/functions';
 import { readJobMap } from '../../shell/JobQuestionOrder';
+import { STATUS_STEPS } from '../../shell/OpenJob';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 
 type Row = Record<string, unknown>;
@@ -64,8 +65,8 @@ export interface JobDetailViewDeps {
     formatTime(date: Date, include_seconds?: boolean): string;
   };
   jsonHelper: { copy<T extends object>(row: T | null | undefined): T };
-  jobRepository: { get(jobId: unknown): Promise<Row | null> };
-  jobQuestionsRepository: { get(jobId: unknown, page: string): Promise<Row[]> };
+  /** Loads the open job's state into the app (job, questions, statuses, damage kinds, lead questions). */
+  openJob: { load(jobId: unknown): Promise<{ job: Row; statuses: (Row | null)[]; damages: Row[] } | null> };
   statusRepository: {
     getCollectionStatus(jobId: unknown, status?: string | null): Promise<Row | null>;
     getDeliveryStatus(jobId: unknown, status?: string | null): Promise<Row | null>;
@@ -74,10 +75,6 @@ export interface JobDetailViewDeps {
   };
   costRepository: { getAll(jobId: unknown): Promise<Row[]> };
   dataRepository: { get(jobId: unknown): Promise<Row | null>; update(data: Row): Promise<unknown> };
-  damageRepository: {
-    gets(jobId: unknown, damage?: string | null): Promise<Row[]>;
-    getWheelDamages(jobId: unknown, additionalRearWheels: unknown): Promise<Row[]>;
-  };
   routes: {
     gotoJobsPage(finalStatus?: unknown): void;
     gotoCollectionDetailPage(id?: unknown): void;
@@ -98,11 +95,7 @@ export interface JobDetailViewDeps {
   getRootDataFolder: () => string;
 }
 
-/** The six status steps, in the order `statuses` of the app holds them. */
-export const STATUS_STEPS = [
-  collectionStatus.WAY, collectionStatus.ARRIVED, collectionStatus.INSPECTION,
-  deliveryStatus.WAY, deliveryStatus.ARRIVED, deliveryStatus.OVER,
-] as const;
+export { STATUS_STEPS };
 const ON_THE_WAY: ReadonlySet<string> = new Set([collectionStatus.WAY, deliveryStatus.WAY]);
 const COLLECTION_STEPS = ['collection-way', 'collection-arrived', 'collection-inspection'] as const;
 const DELIVERY_STEPS = ['delivery-way', 'delivery-arrived', 'delivery-over'] as const;
@@ -116,8 +109,6 @@ const DATA_TABLE = 'cd_dataout';
 /** Job types whose delivery needs the signed collection first. */
 const SIGNED_COLLECTION_FIRST: ReadonlySet<string> = new Set([jobType.ALL, jobType.INSPECTION, jobType.APPRAISAL, jobType.COLLECTION]);
 const WITH_DELIVERY_ROW: ReadonlySet<string> = new Set([jobType.ALL, jobType.COLLECTION, jobType.APPRAISAL, jobType.DELIVERY, jobType.INSPECTION]);
-const WHEEL_POSITIONS = ['nsf', 'osf', 'osr', 'nsr'];
-const INNER_WHEEL_POSITIONS = ['osr-inner', 'nsr-inner'];
 
 export const MESSAGES = Object.freeze({
   giveEta: 'Please give us your ETA.',
@@ -291,18 +282,13 @@ export class JobDetailView {
           this.log('error', 'render', `Could not read ${what}: ${e instanceof Error ? e.message : String(e)}`);
           return fallback;
         });
-    const [job, collectionQuestions, handoverQuestions, statuses, costs, data, damages] = await Promise.all([
-      read<Row | null>('the job', () => d.jobRepository.get(id), null),
-      read<Row[]>('the collection questions', () => d.jobQuestionsRepository.get(id, 'COL'), []),
-      read<Row[]>('the hand-over questions', () => d.jobQuestionsRepository.get(id, 'HAND'), []),
-      Promise.all(STATUS_STEPS.map((status, i) =>
-        read<Row | null>(status, () => (i < 3 ? d.statusRepository.getCollectionStatus(id, status) : d.statusRepository.getDeliveryStatus(id, status)), null))),
+    const [loaded, costs, data] = await Promise.all([
+      d.openJob.load(id),
       read<Row[]>('the costs', () => d.costRepository.getAll(id), []),
       read<Row | null>('the data row', () => d.dataRepository.get(id), null),
-      read<Row[]>('the damages', () => d.damageRepository.gets(id), []),
     ]);
 
-    if (!job) {
+    if (!loaded) {
       this.job = null;
       this.el.replaceChildren();
       d.loaderHelper.hideProgressLoader();
@@ -313,14 +299,11 @@ export class JobDetailView {
       }
       return this;
     }
-
-    const rearWheels = field(job, 'additionalRearWheels');
-    const wheels = await read<Row[]>('the tyre reports', () => d.damageRepository.getWheelDamages(id, rearWheels), []);
+    const { job, statuses, damages } = loaded;
 
     this.job = job;
     this.data = data;
     this.costs = costs;
-    this.fillApp(job, collectionQuestions, handoverQuestions, statuses, damages, wheels);
 
     const values = this.screenValues(job, data, statuses, costs, damages);
     try {
@@ -330,28 +313,6 @@ export class JobDetailView {
     }
     d.loaderHelper.hideProgressLoader();
     return this;
-  }
-
-  private fillApp(job: Row, col: Row[], hand: Row[], statuses: (Row | null)[], damages: Row[], wheels: Row[]): void {
-    const app = this.deps.app;
-    app.job = job;
-    app.dynamicQuestions = col;
-    app.dynamicQuestionsHandover = hand;
-    app.statuses = statuses;
-    const flags: Record<string, boolean> = { external: false, internal: false, nsf: false, nsr: false, osf: false, osr: false, 'nsr-inner': false, 'osr-inner': false };
-    for (const row of damages) {
-      const type = text(field(row, 'Type'));
-      if (type.includes('external')) flags.external = true;
-      else if (type.includes('internal')) flags.internal = true;
-    }
-    const positions = parseInt(text(field(job, 'additionalRearWheels')), 10) === 1 ? [...WHEEL_POSITIONS, ...INNER_WHEEL_POSITIONS] : WHEEL_POSITIONS;
-    for (const row of wheels) {
-      const type = text(field(row, 'Type'));
-      const position = positions.find((p) => type === `wheel.${p}`);
-      if (position) flags[position] = true;
-    }
-    app.damages = flags;
-    app.wheelData = { tyreSize: null, wheelType: null, tyreBrand: null, tyreCondition: null };
   }
 
   private screenValues(job: Row, data: Row | null, statuses: (Row | null)[], costs: Row[], damages: Row[]): Record<string, unknown> {

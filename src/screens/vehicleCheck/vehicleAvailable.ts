@@ -1,5 +1,6 @@
 import { bitType } from '../../core/constants';
-import { field, isJobQuestion, isSet, type LeadQuestionEntryInfo, type QuestionEntry } from '../../shell/JobQuestionOrder';
+import { field, isSet } from '../../core/functions';
+import { isJobQuestion, type LeadQuestionEntryInfo, type QuestionEntry } from '../../shell/JobQuestionOrder';
 import { MESSAGES, modeRelaxes, type ModeFlags } from './questionDefinitions';
 import { noLike, yesLike } from './questionAnswers';
 

@@ -16,6 +16,8 @@ export interface TemplateHelpersDeps {
   templates?: TemplateSet;
   /** The template engine; a private one (the engine's runtime) is made when none is given. */
   handlebars?: typeof Handlebars;
+  /** The page's window, for the markup sanitizer; the global one when none is given. */
+  window?: Window;
 }
 
 /** Precompiled templates by name: pages ("JobsTemplate", "costs/FuelCostTemplate") and partials ("frame/headerJob"). */
@@ -74,6 +76,8 @@ export function escapeForTemplate(value: unknown): string {
 /** Markup from the server, kept to basic formatting tags and without scripts or handlers. */
 export function sanitizeMarkup(html: unknown, win: Window): string {
   const purify = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
+  // Where the sanitizer cannot run it would hand the markup back unchanged: show it as text instead.
+  if (!purify.isSupported) return runtime.Utils.escapeExpression(html === null || html === undefined ? '' : String(html));
   return purify.sanitize(html === null || html === undefined ? '' : String(html), {
     ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'span', 'ul', 'ol', 'li', 'small', 'sup', 'sub'],
     ALLOWED_ATTR: [],
@@ -268,6 +272,11 @@ export class TemplateHelpers {
       if (isBlank(path)) return '';
       const convert = this.deps.toWebViewUrl;
       return convert ? convert(String(path)) : String(path);
+    });
+    // Server markup (a job question's text): only the allow-listed tags reach the page.
+    hb.registerHelper('sanitized', (html: unknown) => {
+      const win = this.deps.window ?? (typeof window === 'undefined' ? null : window);
+      return new hb.SafeString(win ? sanitizeMarkup(html, win) : runtime.Utils.escapeExpression(text(html)));
     });
     hb.registerHelper('photo_path', (name: unknown) => (this.deps.getPhotoPath ? this.deps.getPhotoPath(name) : ''));
     hb.registerHelper('to_upper', (v: unknown) => text(v).toUpperCase());
