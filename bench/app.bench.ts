@@ -1,0 +1,134 @@
+// The built app in headless Chromium against the stand-in on loopback, at 4x CPU throttle:
+// the log-in form after a navigation (warm cache, service worker in control), the taps from
+// the jobs list (300 jobs) to the job detail, to a vehicle-check question and back, and the
+// gzipped JavaScript of the build without the SQLite engine.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createServer } from '../server/createServer';
+import { REPO_ROOT, launchChromium } from '../e2e/harness';
+import { addDriver, median, seedDay } from './syncPage/session';
+
+const THROTTLE = 4;
+const ROUNDS = 20;
+const STARTS = 7;
+const DIST = path.join(REPO_ROOT, 'dist');
+
+/** Script run in the page at its creation: the moment the log-in form can take a tap. */
+const LOGIN_READY = `
+window.__name = (f) => f;
+new MutationObserver((_, observer) => {
+  if (!document.getElementById('log-in-btn')) return;
+  observer.disconnect();
+  setTimeout(() => { window.__loginReadyAt = performance.now(); }, 0);
+}).observe(document, { childList: true, subtree: true });
+`;
+
+/** In the page: runs `tap`, then waits until the wrapper holds a new screen matching `selector` and a frame was drawn. */
+const NAVIGATE = `async ([tap, selector]) => {
+  const wrapper = document.getElementById('wrapper');
+  const before = wrapper.firstElementChild;
+  const start = performance.now();
+  new Function(tap)();
+  await new Promise((resolve) => {
+    const check = () => {
+      const el = wrapper.firstElementChild;
+      if (el && el !== before && el.querySelector(selector)) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return performance.now() - start;
+}`;
+
+function gzipKb(files: string[]): number {
+  return files.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0) / 1024;
+}
+
+/** The gzipped JavaScript of the build without the SQLite engine (its worker included), and what the page loads first. */
+function bundleSizes(): { all: number; first: number } {
+  const assets = path.join(DIST, 'assets');
+  const js = readdirSync(assets).filter((f) => f.endsWith('.js') && !/^(sqlite3|sqlWorker)/.test(f));
+  const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const first = js.filter((f) => html.includes(`assets/${f}`));
+  return { all: gzipKb(js.map((f) => path.join(assets, f))), first: gzipKb(first.map((f) => path.join(assets, f))) };
+}
+
+async function throttled(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+}
+
+export default async function appBench(): Promise<void> {
+  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  const sizes = bundleSizes();
+
+  const server = await createServer({ memory: true, port: 0, testHooks: true, staticDir: DIST });
+  const browser = await launchChromium();
+  try {
+    const user = addDriver(server.store, 211, 'BENCHNAV', 'bench-nav-pass');
+    const [firstJob] = seedDay(server, 211, 60001, { jobs: 300, perJob: { data: true, status: 2, cost: 1, damage: 2, questions: 3 } });
+
+    // The log-in form, warm: the first visit installs the service worker, the next ones are timed.
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['geolocation'], geolocation: { latitude: 51.5, longitude: -0.12 } });
+    await context.addInitScript({ content: LOGIN_READY });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('#log-in-btn');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await throttled(context, page);
+    const starts: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as { __loginReadyAt?: number }).__loginReadyAt !== undefined, undefined, { timeout: 30_000 });
+      starts.push(await page.evaluate(() => (window as unknown as { __loginReadyAt: number }).__loginReadyAt));
+    }
+
+    // Log in (the first download of the driver's day), then the taps, each after a first visit.
+    await page.click('#login-data-accept', { timeout: 2000 }).catch(() => undefined);
+    await page.fill('#field-username', 'BENCHNAV');
+    await page.fill('#field-password', 'bench-nav-pass');
+    await page.click('#log-in-btn');
+    await page.waitForFunction(() => document.querySelectorAll('#wrapper .job-row').length === 300, undefined, { timeout: 120_000 });
+    void user;
+    const navigate = (tap: string, selector: string) => page.evaluate(`(${NAVIGATE})(${JSON.stringify([tap, selector])})`) as Promise<number>;
+    const toDetail = () => navigate(`document.querySelector('#wrapper .job-row[data-job-index="0"]').click()`, '.job-number');
+    const toJobs = () => navigate(`location.hash = 'jobs/'`, '.job-row');
+    const toQuestion = () => navigate(`location.hash = 'inspection/weather/${firstJob}'`, '.main');
+    const questionBuilt = await page.evaluate(() => !document.querySelector('.placeholder-view'));
+    const detail: number[] = [];
+    const jobs: number[] = [];
+    const question: number[] = [];
+    // First visits (templates and chunks fetched once).
+    await toDetail();
+    await toQuestion();
+    const hasQuestionScreen = questionBuilt && await page.evaluate(() => !document.querySelector('#wrapper .placeholder-view'));
+    await toJobs();
+    for (let i = 0; i < ROUNDS; i++) {
+      detail.push(await toDetail());
+      if (hasQuestionScreen) {
+        question.push(await toQuestion());
+      }
+      jobs.push(await toJobs());
+    }
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    await context.close();
+
+    console.log(`start.login.ms: ${median(starts).toFixed(1)}`);
+    console.log(`nav.jobs.ms: ${median(jobs).toFixed(1)}`);
+    console.log(`nav.jobdetail.ms: ${median(detail).toFixed(1)}`);
+    if (hasQuestionScreen) console.log(`nav.vehiclecheck.ms: ${median(question).toFixed(1)}`);
+    console.log(`bundle.js.kb: ${sizes.all.toFixed(1)}`);
+    console.log(`bundle.js.first_load.kb: ${sizes.first.toFixed(1)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
