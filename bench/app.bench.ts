@@ -8,13 +8,12 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createServer } from '../server/createServer';
-import { REPO_ROOT, launchChromium } from '../e2e/harness';
+import { REPO_ROOT, launchChromium, tempDir } from '../e2e/harness';
 import { addDriver, median, seedDay } from './syncPage/session';
 
 const THROTTLE = 4;
 const ROUNDS = 20;
 const STARTS = 7;
-const DIST = path.join(REPO_ROOT, 'dist');
 
 /** Script run in the page at its creation: the moment the log-in form can take a tap. */
 const LOGIN_READY = `
@@ -49,10 +48,10 @@ function gzipKb(files: string[]): number {
 }
 
 /** The gzipped JavaScript of the build without the SQLite engine (its worker included), and what the page loads first. */
-function bundleSizes(): { all: number; first: number } {
-  const assets = path.join(DIST, 'assets');
+function bundleSizes(dist: string): { all: number; first: number } {
+  const assets = path.join(dist, 'assets');
   const js = readdirSync(assets).filter((f) => f.endsWith('.js') && !/^(sqlite3|sqlWorker)/.test(f));
-  const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const first = js.filter((f) => html.includes(`assets/${f}`));
   return { all: gzipKb(js.map((f) => path.join(assets, f))), first: gzipKb(first.map((f) => path.join(assets, f))) };
 }
@@ -63,10 +62,12 @@ async function throttled(context: BrowserContext, page: Page): Promise<void> {
 }
 
 export default async function appBench(): Promise<void> {
-  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  const sizes = bundleSizes();
+  // The app as `npm run build` makes it, into a folder of its own.
+  const out = await tempDir('app-bench-');
+  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error', '--outDir', out.dir, '--emptyOutDir'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  const sizes = bundleSizes(out.dir);
 
-  const server = await createServer({ memory: true, port: 0, testHooks: true, staticDir: DIST });
+  const server = await createServer({ memory: true, port: 0, testHooks: true, staticDir: out.dir });
   const browser = await launchChromium();
   try {
     const user = addDriver(server.store, 211, 'BENCHNAV', 'bench-nav-pass');
@@ -100,12 +101,15 @@ export default async function appBench(): Promise<void> {
     void user;
     const navigate = (tap: string, selector: string) => page.evaluate(`(${NAVIGATE})(${JSON.stringify([tap, selector])})`) as Promise<number>;
     const toDetail = () => navigate(`document.querySelector('#wrapper .job-row[data-job-index="0"]').click()`, '.job-number');
+    // The list is drawn when its first screenful is; the later rows follow in short tasks.
     const toJobs = () => navigate(`location.hash = 'jobs/'`, '.job-row');
+    const toAllJobs = () => navigate(`location.hash = 'jobs/'`, '.job-row[data-job-index="299"]');
     const toQuestion = () => navigate(`location.hash = 'inspection/weather/${firstJob}'`, '.main');
     const questionBuilt = await page.evaluate(() => !document.querySelector('.placeholder-view'));
     const detail: number[] = [];
     const jobs: number[] = [];
     const question: number[] = [];
+    const allJobs: number[] = [];
     // First visits (templates and chunks fetched once).
     await toDetail();
     await toQuestion();
@@ -117,12 +121,15 @@ export default async function appBench(): Promise<void> {
         question.push(await toQuestion());
       }
       jobs.push(await toJobs());
+      await toDetail();
+      allJobs.push(await toAllJobs());
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     await context.close();
 
     console.log(`start.login.ms: ${median(starts).toFixed(1)}`);
     console.log(`nav.jobs.ms: ${median(jobs).toFixed(1)}`);
+    console.log(`nav.jobs.all_rows.ms: ${median(allJobs).toFixed(1)}`);
     console.log(`nav.jobdetail.ms: ${median(detail).toFixed(1)}`);
     if (hasQuestionScreen) console.log(`nav.vehiclecheck.ms: ${median(question).toFixed(1)}`);
     console.log(`bundle.js.kb: ${sizes.all.toFixed(1)}`);
@@ -130,5 +137,6 @@ export default async function appBench(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await out.remove();
   }
 }
