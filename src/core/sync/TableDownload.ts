@@ -53,13 +53,18 @@ export class TableDownload {
       if (reply.dbVersion !== undefined && reply.dbVersion !== null) {
         deps.keyValueStore.set(localStorageKeys.dbVersion, String(reply.dbVersion));
       }
-      await this.refreshIds();
+      // The job list is read before the designs run: the database takes them in this order.
+      const reading = this.refreshIds();
       const entries = Array.isArray(reply.tables) ? reply.tables : [];
-      if (entries.length === 0) return;
+      if (entries.length === 0) {
+        await reading;
+        return;
+      }
       // The designs go to the database together, in the reply's order; each succeeds or fails alone.
       const named = entries.map((entry) => (isRecord(entry) && typeof entry.name === 'string' ? entry : null));
       const runs = deps.databaseHandler.runDesigns(named.flatMap((e) => (e ? [{ name: e.name as string, design: e.design as string }] : [])));
       const outcomes = await Promise.allSettled(runs);
+      await reading;
       const toDownload: string[] = [];
       let next = 0;
       entries.forEach((entry, i) => {
