@@ -61,6 +61,54 @@ async function throttled(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 }
 
+/** Script run in the page at its creation: every long main-thread task, kept for the page to read. */
+const LONG_TASKS = `
+window.__longTasks = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+}).observe({ type: 'longtask', buffered: true });
+`;
+
+/**
+ * A large driver day (2,000 jobs with 13 job questions each, a 50,000-row damage matrix), the
+ * first log-in on a new device, without throttle: from the tap on the log-in button to the
+ * first job row, to the whole list drawn, and the longest main-thread task in between.
+ */
+async function largeDayLogIn(server: Awaited<ReturnType<typeof createServer>>, browser: Awaited<ReturnType<typeof launchChromium>>) {
+  addDriver(server.store, 212, 'BENCHLARGE', 'bench-large-pass');
+  seedDay(server, 212, 70001, { jobs: 2000, perJob: { data: true, status: 2, questions: 13 }, matrixRows: 50_000 });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['geolocation'], geolocation: { latitude: 51.5, longitude: -0.12 } });
+  try {
+    await context.addInitScript({ content: LOGIN_READY + LONG_TASKS });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('#log-in-btn');
+    await page.click('#login-data-accept', { timeout: 2000 }).catch(() => undefined);
+    await page.fill('#field-username', 'BENCHLARGE');
+    await page.fill('#field-password', 'bench-large-pass');
+    const tap = await page.evaluate(() => {
+      const at = performance.now();
+      document.getElementById('log-in-btn')!.click();
+      return at;
+    });
+    await page.waitForSelector('#wrapper .job-row', { timeout: 300_000 });
+    const firstRow = await page.evaluate(() => performance.now());
+    await page.waitForSelector('#wrapper .job-row[data-job-index="1999"]', { timeout: 300_000 });
+    // Settled: the list drawn and the progress mask gone.
+    await page.waitForFunction(() => !document.querySelector('.progress-mask, .progress-box'), undefined, { timeout: 60_000 }).catch(() => undefined);
+    const settled = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(200);
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks);
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    const during = tasks.filter((t) => t.start + t.duration >= tap && t.start <= settled);
+    return { firstRowMs: firstRow - tap, settledMs: settled - tap, longestTaskMs: Math.max(0, ...during.map((t) => t.duration)) };
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function appBench(): Promise<void> {
   // The app as `npm run build` makes it, into a folder of its own.
   const out = await tempDir('app-bench-');
@@ -127,11 +175,16 @@ export default async function appBench(): Promise<void> {
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     await context.close();
 
+    const large = await largeDayLogIn(server, browser);
+
     console.log(`start.login.ms: ${median(starts).toFixed(1)}`);
     console.log(`nav.jobs.ms: ${median(jobs).toFixed(1)}`);
     console.log(`nav.jobs.all_rows.ms: ${median(allJobs).toFixed(1)}`);
     console.log(`nav.jobdetail.ms: ${median(detail).toFixed(1)}`);
     if (hasQuestionScreen) console.log(`nav.vehiclecheck.ms: ${median(question).toFixed(1)}`);
+    console.log(`login.large.first_row.ms: ${large.firstRowMs.toFixed(1)}`);
+    console.log(`login.large.settled.ms: ${large.settledMs.toFixed(1)}`);
+    console.log(`login.large.longest_task.ms: ${large.longestTaskMs.toFixed(1)}`);
     console.log(`bundle.js.kb: ${sizes.all.toFixed(1)}`);
     console.log(`bundle.js.first_load.kb: ${sizes.first.toFixed(1)}`);
   } finally {
