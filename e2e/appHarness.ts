@@ -61,3 +61,12 @@ export async function logInAndOpenJob(page: Page, jobId: number): Promise<void> 
   await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, jobId);
   await page.waitForSelector('#wrapper .job-number', { timeout: 20_000 });
 }
+
+/** Waits until a check on the stand-in's side holds. */
+export async function waitFor(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

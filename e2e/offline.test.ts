@@ -57,7 +57,7 @@ test('after one start the app starts, logs in, shows a job and records a step wi
   assert.equal(await page.textContent('.job-number'), 'OFF-E2E');
   // Another screen, drawn from the kept build too.
   await page.evaluate(() => { location.hash = 'contact'; });
-  await page.waitForSelector('.placeholder-view h1', { timeout: 10_000 });
+  await page.waitForSelector('.contact-view .list-page__back', { timeout: 10_000 });
   await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, JOB_ID);
   await page.waitForSelector('#collection-way', { timeout: 20_000 });
 

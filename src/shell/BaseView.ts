@@ -1,4 +1,6 @@
 import { documentFileName } from '../core/functions';
+import { isActiveType } from '../platform/fileOpener/FileOpener';
+import { isBareName } from '../platform/files/FileSystem';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
@@ -6,6 +8,7 @@ import type { GestureEvent, GestureHelper } from './helpers/GestureHelper';
 import type { FramePiece, PageFrame } from './helpers/TemplateHelpers';
 import type { JobMenuTap, JobMenuValues } from './JobQuestionOrder';
 import { parseNavigationLink } from './routes';
+import { bindSyncButton } from './helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -105,6 +108,30 @@ export function outsideLinkFor(link: unknown, user: { name: string; password: st
 export function documentType(fileName: string): string {
   const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
   return Object.hasOwn(DOCUMENT_TYPES, ext) ? DOCUMENT_TYPES[ext] : '';
+}
+
+/** Where the downloaded copy of a document would be, and its type; null when the address names no bare file. */
+export function localDocument(url: unknown, rootDataFolder: string): { path: string; name: string; mimeType: string } | null {
+  if (typeof url !== 'string') return null;
+  const name = documentFileName(url);
+  if (name === null || !isBareName(name) || name.includes('..')) return null;
+  return { path: `${rootDataFolder}documents/${name}`, name, mimeType: documentType(name) };
+}
+
+export type DocumentOpening =
+  | { action: 'local'; path: string; mimeType: string }
+  | { action: 'browser'; url: string }
+  | { action: 'refuse'; reason: 'not a web address' };
+
+/**
+ * How a document opens: its downloaded copy in the file opener, or else its address in the
+ * system browser (http and https only). Types that run scripts (html) are never opened from
+ * the app's files: they go to the browser by their address.
+ */
+export function documentOpening(url: unknown, local: { path: string; mimeType: string } | null, localExists: boolean): DocumentOpening {
+  if (local && localExists && !isActiveType(local.mimeType)) return { action: 'local', path: local.path, mimeType: local.mimeType };
+  if (isWebAddress(url)) return { action: 'browser', url };
+  return { action: 'refuse', reason: 'not a web address' };
 }
 
 /** The state of a pinch zoom: scale, pan offset and its largest values. */
@@ -446,36 +473,35 @@ export class BaseView {
     return '';
   }
 
+  /**
+   * Binds the page frame's sync button to the screen made last, replacing the previous
+   * screen's binding; the button works only while that screen is shown.
+   */
+  bindSyncButton(screen: { readonly el: Element }, onSync: () => void): void {
+    bindSyncButton(this.deps.document, { el: screen.el, sync: onSync });
+  }
+
   /** The contact screen's bottom bar: jobs list, debug page, log-out. */
   getContactFooter(): FramePiece {
     return { partial: 'frame/contactFooter' };
   }
 
-  /** Opens the downloaded copy of a document, or the address in the system browser when there is none. */
-  openPdf(url: string): Promise<void> {
-    const name = typeof url === 'string' ? documentFileName(url) : null;
-    const openOutside = () => {
-      if (isWebAddress(url)) this.deps.inAppBrowser.open(url, '_system');
-      else this.log('warn', 'openPdf', 'The document address is not a web address.');
-    };
-    if (!name) {
-      openOutside();
-      return Promise.resolve();
+  /**
+   * Opens a document: the downloaded copy with the file opener, or the address in the system
+   * browser when there is no copy (see `documentOpening`). A failing file opener shows nothing.
+   */
+  async openPdf(url: string): Promise<void> {
+    const local = localDocument(url, this.deps.getRootDataFolder());
+    const exists = local ? await this.deps.fileSystem.exists(local.path).catch(() => false) : false;
+    const opening = documentOpening(url, local, exists);
+    if (opening.action === 'local') {
+      await this.deps.fileOpener.open(opening.path, opening.mimeType).catch((e: unknown) =>
+        this.log('warn', 'openPdf', `The file opener failed: ${String(e)}`));
+    } else if (opening.action === 'browser') {
+      this.deps.inAppBrowser.open(opening.url, '_system');
+    } else {
+      this.log('warn', 'openPdf', 'The document address is not a web address; it was not opened.');
     }
-    const local = `${this.deps.getRootDataFolder()}documents/${name}`;
-    return this.deps.fileSystem.exists(local).then(
-      (exists) => {
-        if (!exists) {
-          openOutside();
-          return;
-        }
-        return this.deps.fileOpener.open(local, documentType(name)).then(
-          () => undefined,
-          (e) => this.log('warn', 'openPdf', `The file opener failed: ${String(e)}`),
-        );
-      },
-      () => openOutside(),
-    );
   }
 
   /** Pinch zoom on an element while the fingers stay on it. */

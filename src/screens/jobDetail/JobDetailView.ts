@@ -13,6 +13,7 @@ import { field, isSet } from '../../core/functions';
 import { readJobMap } from '../../shell/JobQuestionOrder';
 import { STATUS_STEPS } from '../../shell/OpenJob';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { bindSyncButton } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -195,13 +196,7 @@ export class JobDetailView {
     this.el = doc.createElement('div');
     this.el.className = 'job-detail-view';
     this.el.addEventListener('click', (event) => this.onTap(event));
-    // One binding for the whole page, replacing the previous screen's.
-    doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-      button.onclick = (e) => {
-        e.preventDefault();
-        this.sync(true);
-      };
-    });
+    bindSyncButton(doc, { el: this.el, sync: () => this.sync(true) });
   }
 
   private onTap(event: Event): void {
