@@ -7,6 +7,13 @@ import { errorText, field, holdsValue, isNoJob, isRecord, replyStatus, type Row,
 /** Job ids per DELETE statement, well inside the engine's placeholder limit. */
 const IDS_PER_DELETE = 500;
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+/**
+ * Rows handed to the database in one step of a download: a whole number of write groups (3
+ * and 25 rows), small enough that one step is a short task on a phone.
+ */
+const ROWS_PER_STEP = 1500;
+/** Lets the page run its own tasks (taps, drawing) before the next step. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 /** Waiting rows one delete may name to keep; with more waiting, nothing is deleted this time. */
 const MAX_KEPT = 500;
 
@@ -105,7 +112,7 @@ export class TableDownload {
     }
     if (!isRecord(reply) || reply.status !== 200) return reply;
     const write = await this.prepareTableReply(table, reply, noJob ? null : jobId, requestTime, uploadMark);
-    await write();
+    await write().done;
     return undefined;
   }
 
@@ -156,7 +163,14 @@ export class TableDownload {
         (write) => ({ table, write }),
         (error: unknown) => ({ table, error }),
       )));
-    const written = prepared.map((p) => ('write' in p ? { table: p.table, done: p.write() } : { table: p.table, done: Promise.reject(p.error) }));
+    const written: { table: string; done: Promise<void> }[] = [];
+    for (const p of prepared) {
+      if ('write' in p) {
+        const { queued, done } = p.write();
+        written.push({ table: p.table, done });
+        await queued;
+      } else written.push({ table: p.table, done: Promise.reject(p.error) });
+    }
     for (const { table, done } of written) {
       try {
         await done;
@@ -186,7 +200,7 @@ export class TableDownload {
    * once when called and fulfils when they are stored. The write throws when rows could not
    * be stored.
    */
-  private async prepareTableReply(table: string, reply: Row, jobId: unknown, requestTime: string, uploadMarkAtRequest: string | null): Promise<() => Promise<void>> {
+  private async prepareTableReply(table: string, reply: Row, jobId: unknown, requestTime: string, uploadMarkAtRequest: string | null): Promise<() => { queued: Promise<void>; done: Promise<void> }> {
     const fn = 'downloadTable';
     const { databaseHandler } = this.ctx.deps;
     const { marks } = this.ctx;
@@ -217,8 +231,20 @@ export class TableDownload {
       const deleting = Promise.all(deletes.map((conditions) => databaseHandler.deleteRows(table, conditions))).catch((error) => {
         this.ctx.log('error', fn, `Failed to delete the replaced rows of ${table}: ${errorText(error)}`);
       });
-      const writing = toWrite.length > 0 ? databaseHandler.updateTableRecords(table, toWrite) : Promise.resolve({ all: 0, success: 0 });
-      return this.finishTableReply(table, reply, { deleting, writing, records, toWrite, uploaded, keyColumn, byJob, firstUploadMark, requestTime });
+      // A large answer is handed to the database in steps, each its own task, so the screen
+      // stays answering; the statements and their order are those of one call.
+      const queued = (async () => {
+        const parts: Promise<{ all: number; success: number }>[] = [];
+        for (let i = 0; i < toWrite.length; i += ROWS_PER_STEP) {
+          if (i > 0) await nextTask();
+          parts.push(databaseHandler.updateTableRecords(table, toWrite.slice(i, i + ROWS_PER_STEP)));
+        }
+        return parts;
+      })();
+      const writing = queued.then((parts) => Promise.all(parts)).then((results) =>
+        results.reduce((sum, r) => ({ all: sum.all + r.all, success: sum.success + r.success }), { all: 0, success: 0 }));
+      const done = this.finishTableReply(table, reply, { deleting, writing, records, toWrite, uploaded, keyColumn, byJob, firstUploadMark, requestTime });
+      return { queued: queued.then(() => undefined), done };
     };
   }
 
