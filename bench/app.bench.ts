@@ -112,7 +112,7 @@ async function largeDayLogIn(server: Awaited<ReturnType<typeof createServer>>, b
 export default async function appBench(): Promise<void> {
   // The app as `npm run build` makes it, into a folder of its own.
   const out = await tempDir('app-bench-');
-  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error', '--outDir', out.dir, '--emptyOutDir'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error', '--outDir', out.dir, '--emptyOutDir', '--bypass-lock'], { cwd: REPO_ROOT, stdio: 'inherit' });
   const sizes = bundleSizes(out.dir);
 
   const server = await createServer({ memory: true, port: 0, testHooks: true, staticDir: out.dir });

@@ -272,6 +272,8 @@ export class JobsView {
   jobs: Row[] = [];
   /** Counts the renders, so rows still being added belong to the last one only. */
   private drawing = 0;
+  /** Whether the screen has been in the page since its last render. */
+  private shown = false;
   /** The filled page of the last render. */
   template = '';
 
@@ -298,6 +300,7 @@ export class JobsView {
   async render(): Promise<this> {
     const d = this.deps;
     const drawing = ++this.drawing;
+    this.shown = false;
     const afterLogin = d.keyValueStore.get(storeKeys.afterLogin) === '1';
     if (afterLogin) this.arrangeTrackingStart();
     this.setUpPush(afterLogin);
@@ -358,7 +361,9 @@ export class JobsView {
     if (from >= this.jobs.length) return;
     this.deps.setTimeout(() => {
       const list = this.el.querySelector('.jobs-list');
-      if (drawing !== this.drawing || !list) return;
+      // A screen drawn again, or left for another (taken out of the page), draws no more.
+      if (drawing !== this.drawing || !list || (this.shown && !this.el.isConnected)) return;
+      this.shown ||= this.el.isConnected;
       const page = this.deps.document.createElement('template');
       page.innerHTML = this.deps.templateHelpers.renderPage('JobsTemplate', { ...values, jobs: this.jobs.slice(from, from + ROWS_PER_STEP) });
       const rows = [...page.content.querySelectorAll('.job-row')];
