@@ -51,6 +51,15 @@ export async function startApp(): Promise<AppSession> {
   };
 }
 
+/** A "WRITE" job of DRIVER1 on the stand-in, stamped now; `job` gives its id and whatever else a test needs. */
+export function seedJob(s: AppSession, job: Record<string, unknown> & { idJobsIn: number }): void {
+  const at = s.server.clock.text();
+  s.server.store.upsert('cd_jobsin', {
+    idAppUsers: 101, Status: 'WRITE', Action: 1, isDeleted: 0, Orders: 999, jobType: 'ALL', SpecialInstruc: '', helpFile: '',
+    additionalRearWheels: 0, driversignaturewording: 'I confirm', ...job, lastUpdated: at,
+  }, at);
+}
+
 /** Logs DRIVER1 in through the log-in form and opens a job's detail screen. */
 export async function logInAndOpenJob(page: Page, jobId: number): Promise<void> {
   await page.click('#login-data-accept').catch(() => undefined);
@@ -60,6 +69,42 @@ export async function logInAndOpenJob(page: Page, jobId: number): Promise<void> 
   await page.waitForFunction(() => location.hash.startsWith('#jobs/'), undefined, { timeout: 20_000 });
   await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, jobId);
   await page.waitForSelector('#wrapper .job-number', { timeout: 20_000 });
+}
+
+/**
+ * Answers the app's alert, confirm and prompt dialogs as a driver would: types `typed()` into a
+ * prompt's field when given, and presses the main button (the first one: "OK", "Yes") of each
+ * as it appears. Returns the list of what they said, each as "title: message" (the message
+ * alone without a title), in order.
+ */
+export function answerAppDialogs(page: Page, typed?: () => string): string[] {
+  const seen: string[] = [];
+  const main = page.locator('dialog.modal-dialog[open] .modal-dialog__button--1').first();
+  void (async () => {
+    while (!page.isClosed()) {
+      try {
+        await main.waitFor({ state: 'visible', timeout: 0 });
+        const said = await main.evaluate((button) => {
+          const dialog = button.closest('dialog')!;
+          const title = dialog.querySelector('.modal-dialog__title')?.textContent ?? '';
+          const message = dialog.querySelector('.modal-dialog__body')?.textContent ?? '';
+          return title ? `${title}: ${message}` : message;
+        });
+        const field = page.locator('dialog.modal-dialog[open]:has(.modal-dialog__button--1) input.modal-dialog__input').first();
+        if (typed && (await field.count()) > 0) await field.fill(typed());
+        // Recorded before the press: what the press leads to (a new screen) may be awaited first.
+        seen.push(said);
+        await main.click({ timeout: 5000 }).catch((e: unknown) => {
+          seen.splice(seen.lastIndexOf(said), 1);
+          throw e;
+        });
+      } catch {
+        if (page.isClosed()) return;
+        await page.waitForTimeout(50).catch(() => undefined);
+      }
+    }
+  })();
+  return seen;
 }
 
 /** Waits until a check on the stand-in's side holds. */

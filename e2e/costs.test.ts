@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, startApp, type AppSession } from './appHarness';
+import { logInAndOpenJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
 const OTHER_JOB_ID = 101951;
@@ -100,11 +100,7 @@ async function fillFuel(page: Page, litres: string, amount: string): Promise<voi
 
 test('fuel costs online and offline, the list, an edit keeping the receipt, a waiting time, a missing cost and a closed job', async () => {
   const { page, context, errors } = await s.open();
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = answerAppDialogs(page);
   await logInAndOpenJob(page, JOB_ID);
   await page.click('[data-action="add-costs"]');
   await page.waitForSelector('.costs__tiles');

@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, startApp, type AppSession } from './appHarness';
+import { logInAndOpenJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const DRIVER_ID = 101;
 const COLLECTION_JOB = 101910;
@@ -95,7 +95,7 @@ async function photo(page: Page, selector: string): Promise<void> {
 
 test('a collection declaration: refused without a signature, completed with a drawn one, uploaded, then locked', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page, COLLECTION_JOB);
   await openDeclaration(page, COLLECTION_JOB, 'COLLECTION');
 
@@ -137,7 +137,7 @@ test('a collection declaration: refused without a signature, completed with a dr
 
 test('an inspection declaration needs an agreement choice and leads to the hand-over screen', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page, INSPECTION_JOB);
   await openDeclaration(page, INSPECTION_JOB, 'COLLECTION');
 
@@ -164,7 +164,7 @@ test('an inspection declaration needs an agreement choice and leads to the hand-
 
 test('a delivery declaration with the document and delivery photos, each uploaded once', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page, DELIVERY_JOB);
   await openDeclaration(page, DELIVERY_JOB, 'DELIVERY');
 

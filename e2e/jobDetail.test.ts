@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob as openJob, startApp, type AppSession } from './appHarness';
+import { logInAndOpenJob as openJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101900;
 const DRIVER_ID = 101;
@@ -66,7 +66,7 @@ const etaText = (d: Date) => `${inputValue(d).replace('T', ' ')}:00`;
 
 test('a WRITE job of type ALL: instructions, collection steps, delivery ETA rules offline, hand-over and closing', async () => {
   const { page, context, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page);
 
   assert.equal(await page.textContent('.job-number'), '{{x}}-E2E');

@@ -2,8 +2,8 @@
 // against the stand-in web service: no map tiles (no outside network), other drivers as cars.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Dialog, Page } from 'playwright-core';
-import { startApp, type AppSession } from './appHarness';
+import type { Page } from 'playwright-core';
+import { startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const DRIVER_ID = 101;
 const OTHERS: [number, number, number, number][] = [[102, 52.48, -1.89, 90], [103, 53.8, -1.55, 180]];
@@ -48,12 +48,8 @@ async function logIn(page: Page): Promise<void> {
 
 test('map with sharing, sharing off, contacts, documents, and the debug page with its CSV dump', async () => {
   const { page, context, errors } = await s.open();
-  const dialogs: string[] = [];
   let pin = '4321';
-  page.on('dialog', (d: Dialog) => {
-    dialogs.push(d.message());
-    void (d.type() === 'prompt' ? d.accept(pin) : d.accept());
-  });
+  const dialogs = answerAppDialogs(page, () => pin);
   // No outside network: tiles and outside documents never load.
   const outside: string[] = [];
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => {

@@ -3,7 +3,7 @@
 // stand-in once. The worker never answers for the web service.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, type AppSession } from './appHarness';
+import { startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
 const DRIVER_ID = 101;
@@ -30,7 +30,7 @@ const wayRows = () => s.server.store.rows('cd_statusout').filter((r) => Number(r
 
 test('after one start the app starts, logs in, shows a job and records a step without network; the row reaches the stand-in once', async () => {
   const { context, page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   const logIn = async () => {
     await page.click('#login-data-accept', { timeout: 5000 }).catch(() => undefined);
     await page.fill('#field-username', 'DRIVER1');

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { logInAndOpenJob, startApp, waitFor, type AppSession } from './appHarness';
+import { logInAndOpenJob, startApp, waitFor, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
 const DRIVER_ID = 101;
@@ -33,7 +33,7 @@ after(async () => {
 
 test('a photo taken on the job photos screen is saved on the job and reaches the stand-in', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page, JOB_ID);
   await page.click('#add-photo');
   await page.waitForSelector('#wrapper .photo-list');
@@ -56,11 +56,7 @@ test('a photo taken on the job photos screen is saved on the job and reaches the
 
 test('a message read offline stays read after reconnecting, on the device and on the stand-in', async () => {
   const { context, page, errors } = await s.open();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
+  const dialogs = answerAppDialogs(page);
   await logInAndOpenJob(page, JOB_ID);
   await page.evaluate(() => { location.hash = 'messages'; });
   const row = `.message-row[data-id="${MESSAGE_ID}"]`;
@@ -72,7 +68,7 @@ test('a message read offline stays read after reconnecting, on the device and on
   await context.setOffline(true);
   await page.click(`${row} .message`);
   await page.waitForFunction(() => !document.querySelector('.message-row--unread[data-id="99001"]'));
-  assert.ok(dialogs.some((m) => m.includes(' Message: Kept read.')), dialogs.join(' | '));
+  await waitFor(() => dialogs.some((m) => m.includes(' Message: Kept read.')), 'the alert of the message', 5000);
   assert.equal(await page.$(`${row}.message-row--unread`), null);
   assert.equal(await badge(), String(Number(unread) - 1 || ''));
   await page.waitForTimeout(500);

@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, startApp, waitFor, type AppSession } from './appHarness';
+import { logInAndOpenJob, startApp, waitFor, type AppSession, answerAppDialogs } from './appHarness';
 
 const DRIVER_ID = 101;
 const JOB_ID = 101930;
@@ -76,7 +76,7 @@ const toast = (page: Page, text: string) =>
 
 test('step form 1 and 2 filled in: required items, the corner photos, the row on the device, then on the stand-in after a sync', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page, JOB_ID);
   const step1 = `inspection/step1/${JOB_ID}`;
   await open(page, step1, '.step-form--one');
@@ -173,7 +173,7 @@ test('step form 1 and 2 filled in: required items, the corner photos, the row on
 
 test('step form 2 of a job with its own questions: a stored N/A spare wheel stands, a new odometer photo replaces the stored one', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page, JOB_WITH_QUESTIONS);
   await open(page, `inspection/step2/${JOB_WITH_QUESTIONS}`, '.step-form--two');
   assert.ok(await page.isVisible('#dash-photo.step-camera--taken'), 'the stored photo marks the icon');

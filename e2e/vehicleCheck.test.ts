@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, startApp, type AppSession } from './appHarness';
+import { logInAndOpenJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101910;
 const HOSTILE_JOB_ID = 101911;
@@ -119,7 +119,7 @@ const PHOTO_COLUMNS = ['Photo_F34', 'Photo_R34', 'Photo_S01', 'Photo_Dash', 'Eng
 
 test('the vehicle check of one job, from "Is vehicle available" to the external damage diagram, reaches the stand-in whole', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page, JOB_ID);
   await page.evaluate((id) => { location.hash = `vehicle_available/${id}`; }, JOB_ID);
   await onScreen(page, 'Is vehicle available');
@@ -149,11 +149,7 @@ test('the vehicle check of one job, from "Is vehicle available" to the external 
 
 test('the job menu shows a hostile question text with its allowed markup only, and no server text runs', async () => {
   const { page, errors } = await s.open();
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = answerAppDialogs(page);
   await logInAndOpenJob(page, HOSTILE_JOB_ID);
   await page.evaluate((id) => { location.hash = `vehicle_available/${id}`; }, HOSTILE_JOB_ID);
   await onScreen(page, 'Is vehicle available');
@@ -171,8 +167,7 @@ test('the job menu shows a hostile question text with its allowed markup only, a
   // The damage lines are locked while questions are open.
   await page.click('.nav [data-damage="external"]');
   await page.waitForFunction(() => true);
-  await new Promise((r) => setTimeout(r, 300));
-  assert.ok(alerts.includes('Warning!: In order to add damage, all previous questions need to be answered first!'), alerts.join(' | '));
+  await waitFor(() => alerts.includes('Warning!: In order to add damage, all previous questions need to be answered first!'), 'the warning', 5000);
   assert.ok(!page.url().includes('#damage/'));
   assert.deepEqual(errors, []);
 });

@@ -224,6 +224,9 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   ContactView: lazyScreen(() => import('./screens/contact/ContactView').then((m) => m.ContactView)),
   DocumentsView: lazyScreen(() => import('./screens/documents/DocumentsView').then((m) => m.DocumentsView)),
   DebugView: lazyScreen(() => import('./screens/debug/DebugView').then((m) => m.DebugView)),
+  ExternalDamageView: lazyScreen(() => import('./screens/damage/ExternalDamageView').then((m) => m.ExternalDamageView)),
+  InternalDamageView: lazyScreen(() => import('./screens/damage/InternalDamageView').then((m) => m.InternalDamageView)),
+  DamageSectionView: lazyScreen(() => import('./screens/damage/DamageSectionView').then((m) => m.DamageSectionView)),
 };
 
 /**

@@ -1,6 +1,5 @@
-import { documentFileName } from '../core/functions';
+import { documentFileName, documentPath, field } from '../core/functions';
 import { isActiveType } from '../platform/fileOpener/FileOpener';
-import { isBareName } from '../platform/files/FileSystem';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
@@ -16,6 +15,8 @@ export interface BaseViewApp {
   user: { id?: unknown; name: string; password: string };
   version_number: string;
   new_messages: number;
+  /** The base address of the server's photo and help files. */
+  photosAddress?: string;
   damages?: Record<string, unknown>;
   logOut(): void;
 }
@@ -77,7 +78,9 @@ export const DOCUMENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 const WEB_ADDRESS = /^https?:\/\/[^\s]/i;
-const HELP_FILE_MISSING = 'The help file is not on this device yet. Please synchronise and try again.';
+/** An address of a scheme of its own (javascript:, intent:, file: ...), never opened as a help file. */
+const OTHER_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const HELP_FILE_UNAVAILABLE = 'The help file could not be opened.';
 
 /** Whether an address may be opened outside the app: http and https only. */
 export function isWebAddress(url: unknown): url is string {
@@ -114,8 +117,8 @@ export function documentType(fileName: string): string {
 export function localDocument(url: unknown, rootDataFolder: string): { path: string; name: string; mimeType: string } | null {
   if (typeof url !== 'string') return null;
   const name = documentFileName(url);
-  if (name === null || !isBareName(name) || name.includes('..')) return null;
-  return { path: `${rootDataFolder}documents/${name}`, name, mimeType: documentType(name) };
+  const path = documentPath(rootDataFolder, name);
+  return path === null || name === null ? null : { path, name, mimeType: documentType(name) };
 }
 
 export type DocumentOpening =
@@ -220,29 +223,44 @@ export class BaseView {
   }
 
   /**
-   * The job's help file from the job footer: a web address opens in the in-app browser; a bare
-   * file name opens the copy the table download keeps in the documents folder.
+   * Opens a job's help file (the help button of the job footer and of the job detail screen): a
+   * web address in the in-app browser as it is; a bare file name from the copy the table download
+   * keeps in the documents folder or, while there is none, from the server's address of it (the
+   * photos address followed by the name, where the download fetches it) in the in-app browser.
+   * Anything else is not opened.
    */
-  private async openHelpFile(help: string | undefined): Promise<void> {
-    const value = (help ?? '').trim();
+  async openHelpFile(help: unknown): Promise<void> {
+    const value = typeof help === 'string' ? help.trim() : '';
     if (value === '') return;
     if (/^https?:/i.test(value)) {
-      if (isWebAddress(value)) this.deps.inAppBrowser.open(value, '_blank');
-      else this.log('warn', 'openHelpFile', 'The help file address is not a valid web address.');
+      this.openHelpAddress(value);
       return;
     }
-    if (!/^[^/\\:\0]+$/.test(value) || value.includes('..')) {
+    const local = OTHER_SCHEME.test(value) ? null : documentPath(this.deps.getRootDataFolder(), value);
+    if (local === null) {
       this.log('warn', 'openHelpFile', 'The help file is neither a web address nor a file name; it was not opened.');
       return;
     }
-    const local = `${this.deps.getRootDataFolder()}documents/${value}`;
     const exists = await this.deps.fileSystem.exists(local).catch(() => false);
     if (!exists) {
-      this.showAlert(HELP_FILE_MISSING);
+      this.openHelpAddress(`${this.deps.app.photosAddress ?? ''}${encodeURIComponent(value)}`);
       return;
     }
     await this.deps.fileOpener.open(local, documentType(value)).catch((e: unknown) =>
       this.log('warn', 'openHelpFile', `The file opener failed: ${String(e)}`));
+  }
+
+  private openHelpAddress(url: string): void {
+    if (!isWebAddress(url)) {
+      this.log('warn', 'openHelpFile', 'The help file address is not a valid web address.');
+      this.showAlert(HELP_FILE_UNAVAILABLE);
+      return;
+    }
+    try {
+      this.deps.inAppBrowser.open(url, '_blank');
+    } catch (e) {
+      this.log('warn', 'openHelpFile', `The help file could not be opened: ${String(e)}`);
+    }
   }
 
   private log(level: 'info' | 'warn' | 'error', fn: string, text: string): void {
@@ -311,25 +329,50 @@ export class BaseView {
     );
   }
 
-  drawErrorSymbol(x: number, y: number): void {
+  /**
+   * The damage mark ("x", 18 px, id `error-symbol`) centred on a point given in page pixels; an
+   * earlier mark goes first. Given the drawing's box, the mark is put inside it at the point's
+   * percentage of the box, so it stays on the spot when the page scrolls or the box is resized
+   * (the mark takes no taps, they reach the drawing). Without a box it goes into the screen area
+   * at the page position.
+   */
+  drawErrorSymbol(x: number, y: number, box?: HTMLElement | null): void {
     const doc = this.deps.document;
     doc.getElementById('error-symbol')?.remove();
     const mark = doc.createElement('div');
     mark.id = 'error-symbol';
     mark.className = 'damaged-number';
     mark.textContent = 'x';
+    if (box) {
+      const [fx, fy] = this.fractionsOf(box, x, y);
+      mark.classList.add('damaged-number--centred');
+      mark.style.left = `${fx * 100}%`;
+      mark.style.top = `${fy * 100}%`;
+      box.appendChild(mark);
+      return;
+    }
     mark.style.top = `${y - 9}px`;
     mark.style.left = `${x - 9}px`;
     doc.getElementById('wrapper')?.appendChild(mark);
   }
 
+  /**
+   * A point in page pixels as fractions of an element's inner width and height, each as text with
+   * two decimals; a point beyond an edge counts as on it, so the texts lie from "0.00" to "1.00".
+   */
   convertToPercent(id: string, x: number, y: number): [string, string] {
     const el = this.deps.document.getElementById(id);
     if (!el) return ['0.00', '0.00'];
+    const [fx, fy] = this.fractionsOf(el, x, y);
+    return [fx.toFixed(2), fy.toFixed(2)];
+  }
+
+  private fractionsOf(el: HTMLElement, x: number, y: number): [number, number] {
     const rect = el.getBoundingClientRect();
     const left = rect.left + this.deps.window.scrollX;
     const top = rect.top + this.deps.window.scrollY;
-    return [((x - left) / el.clientWidth).toFixed(2), ((y - top) / el.clientHeight).toFixed(2)];
+    const part = (offset: number, size: number) => (size > 0 ? Math.min(Math.max(offset / size, 0), 1) : 0);
+    return [part(x - left, el.clientWidth), part(y - top, el.clientHeight)];
   }
 
   convertToPosition(id: string, fx: number | string, fy: number | string): [number, number] {
@@ -427,10 +470,9 @@ export class BaseView {
   /** Every listed column present in the row and not null ("" counts as filled); names match in any case. */
   checkIfNotEmpty(row: Row | null | undefined, columns: readonly string[]): boolean {
     if (!row) return columns.length === 0;
-    const keys = Object.keys(row);
     return columns.every((col) => {
-      const key = Object.hasOwn(row, col) ? col : keys.find((k) => k.toLowerCase() === col.toLowerCase());
-      return key !== undefined && row[key] !== null && row[key] !== undefined;
+      const value = field(row, col);
+      return value !== null && value !== undefined;
     });
   }
 
