@@ -44,6 +44,9 @@ import { BaseView } from './shell/BaseView';
 import { JobDetailView } from './screens/jobDetail/JobDetailView';
 import { CollectionDetailView, DeliveryDetailView } from './screens/jobDetail/AddressDetailView';
 import type { MapsAddresses } from './screens/jobDetail/addressDetails';
+import { DamageSectionView } from './screens/damage/DamageSectionView';
+import { ExternalDamageView } from './screens/damage/ExternalDamageView';
+import { InternalDamageView } from './screens/damage/InternalDamageView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { OpenJob } from './shell/OpenJob';
 import { JobsView } from './screens/jobs/JobsView';
@@ -224,9 +227,9 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   ContactView: lazyScreen(() => import('./screens/contact/ContactView').then((m) => m.ContactView)),
   DocumentsView: lazyScreen(() => import('./screens/documents/DocumentsView').then((m) => m.DocumentsView)),
   DebugView: lazyScreen(() => import('./screens/debug/DebugView').then((m) => m.DebugView)),
-  ExternalDamageView: lazyScreen(() => import('./screens/damage/ExternalDamageView').then((m) => m.ExternalDamageView)),
-  InternalDamageView: lazyScreen(() => import('./screens/damage/InternalDamageView').then((m) => m.InternalDamageView)),
-  DamageSectionView: lazyScreen(() => import('./screens/damage/DamageSectionView').then((m) => m.DamageSectionView)),
+  ExternalDamageView: ExternalDamageView as unknown as ViewConstructor,
+  InternalDamageView: InternalDamageView as unknown as ViewConstructor,
+  DamageSectionView: DamageSectionView as unknown as ViewConstructor,
 };
 
 /**
