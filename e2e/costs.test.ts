@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, startApp, type AppSession } from './appHarness';
+import { enterText, logInAndOpenJob, startApp, waitFor, type AppSession } from './appHarness';
 
 const JOB_ID = 101950;
 const OTHER_JOB_ID = 101951;
@@ -67,14 +67,6 @@ async function takeReceipt(page: Page): Promise<void> {
   await page.waitForSelector('.receipt__preview:not([hidden])', { timeout: 10_000 });
 }
 
-async function waitFor(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
 }
@@ -84,17 +76,10 @@ async function go(page: Page, hash: string, selector: string): Promise<void> {
   await page.waitForSelector(selector, { timeout: 15_000 });
 }
 
-/** Types into the dialog a field opens and confirms it. */
-async function enter(page: Page, field: string, value: string): Promise<void> {
-  await page.click(field);
-  await page.fill('dialog .modal-dialog__input, dialog .modal-dialog__textarea', value);
-  await page.click('dialog button:text("OK")');
-}
-
 async function fillFuel(page: Page, litres: string, amount: string): Promise<void> {
   await page.click('#field-diesel');
-  await enter(page, '#edit-quantity', litres);
-  await enter(page, '#edit-cost', amount);
+  await enterText(page, '#edit-quantity', litres);
+  await enterText(page, '#edit-cost', amount);
   await page.click('#field-card');
 }
 
@@ -115,8 +100,8 @@ test('fuel costs online and offline, the list, an edit keeping the receipt, a wa
   await page.waitForSelector('#submit-fuel-cost-form');
   assert.equal(await page.textContent('.section__job .text-red'), 'COST-E2E');
   await page.click('#field-diesel');
-  await enter(page, '#edit-quantity', '40.5');
-  await enter(page, '#edit-cost', '62.10');
+  await enterText(page, '#edit-quantity', '40.5');
+  await enterText(page, '#edit-cost', '62.10');
   await page.click('#field-card');
   await page.click('#submit-fuel-cost-form');
   await page.waitForSelector('.app-toast:text("Please fill all required items.")');
@@ -168,7 +153,7 @@ test('fuel costs online and offline, the list, an edit keeping the receipt, a wa
   assert.equal(await page.textContent('.section__job .text-red'), 'COST-E2E');
   assert.equal(await page.textContent('#submit-fuel-cost-form'), 'Save');
   await page.waitForSelector('.receipt__preview:not([hidden])', { timeout: 10_000 });
-  await enter(page, '#edit-cost', '63');
+  await enterText(page, '#edit-cost', '63');
   await page.click('#submit-fuel-cost-form');
   await page.waitForFunction((id) => location.hash === `#costs/${id}`, JOB_ID);
   await waitFor(() => costRows().some((r) => r.Cost === '63'), 'the edited cost');

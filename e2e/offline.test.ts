@@ -3,7 +3,7 @@
 // stand-in once. The worker never answers for the web service.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, type AppSession } from './appHarness';
+import { inputValue, startApp, type AppSession } from './appHarness';
 
 const JOB_ID = 101950;
 const DRIVER_ID = 101;
@@ -24,8 +24,6 @@ after(async () => {
   await s?.close();
 });
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const inputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
 const wayRows = () => s.server.store.rows('cd_statusout').filter((r) => Number(r.idJobsIn) === JOB_ID && r.Status === 'COLLECTION.WAY');
 
 test('after one start the app starts, logs in, shows a job and records a step without network; the row reaches the stand-in once', async () => {
