@@ -62,8 +62,44 @@ export async function logInAndOpenJob(page: Page, jobId: number): Promise<void> 
   await page.waitForSelector('#wrapper .job-number', { timeout: 20_000 });
 }
 
-/** Waits for a condition of the stand-in (or anything outside the page), failing with `what`. */
-export async function waitFor(check: () => boolean, what: string, ms = 20_000): Promise<void> {
+/**
+ * Answers the app's alert, confirm and prompt dialogs as a driver would: types `typed()` into a
+ * prompt's field when given, and presses the main button (the first one: "OK", "Yes") of each
+ * as it appears. Returns the list of what they said, each as "title: message" (the message
+ * alone without a title), in order.
+ */
+export function answerAppDialogs(page: Page, typed?: () => string): string[] {
+  const seen: string[] = [];
+  const main = page.locator('dialog.modal-dialog[open] .modal-dialog__button--1').first();
+  void (async () => {
+    while (!page.isClosed()) {
+      try {
+        await main.waitFor({ state: 'visible', timeout: 0 });
+        const said = await main.evaluate((button) => {
+          const dialog = button.closest('dialog')!;
+          const title = dialog.querySelector('.modal-dialog__title')?.textContent ?? '';
+          const message = dialog.querySelector('.modal-dialog__body')?.textContent ?? '';
+          return title ? `${title}: ${message}` : message;
+        });
+        const field = page.locator('dialog.modal-dialog[open]:has(.modal-dialog__button--1) input.modal-dialog__input').first();
+        if (typed && (await field.count()) > 0) await field.fill(typed());
+        // Recorded before the press: what the press leads to (a new screen) may be awaited first.
+        seen.push(said);
+        await main.click({ timeout: 5000 }).catch((e: unknown) => {
+          seen.splice(seen.lastIndexOf(said), 1);
+          throw e;
+        });
+      } catch {
+        if (page.isClosed()) return;
+        await page.waitForTimeout(50).catch(() => undefined);
+      }
+    }
+  })();
+  return seen;
+}
+
+/** Waits until a check on the stand-in's side holds. */
+export async function waitFor(check: () => boolean, what: string, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { enterText, logInAndOpenJob, startApp, waitFor, type AppSession } from './appHarness';
+import { logInAndOpenJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
 const OTHER_JOB_ID = 101951;
@@ -67,6 +67,14 @@ async function takeReceipt(page: Page): Promise<void> {
   await page.waitForSelector('.receipt__preview:not([hidden])', { timeout: 10_000 });
 }
 
+async function waitFor(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
 }
@@ -76,20 +84,23 @@ async function go(page: Page, hash: string, selector: string): Promise<void> {
   await page.waitForSelector(selector, { timeout: 15_000 });
 }
 
+/** Types into the dialog a field opens and confirms it. */
+async function enter(page: Page, field: string, value: string): Promise<void> {
+  await page.click(field);
+  await page.fill('dialog .modal-dialog__input, dialog .modal-dialog__textarea', value);
+  await page.click('dialog button:text("OK")');
+}
+
 async function fillFuel(page: Page, litres: string, amount: string): Promise<void> {
   await page.click('#field-diesel');
-  await enterText(page, '#edit-quantity', litres);
-  await enterText(page, '#edit-cost', amount);
+  await enter(page, '#edit-quantity', litres);
+  await enter(page, '#edit-cost', amount);
   await page.click('#field-card');
 }
 
 test('fuel costs online and offline, the list, an edit keeping the receipt, a waiting time, a missing cost and a closed job', async () => {
   const { page, context, errors } = await s.open();
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = answerAppDialogs(page);
   await logInAndOpenJob(page, JOB_ID);
   await page.click('[data-action="add-costs"]');
   await page.waitForSelector('.costs__tiles');
@@ -100,8 +111,8 @@ test('fuel costs online and offline, the list, an edit keeping the receipt, a wa
   await page.waitForSelector('#submit-fuel-cost-form');
   assert.equal(await page.textContent('.section__job .text-red'), 'COST-E2E');
   await page.click('#field-diesel');
-  await enterText(page, '#edit-quantity', '40.5');
-  await enterText(page, '#edit-cost', '62.10');
+  await enter(page, '#edit-quantity', '40.5');
+  await enter(page, '#edit-cost', '62.10');
   await page.click('#field-card');
   await page.click('#submit-fuel-cost-form');
   await page.waitForSelector('.app-toast:text("Please fill all required items.")');
@@ -153,7 +164,7 @@ test('fuel costs online and offline, the list, an edit keeping the receipt, a wa
   assert.equal(await page.textContent('.section__job .text-red'), 'COST-E2E');
   assert.equal(await page.textContent('#submit-fuel-cost-form'), 'Save');
   await page.waitForSelector('.receipt__preview:not([hidden])', { timeout: 10_000 });
-  await enterText(page, '#edit-cost', '63');
+  await enter(page, '#edit-cost', '63');
   await page.click('#submit-fuel-cost-form');
   await page.waitForFunction((id) => location.hash === `#costs/${id}`, JOB_ID);
   await waitFor(() => costRows().some((r) => r.Cost === '63'), 'the edited cost');

@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { logInAndOpenJob, startApp, waitFor, type AppSession } from './appHarness';
+import { logInAndOpenJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101920;
 const DRIVER_ID = 101;
@@ -40,6 +40,14 @@ after(async () => {
   await s?.close();
 });
 
+async function waitFor(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 const serverDamages = () => s.server.store.rows('cd_damageout').filter((r) => Number(r.idJobsIn) === JOB_ID);
 
 /** What each list entry shows: number, area, cost (and whether struck through), codes. */
@@ -59,7 +67,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 test('damages of both diagrams are listed with costs and total, open in detail, and a deletion reaches the stand-in', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page, JOB_ID);
   await page.waitForFunction(() => document.querySelector('.damage-count')?.textContent?.trim() === '4', undefined, { timeout: 20_000 });
 
@@ -106,7 +114,7 @@ test('damages of both diagrams are listed with costs and total, open in detail, 
 
 test('a tyre report refuses an incomplete report, is saved once per wheel and reaches the stand-in', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page, JOB_ID);
   await page.evaluate((id) => { location.hash = `damage/wheel/${id}/0/osr`; }, JOB_ID);
   await page.waitForSelector('#edit-tyre-depth');

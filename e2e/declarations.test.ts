@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { enterText, logInAndOpenJob, sign, startApp, takePhoto, textMs, toasts, waitFor, type AppSession } from './appHarness';
+import { logInAndOpenJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const DRIVER_ID = 101;
 const COLLECTION_JOB = 101910;
@@ -32,6 +32,14 @@ after(async () => {
   await s?.close();
 });
 
+async function waitFor(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 function dataRow(jobId: number): Record<string, unknown> | undefined {
   return s.server.store.rows('cd_dataout').find((r) => Number(r.idJobsIn) === jobId);
 }
@@ -44,6 +52,13 @@ function putTables(): string[] {
   return s.server.hooks.requests().flatMap((r) => (r.path === '/api/put_table' ? r.fields.filter(([k]) => k === 'tableName').map(([, v]) => v) : []));
 }
 
+/** Server-side time text as ms of the local calendar (both sides run on this machine). */
+function textMs(t: unknown): number {
+  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(String(t));
+  assert.ok(m, `not a zero-padded time text: ${String(t)}`);
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+}
+
 async function openDeclaration(page: Page, jobId: number, type: 'COLLECTION' | 'DELIVERY'): Promise<void> {
   await page.evaluate(([id, t]) => { location.hash = `declaration/${id}/${t}`; }, [jobId, type] as const);
   await page.waitForSelector('#wrapper .declaration canvas.signature-pad', { timeout: 20_000 });
@@ -51,22 +66,45 @@ async function openDeclaration(page: Page, jobId: number, type: 'COLLECTION' | '
   await page.waitForTimeout(100);
 }
 
+async function type(page: Page, selector: string, value: string): Promise<void> {
+  await page.click(selector);
+  await page.fill('dialog .modal-dialog__input, dialog .modal-dialog__textarea', value);
+  await page.click('dialog button:text("OK")');
+}
+
+/** A signature drawn with the mouse across the pad. */
+async function sign(page: Page): Promise<void> {
+  const box = await page.locator('canvas.signature-pad').boundingBox();
+  assert.ok(box, 'the pad is shown');
+  await page.mouse.move(box.x + 20, box.y + 100);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 20 + i * 20, box.y + 100 - (i % 2) * 60, { steps: 3 });
+  await page.mouse.up();
+}
+
+async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll('.app-toast')].map((t) => t.textContent ?? ''));
+}
+
 async function photo(page: Page, selector: string): Promise<void> {
-  await takePhoto(page, selector, `${selector} img[src*="camera-taken"]`, { name: 'photo.png', mimeType: 'image/png', buffer: PICTURE });
+  const chooser = page.waitForEvent('filechooser');
+  await page.click(selector);
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PICTURE });
+  await page.waitForSelector(`${selector} img[src*="camera-taken"]`);
 }
 
 test('a collection declaration: refused without a signature, completed with a drawn one, uploaded, then locked', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page, COLLECTION_JOB);
   await openDeclaration(page, COLLECTION_JOB, 'COLLECTION');
 
   assert.equal((await page.textContent('.section__title'))?.trim(), 'Appraisal Declaration');
   assert.equal(await page.textContent('.declaration__text'), 'I release the vehicle <b>as seen</b>.');
   assert.ok(await page.isVisible('.declaration-temp'));
-  await enterText(page, '.edit-name', "Ann-Marie O'Neil 😀");
-  await enterText(page, '.edit-email', 'ann_marie+cars@example.co.uk');
-  await enterText(page, '.declaration-add-note', 'Keys, both sets 🚗');
+  await type(page, '.edit-name', "Ann-Marie O'Neil 😀");
+  await type(page, '.edit-email', 'ann_marie+cars@example.co.uk');
+  await type(page, '.declaration-add-note', 'Keys, both sets 🚗');
 
   s.server.hooks.clearRequests();
   await page.click('.declaration-complete');
@@ -99,14 +137,14 @@ test('a collection declaration: refused without a signature, completed with a dr
 
 test('an inspection declaration needs an agreement choice and leads to the hand-over screen', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page, INSPECTION_JOB);
   await openDeclaration(page, INSPECTION_JOB, 'COLLECTION');
 
   assert.equal((await page.textContent('.section__title'))?.trim(), 'Inspection Declaration');
   assert.equal(await page.locator('input[name="jobsin_signoff"]').count(), 2);
   assert.equal(await page.isVisible('.declaration-temp'), false);
-  await enterText(page, '.edit-name', 'Bob Smith');
+  await type(page, '.edit-name', 'Bob Smith');
   await sign(page);
   await page.click('.declaration-complete');
   assert.ok((await toasts(page)).includes('Please fill in all required items.'));
@@ -126,14 +164,14 @@ test('an inspection declaration needs an agreement choice and leads to the hand-
 
 test('a delivery declaration with the document and delivery photos, each uploaded once', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page, DELIVERY_JOB);
   await openDeclaration(page, DELIVERY_JOB, 'DELIVERY');
 
   assert.equal((await page.textContent('.declaration__photo span'))?.trim(), 'Please add photo of V5 document');
-  await enterText(page, '.edit-odometer', '12345.6');
+  await type(page, '.edit-odometer', '12345.6');
   await page.click('#three-quarters');
-  await enterText(page, '.edit-name', 'Carl Jones');
+  await type(page, '.edit-name', 'Carl Jones');
   await sign(page);
   await photo(page, '.camera-delivery-icon-div');
   s.server.hooks.clearRequests();

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { startApp, type AppSession } from './appHarness';
+import { startApp, type AppSession, answerAppDialogs } from './appHarness';
 import { REPO_ROOT } from './harness';
 
 const JOB_ID = 101950;
@@ -37,7 +37,7 @@ const visiblePanels = (page: import('playwright-core').Page) =>
 
 test('with a signed collection only one instruction panel takes taps at a time, at 412 px', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await page.click('#login-data-accept').catch(() => undefined);
   await page.fill('#field-username', 'DRIVER1');
   await page.fill('#field-password', 'driver1pass');

@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { etaText, inputValue, logInAndOpenJob as openJob, pick, startApp, textMs, toasts, waitFor, type AppSession } from './appHarness';
+import { logInAndOpenJob as openJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101900;
 const DRIVER_ID = 101;
@@ -27,8 +27,32 @@ after(async () => {
   await s?.close();
 });
 
+/** Server-side time text as ms of the local calendar (both sides run on this machine). */
+function textMs(t: unknown): number {
+  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(String(t));
+  assert.ok(m, `not a zero-padded time text: ${String(t)}`);
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+}
+
 function statusRows(): Record<string, unknown>[] {
   return s.server.store.rows('cd_statusout').filter((r) => Number(r.idJobsIn) === JOB_ID);
+}
+
+async function waitFor(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll('.app-toast')].map((t) => t.textContent ?? ''));
+}
+
+async function pick(page: Page, localValue: string): Promise<void> {
+  await page.fill('dialog input.picker-input', localValue);
+  await page.click('dialog button:text("OK")');
 }
 
 async function logInAndOpenJob(page: Page): Promise<void> {
@@ -36,9 +60,13 @@ async function logInAndOpenJob(page: Page): Promise<void> {
   await page.waitForSelector('#collection-way', { timeout: 20_000 });
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+const inputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const etaText = (d: Date) => `${inputValue(d).replace('T', ' ')}:00`;
+
 test('a WRITE job of type ALL: instructions, collection steps, delivery ETA rules offline, hand-over and closing', async () => {
   const { page, context, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page);
 
   assert.equal(await page.textContent('.job-number'), '{{x}}-E2E');

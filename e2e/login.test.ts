@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { startApp, type AppSession } from './appHarness';
+import { startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -24,14 +24,10 @@ interface Opened {
   dialogs: string[];
 }
 
-/** Opens the app, accepts the location-data notice and records every browser dialog. */
+/** Opens the app, accepts the location-data notice and answers and records every dialog of the app. */
 async function openApp(): Promise<Opened & { context: import('playwright-core').BrowserContext }> {
   const { context, page, errors } = await session.open();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
+  const dialogs = answerAppDialogs(page);
   await page.locator('#login-data-accept').click({ timeout: 5000 });
   return { context, page, errors, dialogs };
 }

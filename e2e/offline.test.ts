@@ -3,7 +3,7 @@
 // stand-in once. The worker never answers for the web service.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { inputValue, startApp, type AppSession } from './appHarness';
+import { startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
 const DRIVER_ID = 101;
@@ -24,11 +24,13 @@ after(async () => {
   await s?.close();
 });
 
+const pad = (n: number) => String(n).padStart(2, '0');
+const inputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
 const wayRows = () => s.server.store.rows('cd_statusout').filter((r) => Number(r.idJobsIn) === JOB_ID && r.Status === 'COLLECTION.WAY');
 
 test('after one start the app starts, logs in, shows a job and records a step without network; the row reaches the stand-in once', async () => {
   const { context, page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   const logIn = async () => {
     await page.click('#login-data-accept', { timeout: 5000 }).catch(() => undefined);
     await page.fill('#field-username', 'DRIVER1');
@@ -55,7 +57,7 @@ test('after one start the app starts, logs in, shows a job and records a step wi
   assert.equal(await page.textContent('.job-number'), 'OFF-E2E');
   // Another screen, drawn from the kept build too.
   await page.evaluate(() => { location.hash = 'contact'; });
-  await page.waitForSelector('.placeholder-view h1', { timeout: 10_000 });
+  await page.waitForSelector('.contact-view .list-page__back', { timeout: 10_000 });
   await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, JOB_ID);
   await page.waitForSelector('#collection-way', { timeout: 20_000 });
 

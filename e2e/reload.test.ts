@@ -2,7 +2,7 @@
 // was on is shown again. After a log-out the same reload shows the log-in.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { logInAndOpenJob, startApp, type AppSession } from './appHarness';
+import { logInAndOpenJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 const JOB_ID = 101950;
 const DRIVER_ID = 101;
@@ -25,7 +25,7 @@ after(async () => {
 
 test('a reload on a job screen shows that job again; after a log-out it shows the log-in', async () => {
   const { page, errors } = await s.open();
-  page.on('dialog', (d) => void d.accept());
+  answerAppDialogs(page);
   await logInAndOpenJob(page, JOB_ID);
 
   await page.reload();

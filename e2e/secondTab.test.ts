@@ -2,7 +2,7 @@
 // is open elsewhere and offers nothing, and the first tab goes on working.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, type AppSession } from './appHarness';
+import { startApp, type AppSession, answerAppDialogs } from './appHarness';
 
 let session: AppSession;
 
@@ -17,7 +17,7 @@ after(async () => {
 describe('a second tab of the app', () => {
   test('is told the app is open elsewhere and shows no log-in; the first tab logs in and lists the jobs', async () => {
     const { context, page: first } = await session.open();
-    first.on('dialog', (d) => void d.accept());
+    answerAppDialogs(first);
     await first.locator('#login-data-accept').click({ timeout: 5000 });
 
     const second = await context.newPage();

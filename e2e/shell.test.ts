@@ -84,18 +84,43 @@ test('server texts and route arguments with markup and mustaches show literally 
   }
 });
 
-test('without native dialogs the alert shows "title: message" and Cancel answers button 2', async () => {
+test('without native dialogs the alert, confirm and prompt are the app\'s own dialogs, answered by their buttons', async () => {
   const page = await openPage();
   try {
-    const seen: string[] = [];
+    const blocking: string[] = [];
     page.on('dialog', (d) => {
-      seen.push(`${d.type()} ${d.message()}`);
-      void (d.type() === 'confirm' && seen.length > 2 ? d.dismiss() : d.accept());
+      blocking.push(d.type());
+      void d.dismiss();
     });
-    await page.evaluate(() => window.shellPage.alert('M', 'T'));
-    assert.equal(await page.evaluate(() => window.shellPage.confirm('Sure?', 'Log Out')), 1);
-    assert.equal(await page.evaluate(() => window.shellPage.confirm('Sure?')), 2);
-    assert.deepEqual(seen, ['alert T: M', 'confirm Log Out: Sure?', 'confirm Sure?']);
+    const shown = async () => {
+      await page.waitForSelector('dialog.modal-dialog[open]');
+      return page.evaluate(() => {
+        const d = document.querySelector('dialog.modal-dialog')!;
+        return [d.querySelector('h2')?.textContent ?? '', d.querySelector('.modal-dialog__body')!.textContent,
+          [...d.querySelectorAll('button')].map((b) => b.textContent).join('|')];
+      });
+    };
+    const alerted = page.evaluate(() => window.shellPage.alert('M', 'T').then(() => 'closed'));
+    assert.deepEqual(await shown(), ['T', 'M', 'OK']);
+    await page.click('dialog.modal-dialog button:text("OK")');
+    assert.equal(await alerted, 'closed');
+
+    const yes = page.evaluate(() => window.shellPage.confirm('Sure?', 'Log Out'));
+    assert.deepEqual(await shown(), ['Log Out', 'Sure?', 'No|Yes']);
+    await page.click('dialog.modal-dialog button:text("Yes")');
+    assert.equal(await yes, 1);
+    const no = page.evaluate(() => window.shellPage.confirm('Sure?'));
+    await shown();
+    await page.click('dialog.modal-dialog button:text("No")');
+    assert.equal(await no, 2);
+
+    const pin = page.evaluate(() => window.shellPage.prompt('PIN?', 'Debug Page'));
+    await shown();
+    await page.keyboard.type('4321');
+    await page.keyboard.press('Enter');
+    assert.deepEqual(await pin, { buttonIndex: 1, input1: '4321' });
+    assert.equal(await page.locator('dialog.modal-dialog').count(), 0);
+    assert.deepEqual(blocking, []);
   } finally {
     await page.close();
   }

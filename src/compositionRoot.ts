@@ -50,19 +50,32 @@ import { JobDetailView } from './screens/jobDetail/JobDetailView';
 import { CostsView } from './screens/costs/CostsView';
 import { CostsListView } from './screens/costs/CostsListView';
 import { FuelCostView, OtherCostView, TollCostView, WaitingTimeView } from './screens/costs/CostFormView';
+import { CollectionDetailView, DeliveryDetailView } from './screens/jobDetail/AddressDetailView';
+import type { MapsAddresses } from './screens/jobDetail/addressDetails';
+import { JobPhotosView } from './screens/photos/JobPhotosView';
+import { MessagesView } from './screens/messages/MessagesView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { OpenJob } from './shell/OpenJob';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
+import { ContactView } from './screens/contact/ContactView';
+import { DebugView } from './screens/debug/DebugView';
+import { DocumentsView } from './screens/documents/DocumentsView';
+import { DriverLocationPoll } from './screens/map/DriverLocationPoll';
+import { MapView } from './screens/map/MapView';
 import { withPlaceholders } from './screens/placeholder/PlaceholderView';
 import { VehicleAvailableView } from './screens/vehicleCheck/VehicleAvailableView';
 import * as Q from './screens/vehicleCheck/questionViews';
+import { InspectionOneView } from './screens/vehicleCheck/InspectionOneView';
+import { InspectionTwoView } from './screens/vehicleCheck/InspectionTwoView';
 
 /** Build settings beyond those of the app object. */
 export interface RootSettings extends AppSettings {
   /** Stands in for an empty server address when the request set-up is installed. */
   defaultServerAddress: string;
   pushSenderId: string;
+  /** The maps searches that address links open. */
+  mapsAddresses: MapsAddresses;
 }
 
 /**
@@ -74,6 +87,7 @@ export interface Registry extends Platform {
   window: Window;
   setTimeout: (fn: () => void, ms: number) => unknown;
   pushSenderId: string;
+  mapsAddresses: MapsAddresses;
   tableColumns: (tableName: string) => Promise<string[]>;
   refreshUnreadBadges: (count: number) => void;
   getRootDataFolder: () => string;
@@ -127,6 +141,8 @@ export interface Registry extends Platform {
   openJob: OpenJob;
   /** The damage list's origin, one value for the whole app. */
   damagesView: { pastPage: string | null };
+  /** The drivers' map poll, one for the whole app. */
+  driverLocationPoll: DriverLocationPoll;
 }
 
 /**
@@ -181,6 +197,16 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   WheelDamageView: WheelDamageView as unknown as ViewConstructor,
   CollectionDeclarationView: CollectionDeclarationView as unknown as ViewConstructor,
   DeliveryDeclarationView: DeliveryDeclarationView as unknown as ViewConstructor,
+  CollectionDetailView: CollectionDetailView as unknown as ViewConstructor,
+  DeliveryDetailView: DeliveryDetailView as unknown as ViewConstructor,
+  JobPhotosView: JobPhotosView as unknown as ViewConstructor,
+  MessagesView: MessagesView as unknown as ViewConstructor,
+  InspectionOneView: InspectionOneView as unknown as ViewConstructor,
+  InspectionTwoView: InspectionTwoView as unknown as ViewConstructor,
+  MapView: MapView as unknown as ViewConstructor,
+  ContactView: ContactView as unknown as ViewConstructor,
+  DocumentsView: DocumentsView as unknown as ViewConstructor,
+  DebugView: DebugView as unknown as ViewConstructor,
 };
 
 /**
@@ -194,6 +220,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.window = page.window;
   g.setTimeout = (fn, ms) => page.window.setTimeout(fn, ms);
   g.pushSenderId = settings.pushSenderId;
+  g.mapsAddresses = Object.freeze({ ...settings.mapsAddresses });
   g.getRootDataFolder = () => g.synchronizeHandler.getRootDataFolder();
   g.tableColumns = (tableName) => g.databaseHandler.getColumnNames(tableName);
   g.refreshUnreadBadges = (count) => g.baseView.updateMessagesBadges(count);
@@ -252,6 +279,10 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.jobQuestionOrder = new JobQuestionOrder(only(g, 'app', 'routes', 'baseView', 'keyValueStore', 'console'));
   g.openJob = new OpenJob(only(g, 'app', 'console', 'jobRepository', 'jobQuestionsRepository', 'statusRepository', 'damageRepository', 'leadQuestionsRepository', 'routes'));
   g.damagesView = { pastPage: null };
+  g.driverLocationPoll = new DriverLocationPoll({
+    fetchLocations: () => g.serviceHandler.postWithCredential('get_locations', []),
+    onError: (e) => g.logHelper.warn('MapView', 'markers', `get_locations failed: ${String(e)}`),
+  });
   return g;
 }
 
@@ -286,5 +317,6 @@ function appDeps(g: Registry): AppDeps {
     },
     onProviderChange: (handler) => { g.backgroundLocation.onProviderChange(handler); },
     currentScreen: () => g.routes.current,
+    get driverLocationPoll() { return g.driverLocationPoll; },
   };
 }

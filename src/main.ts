@@ -29,6 +29,10 @@ function readSettings(): RootSettings {
     debugPasswordDigest: env.VITE_DEBUG_PASSWORD_VERIFIER ?? '',
     defaultServerAddress: setting(env.VITE_DEFAULT_SERVER_ADDRESS, serverAddress),
     pushSenderId: env.VITE_PUSH_SENDER_ID ?? '',
+    mapsAddresses: {
+      apple: setting(env.VITE_APPLE_MAPS_ADDRESS, 'https://maps.apple.com/'),
+      search: setting(env.VITE_MAPS_SEARCH_ADDRESS, 'https://www.google.com/maps/search/'),
+    },
   };
 }
 
@@ -99,6 +103,7 @@ function start(): void {
       return `${location.origin}/push/events?${query.toString()}`;
     },
     modal,
+    mapTiles: { url: env.VITE_MAP_TILE_URL ?? '', attribution: env.VITE_MAP_TILE_ATTRIBUTION },
   });
   const registry = createRegistry(platform, settings, { document, window, modalDialog: modal });
   loggedInUser = () => registry.app.user;

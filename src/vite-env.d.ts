@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_SENDER_ID?: string;
   readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_MAP_TILE_ATTRIBUTION?: string;
+  readonly VITE_APPLE_MAPS_ADDRESS?: string;
+  readonly VITE_MAPS_SEARCH_ADDRESS?: string;
 }
 
 /** The page templates and frame partials, precompiled when the app is built (scripts/pageTemplates.ts). */

@@ -17,6 +17,7 @@ export const SETTINGS: RootSettings = {
   testServerAddress: 'test.example.test/api',
   defaultServerAddress: 'api.example.test/api',
   pushSenderId: 'sender-1',
+  mapsAddresses: { apple: 'https://maps.example.test/', search: 'https://search.example.test/maps/search/' },
 };
 
 /** The device time of every fixture: 2024-05-06 10:30 local. */

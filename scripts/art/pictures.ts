@@ -67,6 +67,10 @@ const MENU_ICONS: Record<string, string[]> = {
 const OTHER_ICONS: Record<string, { style: { stroke: string; width: number }; body: string[] }> = {
   'check-red': { style: { stroke: RED, width: 2.4 }, body: [TICK(1)] },
   drawing: { style: { stroke: '#3b82c4', width: 2 }, body: [path('M14 4l6 6-9 9H6l-3-3z'), path('M10 8l6 6M11 19h10')] },
+  // The rows of the contacts and documents lists.
+  document: { style: { stroke: '#2b6cb0', width: 1.8 }, body: [path('M6 2.5h8l4.5 4.5v14.5h-12.5z'), path('M14 2.5v4.5h4.5'), path('M9 12h6.5M9 15h6.5M9 18h4')] },
+  // The drivers' map control that turns location sharing off.
+  target: { style: { stroke: RED, width: 2 }, body: [circle([12, 12], 7.5), circle([12, 12], 2.5), path('M12 1.5v4M12 18.5v4M1.5 12h4M18.5 12h4')] },
 };
 
 /** A whole vehicle view, shrunk into a picture, with its stroke kept readable. */

@@ -1,3 +1,13 @@
+import { isBareName } from '../platform/files/FileSystem';
+
+/** The folder under the root data folder that keeps downloaded documents and job help files. */
+export const DOCUMENTS_FOLDER = 'documents';
+
+/** Where a document or help file of this bare name is kept on the device; null for any other name. */
+export function documentPath(rootDataFolder: string, name: unknown): string | null {
+  return isBareName(name) ? `${rootDataFolder}${DOCUMENTS_FOLDER}/${name}` : null;
+}
+
 /**
  * The file name a document is kept under in the documents folder: the last part of its
  * address without query or fragment, decoded once. Null when that is no bare file name.
@@ -13,8 +23,7 @@ export function documentFileName(url: string): string | null {
   } catch {
     return null;
   }
-  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) return null;
-  return name;
+  return isBareName(name) ? name : null;
 }
 
 /** The message of an error or of a rejection that carries one; any other value as text. */

@@ -28,7 +28,7 @@ export interface BrowserPlatformOptions {
   appVersion: string;
   /** The push channel's server-sent-events address of a registration id; null before a log-in. */
   pushEventsUrl: (registrationId: string) => string | null;
-  /** The app's own modal kit, for the date and time pickers. */
+  /** The app's own modal kit, for the alert, confirm and prompt and the date and time pickers. */
   modal: ModalOpener;
   /** The drivers' map tile address (a build setting); none draws the map without tiles. */
   mapTiles?: MapTiles | null;
@@ -56,7 +56,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     fileOpener: new BrowserFileOpener({ fileSystem, openWindow }),
     inAppBrowser: new BrowserInAppBrowser(openWindow),
     digest: new BrowserDigest(),
-    dialogs: new BrowserDialogs(),
+    dialogs: new BrowserDialogs({ modal: options.modal, document }),
     toast: new BrowserToast(),
     datePicker: new BrowserDatePicker({ modal: options.modal, document }),
     backgroundLocation: BrowserBackgroundLocation.forWindow({ console }),

@@ -1,4 +1,5 @@
-import { documentFileName } from '../core/functions';
+import { documentFileName, documentPath, field } from '../core/functions';
+import { isActiveType } from '../platform/fileOpener/FileOpener';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
@@ -6,6 +7,7 @@ import type { GestureEvent, GestureHelper } from './helpers/GestureHelper';
 import type { FramePiece, PageFrame } from './helpers/TemplateHelpers';
 import type { JobMenuTap, JobMenuValues } from './JobQuestionOrder';
 import { parseNavigationLink } from './routes';
+import { bindSyncButton } from './helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -13,6 +15,8 @@ export interface BaseViewApp {
   user: { id?: unknown; name: string; password: string };
   version_number: string;
   new_messages: number;
+  /** The base address of the server's photo and help files. */
+  photosAddress?: string;
   damages?: Record<string, unknown>;
   logOut(): void;
 }
@@ -74,7 +78,9 @@ export const DOCUMENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 const WEB_ADDRESS = /^https?:\/\/[^\s]/i;
-const HELP_FILE_MISSING = 'The help file is not on this device yet. Please synchronise and try again.';
+/** An address of a scheme of its own (javascript:, intent:, file: ...), never opened as a help file. */
+const OTHER_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const HELP_FILE_UNAVAILABLE = 'The help file could not be opened.';
 
 /** Whether an address may be opened outside the app: http and https only. */
 export function isWebAddress(url: unknown): url is string {
@@ -105,6 +111,30 @@ export function outsideLinkFor(link: unknown, user: { name: string; password: st
 export function documentType(fileName: string): string {
   const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
   return Object.hasOwn(DOCUMENT_TYPES, ext) ? DOCUMENT_TYPES[ext] : '';
+}
+
+/** Where the downloaded copy of a document would be, and its type; null when the address names no bare file. */
+export function localDocument(url: unknown, rootDataFolder: string): { path: string; name: string; mimeType: string } | null {
+  if (typeof url !== 'string') return null;
+  const name = documentFileName(url);
+  const path = documentPath(rootDataFolder, name);
+  return path === null || name === null ? null : { path, name, mimeType: documentType(name) };
+}
+
+export type DocumentOpening =
+  | { action: 'local'; path: string; mimeType: string }
+  | { action: 'browser'; url: string }
+  | { action: 'refuse'; reason: 'not a web address' };
+
+/**
+ * How a document opens: its downloaded copy in the file opener, or else its address in the
+ * system browser (http and https only). Types that run scripts (html) are never opened from
+ * the app's files: they go to the browser by their address.
+ */
+export function documentOpening(url: unknown, local: { path: string; mimeType: string } | null, localExists: boolean): DocumentOpening {
+  if (local && localExists && !isActiveType(local.mimeType)) return { action: 'local', path: local.path, mimeType: local.mimeType };
+  if (isWebAddress(url)) return { action: 'browser', url };
+  return { action: 'refuse', reason: 'not a web address' };
 }
 
 /** The state of a pinch zoom: scale, pan offset and its largest values. */
@@ -193,29 +223,44 @@ export class BaseView {
   }
 
   /**
-   * The job's help file from the job footer: a web address opens in the in-app browser; a bare
-   * file name opens the copy the table download keeps in the documents folder.
+   * Opens a job's help file (the help button of the job footer and of the job detail screen): a
+   * web address in the in-app browser as it is; a bare file name from the copy the table download
+   * keeps in the documents folder or, while there is none, from the server's address of it (the
+   * photos address followed by the name, where the download fetches it) in the in-app browser.
+   * Anything else is not opened.
    */
-  private async openHelpFile(help: string | undefined): Promise<void> {
-    const value = (help ?? '').trim();
+  async openHelpFile(help: unknown): Promise<void> {
+    const value = typeof help === 'string' ? help.trim() : '';
     if (value === '') return;
     if (/^https?:/i.test(value)) {
-      if (isWebAddress(value)) this.deps.inAppBrowser.open(value, '_blank');
-      else this.log('warn', 'openHelpFile', 'The help file address is not a valid web address.');
+      this.openHelpAddress(value);
       return;
     }
-    if (!/^[^/\\:\0]+$/.test(value) || value.includes('..')) {
+    const local = OTHER_SCHEME.test(value) ? null : documentPath(this.deps.getRootDataFolder(), value);
+    if (local === null) {
       this.log('warn', 'openHelpFile', 'The help file is neither a web address nor a file name; it was not opened.');
       return;
     }
-    const local = `${this.deps.getRootDataFolder()}documents/${value}`;
     const exists = await this.deps.fileSystem.exists(local).catch(() => false);
     if (!exists) {
-      this.showAlert(HELP_FILE_MISSING);
+      this.openHelpAddress(`${this.deps.app.photosAddress ?? ''}${encodeURIComponent(value)}`);
       return;
     }
     await this.deps.fileOpener.open(local, documentType(value)).catch((e: unknown) =>
       this.log('warn', 'openHelpFile', `The file opener failed: ${String(e)}`));
+  }
+
+  private openHelpAddress(url: string): void {
+    if (!isWebAddress(url)) {
+      this.log('warn', 'openHelpFile', 'The help file address is not a valid web address.');
+      this.showAlert(HELP_FILE_UNAVAILABLE);
+      return;
+    }
+    try {
+      this.deps.inAppBrowser.open(url, '_blank');
+    } catch (e) {
+      this.log('warn', 'openHelpFile', `The help file could not be opened: ${String(e)}`);
+    }
   }
 
   private log(level: 'info' | 'warn' | 'error', fn: string, text: string): void {
@@ -400,10 +445,9 @@ export class BaseView {
   /** Every listed column present in the row and not null ("" counts as filled); names match in any case. */
   checkIfNotEmpty(row: Row | null | undefined, columns: readonly string[]): boolean {
     if (!row) return columns.length === 0;
-    const keys = Object.keys(row);
     return columns.every((col) => {
-      const key = Object.hasOwn(row, col) ? col : keys.find((k) => k.toLowerCase() === col.toLowerCase());
-      return key !== undefined && row[key] !== null && row[key] !== undefined;
+      const value = field(row, col);
+      return value !== null && value !== undefined;
     });
   }
 
@@ -446,36 +490,35 @@ export class BaseView {
     return '';
   }
 
+  /**
+   * Binds the page frame's sync button to the screen made last, replacing the previous
+   * screen's binding; the button works only while that screen is shown.
+   */
+  bindSyncButton(screen: { readonly el: Element }, onSync: () => void): void {
+    bindSyncButton(this.deps.document, { el: screen.el, sync: onSync });
+  }
+
   /** The contact screen's bottom bar: jobs list, debug page, log-out. */
   getContactFooter(): FramePiece {
     return { partial: 'frame/contactFooter' };
   }
 
-  /** Opens the downloaded copy of a document, or the address in the system browser when there is none. */
-  openPdf(url: string): Promise<void> {
-    const name = typeof url === 'string' ? documentFileName(url) : null;
-    const openOutside = () => {
-      if (isWebAddress(url)) this.deps.inAppBrowser.open(url, '_system');
-      else this.log('warn', 'openPdf', 'The document address is not a web address.');
-    };
-    if (!name) {
-      openOutside();
-      return Promise.resolve();
+  /**
+   * Opens a document: the downloaded copy with the file opener, or the address in the system
+   * browser when there is no copy (see `documentOpening`). A failing file opener shows nothing.
+   */
+  async openPdf(url: string): Promise<void> {
+    const local = localDocument(url, this.deps.getRootDataFolder());
+    const exists = local ? await this.deps.fileSystem.exists(local.path).catch(() => false) : false;
+    const opening = documentOpening(url, local, exists);
+    if (opening.action === 'local') {
+      await this.deps.fileOpener.open(opening.path, opening.mimeType).catch((e: unknown) =>
+        this.log('warn', 'openPdf', `The file opener failed: ${String(e)}`));
+    } else if (opening.action === 'browser') {
+      this.deps.inAppBrowser.open(opening.url, '_system');
+    } else {
+      this.log('warn', 'openPdf', 'The document address is not a web address; it was not opened.');
     }
-    const local = `${this.deps.getRootDataFolder()}documents/${name}`;
-    return this.deps.fileSystem.exists(local).then(
-      (exists) => {
-        if (!exists) {
-          openOutside();
-          return;
-        }
-        return this.deps.fileOpener.open(local, documentType(name)).then(
-          () => undefined,
-          (e) => this.log('warn', 'openPdf', `The file opener failed: ${String(e)}`),
-        );
-      },
-      () => openOutside(),
-    );
   }
 
   /** Pinch zoom on an element while the fingers stay on it. */

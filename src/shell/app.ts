@@ -166,6 +166,8 @@ export interface AppDeps {
   onProviderChange: (handler: (state: ProviderState) => void) => void;
   /** The screen now shown (the route table's), asked about the log-in button. */
   currentScreen: () => unknown;
+  /** The drivers' map poll of the other drivers' positions: it ends with the log-in. */
+  driverLocationPoll: { stop(): void };
 }
 
 export const GPS_LOGIN_TEXT = 'Please enable GPS on your device to log in.';
@@ -328,6 +330,7 @@ export class App implements AppContext {
 
   logOutForce(): void {
     this.loggedIn = false;
+    this.deps.driverLocationPoll.stop();
     this.deps.synchronizeHandler.endRunsForLogOut();
     this.deps.routes.gotoLogInPage();
   }

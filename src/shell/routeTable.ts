@@ -25,7 +25,7 @@ export type Guard =
   | { kind: 'loggedIn' }
   /** The argument at `arg` is the data row's VehAvailable: only 1 opens the screen. */
   | { kind: 'vehicleAvailable'; arg: number }
-  /** The driver shares his location, or consents to it now. */
+  /** The driver shares his location, or consents to it now; also asked when the map's address is opened directly. */
   | { kind: 'mapConsent' }
   /** The debug PIN of the server's settings; also asked when the screen's hash is opened directly. */
   | { kind: 'debugPin' };
@@ -170,7 +170,7 @@ export const SCREEN_RECORDS = [
     },
   },
   { name: 'gotoContactPage', key: 'contact', path: 'contact', hash: [''], params: [], view: 'ContactView' },
-  { name: 'gotoMapPage', key: 'map', path: 'map', hash: [''], params: [], view: 'MapView', guard: { kind: 'mapConsent' } },
+  { name: 'gotoMapPage', key: 'map', path: 'map', hash: [''], params: [], view: 'MapView', guard: { kind: 'mapConsent' }, reshow: true },
   { name: 'gotoDocumentsPage', key: 'documents', path: 'documents', hash: [''], params: [], view: 'DocumentsView' },
   { name: 'gotoMessagesPage', key: 'messages', path: 'messages', hash: [''], params: [], view: 'MessagesView' },
   { name: 'gotoDebugPage', key: 'debug', path: 'debug', hash: [''], params: [], view: 'DebugView', guard: { kind: 'debugPin' }, reshow: true },

@@ -9,6 +9,8 @@ import { NAVIGATION_NAMES, RECORD_BY_NAME, SCREENS_TABLE, paths, patternOf, type
 export interface ScreenView {
   readonly el: Element;
   render(): Promise<unknown>;
+  /** Called when another screen takes its place: it ends what runs only while it is shown. */
+  leave?(): void;
 }
 
 // The registry handed to views is each view's own business; it types its deps itself.
@@ -94,6 +96,8 @@ export class Routes {
   current: ScreenView | null = null;
   private navigation = 0;
   private debugPinAccepted = false;
+  /** The driver's "Continue" to the map consent, held until the map it opens is shown. */
+  private mapConsentGiven = false;
 
   constructor(private readonly deps: RoutesDeps) {
     for (const record of SCREENS_TABLE) {
@@ -110,7 +114,9 @@ export class Routes {
         const wrapper = this.deps.document.getElementById('wrapper');
         if (!wrapper) return;
         wrapper.replaceChildren(view.el);
+        const previous = this.current;
         this.current = view;
+        if (previous && previous !== view) this.leaveScreen(previous);
         if (scrollToTop) this.deps.window.scrollTo(0, 0);
       },
       (e) => this.log('error', 'render', `The screen could not be shown: ${String(e)}`),
@@ -167,6 +173,15 @@ export class Routes {
       this.navigate(record, []);
       return;
     }
+    // The map switches sharing on: its address opened directly asks the consent first, as the
+    // navigation operation does (a history step, a reload, a start at the map's address).
+    if (record.guard?.kind === 'mapConsent') {
+      if (!this.mapConsentGiven && !this.isSharingLocation()) {
+        this.navigate(record, []);
+        return;
+      }
+      this.mapConsentGiven = false;
+    }
     // The log-in screen switches the frame's menu and sync button off; every screen behind the
     // log-in has them, also when the app starts again on it (a reload with the session kept).
     if (!record.public) {
@@ -218,14 +233,26 @@ export class Routes {
     }
   }
 
+  private leaveScreen(view: ScreenView): void {
+    try {
+      view.leave?.();
+    } catch (e) {
+      this.log('error', 'render', `The screen left could not stop: ${String(e)}`);
+    }
+  }
+
   private log(level: 'info' | 'warn' | 'error', fn: string, text: string): void {
     writeLog(this.deps.console, level, 'Routes', fn, text);
   }
 
+  private isSharingLocation(): boolean {
+    const sharing = this.deps.keyValueStore.get('share_location');
+    return sharing === '1' || sharing === 'true';
+  }
+
   /** The drivers' map, once the driver shares his location. */
   private askMapConsent(open: () => void): void {
-    const sharing = this.deps.keyValueStore.get('share_location');
-    if (sharing === '1' || sharing === 'true') {
+    if (this.isSharingLocation()) {
       open();
       return;
     }
@@ -241,6 +268,7 @@ export class Routes {
           from = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 7, 0, 0, 0).getTime();
         }
         this.deps.keyValueStore.set('shared_location_time', String(from));
+        this.mapConsentGiven = true;
         open();
       },
       (e) => this.log('error', 'gotoMapPage', String(e)),

@@ -112,7 +112,7 @@ function makeService(over: Partial<BrowserBackgroundLocationDeps> & { store?: Ma
   const geolocation = new FakeGeolocation();
   const posted: Posted[] = [];
   const net = { online: true, handlers: [] as (() => void)[] };
-  const server = { answer: 'ok' as 'ok' | 'refuse' | 'drop' };
+  const server = { answer: 'ok' as 'ok' | 'refuse' | 'drop', otherDriver: '99' };
   const console = new RecordingConsole();
   const deps: BrowserBackgroundLocationDeps = {
     geolocation,
@@ -126,6 +126,7 @@ function makeService(over: Partial<BrowserBackgroundLocationDeps> & { store?: Ma
         : Object.fromEntries(new URLSearchParams(body));
       posted.push({ url, method: String(init.method), contentType, fields });
       if (server.answer === 'ok' && fields.user_id === '') return { ok: false, status: 401 };
+      if (server.answer === 'ok' && fields.user_id === server.otherDriver) return { ok: false, status: 403 };
       return server.answer === 'ok' ? { ok: true, status: 200 } : { ok: false, status: 500 };
     },
     storage: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) },
@@ -290,7 +291,7 @@ describe('BrowserBackgroundLocation: position reports', () => {
 
   it('a report the service refuses (HTTP 4xx) stays queued without holding back the ones behind it', async () => {
     const t = makeService();
-    await t.service.configure({ ...trackingConfig, params: { user_id: '' } });
+    await t.service.configure({ ...trackingConfig, params: { user_id: t.server.otherDriver } });
     await t.service.start();
     t.net.online = false;
     t.geolocation.deliver(51.1, 0.1);
@@ -298,8 +299,49 @@ describe('BrowserBackgroundLocation: position reports', () => {
     t.geolocation.deliver(51.2, 0.2);
     t.net.online = true;
     await t.service.sync();
-    expect(t.posted.map((p) => [p.fields.latitude, p.fields.user_id])).toEqual([['51.1', ''], ['51.2', '42']]);
+    expect(t.posted.map((p) => [p.fields.latitude, p.fields.user_id])).toEqual([['51.1', '99'], ['51.2', '42']]);
     expect(t.service.pendingCount()).toBe(1);
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['null', null],
+  ])('positions recorded while the driver id is %s wait unsent and go with the id of the driver who logs in', async (_label, none) => {
+    const t = makeService();
+    const logInScreen = { ...trackingConfig, url: 'https://srv.example/api/set_location', params: { user_id: none, userName: '' } };
+    await t.service.configure(logInScreen);
+    await t.service.start();
+    t.geolocation.deliver(51.1, 0.1);
+    await t.service.sync();
+    expect(t.posted).toEqual([]);
+    expect(t.service.pendingCount()).toBe(1);
+    // The log-in screen again, still before any log-in: nothing is known yet, nothing goes.
+    await t.service.configure(logInScreen, { replace: true });
+    await t.service.sync();
+    expect(t.posted).toEqual([]);
+
+    await t.service.configure({ ...trackingConfig, params: { user_id: '42', userName: 'DRIVER1' } }, { replace: true });
+    t.geolocation.deliver(51.2, 0.2);
+    await t.service.sync();
+    expect(t.posted.map((p) => [p.url, p.fields.latitude, p.fields.user_id, p.fields.userName])).toEqual([
+      ['https://srv.example/api/set_location', '51.1', '42', 'DRIVER1'],
+      ['https://srv.example/api/set_location?api=3.0', '51.2', '42', 'DRIVER1'],
+    ]);
+    expect(t.service.pendingCount()).toBe(0);
+  });
+
+  it('a waiting position survives a restart and is sent once a driver is known', async () => {
+    const first = makeService();
+    await first.service.configure({ ...trackingConfig, params: { user_id: '' } });
+    await first.service.start();
+    first.geolocation.deliver(51.1, 0.1);
+    await first.service.sync();
+    expect(first.posted).toEqual([]);
+
+    const next = makeService({ store: first.store });
+    await next.service.configure({ ...trackingConfig, params: { user_id: '7' } }, { replace: true });
+    await next.service.sync();
+    expect(next.posted.map((p) => [p.fields.latitude, p.fields.user_id])).toEqual([['51.1', '7']]);
   });
 
   it('drops unsent positions older than the configured days', async () => {

@@ -9,7 +9,7 @@ describe('BrowserMapService', () => {
     const { BrowserMapService } = await import('../../src/platform/map/BrowserMapService');
     const element = document.createElement('div');
     document.body.appendChild(element);
-    const map = new BrowserMapService({ tiles: null }).createMap(element, { center: { latitude: 52.4321, longitude: -1.90962 }, zoom: 12 });
+    const map = await new BrowserMapService({ tiles: null }).createMap(element, { center: { latitude: 52.4321, longitude: -1.90962 }, zoom: 12 });
     const info = map.infoWindow();
     const car = map.carMarker({ position: { latitude: 52.43, longitude: -1.9 }, heading: 90, onTap: () => info.open(car, ['Driver: <img src=x onerror=window.__xss=1>']) });
     map.clusterer().addMarkers([car]);

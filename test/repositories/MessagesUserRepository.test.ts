@@ -28,6 +28,15 @@ describe('MessagesRepository', () => {
     expect((await messages.getAll()).map((m) => m.id)).toEqual([1, 2, 3]);
   });
 
+  it('neither lists nor counts the messages of another driver of a shared device', async () => {
+    await f.insert('cd_messages', [{ id: 5, title: 'another driver\'s', message: 'e', time_sent: '2020-03-01 08:00:00', time_read: null, user_id: 8, deleted_at: null }]);
+    expect(await messages.getCount()).toBe(2);
+    expect((await messages.getAll()).map((m) => m.id)).toEqual([1, 2, 3]);
+    f.app.user = { ...f.app.user, id: '8' };
+    expect(await messages.getCount()).toBe(1);
+    expect((await messages.getAll()).map((m) => m.id)).toEqual([5]);
+  });
+
   it.each([
     ['an unread message', { id: 1, time_read: null }, 1, [1], true],
     ['one with an empty read time', { id: 2, time_read: '' }, 1, [1], true],

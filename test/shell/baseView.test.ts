@@ -22,6 +22,7 @@ function makeBaseView(options: { rows?: Record<string, unknown>[]; newMessages?:
   const app = {
     user: { id: '42', name: 'JOHN SMITH & CO', password: 'p@ss#1' },
     version_number: '4.1',
+    photosAddress: 'https://photos.example/',
     new_messages: options.newMessages ?? 0,
     damages: { nsf: true, osf: null } as Record<string, unknown>,
     logOut: vi.fn(),
@@ -255,9 +256,11 @@ describe('small checks and page helpers', () => {
   it.each([
     ['a web address opens in the in-app browser', 'https://h/help.pdf', [], [['https://h/help.pdf', '_blank']], [], null],
     ['a file name opens the downloaded copy', 'job-help.pdf', ['file:///data/documents/job-help.pdf'], [], [['file:///data/documents/job-help.pdf', 'application/pdf']], null],
-    ['a file name not downloaded yet says so', 'job-help.pdf', [], [], [], 'The help file is not on this device yet. Please synchronise and try again.'],
+    ['a file name not downloaded yet opens from the server', 'job help.pdf', [], [['https://photos.example/job%20help.pdf', '_blank']], [], null],
+    ['an address that is no web address says so', 'https://', [], [], [], 'The help file could not be opened.'],
     ['a path or another scheme is not opened', '../secret.pdf', ['file:///data/secret.pdf'], [], [], null],
     ['a script address is not opened', 'javascript:alert(1)', [], [], [], null],
+    ['another scheme is not opened', 'intent:x', [], [], [], null],
   ])('the job footer help button: %s', async (_c, help, files, browsed, opened, alert) => {
     const { view, inAppBrowser, fileOpener, dialogs } = makeBaseView({ files });
     document.body.innerHTML = frame.renderPiece(view.getFooterJob({ helpFile: help }));

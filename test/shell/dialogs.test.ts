@@ -91,29 +91,73 @@ describe('modal dialog kit', () => {
   });
 });
 
-describe('browser fallbacks of the native dialogs', () => {
+describe('alert, confirm and prompt without the native dialog service', () => {
+  const kitDialogs = () => new BrowserDialogs({ modal: new ModalDialog({ document }), document });
+  const buttonLabels = () => [...dialogEl()!.querySelectorAll('button')].map((b) => b.textContent);
+  const settled = async (p: Promise<unknown>) => {
+    let done = false;
+    void p.then(() => (done = true));
+    await flush();
+    return done;
+  };
+
   it.each([
-    ['M', 'T', 'T: M'],
-    ['M', undefined, 'M'],
-    ['M', '', 'M'],
-  ])('alert(%j, %j) shows %j', async (message, title, shown) => {
-    const host = { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() };
-    await new BrowserDialogs(host).alert(message, title);
-    expect(host.alert).toHaveBeenCalledWith(shown);
+    ['T', 'T'],
+    [undefined, null],
+    ['', null],
+  ])('an alert titled %j is the app\'s own dialog (title %j) and resolves when OK is pressed', async (title, shownTitle) => {
+    const answer = kitDialogs().alert('<b>M</b>', title);
+    expect(dialogEl()!.querySelector('h2')?.textContent ?? null).toBe(shownTitle);
+    expect(dialogEl()!.querySelector('.modal-dialog__body')!.textContent).toBe('<b>M</b>');
+    expect(dialogEl()!.querySelector('b')).toBeNull();
+    expect(buttonLabels()).toEqual(['OK']);
+    expect(await settled(answer)).toBe(false);
+    press('OK');
+    expect(await settled(answer)).toBe(true);
+    expect(dialogEl()).toBeNull();
   });
 
-  it.each([[true, 1], [false, 2]])('confirm answered %s gives button %i', async (ok, button) => {
-    const host = { alert: vi.fn(), confirm: vi.fn(() => ok), prompt: vi.fn() };
-    expect(await new BrowserDialogs(host).confirm('Sure?', 'Log Out', ['Yes', 'No'])).toBe(button);
-    expect(host.confirm).toHaveBeenCalledWith('Log Out: Sure?');
+  it.each([
+    ['Yes', 1],
+    ['No', 2],
+  ])('confirm answers the number of the pressed button: %s gives %i', async (label, button) => {
+    const answer = kitDialogs().confirm('Sure?', 'Log Out', ['Yes', 'No']);
+    expect(dialogEl()!.querySelector('h2')!.textContent).toBe('Log Out');
+    expect(buttonLabels()).toEqual(['No', 'Yes']); // the first button stands on the right, as the main one
+    press(label);
+    expect(await answer).toBe(button);
+    expect(dialogEl()).toBeNull();
   });
 
-  it.each([['1234', { buttonIndex: 1, input1: '1234' }], ['', { buttonIndex: 1, input1: '' }], [null, { buttonIndex: 2, input1: '' }]])(
-    'prompt answered %j gives %j', async (answer, result) => {
-      const host = { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn(() => answer) };
-      expect(await new BrowserDialogs(host).prompt('PIN?', 'Debug Page', ['OK', 'Exit'])).toEqual(result);
-    },
-  );
+  it('confirm without labels offers OK and Cancel; Escape answers the last button', async () => {
+    const answer = kitDialogs().confirm('Sure?');
+    expect(buttonLabels()).toEqual(['Cancel', 'OK']);
+    dialogEl()!.dispatchEvent(new Event('cancel', { cancelable: true }));
+    expect(await answer).toBe(2);
+  });
+
+  it.each([
+    ['OK', '1234', { buttonIndex: 1, input1: '1234' }],
+    ['OK', '', { buttonIndex: 1, input1: '' }],
+    ['Exit', '12', { buttonIndex: 2, input1: '12' }],
+  ])('prompt answered with %s after typing %j gives %j', async (label, typed, result) => {
+    const answer = kitDialogs().prompt('PIN?', 'Debug Page', ['OK', 'Exit']);
+    const input = dialogEl()!.querySelector('input')!;
+    expect(document.activeElement).toBe(input);
+    expect(dialogEl()!.textContent).toContain('PIN?');
+    input.value = typed;
+    press(label);
+    expect(await answer).toEqual(result);
+    expect(dialogEl()).toBeNull();
+  });
+
+  it('prompt starts with the default text, and Enter in the field answers the first button', async () => {
+    const answer = kitDialogs().prompt('PIN?', 'Debug Page', ['OK', 'Exit'], '77');
+    const input = dialogEl()!.querySelector('input')!;
+    expect(input.value).toBe('77');
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(await answer).toEqual({ buttonIndex: 1, input1: '77' });
+  });
 });
 
 describe('select dialog', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { Router, buildHash } from '../../src/shell/router/Router';
 import { NAVIGATION_NAMES, parseNavigationLink } from '../../src/shell/routes';
 import { makeRoutes, flush } from './routesFixture';
@@ -299,6 +299,66 @@ describe('map consent', () => {
     });
     expect(keyValueStore.get('shared_location_time')).toBe(stored === null ? null : String(stored));
     expect(router.currentHash()).toBe(stored === null ? 'contact' : 'map');
+  });
+});
+
+describe('the map opened by its address', () => {
+  it.each([
+    ['sharing on', '1', [], ['MapView']],
+    ['sharing off, consent given', '0', [1], ['MapView']],
+    ['sharing off, consent refused', '0', [2], []],
+    ['never shared, consent refused', null, [2], []],
+  ] as const)('%s: the map is shown only through the consent', async (_c, stored, answers, shown) => {
+    const { routes, dialogs, made, keyValueStore } = makeRoutes({ hash: 'map' });
+    if (stored !== null) keyValueStore.set('share_location', stored);
+    dialogs.confirmAnswers.push(...answers);
+    routes.initialize();
+    await flush();
+    await flush();
+    expect(dialogs.calls.map((c) => c.message)).toEqual(stored === '1' ? [] : ['In order to view other drivers locations you must also share your location']);
+    expect(made.map((m) => m.name)).toEqual(shown);
+  });
+
+  it('a consent opens the map once: a later visit of the address with sharing off asks again', async () => {
+    const { routes, router, dialogs, made, keyValueStore, win } = makeRoutes({ hash: 'contact' });
+    routes.initialize();
+    keyValueStore.set('share_location', '0');
+    routes.gotoMapPage();
+    await flush();
+    expect(made.map((m) => m.name)).toEqual(['ContactView', 'MapView']);
+    // The driver turned sharing off; a step back in the history shows the map's address again.
+    keyValueStore.set('share_location', '0');
+    win.location.hash = 'contact';
+    dialogs.confirmAnswers.push(2);
+    win.location.hash = 'map';
+    await flush();
+    expect(router.currentHash()).toBe('map');
+    expect(made.map((m) => m.name)).toEqual(['ContactView', 'MapView', 'ContactView']);
+    expect(dialogs.calls).toHaveLength(2);
+  });
+
+  it('logged out, the address shows the log-in and asks nothing', async () => {
+    const { routes, dialogs, made } = makeRoutes({ hash: 'map', loggedIn: false });
+    routes.initialize();
+    await flush();
+    expect(dialogs.calls).toEqual([]);
+    expect(made.map((m) => m.name)).toEqual(['LogInView']);
+  });
+});
+
+describe('leaving a screen', () => {
+  it('the screen replaced by another is told once; one drawn again in place is not', async () => {
+    const { routes, win } = makeRoutes({ hash: 'contact' });
+    routes.initialize();
+    await flush();
+    const first = routes.current as unknown as { leave?: () => void };
+    const left = vi.fn();
+    first.leave = left;
+    await routes.render(Promise.resolve(routes.current));
+    expect(left).not.toHaveBeenCalled();
+    win.location.hash = 'documents';
+    await flush();
+    expect(left).toHaveBeenCalledTimes(1);
   });
 });
 

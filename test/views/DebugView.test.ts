@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TABLE_DESIGNS } from '../../server/tableDesigns';
+import { DebugView } from '../../src/screens/debug/DebugView';
+import { APP_PACKAGE_ID } from '../../src/screens/debug/csvDump';
+import { databaseReady, flush, makeRegistry, NOW, resetPage } from '../appFixture';
 import { FakeFileSystem } from '../../src/platform/files/FakeFileSystem';
 import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValueStore';
 import {
@@ -144,5 +149,72 @@ describe('debugPageValues', () => {
       { label: 'JobsIn', value: '2024-05-06 09:00:00' }, { label: 'Dataout', value: '2024-05-06 08:00:00' },
     ]);
     expect(debugPageValues(new FakeKeyValueStore({}), { user: { name: 'D1' } }).map((v) => v.value)).toEqual(['', '', '', '']);
+  });
+});
+
+describe('DebugView', () => {
+  beforeEach(() => resetPage());
+  const ROOT_FOLDER = 'file:///data/';
+
+  async function debugPage(options: { store?: Record<string, string> } = {}) {
+    const s = makeRegistry({ platformOptions: { rootDataFolder: ROOT_FOLDER } });
+    const g = s.registry;
+    g.app.initialize();
+    await databaseReady(g);
+    for (const [k, v] of Object.entries(options.store ?? {})) s.platform.keyValueStore.set(k, v);
+    for (const t of TABLE_DESIGNS.filter((d) => DUMP_TABLES.includes(d.name))) await g.databaseHandler.executeSql(t.design, []);
+    Object.assign(g.app, { user: { id: '7', name: 'DRIVER', password: 'p' } });
+    const view = new DebugView(g);
+    await view.render();
+    document.getElementById('wrapper')!.replaceChildren(view.el);
+    const tapCsv = async () => {
+      view.el.querySelector<HTMLElement>('.btn-csv')!.click();
+      await flush(200);
+    };
+    return { ...s, g, view, tapCsv };
+  }
+
+  const cells = (view: DebugView) => [...view.el.querySelectorAll('.debug-table tbody tr')].map((r) => [...r.children].map((c) => c.textContent));
+
+  it('shows the stored values, and empty cells before any sync (the start marks a database without tables as version 0)', async () => {
+    const stored = await debugPage({ store: { dbVersion: '1', timeDifference: '90000', 'DRIVER.cd_jobsin.download.lastUpdated': '2024-05-06 10:00:00', 'DRIVER.cd_dataout.upload.lastUpdated': '2024-05-06 09:00:00' } });
+    expect(stored.view.el.querySelector('h1')?.textContent).toBe('Debug Page');
+    expect(cells(stored.view)).toEqual([['db Version', '1'], ['Time Difference', '90000'], ['JobsIn', '2024-05-06 10:00:00'], ['Dataout', '2024-05-06 09:00:00']]);
+    resetPage();
+    const empty = await debugPage();
+    expect(cells(empty.view).map((r) => r[1])).toEqual(['0', '', '', '']);
+  });
+
+  it('"CSV" writes a new dump file into the root data folder and says where it is', async () => {
+    const { g, platform, tapCsv } = await debugPage();
+    await g.databaseHandler.updateTableRecord('cd_settings', { setting_name: 'debug_pin', setting_value: '4321' });
+    await tapCsv();
+    const name = `CSV_dump_${NOW}.csv`;
+    expect(platform.fileSystem.paths()).toContain(`/${name}`);
+    const text = platform.fileSystem.text(`${ROOT_FOLDER}${name}`)!;
+    expect(text.split('\n').slice(0, 3)).toEqual(['cd_appusers', 'No Records ', '']);
+    expect(text).toContain('cd_settings\n"setting_name","setting_value"');
+    expect(text).not.toContain('4321');
+    expect(platform.dialogs.alerts()).toEqual([{
+      kind: 'alert', title: 'Success', buttons: ['OK'],
+      message: `Android: ${ROOT_FOLDER}${name} \n PC: Phone/Android/data/${APP_PACKAGE_ID}/files/${name}`,
+    }]);
+  });
+
+  it.each([
+    ['a table that cannot be read', 'read'],
+    ['a failed write', 'write'],
+  ])('%s: no file, and the failure is told', async (_c, failing) => {
+    const { platform, tapCsv, g } = await debugPage();
+    if (failing === 'write') platform.fileSystem.failNext('writeFile');
+    else {
+      const read = g.databaseHandler.getTableRecords.bind(g.databaseHandler);
+      vi.spyOn(g.databaseHandler, 'getTableRecords').mockImplementation((t, mark) => (t === 'cd_damageout' ? Promise.reject('database disk image is malformed') : read(t, mark)));
+    }
+    const logged = vi.spyOn(g.logHelper, 'error');
+    await tapCsv();
+    expect(platform.fileSystem.paths().filter((p) => p.includes('CSV_dump'))).toEqual([]);
+    expect(platform.dialogs.alerts().map((a) => [a.message, a.title])).toEqual([[CSV_DUMP_FAILED, 'Error']]);
+    expect(logged).toHaveBeenCalledTimes(1);
   });
 });

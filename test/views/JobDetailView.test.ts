@@ -100,8 +100,15 @@ async function harness(o: Options = {}) {
   const alerts: [string, string | undefined][] = [];
   const confirms: [string, string | undefined][] = [];
   const answers = [...(o.confirm ?? [])];
+  const browser: string[] = [];
+  const files: [string, string][] = [];
   const realBase = new BaseView({
-    app, document: { addEventListener: () => undefined }, gestureHelper: { onSwipe: () => undefined },
+    app: { ...app, photosAddress: 'https://photos.example.test/' },
+    document: { addEventListener: () => undefined }, gestureHelper: { onSwipe: () => undefined }, console: f.console,
+    inAppBrowser: { open: (url: string) => { browser.push(url); } },
+    fileOpener: { open: async (path: string, mime: string) => { files.push([path, mime]); } },
+    fileSystem: { exists: async () => o.helpExists === true },
+    getRootDataFolder: () => 'file:///data/',
   } as unknown as BaseViewDeps);
   const baseView = {
     getHeader: () => '', getFooter: () => '', plainFrame: () => ({}),
@@ -109,6 +116,7 @@ async function harness(o: Options = {}) {
     showConfirm: (m: string, t: string | undefined, cb?: (b: number) => void) => { confirms.push([m, t]); cb?.(answers.shift() ?? 2); },
     checkIfNotEmpty: realBase.checkIfNotEmpty.bind(realBase),
     checkIfNotEmptyDamage: realBase.checkIfNotEmptyDamage.bind(realBase),
+    openHelpFile: realBase.openHelpFile.bind(realBase),
     dataNotCompleteError: () => { alerts.push(['data not complete', 'Warning!']); },
   };
   const picker = new FakeDatePicker();
@@ -121,8 +129,6 @@ async function harness(o: Options = {}) {
   const geolocation = new FakeGeolocation(o.geo ?? [HERE, HERE, HERE, HERE, HERE, HERE]);
   const uploads: string[] = [];
   let online = o.online ?? true;
-  const browser: string[] = [];
-  const files: [string, string][] = [];
   const repoDeps = { ...f, app: f.app };
   const statusRepository = new StatusRepository(repoDeps);
   const deps = {
@@ -141,10 +147,6 @@ async function harness(o: Options = {}) {
     statusRepository, costRepository: new CostRepository(repoDeps),
     dataRepository: new DataRepository(repoDeps),
     routes, damagesView: { pastPage: null as string | null },
-    inAppBrowser: { open: (url: string) => { browser.push(url); } },
-    fileOpener: { open: async (path: string, mime: string) => { files.push([path, mime]); } },
-    fileSystem: { exists: async () => o.helpExists === true },
-    getRootDataFolder: () => 'file:///data/',
   } satisfies JobDetailViewDeps & Record<string, unknown>;
   deps.jobQuestionOrder = new JobQuestionOrder({ app, routes, baseView, keyValueStore: f.keyValueStore, console: f.console });
 
@@ -755,7 +757,8 @@ describe('controls', () => {
   it.each([
     ['https://example.com/guide.pdf', true, { browser: ['https://example.com/guide.pdf'], files: [] }],
     ['guide.pdf', true, { browser: [], files: [['file:///data/documents/guide.pdf', 'application/pdf']] }],
-    ['guide.pdf', false, { browser: [], files: [] }],
+    ['guide.pdf', false, { browser: ['https://photos.example.test/guide.pdf'], files: [] }],
+    ['my guide.pdf', false, { browser: ['https://photos.example.test/my%20guide.pdf'], files: [] }],
     ['javascript:alert(1)', true, { browser: [], files: [] }],
     ['file:///etc/passwd', true, { browser: [], files: [] }],
     ['intent://x#Intent;end', true, { browser: [], files: [] }],
@@ -764,7 +767,7 @@ describe('controls', () => {
     const h = await openUnlocked({ job: jobRow({ helpFile }), helpExists });
     await h.tap('.icon-help-file');
     expect({ browser: h.browser, files: h.files }).toEqual(expected);
-    if (helpFile === 'guide.pdf' && !helpExists) expect(h.toasts()).toEqual([MESSAGES.helpMissing]);
+    expect([h.toasts(), h.alerts]).toEqual([[], []]);
   });
 
   it('the damage tile marks the job detail as the damage list\'s origin', async () => {

@@ -123,6 +123,7 @@ async function harness(o: Options = {}): Promise<Harness> {
     synchronizeHandler: { endRunsForLogOut: () => calls.push('endRunsForLogOut') },
     routes: { gotoLogInPage: () => calls.push('gotoLogInPage') },
     currentScreen: () => null,
+    driverLocationPoll: { stop: () => calls.push('driverLocationPoll.stop') },
     get baseView() {
       return baseView;
     },

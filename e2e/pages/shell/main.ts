@@ -25,7 +25,7 @@ const popUpHelper = new PopUpHelper({
   window,
 });
 const templates = new TextTemplateHelpers();
-const dialogs = new BrowserDialogs(window);
+const dialogs = new BrowserDialogs({ modal: modalDialog, document });
 const router = new Router({ window });
 const signatures: string[] = [];
 
@@ -49,6 +49,7 @@ const shellPage = {
   },
   alert: (m: string, t?: string) => dialogs.alert(m, t),
   confirm: (m: string, t?: string) => dialogs.confirm(m, t, ['Yes', 'No']),
+  prompt: (m: string, t?: string) => dialogs.prompt(m, t, ['OK', 'Exit']),
 };
 declare global {
   interface Window { shellPage: typeof shellPage; __ran?: number }

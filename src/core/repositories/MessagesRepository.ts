@@ -26,17 +26,26 @@ export class MessagesRepository extends Repository<MessagesRepositoryDeps> {
     this.table = this.deps.databaseHandler.tables.messages;
   }
 
-  /** The messages the driver has not deleted, in the table's order. */
+  /**
+   * The messages of the logged-in driver that he has not deleted, in the table's order. The
+   * device may be shared: another driver's messages stay on it until they reached the server,
+   * and are never shown or counted for this one.
+   */
   getAll(): Promise<Row[]> {
-    return this.rows(`SELECT * FROM ${this.table} WHERE deleted_at IS NULL`);
+    return this.rows(`SELECT * FROM ${this.table} WHERE deleted_at IS NULL AND user_id = ?`, [this.userId()]);
   }
 
-  /** The number of messages neither read nor deleted. */
+  /** The number of the logged-in driver's messages neither read nor deleted. */
   getCount(): Promise<number> {
     return this.first(
-      `SELECT COUNT(*) AS n FROM ${this.table} WHERE (time_read IS NULL OR time_read = ?) AND deleted_at IS NULL`,
-      [''],
+      `SELECT COUNT(*) AS n FROM ${this.table} WHERE (time_read IS NULL OR time_read = ?) AND deleted_at IS NULL AND user_id = ?`,
+      ['', this.userId()],
     ).then((row) => Number(row?.n ?? 0));
+  }
+
+  private userId(): string {
+    const id = this.deps.app.user?.id;
+    return id === undefined || id === null ? '' : String(id);
   }
 
   /**

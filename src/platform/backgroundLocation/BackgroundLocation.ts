@@ -45,7 +45,11 @@ export interface BackgroundLocationConfig {
   /** Days an unsent position is kept before it is dropped. */
   maxDaysToPersist?: number;
   headers?: Record<string, string>;
-  /** Added to every position report (for example `user_id`). */
+  /**
+   * Added to every position report (for example `user_id`). A parameter given as the empty text
+   * or null is not known yet: positions recorded meanwhile wait unsent and go with the values of
+   * the first configuration that gives them.
+   */
   params?: Record<string, LocationParam>;
   httpEncoding?: LocationHttpEncoding;
 }

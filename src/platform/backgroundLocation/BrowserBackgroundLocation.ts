@@ -73,6 +73,11 @@ interface QueuedPosition {
   headers: Record<string, string>;
   encoding: LocationHttpEncoding;
   fields: Record<string, LocationParam>;
+  /**
+   * Parameters that had no value when the position was recorded (no driver logged in yet): the
+   * position waits, unsent, until a configuration gives each of them a value.
+   */
+  waiting?: string[];
 }
 
 interface StoredState {
@@ -95,6 +100,11 @@ function distanceMetres(a: { latitude: number; longitude: number }, b: { latitud
   const dLon = (b.longitude - a.longitude) * rad;
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A parameter given as the empty text, null or nothing is one whose value is not known yet. */
+function hasNoValue(v: LocationParam | undefined): boolean {
+  return v === undefined || v === null || v === '';
 }
 
 function numberOrNull(v: number | null | undefined): number | null {
@@ -162,6 +172,7 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
     this.config = next;
     this.schedule = schedule;
     this.write(KEY_CONFIG, JSON.stringify(next));
+    this.fillWaiting(next.params ?? {});
     if (!this.configured) {
       this.configured = true;
       this.resumeAfterStart();
@@ -427,6 +438,8 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
 
     const url = this.config.url;
     if (!url) return;
+    const params = this.config.params ?? {};
+    const waiting = Object.keys(params).filter((k) => hasNoValue(params[k]));
     const fields: Record<string, LocationParam> = {
       uuid: this.newId(),
       time: new Date(numberOrNull(position.timestamp) ?? this.deps.clock.now()).toISOString(),
@@ -436,7 +449,7 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
       altitude: numberOrNull(c.altitude),
       speed: numberOrNull(c.speed),
       heading: numberOrNull(c.heading),
-      ...(this.config.params ?? {}),
+      ...params,
     };
     const queue = this.loadQueue();
     queue.push({
@@ -447,6 +460,7 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
       headers: { ...(this.config.headers ?? {}) },
       encoding: this.config.httpEncoding ?? 'form',
       fields,
+      ...(waiting.length > 0 ? { waiting } : {}),
     });
     this.pruneExpired();
     this.saveQueue();
@@ -483,7 +497,7 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
         const refused = new Set<string>();
         for (;;) {
           if (!this.deps.network.isOnline()) break;
-          const entry = this.loadQueue().find((q) => !refused.has(q.id));
+          const entry = this.loadQueue().find((q) => !refused.has(q.id) && !q.waiting?.length);
           if (!entry) break;
           const outcome = await this.post(entry);
           if (outcome === 'failed') return sent;
@@ -530,6 +544,22 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
     } finally {
       this.deps.timers.clearTimeout(timer);
     }
+  }
+
+  /**
+   * Positions recorded before their parameters were known (on the log-in screen, before any
+   * driver had logged in) take the values of the first configuration that has them all, so they
+   * go with that driver's id instead of being refused without one.
+   */
+  private fillWaiting(params: Record<string, LocationParam>): void {
+    let filled = 0;
+    for (const entry of this.loadQueue()) {
+      if (!entry.waiting?.length || entry.waiting.some((k) => hasNoValue(params[k]))) continue;
+      for (const k of entry.waiting) entry.fields[k] = params[k];
+      delete entry.waiting;
+      filled++;
+    }
+    if (filled > 0) this.saveQueue();
   }
 
   private pruneExpired(): void {

@@ -6,7 +6,7 @@ export interface PromptResult {
 
 /**
  * The phone's alert, confirm and prompt dialogs. Buttons are numbered from 1 in the order given.
- * `isNative` tells whether the platform's own dialogs serve, or the web view's plain ones.
+ * `isNative` tells whether the phone's own dialogs serve, or the app's own dialogs in the page.
  */
 export interface Dialogs {
   readonly isNative: boolean;
@@ -15,9 +15,4 @@ export interface Dialogs {
   /** Resolves with the number of the button pressed (1 for the first label). */
   confirm(message: string, title?: string, buttonLabels?: string[]): Promise<number>;
   prompt(message: string, title?: string, buttonLabels?: string[], defaultText?: string): Promise<PromptResult>;
-}
-
-/** The text of a plain web-view dialog: "title: message", or the message alone without a title. */
-export function plainDialogText(message: string, title?: string): string {
-  return title ? `${title}: ${message}` : message;
 }

@@ -93,7 +93,7 @@ export class FakeDriversMap implements DriversMap {
 export class FakeMapService implements MapService {
   readonly maps: FakeDriversMap[] = [];
 
-  createMap(element: HTMLElement, options: MapOptions): FakeDriversMap {
+  async createMap(element: HTMLElement, options: MapOptions): Promise<FakeDriversMap> {
     const map = new FakeDriversMap(element, { center: { ...options.center }, zoom: options.zoom });
     this.maps.push(map);
     return map;

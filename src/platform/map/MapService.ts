@@ -72,7 +72,8 @@ export interface DriversMap {
 
 /** Road maps with driver markers, info windows and clusters. */
 export interface MapService {
-  createMap(element: HTMLElement, options: MapOptions): DriversMap;
+  /** A map in the element; the map library may be loaded first, so the map comes when it is ready. */
+  createMap(element: HTMLElement, options: MapOptions): Promise<DriversMap>;
 }
 
 /** The size class of a cluster icon (1 to 5) by its marker count: one class per power of ten. */

@@ -1,7 +1,8 @@
 import { errorText } from '../../core/functions';
 import { COST_FORMS, costRow, type CostFormDefinition, type CostFormValues, type CostKind, type TextCleaner } from './costRules';
 import { CostForm } from './CostForm';
-import { bindSyncButton, headValues, jobFrame, readOr, tapped, type CostScreenDeps } from './costScreen';
+import { headValues, jobFrame, readOr, tapped, type CostScreenDeps } from './costScreen';
+import { bindSyncButton } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -40,7 +41,7 @@ export class CostFormView {
     this.el = this.deps.document.createElement('div');
     this.el.className = `cost-form-view cost-form-view--${this.form.kind}`;
     this.el.addEventListener('click', (event) => this.onTap(event));
-    bindSyncButton(this.deps, this);
+    bindSyncButton(this.deps.document, this);
   }
 
   /**

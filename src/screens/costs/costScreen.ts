@@ -4,6 +4,7 @@ import { errorText } from '../../core/functions';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import type { CostFormDeps } from './CostForm';
 import type { CostFormNavigation } from './costRules';
+import { bindSyncButton } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -71,19 +72,6 @@ export function readOr<T>(d: CostScreenDeps, className: string, what: string, re
     });
 }
 
-/**
- * Binds the frame's sync button to the screen made last (a property handler replaces the one
- * before); a screen no longer shown does not sync.
- */
-export function bindSyncButton(d: CostScreenDeps, view: { el: HTMLElement; sync(): void }): void {
-  d.document.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-    button.onclick = (event) => {
-      event.preventDefault();
-      if (view.el.isConnected) view.sync();
-    };
-  });
-}
-
 /** The element a tap landed on that matches the selector inside the view, or null. */
 export function tapped(el: HTMLElement, event: Event, selector: string): HTMLElement | null {
   const target = event.target as Element | null;
@@ -113,7 +101,7 @@ export abstract class JobCostsScreen {
     this.el = this.deps.document.createElement('div');
     this.el.className = elementClass;
     this.el.addEventListener('click', (event) => this.onTap(event));
-    bindSyncButton(this.deps, this);
+    bindSyncButton(this.deps.document, this);
   }
 
   protected abstract onTap(event: Event): void;

@@ -5,6 +5,7 @@ import { errorText, field } from '../../core/functions';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { priceDamages, severityIds, type Pricing } from './damagePricing';
 import { DAMAGE_SCREENS, addDamageTarget, canAddDamage, listBack, listTypeOf, showCosts, type PastPage } from './damageList';
+import { bindSyncButton } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -88,12 +89,7 @@ export function screenElement(doc: Document, className: string, onTap: (event: E
   const el = doc.createElement('div');
   el.className = className;
   el.addEventListener('click', onTap);
-  doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-    button.onclick = (e) => {
-      e.preventDefault();
-      onSync();
-    };
-  });
+  bindSyncButton(doc, { el, sync: onSync });
   return el;
 }
 

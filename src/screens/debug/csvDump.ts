@@ -10,6 +10,8 @@ export const DUMP_TABLES = Object.freeze([
 ]);
 
 export const CSV_DUMP_FAILED = 'CSV dump failed';
+/** The app's package identifier, named in the success alert's path over USB. */
+export const APP_PACKAGE_ID = 'com.drivers.fieldapp';
 export const NO_RECORDS = 'No Records ';
 export const NULL_MARK = 'null';
 

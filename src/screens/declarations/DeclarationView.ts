@@ -7,6 +7,7 @@ import { field } from '../../core/functions';
 import { mountSignaturePad, type SignaturePadLike } from '../../shell/helpers/PopUpHelper';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { DAMAGE_PHOTO_COLUMNS, MESSAGES, isLocked, type TextCleaner } from './declarationRules';
+import { bindSyncButton } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -108,13 +109,7 @@ export abstract class DeclarationView {
     this.el = doc.createElement('div');
     this.el.className = 'declaration-view';
     this.el.addEventListener('click', (event) => this.onTap(event));
-    // One binding for the whole page, replacing the previous screen's.
-    doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-      button.onclick = (e) => {
-        e.preventDefault();
-        this.sync();
-      };
-    });
+    bindSyncButton(doc, this);
   }
 
   private onTap(event: Event): void {

@@ -8,11 +8,11 @@ import { getSyncedJobKey, storeKeys } from '../../core/localStorage';
 import { parseLocalDateTime } from '../../core/helpers/DateHelper';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { documentType, isWebAddress } from '../../shell/BaseView';
 import { field, isSet } from '../../core/functions';
 import { readJobMap } from '../../shell/JobQuestionOrder';
 import { STATUS_STEPS } from '../../shell/OpenJob';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { bindSyncButton } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -42,6 +42,7 @@ export interface JobDetailViewDeps {
     plainFrame(): PageFrame;
     showAlert(message: string, title?: string, callback?: () => void): void;
     showConfirm(message: string, title: string | undefined, callback?: (button: number) => void): void;
+    openHelpFile(help: unknown): Promise<void>;
   };
   jobQuestionOrder: {
     calculateProgress(row: Row | null | undefined, list?: Row[] | null): number;
@@ -89,10 +90,6 @@ export interface JobDetailViewDeps {
   };
   /** The damage list's origin, one value for the whole app (the damage list's `pastPage`). */
   damagesView?: { pastPage: string | null };
-  inAppBrowser: { open(url: string, target?: string): void };
-  fileOpener: { open(fileUrl: string, mimeType: string): Promise<void> };
-  fileSystem: { exists(url: string): Promise<boolean> };
-  getRootDataFolder: () => string;
 }
 
 export { STATUS_STEPS };
@@ -118,7 +115,6 @@ export const MESSAGES = Object.freeze({
   allExpenses: 'Have you added all expenses and images of receipts to this job?',
   jobNotFound: 'This job is not on this device. Please synchronise the jobs list and open it again.',
   closeFailed: 'The job could not be closed on this device. Please try closing it again.',
-  helpMissing: 'The help file is not on this device yet. Please synchronise and try again.',
 });
 
 /** A millisecond value stored as text; null when absent or unreadable. */
@@ -195,13 +191,7 @@ export class JobDetailView {
     this.el = doc.createElement('div');
     this.el.className = 'job-detail-view';
     this.el.addEventListener('click', (event) => this.onTap(event));
-    // One binding for the whole page, replacing the previous screen's.
-    doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-      button.onclick = (e) => {
-        e.preventDefault();
-        this.sync(true);
-      };
-    });
+    bindSyncButton(doc, { el: this.el, sync: () => this.sync(true) });
   }
 
   private onTap(event: Event): void {
@@ -644,37 +634,8 @@ export class JobDetailView {
     });
   }
 
-  /**
-   * The job's help file: a web address opens in the in-app browser as it is; a bare file name
-   * opens the downloaded copy in the documents folder. Anything else is refused.
-   */
-  async openHelpFile(): Promise<void> {
-    const d = this.deps;
-    const help = text(field(this.job, 'helpFile')).trim();
-    if (help === '') return;
-    if (/^https?:/i.test(help)) {
-      if (!isWebAddress(help)) {
-        this.log('warn', 'openHelpFile', 'The help file address is not a valid web address.');
-        return;
-      }
-      try {
-        d.inAppBrowser.open(help, '_blank');
-      } catch (e) {
-        this.log('warn', 'openHelpFile', `The help file could not be opened: ${String(e)}`);
-      }
-      return;
-    }
-    if (!/^[^/\\:\0]+$/.test(help) || help === '.' || help === '..' || help.includes('..')) {
-      this.log('warn', 'openHelpFile', 'The help file is neither a web address nor a file name; it was not opened.');
-      return;
-    }
-    const path = `${d.getRootDataFolder()}documents/${help}`;
-    const exists = await d.fileSystem.exists(path).catch(() => false);
-    if (!exists) {
-      d.popUpHelper.showToast(MESSAGES.helpMissing);
-      return;
-    }
-    await d.fileOpener.open(path, documentType(help)).catch((e: unknown) =>
-      this.log('warn', 'openHelpFile', `The file opener failed: ${String(e)}`));
+  /** The job's help file, opened as the job footer opens it. */
+  openHelpFile(): Promise<void> {
+    return this.deps.baseView.openHelpFile(field(this.job, 'helpFile'));
   }
 }

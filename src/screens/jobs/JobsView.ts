@@ -8,6 +8,7 @@ import type { FormField } from '../../platform/http/HttpClient';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { PushNotification, PushRegistration, PushService } from '../../platform/push/PushService';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { bindSyncButton } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -280,13 +281,7 @@ export class JobsView {
     this.el = doc.createElement('div');
     this.el.className = 'jobs-view';
     this.el.addEventListener('click', (event) => this.onClick(event));
-    // The frame's sync button serves the screen made last; a property handler replaces the last one.
-    doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-      button.onclick = (event) => {
-        event.preventDefault();
-        if (this.el.isConnected) this.sync();
-      };
-    });
+    bindSyncButton(doc, this);
     doc.querySelectorAll('.btn-sync, .nav-trigger').forEach((e) => e.classList.remove('disabled-nav'));
     if (!d.app.isTestingMode) {
       d.fileHelper.setRootDirectoryPath().catch((e) =>

@@ -8,6 +8,7 @@ import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHe
 import { decideDone, isReadOnly, readAnswer, type ScreenAnswer } from './questionAnswers';
 import { MESSAGES, type QuestionDefinition } from './questionDefinitions';
 import { fuelGaugePicture, questionScreenValues } from './questionScreen';
+import { bindSyncButton } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -97,16 +98,6 @@ export function drawCheckPage(d: VehicleCheckDeps, el: HTMLElement, template: st
   }
 }
 
-/** Binds the page frame's sync button to a screen's own sync, replacing the previous screen's binding. */
-export function bindSyncButton(doc: Document, sync: () => void): void {
-  doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
-    button.onclick = (e) => {
-      e.preventDefault();
-      sync();
-    };
-  });
-}
-
 /**
  * One question of the vehicle check (lead questions 1 to 25), drawn from its entry of the
  * question table: the choices or field, the photo tiles, Done. Done saves the whole row and
@@ -133,7 +124,7 @@ export class QuestionView {
     this.el = deps.document.createElement('div');
     this.el.className = `question-view question-view--${q.kind}`;
     this.el.addEventListener('click', (e) => this.onTap(e));
-    bindSyncButton(deps.document, () => this.sync());
+    bindSyncButton(deps.document, this);
   }
 
   private log(level: ConsoleLevel, fn: string, message: string): void {

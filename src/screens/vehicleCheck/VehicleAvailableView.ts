@@ -4,7 +4,8 @@ import { errorText } from '../../core/functions';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import type { LeadQuestionEntryInfo, QuestionEntry } from '../../shell/JobQuestionOrder';
 import { MESSAGES } from './questionDefinitions';
-import { bindSyncButton, checkPageValues, drawCheckPage, openCheckScreen, type VehicleCheckDeps } from './QuestionView';
+import { checkPageValues, drawCheckPage, openCheckScreen, type VehicleCheckDeps } from './QuestionView';
+import { bindSyncButton } from '../../shell/helpers/syncButton';
 import {
   VEHICLE_AVAILABLE_SCREEN, isAfterInspectionEntered, vehicleAvailableMark, vehicleAvailableNext, vehicleAvailableRow,
   type VehicleAvailableMark,
@@ -43,7 +44,7 @@ export class VehicleAvailableView {
     this.el = deps.document.createElement('div');
     this.el.className = 'question-view question-view--vehicle-available';
     this.el.addEventListener('click', (e) => this.onTap(e));
-    bindSyncButton(deps.document, () => deps.app.sync(this));
+    bindSyncButton(deps.document, { el: this.el, sync: () => deps.app.sync(this) });
   }
 
   private log(level: ConsoleLevel, fn: string, message: string): void {

@@ -281,6 +281,8 @@ export const MODE_FLAG_CHECKS = Object.freeze({
   dashLightsGoesToDamage: Object.freeze(['isTestingMode'] as ModeFlag[]),
   /** The dash-warning-light photo demanded with "YES": lifted by neither switch. */
   dashLightsPhoto: Object.freeze([] as ModeFlag[]),
+  /** The two step forms' required items: either switch lets an incomplete form lead on. */
+  stepFormRequired: Object.freeze(['currentMode TEST', 'isTestingMode'] as ModeFlag[]),
 });
 export type ModeCheck = keyof typeof MODE_FLAG_CHECKS;
 

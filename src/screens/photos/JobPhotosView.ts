@@ -1,0 +1,234 @@
+import type { Console, ConsoleLevel } from '../../platform/console/Console';
+import { jobStatus } from '../../core/constants';
+import { errorText, field, isSet } from '../../core/functions';
+import { DateTime } from '../../core/helpers/DateTime';
+import { writeLog } from '../../core/helpers/LogHelper';
+import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { bindSyncButton } from '../../shell/helpers/syncButton';
+
+type Row = Record<string, unknown>;
+
+export interface JobPhotosViewDeps {
+  app: {
+    user: { name: string };
+    job: Row | null;
+    takePhoto(): Promise<string>;
+    getPhotoPath(name?: string | null): string;
+    sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
+  };
+  document: Document;
+  window: { URL?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> };
+  templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
+  baseView: { plainFrame(): PageFrame };
+  jobRepository: { get(jobId: unknown): Promise<Row | null> };
+  dataRepository: { get(jobId: unknown): Promise<Row | null>; update(data: Row): Promise<unknown> };
+  connectionHelper: { isNetworkConnected(): boolean };
+  synchronizeHandler: {
+    uploadTable(table: string): Promise<unknown>;
+    uploadFile(table: string, list: readonly unknown[]): Promise<unknown>;
+  };
+  routes: { gotoJobDetailPage(id?: unknown): void };
+  fileSystem: { readFile(url: string): Promise<Blob> };
+  dateHelper: { getServerTime(): string };
+  console: Console;
+}
+
+/** The data-row columns of the three extra photos, slot 1 to 3. */
+export const ADDITIONAL_IMAGES = ['additionalImage1', 'additionalImage2', 'additionalImage3'] as const;
+/** Shown in a slot without a photo. */
+export const PLACEHOLDER_PICTURE = 'images/inspection/placeholder-car-front.svg';
+const DATA_TABLE = 'cd_dataout';
+
+/** Whether a job's photos may only be looked at: a closed job, or one the driver may only read. */
+export function isReadOnly(job: Row | null | undefined, data: Row | null | undefined): boolean {
+  return isSet(field(data, 'FinalStatus')) || field(job, 'Status') === jobStatus.READ;
+}
+
+/**
+ * Up to three extra photos of the vehicle. Photos taken go into the screen's copy of the data
+ * row; "Done" saves them and uploads the row and the photos, "Cancel" saves nothing (the taken
+ * files stay in the photos folder).
+ */
+export class JobPhotosView {
+  readonly className = 'JobPhotosView';
+  el!: HTMLElement;
+  idJobsIn = '';
+  /** The screen's copy of the data row; an empty row while the job has none. */
+  row: Row = {};
+  /** The photos taken on this screen, by column. */
+  private taken: Partial<Record<(typeof ADDITIONAL_IMAGES)[number], string>> = {};
+  private readOnly = false;
+  private objectUrls: string[] = [];
+
+  constructor(private readonly deps: JobPhotosViewDeps, id: string) {
+    this.initialize(id);
+  }
+
+  initialize(id: string): void {
+    const doc = this.deps.document;
+    this.idJobsIn = id;
+    this.el = doc.createElement('div');
+    this.el.className = 'job-photos-view';
+    this.el.addEventListener('click', (e) => this.onTap(e));
+    bindSyncButton(doc, this);
+  }
+
+  /** A full synchronisation without a job, which draws the screen again when it ends. */
+  sync(): void {
+    this.deps.app.sync(this);
+  }
+
+  async render(): Promise<this> {
+    const d = this.deps;
+    const [job, data] = await Promise.all([this.readJob(), this.read('the data row', () => d.dataRepository.get(this.idJobsIn))]);
+    this.row = data ? { ...data } : {};
+    this.taken = {};
+    this.readOnly = isReadOnly(job, data);
+    const now = new DateTime(d.dateHelper);
+    const values = {
+      pageName: 'Additional images',
+      day: now.day.name,
+      today: now.formats.pretty.d,
+      userName: d.app.user?.name,
+      JobNumber: field(job, 'JobNumber'),
+      Registration: field(job, 'Registration'),
+      helpFile: field(job, 'helpFile'),
+      readOnly: this.readOnly,
+      slots: ADDITIONAL_IMAGES.map((column, i) => ({ column, number: i + 1, placeholder: PLACEHOLDER_PICTURE })),
+    };
+    this.releasePhotos();
+    this.el.innerHTML = d.templateHelpers.renderPage('JobPhotosTemplate', values, d.baseView.plainFrame());
+    await Promise.all(ADDITIONAL_IMAGES.map((column) => this.showPhoto(column, field(data, column))));
+    return this;
+  }
+
+  takeAdditionalPhoto1(): Promise<void> {
+    return this.takeAdditionalPhoto(0);
+  }
+
+  takeAdditionalPhoto2(): Promise<void> {
+    return this.takeAdditionalPhoto(1);
+  }
+
+  takeAdditionalPhoto3(): Promise<void> {
+    return this.takeAdditionalPhoto(2);
+  }
+
+  /** The job detail screen; nothing is saved. */
+  cancel(): void {
+    this.deps.routes.gotoJobDetailPage(this.idJobsIn);
+  }
+
+  /**
+   * Saves the data row with the photos taken, uploads the row and its extra photos when online
+   * (without waiting), and opens the job detail screen. A failed save still uploads and goes on.
+   * The photos are set on the row as stored now, so a change written since the screen was drawn
+   * (a job refresh, say) is kept.
+   */
+  async done(): Promise<void> {
+    const d = this.deps;
+    const stored = await this.read('the data row', () => d.dataRepository.get(this.idJobsIn));
+    const row: Row = stored ? { ...stored, ...this.taken } : { ...this.row };
+    row.idJobsIn = this.idJobsIn;
+    try {
+      await d.dataRepository.update(row);
+      this.row = row;
+    } catch (e) {
+      this.log('error', 'done', `The photos could not be saved: ${errorText(e)}`);
+    }
+    if (d.connectionHelper.isNetworkConnected()) {
+      const failed = (what: string) => (e: unknown) => this.log('warn', 'done', `The ${what} upload failed; it goes with the next sync: ${errorText(e)}`);
+      void Promise.resolve().then(() => d.synchronizeHandler.uploadTable(DATA_TABLE)).catch(failed('data'));
+      void Promise.resolve().then(() => d.synchronizeHandler.uploadFile(DATA_TABLE, [...ADDITIONAL_IMAGES])).catch(failed('photo'));
+    }
+    d.routes.gotoJobDetailPage(this.idJobsIn);
+  }
+
+  private takeAdditionalPhoto(slot: number): Promise<void> {
+    if (this.readOnly) return Promise.resolve();
+    const column = ADDITIONAL_IMAGES[slot];
+    let capture: Promise<string>;
+    try {
+      capture = this.deps.app.takePhoto();
+    } catch (e) {
+      capture = Promise.reject(e);
+    }
+    return capture.then(
+      async (name) => {
+        this.taken[column] = name;
+        this.row[column] = name;
+        this.row.idJobsIn = this.idJobsIn;
+        await this.showPhoto(column, name);
+      },
+      // A cancelled capture changes nothing.
+      (e: unknown) => this.log('info', 'takeAdditionalPhoto', `No photo was taken: ${errorText(e)}`),
+    );
+  }
+
+  private onTap(event: Event): void {
+    const target = event.target as Element | null;
+    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('[data-slot], .btn--grey, .btn-next') : null;
+    if (!hit || !this.el.contains(hit)) return;
+    event.preventDefault();
+    if (hit.dataset.slot !== undefined) {
+      if (hit.closest('.read-only')) return;
+      const slot = Number(hit.dataset.slot);
+      if (slot === 0) void this.takeAdditionalPhoto1();
+      else if (slot === 1) void this.takeAdditionalPhoto2();
+      else if (slot === 2) void this.takeAdditionalPhoto3();
+      return;
+    }
+    if (hit.classList.contains('btn--grey')) this.cancel();
+    else void this.done();
+  }
+
+  /** The slot shows the stored photo, read from the photos folder; the placeholder when there is none. */
+  private async showPhoto(column: string, name: unknown): Promise<void> {
+    const img = this.el.querySelector<HTMLImageElement>(`img[data-column="${column}"]`);
+    if (!img) return;
+    const path = isSet(name) ? this.deps.app.getPhotoPath(String(name)) : '';
+    if (path === '') {
+      img.src = PLACEHOLDER_PICTURE;
+      delete img.dataset.photo;
+      return;
+    }
+    img.dataset.photo = String(name);
+    const urls = this.deps.window.URL ?? globalThis.URL;
+    try {
+      const blob = await this.deps.fileSystem.readFile(path);
+      // A later photo of the same slot may have been shown meanwhile.
+      if (img.dataset.photo !== String(name)) return;
+      const url = urls.createObjectURL(blob);
+      this.objectUrls.push(url);
+      img.src = url;
+    } catch (e) {
+      this.log('warn', 'showPhoto', `The photo ${String(name)} could not be shown: ${errorText(e)}`);
+    }
+  }
+
+  private releasePhotos(): void {
+    const urls = this.deps.window.URL ?? globalThis.URL;
+    for (const url of this.objectUrls) urls.revokeObjectURL(url);
+    this.objectUrls = [];
+  }
+
+  /** The open job when it is this one, else the stored row (the screen opened by its address). */
+  private readJob(): Promise<Row | null> {
+    const job = this.deps.app.job;
+    if (job && String(field(job, 'idJobsIn')) === this.idJobsIn) return Promise.resolve(job);
+    return this.read('the job', () => this.deps.jobRepository.get(this.idJobsIn));
+  }
+
+  private read(what: string, p: () => Promise<Row | null>): Promise<Row | null> {
+    return Promise.resolve()
+      .then(p)
+      .then((v) => v ?? null, (e: unknown) => {
+        this.log('error', 'render', `Could not read ${what}: ${errorText(e)}`);
+        return null;
+      });
+  }
+
+  private log(level: ConsoleLevel, fn: string, message: string): void {
+    writeLog(this.deps.console, level, this.className, fn, message);
+  }
+}
