@@ -8,10 +8,10 @@ import { after, before, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO_DRIVERS } from '../server/DemoData';
+import { DEBUG_PIN, DEMO_DRIVERS } from '../server/DemoData';
 import type { Row } from '../server/Store';
 import {
-  enterText, etaText, inputValue, onScreen, pick, sign, startApp, syncNow, takePhoto, toasts, waitFor, type AppSession,
+  answerAppDialogs, enterText, etaText, inputValue, onScreen, pick, sign, startApp, syncNow, takePhoto, toasts, waitFor, type AppSession,
 } from './appHarness';
 import { WALK, WALK_ANSWERS, WALK_PHOTOS, tap, type Step } from './vehicleCheckWalk';
 
@@ -192,6 +192,22 @@ async function collectionDeclaration(page: Page, job: number, name: string): Pro
   await page.click('.declaration-complete');
 }
 
+/** The delivery declaration: odometer, fuel at three quarters, the receiver's name and signature, the photos; on the stand-in. */
+async function deliveryDeclaration(page: Page, job: number, odometer: string, receiver: string, documentPhoto: boolean): Promise<void> {
+  await onDeclaration(page, job, 'DELIVERY');
+  await enterText(page, '.edit-odometer', odometer);
+  await page.click('#three-quarters');
+  await enterText(page, '.edit-name', receiver);
+  await sign(page);
+  await takePhoto(page, '.camera-delivery-icon-div', '.camera-delivery-icon-div img[src*="camera-taken"]');
+  if (documentPhoto) await takePhoto(page, '.camera-icon-div', '.camera-icon-div img[src*="camera-taken"]');
+  else assert.equal(await page.locator('.camera-icon-div').count(), 0);
+  await page.click('.declaration-complete');
+  await page.waitForFunction((id) => location.hash === `#job_detail/${id}`, job, { timeout: 20_000 });
+  await waitFor(() => dataRow(job)?.DelTo === receiver, `the delivery declaration of job ${job} on the stand-in`);
+  if (!recorded.cd_dataout.some((r) => r.job === job)) record('cd_dataout', job, 'data');
+}
+
 /** A fuel cost with a receipt, from the job's costs screen. */
 async function fuelCost(page: Page, job: number): Promise<void> {
   await page.click('[data-action="add-costs"]');
@@ -227,15 +243,11 @@ async function closeJob(page: Page, job: number): Promise<void> {
 test("a driver's day through the screens ends with exactly what he recorded on the stand-in", async (t: TestContext) => {
   const opened = await s.open();
   const consoleErrors: string[] = [];
-  const alerts: string[] = [];
+  const alerts = answerAppDialogs(opened.page, () => DEBUG_PIN);
   opened.page.on('console', (m) => {
     if (process.env.DAY_LOG) console.log(`[page ${m.type()}] ${m.text()}`);
     // The browser's own report of a request the network refused belongs to the offline and fault legs.
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) consoleErrors.push(m.text());
-  });
-  opened.page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
   });
   day = { ...opened, consoleErrors, alerts };
   const { page, context } = day;
@@ -348,17 +360,8 @@ test("a driver's day through the screens ends with exactly what he recorded on t
     await page.click('#delivery-over');
     record('cd_statusout', ALL_JOB, 'DELIVERY.OVER');
     await goAround(page, 'DynamicQuestionView', `declaration/${ALL_JOB}/DELIVERY`);
-    await onDeclaration(page, ALL_JOB, 'DELIVERY');
-    await enterText(page, '.edit-odometer', '12400');
-    await page.click('#three-quarters');
-    await enterText(page, '.edit-name', 'Tom Receiver');
-    await sign(page);
     // The demo's ALL job asks for no hand-over document; the delivery job does.
-    assert.equal(await page.locator('.camera-icon-div').count(), 0);
-    await takePhoto(page, '.camera-delivery-icon-div', '.camera-delivery-icon-div img[src*="camera-taken"]');
-    await page.click('.declaration-complete');
-    await page.waitForFunction((id) => location.hash === `#job_detail/${id}`, ALL_JOB, { timeout: 20_000 });
-    await waitFor(() => dataRow(ALL_JOB)?.DelTo === 'Tom Receiver', 'the delivery declaration on the stand-in');
+    await deliveryDeclaration(page, ALL_JOB, '12400', 'Tom Receiver', false);
     const row = dataRow(ALL_JOB)!;
     assert.equal(row.DelFuel, '75');
     assert.equal(row.DelOdometer, '12400');
@@ -435,20 +438,53 @@ test("a driver's day through the screens ends with exactly what he recorded on t
     await page.click('#delivery-over');
     record('cd_statusout', DELIVERY_JOB, 'DELIVERY.OVER');
     await goAround(page, 'DynamicQuestionView', `declaration/${DELIVERY_JOB}/DELIVERY`);
-    await onDeclaration(page, DELIVERY_JOB, 'DELIVERY');
-    await enterText(page, '.edit-odometer', '8800');
-    await page.click('#three-quarters');
-    await enterText(page, '.edit-name', 'Kim Keys');
-    await sign(page);
-    await takePhoto(page, '.camera-delivery-icon-div', '.camera-delivery-icon-div img[src*="camera-taken"]');
-    await takePhoto(page, '.camera-icon-div', '.camera-icon-div img[src*="camera-taken"]');
-    await page.click('.declaration-complete');
-    record('cd_dataout', DELIVERY_JOB, 'data');
-    await page.waitForFunction((id) => location.hash === `#job_detail/${id}`, DELIVERY_JOB, { timeout: 20_000 });
-    await waitFor(() => dataRow(DELIVERY_JOB)?.DelTo === 'Kim Keys', 'the delivery declaration on the stand-in');
+    await deliveryDeclaration(page, DELIVERY_JOB, '8800', 'Kim Keys', true);
     assert.match(String(dataRow(DELIVERY_JOB)?.Photo_HandoverPaperwork), /^\d+\.jpg$/);
     await closeJob(page, DELIVERY_JOB);
     assert.equal(dataRow(DELIVERY_JOB)?.closeJobFuelAnswer, 'Yes');
+  });
+
+  await leg('the side menu: the inbox, the documents, the contacts, the map with sharing on and off, the debug page\'s CSV dump', async () => {
+    // No outside network: map tiles never load.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => void route.abort());
+    const fromMenu = async (title: string) => {
+      await page.click('.nav-trigger');
+      await page.locator('#mySidenav .sidenav__link', { hasText: title }).click();
+    };
+    const unread = s.server.store.rows('cd_messages').filter((m) => Number(m.user_id) === DRIVER.id && !m.time_read && !m.deleted_at);
+    assert.ok(unread.length > 0, 'the demo driver has unread messages');
+    await fromMenu('Messages');
+    await page.waitForSelector('.message-row--unread');
+    const first = String(unread[0].id);
+    await page.click(`.message-row[data-id="${first}"] .message`);
+    await page.waitForFunction((id) => !document.querySelector(`.message-row--unread[data-id="${id}"]`), first);
+    await waitFor(() => Boolean(s.server.store.byKey('cd_messages', first)?.time_read), 'the read mark on the stand-in');
+
+    await fromMenu('Documents');
+    await page.waitForSelector('.document-row');
+    const opened = context.waitForEvent('page');
+    await page.click('.document-row:has-text("Driver handbook")');
+    const handbook = await opened;
+    assert.match(handbook.url(), /^blob:/);
+    await handbook.close();
+
+    await fromMenu('Contacts');
+    await page.waitForSelector('a.contact-row');
+    assert.equal(await page.locator('a.contact-row').count(), s.server.store.rows('cd_contactus').length);
+
+    const share = () => (s.server.store.db.prepare('SELECT share FROM srv_shares WHERE user_id = ?').get(DRIVER.id) as { share: number } | undefined)?.share;
+    await fromMenu("Drivers' map");
+    await page.waitForSelector('#map_canvas');
+    await waitFor(() => share() === 1, 'sharing on at the stand-in');
+    await page.click('#map_share_off');
+    await page.waitForFunction(() => location.hash === '#jobs/');
+    await waitFor(() => share() === 0, 'sharing off at the stand-in');
+
+    await fromMenu('Contacts');
+    await page.click('.footer--contact .phone');
+    await page.waitForSelector('.debug-table');
+    await page.click('.btn-csv');
+    await waitFor(() => alerts.some((a) => a.startsWith('Success: ') && a.includes('CSV_dump_')), 'the CSV dump');
   });
 
   await leg('the stand-in holds exactly the rows and photos of the day, each photo sent once', async () => {
@@ -466,7 +502,10 @@ test("a driver's day through the screens ends with exactly what he recorded on t
     const newFiles = readdirSync(s.server.photosDir).filter((f) => !before_.photos.has(f)).sort();
     assert.deepEqual(newFiles, [...named].sort(), 'the photo files are the photos the rows name');
     const sends = uploadedFiles();
-    for (const n of named) assert.equal(sends.filter((f) => f === n).length, 1, `${n} sent once`);
+    const columnOf = (n: string) => (Object.keys(RECORD_TABLES) as RecordTable[]).flatMap((table) =>
+      madeByTheDay(table).flatMap((r) => PHOTO_COLUMNS[table].filter((c) => r[c] === n).map((c) => `${table}.${c} of job ${String(r.idJobsIn)}`))).join(', ');
+    const times = (n: string) => s.server.hooks.requests().filter((r) => r.path === '/api/upload_file' && r.file?.fileName === n).map((r) => r.time).join(', ');
+    for (const n of named) assert.equal(sends.filter((f) => f === n).length, 1, `${n} (${columnOf(n)}) sent once, sent at ${times(n)}`);
   });
 
   assert.deepEqual(day.errors, [], 'page errors');
