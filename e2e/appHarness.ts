@@ -51,6 +51,15 @@ export async function startApp(): Promise<AppSession> {
   };
 }
 
+/** A "WRITE" job of DRIVER1 on the stand-in, stamped now; `job` gives its id and whatever else a test needs. */
+export function seedJob(s: AppSession, job: Record<string, unknown> & { idJobsIn: number }): void {
+  const at = s.server.clock.text();
+  s.server.store.upsert('cd_jobsin', {
+    idAppUsers: 101, Status: 'WRITE', Action: 1, isDeleted: 0, Orders: 999, jobType: 'ALL', SpecialInstruc: '', helpFile: '',
+    additionalRearWheels: 0, driversignaturewording: 'I confirm', ...job, lastUpdated: at,
+  }, at);
+}
+
 /** Logs DRIVER1 in through the log-in form and opens a job's detail screen. */
 export async function logInAndOpenJob(page: Page, jobId: number): Promise<void> {
   await page.click('#login-data-accept').catch(() => undefined);

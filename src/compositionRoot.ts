@@ -54,6 +54,9 @@ import { CollectionDetailView, DeliveryDetailView } from './screens/jobDetail/Ad
 import type { MapsAddresses } from './screens/jobDetail/addressDetails';
 import { JobPhotosView } from './screens/photos/JobPhotosView';
 import { MessagesView } from './screens/messages/MessagesView';
+import { DamageSectionView } from './screens/damage/DamageSectionView';
+import { ExternalDamageView } from './screens/damage/ExternalDamageView';
+import { InternalDamageView } from './screens/damage/InternalDamageView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { OpenJob } from './shell/OpenJob';
 import { JobsView } from './screens/jobs/JobsView';
@@ -68,6 +71,9 @@ import { VehicleAvailableView } from './screens/vehicleCheck/VehicleAvailableVie
 import * as Q from './screens/vehicleCheck/questionViews';
 import { InspectionOneView } from './screens/vehicleCheck/InspectionOneView';
 import { InspectionTwoView } from './screens/vehicleCheck/InspectionTwoView';
+import { DynamicQuestionView } from './screens/vehicleCheck/DynamicQuestionView';
+import { HandOverDeviceView } from './screens/vehicleCheck/HandOverDeviceView';
+import { InspectionDynamicView } from './screens/vehicleCheck/InspectionDynamicView';
 
 /** Build settings beyond those of the app object. */
 export interface RootSettings extends AppSettings {
@@ -207,6 +213,12 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   ContactView: ContactView as unknown as ViewConstructor,
   DocumentsView: DocumentsView as unknown as ViewConstructor,
   DebugView: DebugView as unknown as ViewConstructor,
+  ExternalDamageView: ExternalDamageView as unknown as ViewConstructor,
+  InternalDamageView: InternalDamageView as unknown as ViewConstructor,
+  DamageSectionView: DamageSectionView as unknown as ViewConstructor,
+  DynamicQuestionView: DynamicQuestionView as unknown as ViewConstructor,
+  InspectionDynamicView: InspectionDynamicView as unknown as ViewConstructor,
+  HandOverDeviceView: HandOverDeviceView as unknown as ViewConstructor,
 };
 
 /**

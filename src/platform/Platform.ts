@@ -1,3 +1,4 @@
+import type { PhotoAnnotation } from './annotation/PhotoAnnotation';
 import type { BackgroundLocation } from './backgroundLocation/BackgroundLocation';
 import type { Camera } from './camera/Camera';
 import type { Clock } from './clock/Clock';
@@ -44,4 +45,6 @@ export interface Platform {
   backgroundLocation: BackgroundLocation;
   push: PushService;
   map: MapService;
+  /** Drawing on a damage photo. */
+  photoAnnotation: PhotoAnnotation;
 }

@@ -1,3 +1,4 @@
+import { BrowserPhotoAnnotation } from './annotation/BrowserPhotoAnnotation';
 import { BrowserBackgroundLocation } from './backgroundLocation/BrowserBackgroundLocation';
 import { BrowserCamera } from './camera/BrowserCamera';
 import { SystemClock } from './clock/SystemClock';
@@ -62,5 +63,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     backgroundLocation: BrowserBackgroundLocation.forWindow({ console }),
     push: BrowserPushService.forWindow(options.pushEventsUrl, console),
     map: new BrowserMapService({ tiles: options.mapTiles ?? null }),
+    photoAnnotation: new BrowserPhotoAnnotation({ fileSystem }),
   };
 }

@@ -1,3 +1,4 @@
+import { FakePhotoAnnotation } from './annotation/FakePhotoAnnotation';
 import { FakeBackgroundLocation } from './backgroundLocation/FakeBackgroundLocation';
 import { FakeCamera } from './camera/FakeCamera';
 import { FakeClock } from './clock/FakeClock';
@@ -44,6 +45,7 @@ export interface FakePlatform extends Platform {
   backgroundLocation: FakeBackgroundLocation;
   push: FakePushService;
   map: FakeMapService;
+  photoAnnotation: FakePhotoAnnotation;
 }
 
 export interface FakePlatformOptions {
@@ -86,5 +88,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     backgroundLocation: new FakeBackgroundLocation(),
     push: new FakePushService(),
     map: new FakeMapService(),
+    photoAnnotation: new FakePhotoAnnotation(),
   };
 }

@@ -329,25 +329,50 @@ export class BaseView {
     );
   }
 
-  drawErrorSymbol(x: number, y: number): void {
+  /**
+   * The damage mark ("x", 18 px, id `error-symbol`) centred on a point given in page pixels; an
+   * earlier mark goes first. Given the drawing's box, the mark is put inside it at the point's
+   * percentage of the box, so it stays on the spot when the page scrolls or the box is resized
+   * (the mark takes no taps, they reach the drawing). Without a box it goes into the screen area
+   * at the page position.
+   */
+  drawErrorSymbol(x: number, y: number, box?: HTMLElement | null): void {
     const doc = this.deps.document;
     doc.getElementById('error-symbol')?.remove();
     const mark = doc.createElement('div');
     mark.id = 'error-symbol';
     mark.className = 'damaged-number';
     mark.textContent = 'x';
+    if (box) {
+      const [fx, fy] = this.fractionsOf(box, x, y);
+      mark.classList.add('damaged-number--centred');
+      mark.style.left = `${fx * 100}%`;
+      mark.style.top = `${fy * 100}%`;
+      box.appendChild(mark);
+      return;
+    }
     mark.style.top = `${y - 9}px`;
     mark.style.left = `${x - 9}px`;
     doc.getElementById('wrapper')?.appendChild(mark);
   }
 
+  /**
+   * A point in page pixels as fractions of an element's inner width and height, each as text with
+   * two decimals; a point beyond an edge counts as on it, so the texts lie from "0.00" to "1.00".
+   */
   convertToPercent(id: string, x: number, y: number): [string, string] {
     const el = this.deps.document.getElementById(id);
     if (!el) return ['0.00', '0.00'];
+    const [fx, fy] = this.fractionsOf(el, x, y);
+    return [fx.toFixed(2), fy.toFixed(2)];
+  }
+
+  private fractionsOf(el: HTMLElement, x: number, y: number): [number, number] {
     const rect = el.getBoundingClientRect();
     const left = rect.left + this.deps.window.scrollX;
     const top = rect.top + this.deps.window.scrollY;
-    return [((x - left) / el.clientWidth).toFixed(2), ((y - top) / el.clientHeight).toFixed(2)];
+    const part = (offset: number, size: number) => (size > 0 ? Math.min(Math.max(offset / size, 0), 1) : 0);
+    return [part(x - left, el.clientWidth), part(y - top, el.clientHeight)];
   }
 
   convertToPosition(id: string, fx: number | string, fy: number | string): [number, number] {

@@ -117,6 +117,30 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
 
+/** The data-row column of a page's dynamic answers: the hand-over answers for a page naming "hand", else the collection answers. */
+export function dynamicAnswersColumn(page?: unknown): 'extraQuestions' | 'extraQuestionsHandover' {
+  return typeof page === 'string' && /hand/i.test(page) ? 'extraQuestionsHandover' : 'extraQuestions';
+}
+
+/**
+ * A page's dynamic answers in the data row, keyed by question id, made without a prototype (no
+ * id can reach one); none for no row, an empty or unreadable text, or anything but an object.
+ */
+export function readDynamicAnswers(row: Row | null | undefined, page?: unknown): Record<string, unknown> {
+  const answers = Object.create(null) as Record<string, unknown>;
+  const stored = field(row, dynamicAnswersColumn(page));
+  if (typeof stored !== 'string' || stored.trim() === '') return answers;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return answers;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return answers;
+  for (const [key, value] of Object.entries(parsed as Row)) answers[key] = value;
+  return answers;
+}
+
 /** The "openedInstructions" style map of job ids; unreadable or missing text is an empty map. */
 export function readJobMap(store: KeyValueStore, key: string): Record<string, unknown> {
   const text = store.get(key);
@@ -187,19 +211,11 @@ export class JobQuestionOrder {
 
   /** Whether a job question is answered in the data row's dynamic answers of its page. */
   checkDynamicAnswer(row: Row | null | undefined, question: Row | null | undefined, page?: string): boolean {
-    const column = typeof page === 'string' && /hand/i.test(page) ? 'extraQuestionsHandover' : 'extraQuestions';
-    const stored = field(row, column);
-    if (typeof stored !== 'string' || stored.trim() === '' || !question) return false;
-    let answers: unknown;
-    try {
-      answers = JSON.parse(stored);
-    } catch {
-      return false;
-    }
-    if (answers === null || typeof answers !== 'object' || Array.isArray(answers)) return false;
-    const id = question.idJobsQuestion;
-    if (id === undefined || id === null || !Object.hasOwn(answers, String(id))) return false;
-    const answer = (answers as Record<string, unknown>)[String(id)];
+    const id = question?.idJobsQuestion;
+    if (id === undefined || id === null) return false;
+    const answers = readDynamicAnswers(row, page);
+    if (!Object.hasOwn(answers, String(id))) return false;
+    const answer = answers[String(id)];
     if (Array.isArray(answer)) return answer.length > 0;
     if (typeof answer === 'string') return answer.trim() !== '';
     return false;
@@ -228,15 +244,15 @@ export class JobQuestionOrder {
   }
 
   /**
-   * The same for the hand-over sequence, which ends at the delivery declaration. A delivery-only
-   * job has no collection check that could mark the vehicle available, so its hand-over
-   * questions open without that answer.
+   * The same for the hand-over sequence, which ends at the delivery declaration. Hand-over
+   * questions open whatever the vehicle-available answer (only the collection page waits for it:
+   * a delivery-only job has no collection check that could give it).
    */
   goToNextHandover(questionId: unknown, row: Row | null | undefined, job: Row | null | undefined = this.deps.app.job, check = false): boolean | void {
     const list = this.getHandoverQuestionList();
     const review = isSet(field(row, 'DelDateTime'));
     const at = list.findIndex((entry) => sameId(entry.idJobsQuestion, questionId));
-    const veh = this.handoverVehAvailable(row, job);
+    const veh = field(row, 'VehAvailable');
     const open = (e: QuestionEntry) => this.deps.routes.gotoInspectionDynamicQuestionPage(job, e.idJobsQuestion, e.Page, veh);
     const toDeclaration = () => this.deps.routes.gotoDeclarationPage(field(job, 'idJobsIn'), 'DELIVERY');
     return this.walk(list, at, review, check, (e) => this.isAnswered(row, e, true), open, toDeclaration);
@@ -265,14 +281,6 @@ export class JobQuestionOrder {
     for (const entry of questions) if (this.isAnswered(row, entry)) points++;
     // Whole-number arithmetic, so an exact percentage is never cut to the one below.
     return Math.min(100, Math.floor((points * 100) / count));
-  }
-
-  /**
-   * The `VehAvailable` the hand-over questions open with. A delivery-only job has no collection
-   * check that could mark the vehicle available, so its questions open without that answer.
-   */
-  private handoverVehAvailable(row: Row | null | undefined, job: Row | null | undefined): unknown {
-    return field(job, 'jobType') === 'DELIVERY' ? '1' : field(row, 'VehAvailable');
   }
 
   /**
@@ -311,7 +319,7 @@ export class JobQuestionOrder {
       action: 'job', icon: 'question-mark-white', label: entry.questionText, markup: true,
       ticked: this.isAnswered(row, entry, true), question: entry.idJobsQuestion, page: entry.Page,
     }));
-    return { handover: true, progress: null, veh: this.handoverVehAvailable(row, job), lines };
+    return { handover: true, progress: null, veh: field(row, 'VehAvailable'), lines };
   }
 
   /**

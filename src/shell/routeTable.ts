@@ -23,8 +23,13 @@
 export type Guard =
   /** Needs a logged-in driver (a user id that is not blank). */
   | { kind: 'loggedIn' }
-  /** The argument at `arg` is the data row's VehAvailable: only 1 opens the screen. */
-  | { kind: 'vehicleAvailable'; arg: number }
+  /**
+   * The argument at `arg` is the data row's VehAvailable: only 1 opens the screen. With
+   * `collectionPageArg`, only a screen of the collection page ("COL", the argument there) is
+   * held back; the hand-over page is asked at delivery, where no collection check has to have
+   * found the vehicle.
+   */
+  | { kind: 'vehicleAvailable'; arg: number; collectionPageArg?: number }
   /** The driver shares his location, or consents to it now; also asked when the map's address is opened directly. */
   | { kind: 'mapConsent' }
   /** The debug PIN of the server's settings; also asked when the screen's hash is opened directly. */
@@ -129,7 +134,7 @@ export const SCREEN_RECORDS = [
     name: 'gotoInspectionDynamicQuestionPage', key: 'inspectionDynamicQuestion', path: 'inspection/dynamic_question',
     hash: [':id/:question_id/:page'], params: ['job', 'questionId', 'page', 'vehAvailable'], view: 'DynamicQuestionView',
     toHash: (job: unknown, questionId: unknown, page: unknown) => [jobId(job), questionId, page],
-    guard: { kind: 'vehicleAvailable', arg: 3 },
+    guard: { kind: 'vehicleAvailable', arg: 3, collectionPageArg: 2 },
   },
   jobScreen('gotoHandOverDevicePage', 'inspectionHandOverDevice', 'inspection/hand_over_device', 'HandOverDeviceView'),
   jobScreen('gotoInspectionTwoPage', 'inspectionTwo', 'inspection/step2', 'InspectionTwoView'),

@@ -74,6 +74,11 @@ export function vehicleAvailable(value: unknown): boolean {
   return parseInt(String(value), 10) === 1;
 }
 
+/** Whether a job question's screen opens: a collection-page ("COL") question only once the vehicle is available. */
+export function jobQuestionOpens(page: unknown, veh: unknown): boolean {
+  return String(page ?? '').trim().toUpperCase() !== 'COL' || vehicleAvailable(veh);
+}
+
 /** Whole numbers read from leading digits; a text that is no number matches nothing. */
 function samePin(setting: unknown, typed: unknown): boolean {
   const a = parseInt(String(setting ?? ''), 10);
@@ -213,7 +218,8 @@ export class Routes {
       const id = this.deps.app.user?.id;
       if (id !== undefined && id !== null && String(id).trim() !== '') open();
     } else if (guard.kind === 'vehicleAvailable') {
-      if (vehicleAvailable(args[guard.arg])) open();
+      const veh = args[guard.arg];
+      if (guard.collectionPageArg === undefined ? vehicleAvailable(veh) : jobQuestionOpens(args[guard.collectionPageArg], veh)) open();
     } else if (guard.kind === 'mapConsent') this.askMapConsent(open);
     else this.askDebugPin(open);
   }

@@ -251,6 +251,14 @@ describe('guards', () => {
     expect(router.currentHash()).toBe(opens ? 'inspection/keys/J7' : 'contact');
   });
 
+  it.each([
+    [' col ', '0', false], ['COL', '1', true], ['HAND', '0', true], ['HAND', undefined, true], ['hand', null, true],
+  ])('a job question of page %j with VehAvailable %j opens: %s (only the collection page waits for the vehicle)', (page, veh, opens) => {
+    const { routes, router } = makeRoutes({ hash: 'contact' });
+    routes.gotoInspectionDynamicQuestionPage({ idJobsIn: 'J7' }, 12, page, veh);
+    expect(router.currentHash()).toBe(opens ? `inspection/dynamic_question/J7/12/${encodeURIComponent(page)}` : 'contact');
+  });
+
   it('screens other than log-in show the log-in screen until a driver has logged in', async () => {
     const { routes, router, made, device } = makeRoutes({ hash: 'job_detail/7', loggedIn: false });
     routes.initialize();

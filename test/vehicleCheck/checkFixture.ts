@@ -3,7 +3,7 @@ import { leadQuestionsInfo } from '../../src/shell/app';
 import { BaseView, type BaseViewDeps } from '../../src/shell/BaseView';
 import { JobQuestionOrder } from '../../src/shell/JobQuestionOrder';
 import { OpenJob } from '../../src/shell/OpenJob';
-import { vehicleAvailable } from '../../src/shell/routes';
+import { jobQuestionOpens, vehicleAvailable } from '../../src/shell/routes';
 import { GestureHelper } from '../../src/shell/helpers/GestureHelper';
 import { ModalDialog } from '../../src/shell/helpers/ModalDialog';
 import { PopUpHelper } from '../../src/shell/helpers/PopUpHelper';
@@ -74,7 +74,7 @@ export async function checkHarness(o: CheckOptions = {}) {
     gotoVehicleAvailablePage: go('vehicle_available'), gotoDeclarationPage: go('declaration'), gotoInspectionOnePage: go('step1'),
     gotoDamagePage: go('damage'),
     gotoInspectionDynamicQuestionPage: (_job: Row | null | undefined, id?: unknown, page?: unknown, veh?: unknown) => {
-      if (vehicleAvailable(veh)) opened.push(`question ${String(id)} ${String(page)}`);
+      if (jobQuestionOpens(page, veh)) opened.push(`question ${String(id)} ${String(page)}`);
     },
     callByName: (name: string, args: unknown[] = []) => {
       if (vehicleAvailable(args[1])) opened.push(name);

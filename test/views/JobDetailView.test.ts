@@ -5,7 +5,7 @@ import { JobQuestionOrder } from '../../src/shell/JobQuestionOrder';
 import { OpenJob } from '../../src/shell/OpenJob';
 import { BaseView, type BaseViewDeps } from '../../src/shell/BaseView';
 import { leadQuestionsInfo } from '../../src/shell/app';
-import { vehicleAvailable } from '../../src/shell/routes';
+import { jobQuestionOpens, vehicleAvailable } from '../../src/shell/routes';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
 import { PopUpHelper, type SignaturePadLike } from '../../src/shell/helpers/PopUpHelper';
 import { ModalDialog } from '../../src/shell/helpers/ModalDialog';
@@ -80,7 +80,7 @@ async function harness(o: Options = {}) {
     gotoJobPhotosPage: go('photos'), gotoCostsListPage: go('costsList'), gotoCostsPage: go('costs'), gotoContactPage: go('contact'),
     gotoDamagePage: go('damage'), gotoJobDetailPage: go('job_detail'),
     gotoInspectionDynamicQuestionPage: (job: Row | null | undefined, id?: unknown, page?: unknown, veh?: unknown) => {
-      if (vehicleAvailable(veh)) opened.push(`question ${String(id)} ${String(page)}`);
+      if (jobQuestionOpens(page, veh)) opened.push(`question ${String(id)} ${String(page)}`);
     },
     callByName: (name: string, args: unknown[] = []) => {
       if (vehicleAvailable(args[1])) opened.push(name);

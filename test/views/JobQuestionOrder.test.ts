@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { JobQuestionOrder, isSet, type JobQuestionOrderApp } from '../../src/shell/JobQuestionOrder';
 import { BaseView, type BaseViewDeps } from '../../src/shell/BaseView';
 import { leadQuestionsInfo } from '../../src/shell/app';
-import { vehicleAvailable } from '../../src/shell/routes';
+import { jobQuestionOpens, vehicleAvailable } from '../../src/shell/routes';
 import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValueStore';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
 
@@ -20,7 +20,7 @@ function recordingRoutes() {
       opened.push(`vehicle available ${String(jobId)}`);
     },
     gotoInspectionDynamicQuestionPage(job: Row | null | undefined, id?: unknown, page?: unknown, veh?: unknown) {
-      if (vehicleAvailable(veh)) opened.push(`question ${String(id)} ${String(page)}`);
+      if (jobQuestionOpens(page, veh)) opened.push(`question ${String(id)} ${String(page)}`);
     },
     gotoDamagePage(kind?: unknown, jobId?: unknown, sub?: unknown) {
       opened.push(['damage', kind, jobId, sub].filter((p) => p !== undefined).join(' '));
@@ -184,6 +184,7 @@ describe('goToNextHandover', () => {
     ['no questions: the delivery declaration', [], { idJobsIn: 5, jobType: 'ALL' }, { VehAvailable: '1' }, 0, ['declaration 5 DELIVERY']],
     ['the first open question', hand, { idJobsIn: 5, jobType: 'ALL' }, { VehAvailable: '1' }, 0, ['question 21 HAND']],
     ['a delivery-only job without a data row still opens its question', hand, { idJobsIn: 5, jobType: 'DELIVERY' }, null, 0, ['question 21 HAND']],
+    ['a vehicle recorded as not available does not hold the hand-over back', hand, { idJobsIn: 5, jobType: 'ALL' }, { VehAvailable: '0' }, 0, ['question 21 HAND']],
     ['the last answered question ends at the declaration', hand, { idJobsIn: 5, jobType: 'DELIVERY' }, { extraQuestionsHandover: '{"21":"a","22":"b"}' }, 22, ['declaration 5 DELIVERY']],
     ['review mode pages on to the next question', hand, { idJobsIn: 5, jobType: 'ALL' }, { VehAvailable: '1', DelDateTime: '2020-03-05 12:00:00', extraQuestionsHandover: '{"21":"a","22":"b"}' }, 21, ['question 22 HAND']],
     ['review mode ends after the last question at the declaration', hand, { idJobsIn: 5, jobType: 'ALL' }, { VehAvailable: '1', DelDateTime: '2020-03-05 12:00:00' }, 22, ['declaration 5 DELIVERY']],

@@ -109,6 +109,20 @@ export function bodyStyleFolder(extDiagram: unknown): BodyStyle {
   return STYLE_ALIASES[value] ?? DEFAULT_BODY_STYLE;
 }
 
+/**
+ * The body style a job's `extDiagram` names, as the damage rows and routes carry it: one of the
+ * folders or "car"/"van" (trimmed, lower case); the default folder for any other text; null when
+ * the job names none (absent, blank, or the texts "undefined"/"null" of an absent route value).
+ * The server's own text is never passed on.
+ */
+export function bodyStyleName(extDiagram: unknown): string | null {
+  if (typeof extDiagram !== 'string') return null;
+  const value = extDiagram.trim().toLowerCase();
+  if (value === '' || value === 'undefined' || value === 'null') return null;
+  if (KNOWN_STYLES.has(value) || Object.hasOwn(STYLE_ALIASES, value)) return value;
+  return DEFAULT_BODY_STYLE;
+}
+
 /** The address of a body-style drawing, from the app root. */
 export function externalDrawingPath(style: BodyStyle, drawing: BodyStyleDrawing): string {
   return `${DIAGRAM_ROOT}/${style}/${drawing}.svg`;

@@ -7,6 +7,7 @@ import { toastDuration } from '../../platform/dialogs/Toast';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { decideDone, isReadOnly, readAnswer, type ScreenAnswer } from './questionAnswers';
 import { MESSAGES, type QuestionDefinition } from './questionDefinitions';
+import { PhotoAddresses } from './jobQuestionScreen';
 import { fuelGaugePicture, questionScreenValues } from './questionScreen';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
 
@@ -115,12 +116,13 @@ export class QuestionView {
   private readOnly = false;
   private readFailed = false;
   private busy = false;
-  private objectUrls: string[] = [];
+  private readonly photos: PhotoAddresses;
 
   constructor(protected readonly deps: VehicleCheckDeps, protected readonly q: QuestionDefinition, jobId: string) {
     this.className = q.view;
     this.jobId = jobId;
     this.question_id = q.id;
+    this.photos = new PhotoAddresses(deps, q.view);
     this.el = deps.document.createElement('div');
     this.el.className = `question-view question-view--${q.kind}`;
     this.el.addEventListener('click', (e) => this.onTap(e));
@@ -135,26 +137,6 @@ export class QuestionView {
     this.deps.app.sync(this);
   }
 
-  /** The photo's address for the page: the file read from the photos folder; null when there is none. */
-  private async photoUrl(name: string | null): Promise<string | null> {
-    if (!isBareName(name)) return null;
-    const path = this.deps.app.getPhotoPath(name);
-    if (path === '') return null;
-    try {
-      const url = URL.createObjectURL(await this.deps.fileSystem.readFile(path));
-      this.objectUrls.push(url);
-      return url;
-    } catch (e) {
-      this.log('warn', 'render', `The photo ${name} could not be shown: ${errorText(e)}`);
-      return null;
-    }
-  }
-
-  private releasePhotos(): void {
-    for (const url of this.objectUrls) URL.revokeObjectURL(url);
-    this.objectUrls = [];
-  }
-
   async render(): Promise<this> {
     const d = this.deps;
     const start = await openCheckScreen(d, this.jobId, this.el, this.className);
@@ -165,9 +147,9 @@ export class QuestionView {
     this.readOnly = readOnly;
     const shown = readAnswer(this.q, row);
     this.answer = { choice: shown.choice, field: shown.field, taken: {} };
-    this.releasePhotos();
+    this.photos.release();
     const urls: Record<string, string | null> = {};
-    for (const tile of this.q.photos) urls[tile.column] = await this.photoUrl(shown.photos[tile.column]);
+    for (const tile of this.q.photos) urls[tile.column] = await this.photos.of(shown.photos[tile.column]);
     const values = { ...checkPageValues(d, this.q.heading, row), ...questionScreenValues(this.q, shown, urls), readOnly, readFailed: failed };
     drawCheckPage(d, this.el, this.q.template, values, row, this.className);
     return this;
@@ -252,7 +234,7 @@ export class QuestionView {
       return;
     }
     this.answer.taken = { ...this.answer.taken, [column]: name };
-    const url = await this.photoUrl(name);
+    const url = await this.photos.of(name);
     const el = this.el.querySelector<HTMLElement>(`[data-tile="${column}"]`);
     el?.classList.add('photo-tile--taken');
     const img = el?.querySelector<HTMLImageElement>('.photo-tile__picture');

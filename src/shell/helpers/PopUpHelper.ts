@@ -301,12 +301,14 @@ export class PopUpHelper {
     });
   }
 
-  showDateDialog(element: HTMLElement, min?: Date | number | null, max?: Date | number | null, where: Where = 'text'): void {
-    this.openDatePicker(element, 'date', min, max, where);
+  /** `success`, when given, receives the text written once a date is chosen. */
+  showDateDialog(element: HTMLElement, min?: Date | number | null, max?: Date | number | null, where: Where = 'text', success?: (text: string) => void): void {
+    this.openDatePicker(element, 'date', min, max, where, success);
   }
 
-  showDateTimeDialog(element: HTMLElement, min?: Date | number | null, max?: Date | number | null, where: Where = 'text'): void {
-    this.openDatePicker(element, 'datetime', min, max, where);
+  /** `success`, when given, receives the text written once a date and time are chosen. */
+  showDateTimeDialog(element: HTMLElement, min?: Date | number | null, max?: Date | number | null, where: Where = 'text', success?: (text: string) => void): void {
+    this.openDatePicker(element, 'datetime', min, max, where, success);
   }
 
   showTimeDialog(element: HTMLElement, where: Where = 'text'): void {
@@ -320,7 +322,10 @@ export class PopUpHelper {
     else this.deps.window.alert(message);
   }
 
-  private openDatePicker(element: HTMLElement, mode: 'date' | 'datetime', min: Date | number | null | undefined, max: Date | number | null | undefined, where: Where): void {
+  private openDatePicker(
+    element: HTMLElement, mode: 'date' | 'datetime', min: Date | number | null | undefined, max: Date | number | null | undefined, where: Where,
+    success?: (text: string) => void,
+  ): void {
     this.cancelCurrentEvent();
     const start = pickerStartDate(readSide(element, where), mode, this.deps.clock.now());
     const limit = (v: Date | number | null | undefined) => {
@@ -332,16 +337,22 @@ export class PopUpHelper {
       const day = this.deps.dateHelper.formatDateDayFirst(d, '/');
       return mode === 'date' ? day : `${day} ${this.deps.dateHelper.formatTime(d, false)}`;
     };
-    this.pick(element, where, { mode, date: start, minDate: limit(min), maxDate: limit(max) }, format);
+    this.pick(element, where, { mode, date: start, minDate: limit(min), maxDate: limit(max) }, format, success);
   }
 
-  private pick(element: HTMLElement, where: Where, o: { mode: PickerMode; date: Date; minDate?: Date; maxDate?: Date }, format: (d: Date) => string): void {
+  private pick(
+    element: HTMLElement, where: Where, o: { mode: PickerMode; date: Date; minDate?: Date; maxDate?: Date }, format: (d: Date) => string,
+    success?: (text: string) => void,
+  ): void {
     const options = { ...o, androidTheme: 5 };
     if (!options.minDate) delete options.minDate;
     if (!options.maxDate) delete options.maxDate;
     this.deps.datePicker.show(options).then(
       (chosen) => {
-        if (chosen && !Number.isNaN(chosen.getTime())) writeSide(element, where, format(chosen));
+        if (!chosen || Number.isNaN(chosen.getTime())) return;
+        const text = format(chosen);
+        writeSide(element, where, text);
+        success?.(text);
       },
       () => undefined,
     );

@@ -1,0 +1,168 @@
+import type { Console, ConsoleLevel } from '../../platform/console/Console';
+import { isBareName } from '../../platform/files/FileSystem';
+import { errorText, field } from '../../core/functions';
+import { DateTime } from '../../core/helpers/DateTime';
+import { writeLog } from '../../core/helpers/LogHelper';
+import { JOB_QUESTION_MESSAGES } from './jobQuestions';
+import type { FramePiece, PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+
+type Row = Record<string, unknown>;
+
+/** What the job-question screens and the hand-over screen use of the registry. */
+export interface JobQuestionScreenDeps {
+  app: {
+    user: { name: string };
+    job: Row | null;
+    currentMode: string;
+    dynamicQuestions: Row[];
+    dynamicQuestionsHandover: Row[];
+    takePhoto(): Promise<string>;
+    getPhotoPath(name?: string | null): string;
+    sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
+  };
+  document: Document;
+  window: { history: Pick<History, 'back'> };
+  console: Console;
+  dateHelper: ConstructorParameters<typeof DateTime>[0] & { getServerDate(): Date };
+  templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
+  baseView: {
+    plainFrame(footer?: FramePiece | null): PageFrame;
+    getHeaderJob(job: Row | null | undefined, row?: Row | null): FramePiece;
+    getHeaderJobHandover(job: Row | null | undefined, row?: Row | null): FramePiece;
+    getFooterJob(job: Row | null | undefined): FramePiece;
+    showAlert(message: string, title?: string, callback?: () => void): void;
+    goToNext(id: number, row: Row | null, job?: Row | null, isJob?: boolean, check?: boolean): unknown;
+    goToNextHandover(id: number, row: Row | null, job?: Row | null, check?: boolean): unknown;
+  };
+  popUpHelper: {
+    showInputDialog(element: HTMLElement, type?: string, where?: 'text' | 'val'): void;
+    showSelectDialog(
+      element: HTMLElement, valueElement: HTMLElement, data: string[], where?: 'text' | 'val', valueSide?: 'text' | 'val',
+      success?: (value: string, label: string) => void,
+    ): void;
+    showDateDialog(element: HTMLElement, min?: Date | number | null, max?: Date | number | null, where?: 'text' | 'val', success?: (text: string) => void): void;
+    showDateTimeDialog(element: HTMLElement, min?: Date | number | null, max?: Date | number | null, where?: 'text' | 'val', success?: (text: string) => void): void;
+    showToast(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): void;
+  };
+  loaderHelper: { hideProgressLoader(): void };
+  stringHelper: { removeEmojis(text: string): string; cleanup(text: string): string };
+  connectionHelper: { isNetworkConnected(): boolean };
+  synchronizeHandler: {
+    uploadTable(table: string): Promise<unknown>;
+    uploadFile(table: string, list: readonly unknown[]): Promise<unknown>;
+  };
+  fileSystem: { readFile(url: string): Promise<Blob> };
+  openJob: { ensureOpenJob(jobId: unknown): Promise<boolean> };
+  jobRepository: { get(jobId: unknown): Promise<Row | null> };
+  jobQuestionsRepository: {
+    get(jobId: unknown, page: string): Promise<Row[]>;
+    getSingle(jobId: unknown, questionId: unknown, page: string): Promise<Row | null>;
+  };
+  dataRepository: { get(jobId: unknown): Promise<Row | null>; update(data: Row): Promise<unknown> };
+  leadQuestionChargeRepository: { addCharge(job: Row | null | undefined, questionId: unknown, answer: unknown): Promise<void> };
+  routes: {
+    gotoDamagePage(kind?: unknown, jobId?: unknown, subType?: unknown, fromJobPage?: unknown): void;
+    gotoDeclarationPage(jobId?: unknown, type?: unknown): void;
+    gotoJobDetailPage(id?: unknown): void;
+  };
+}
+
+export function screenLog(d: Pick<JobQuestionScreenDeps, 'console'>, className: string, level: ConsoleLevel, fn: string, message: string): void {
+  writeLog(d.console, level, className, fn, message);
+}
+
+/**
+ * The job a screen works on: the app's open job once it is the route's job (loaded as the job
+ * detail screen loads it when another job, or none, was open). Null when the job is not on the
+ * device; the guard has then opened the job detail screen, and the screen draws nothing.
+ */
+export async function screenJob(d: Pick<JobQuestionScreenDeps, 'app' | 'openJob'>, jobId: string): Promise<Row | null> {
+  return (await d.openJob.ensureOpenJob(jobId)) ? d.app.job : null;
+}
+
+/**
+ * What a job-question screen draws from: its job (through the guard), the job's data row and the
+ * screen's own read. Null when the job is not on the device, or when a read failed (the driver is
+ * told: a screen drawn on a row that could not be read would save over the stored answers).
+ */
+export async function readJobScreen<T>(
+  d: Pick<JobQuestionScreenDeps, 'app' | 'openJob' | 'dataRepository' | 'baseView' | 'console'>, className: string, jobId: string, read: () => Promise<T>,
+): Promise<{ job: Row; row: Row | null; read: T } | null> {
+  try {
+    const [job, own, row] = await Promise.all([screenJob(d, jobId), read(), d.dataRepository.get(jobId)]);
+    return job ? { job, row, read: own } : null;
+  } catch (e) {
+    screenLog(d, className, 'error', 'render', `The screen's data could not be read: ${errorText(e)}`);
+    d.baseView.showAlert(JOB_QUESTION_MESSAGES.readFailed, JOB_QUESTION_MESSAGES.title);
+    return null;
+  }
+}
+
+/** The values every screen's head shows: heading, weekday and date, the driver, the job. */
+export function headValues(d: Pick<JobQuestionScreenDeps, 'dateHelper' | 'app'>, pageName: string, job: Row | null): Record<string, unknown> {
+  const now = new DateTime(d.dateHelper);
+  return { pageName, day: now.day.name, today: now.formats.pretty.d, name: d.app.user?.name ?? '', job: job ?? {}, helpFile: field(job, 'helpFile') };
+}
+
+/**
+ * A server text that may hold markup, as plain text: read in an inert document (nothing in it
+ * loads or runs) and only its text kept.
+ */
+export function plainText(doc: Document, markup: unknown): string {
+  const inert = doc.implementation.createHTMLDocument('');
+  inert.body.innerHTML = markup === undefined || markup === null ? '' : String(markup);
+  inert.body.querySelectorAll('script, style, template, noscript').forEach((el) => el.remove());
+  return (inert.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** A screen's element with its taps handed to `onTap`. */
+export function screenRoot(doc: Document, className: string, onTap: (event: Event) => void): HTMLElement {
+  const el = doc.createElement('div');
+  el.className = className;
+  el.addEventListener('click', onTap);
+  return el;
+}
+
+/** A photo from the camera: its bare name, or null (logged) when none was taken or the name is not a bare file name. */
+export async function capturePhoto(d: Pick<JobQuestionScreenDeps, 'app' | 'console'>, className: string, fn: string): Promise<string | null> {
+  let name: string;
+  try {
+    name = await d.app.takePhoto();
+  } catch (e) {
+    screenLog(d, className, 'info', fn, `No photo: ${errorText(e)}`);
+    return null;
+  }
+  if (isBareName(name)) return name;
+  screenLog(d, className, 'warn', fn, 'The camera gave no usable photo name.');
+  return null;
+}
+
+/** Keeps the object addresses of the photos a screen shows, and lets them go when it draws again. */
+export class PhotoAddresses {
+  private urls: string[] = [];
+
+  constructor(
+    private readonly d: { app: { getPhotoPath(name?: string | null): string } } & Pick<JobQuestionScreenDeps, 'fileSystem' | 'console'>,
+    private readonly className: string,
+  ) {}
+
+  /** A stored photo's address for the page, read from the photos folder; null when there is none. */
+  async of(name: string | null): Promise<string | null> {
+    if (!isBareName(name)) return null;
+    const path = this.d.app.getPhotoPath(name);
+    if (path === '') return null;
+    try {
+      const url = URL.createObjectURL(await this.d.fileSystem.readFile(path));
+      this.urls.push(url);
+      return url;
+    } catch (e) {
+      screenLog(this.d, this.className, 'warn', 'render', `The photo ${name} could not be shown: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  release(): void {
+    for (const url of this.urls) URL.revokeObjectURL(url);
+    this.urls = [];
+  }
+}

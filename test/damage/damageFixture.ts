@@ -1,0 +1,112 @@
+import { TABLE_DESIGNS } from '../../server/tableDesigns';
+import { StubScreen, flush, makeRegistry, resetPage, type Started } from '../appFixture';
+
+type Row = Record<string, unknown>;
+
+export const JOB_ID = 7;
+
+export function jobRow(extra: Row = {}): Row {
+  return {
+    idJobsIn: JOB_ID, idAppUsers: 7, Status: 'WRITE', Action: 1, isDeleted: 0, JobNumber: 'J-7', Registration: 'AB12 CDE',
+    jobType: 'INSPECTION', extDiagram: 'car', damageMatrixLetter: 'A', damagePhoto: 0, helpFile: '', lastUpdated: '2024-05-01 08:00:00',
+    ...extra,
+  };
+}
+
+/** A small matrix: front bumper with a replacement severity that has two parts, and a hostile text. */
+export const MATRIX: Row[] = [
+  { idcd_inspectdamage: 11, Zone: 'FRONT', Component: 'Bumper', Damage: 'Dent', SeverityRepair: 'Repair - small', ReplacementPart: '' },
+  { idcd_inspectdamage: 12, Zone: 'FRONT', Component: 'Bumper', Damage: 'Dent', SeverityRepair: 'Replace - bumper', ReplacementPart: 'Bumper cover' },
+  { idcd_inspectdamage: 13, Zone: 'FRONT', Component: 'Bumper', Damage: 'Dent', SeverityRepair: 'Replace - bumper', ReplacementPart: 'Bumper clip' },
+  { idcd_inspectdamage: 14, Zone: 'FRONT', Component: 'Bumper', Damage: 'Scratch', SeverityRepair: 'Polish', ReplacementPart: '' },
+  { idcd_inspectdamage: 15, Zone: 'FRONT', Component: 'Bonnet', Damage: 'Chip', SeverityRepair: 'Touch in', ReplacementPart: '' },
+  { idcd_inspectdamage: 16, Zone: 'FRONT', Component: '<img src=x onerror=alert(1)>', Damage: 'Dent', SeverityRepair: 'Repair', ReplacementPart: '' },
+  { idcd_inspectdamage: 21, Zone: 'ROOF', Component: 'Roof panel', Damage: 'Dent', SeverityRepair: 'Replace - panel', ReplacementPart: 'Roof skin' },
+  { idcd_inspectdamage: 31, Zone: 'INTERIOR', Component: 'Seat', Damage: 'Tear', SeverityRepair: 'Repair', ReplacementPart: '' },
+].map((r) => ({ damagematrix: 'A', AppraisalInspection: 0, PrimeRepair: 'N', Labour: 1, Paint: 0, FixedCost: 10, lastUpdated: '2024-05-01 08:00:00', ...r }));
+
+export interface DamageHarness extends Started {
+  /** The screen now shown in the page. */
+  screen(): HTMLElement;
+  $(selector: string): HTMLElement | null;
+  go(hash: string): Promise<void>;
+  hash(): string;
+  tap(selector: string): Promise<void>;
+  /** Picks an entry of the open select dialog by its text. */
+  choose(label: string): Promise<void>;
+  /** The texts of the open select dialog's entries. */
+  options(): string[];
+  damageRows(): Promise<Row[]>;
+  alerts(): string[];
+  toasts(): string[];
+}
+
+/**
+ * The whole app on a platform of fakes with its tables made: a logged-in driver, the job open (as
+ * the job detail screen leaves it) and the given rows stored, the routes started on the empty hash.
+ */
+export async function damageHarness(o: { job?: Row | null; data?: Row | null; damages?: Row[]; matrix?: Row[]; store?: Record<string, string> } = {}): Promise<DamageHarness> {
+  resetPage();
+  const started = makeRegistry();
+  const { registry, platform, win } = started;
+  const db = registry.databaseHandler;
+  db.openDatabase();
+  for (const t of TABLE_DESIGNS) await db.executeSql(t.design, []);
+  const insert = async (table: string, rows: Row[]) => {
+    for (const row of rows) {
+      const keys = Object.keys(row);
+      await db.executeSql(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, keys.map((k) => row[k] ?? null));
+    }
+  };
+  const job = o.job === undefined ? jobRow() : o.job;
+  if (job) await insert('cd_jobsin', [job]);
+  if (o.data) await insert('cd_dataout', [{ idDataOut: 'd-1', idJobsIn: JOB_ID, ...o.data }]);
+  await insert('cd_damageout', (o.damages ?? []).map((d, i) => ({
+    idDamageout: `dm-${i}`, idJobsIn: JOB_ID, isDeleted: 0, lastUpdated: `2024-05-01 09:00:${String(i).padStart(2, '0')}`, ...d,
+  })));
+  await insert('cd_inspectdamage', o.matrix ?? MATRIX);
+  for (const [k, v] of Object.entries(o.store ?? {})) platform.keyValueStore.set(k, v);
+  registry.app.user = { id: '7', name: 'DRIVER', password: 'x' };
+  registry.app.loggedIn = true;
+  registry.app.job = job;
+  // The job detail screen is not looked at here: it stands as a stub that shows its arguments.
+  registry.views = { ...registry.views, JobDetailView: StubScreen as unknown as NonNullable<typeof registry.views.JobDetailView> };
+  registry.routes.initialize();
+
+  const screen = () => document.getElementById('wrapper')!.firstElementChild as HTMLElement;
+  const h: DamageHarness = {
+    ...started,
+    screen,
+    $: (selector) => screen()?.querySelector<HTMLElement>(selector) ?? null,
+    async go(hash) {
+      win.location.hash = hash;
+      await flush(400);
+    },
+    hash: () => win.location.hash.replace(/^#/, ''),
+    async tap(selector) {
+      const el = h.$(selector);
+      if (!el) throw new Error(`no ${selector} on the screen`);
+      el.click();
+      await flush(400);
+    },
+    options() {
+      const select = document.querySelector<HTMLSelectElement>('dialog select');
+      return select ? [...select.options].slice(1).map((x) => x.textContent ?? '') : [];
+    },
+    async choose(label) {
+      const dialog = document.querySelector<HTMLDialogElement>('dialog');
+      const select = dialog?.querySelector<HTMLSelectElement>('select');
+      if (!dialog || !select) throw new Error('no select dialog');
+      const index = [...select.options].findIndex((x) => x.textContent === label);
+      if (index < 1) throw new Error(`no entry ${label}: ${h.options().join(', ')}`);
+      select.selectedIndex = index;
+      const ok = [...dialog.querySelectorAll('button')].find((b) => b.textContent === 'OK');
+      ok!.click();
+      await flush(400);
+    },
+    damageRows: () => db.executeSql('SELECT * FROM cd_damageout ORDER BY lastUpdated, rowid', []),
+    alerts: () => platform.dialogs.alerts().map((c) => c.message),
+    toasts: () => platform.toast.shown.map((t) => t.message),
+  };
+  return h;
+}
