@@ -78,6 +78,7 @@ function what(table: RecordTable, row: Row): string {
   }
 }
 
+const isSetText = (v: unknown) => typeof v === 'string' && v !== '';
 const rowsOf = (table: RecordTable, job: number) => s.server.store.rows(table).filter((r) => Number(r.idJobsIn) === job);
 const dataRow = (job: number): Row | undefined => rowsOf('cd_dataout', job)[0];
 const statuses = (job: number) => rowsOf('cd_statusout', job).map((r) => String(r.Status));
@@ -132,15 +133,6 @@ async function onTheWayAndArrived(page: Page, job: number, leg: 'collection' | '
   assert.equal(rowsOf('cd_statusout', job).find((r) => r.Status === `${prefix}.WAY`)?.ETA, etaText(eta));
 }
 
-/**
- * Goes around a screen that is not built yet, by the route the app would have opened next.
- * It insists on the placeholder, so that a screen that lands makes this fail until its leg is written.
- */
-async function goAround(page: Page, screen: string, hash: string): Promise<void> {
-  await page.waitForFunction((n) => document.querySelector('.placeholder-view h1')?.textContent === n, screen, { timeout: 20_000 });
-  await page.evaluate((h) => { location.hash = h; }, hash);
-}
-
 /** One tyre report: depth, size, brand, condition and wheel type, with a photo when the tyre is damaged. */
 async function tyreReport(page: Page, job: number, position: string, condition: string): Promise<void> {
   await page.waitForFunction(([id, p]) => location.hash === `#damage/wheel/${id}/0/${p}`, [job, position] as const, { timeout: 20_000 });
@@ -162,6 +154,42 @@ async function tyreReport(page: Page, job: number, position: string, condition: 
   record('cd_damageout', job, `wheel.${position}`);
 }
 
+/** A job's own yes/no question (of the check or of the hand-over) answered yes. */
+async function yesToJobQuestion(page: Page, job: number, kind: 'COL' | 'HAND'): Promise<void> {
+  await page.waitForFunction(([id, k]) => location.hash.startsWith(`#inspection/dynamic_question/${id}/`) && location.hash.endsWith(`/${k}`), [job, kind] as const, { timeout: 20_000 });
+  await page.click('[data-yesno="yes"]');
+  await page.click('.btn-next');
+  await page.waitForFunction(() => !location.hash.startsWith('#inspection/dynamic_question/'), undefined, { timeout: 20_000 });
+}
+
+/** Picks the first entry of a damage picker's select dialog. */
+async function pickFirst(page: Page, picker: string): Promise<void> {
+  await page.click(picker);
+  await page.waitForSelector('dialog[open] select');
+  await page.evaluate(() => { document.querySelector<HTMLSelectElement>('dialog[open] select')!.selectedIndex = 1; });
+  await page.click('dialog[open] button:text("OK")');
+  await page.waitForFunction(() => !document.querySelector('dialog[open]'));
+}
+
+/** On the diagram shown, a damage in its first section: the spot, component, code, severity (part) and a photo. */
+async function addDamage(page: Page, job: number, type: string): Promise<void> {
+  const diagram = await page.evaluate(() => location.hash);
+  await page.locator('.damage-diagram__drawing').first().click();
+  await page.waitForSelector('#damage-section-image img');
+  const box = (await page.locator('#damage-section-image').boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.4, box.y + box.height * 0.5);
+  await pickFirst(page, '#damage-area');
+  await pickFirst(page, '#damage-code');
+  // Some codes of the matrix have one repair only and ask no severity.
+  if (await page.isVisible('#severity-code')) await pickFirst(page, '#severity-code');
+  if (await page.isVisible('#replacement-part')) await pickFirst(page, '#replacement-part');
+  await takePhoto(page, '#add-photo', '.section-photo__image--taken');
+  await page.click('.btn-next');
+  await page.waitForFunction((h) => location.hash.startsWith(h.split('/').slice(0, 3).join('/')) && !location.hash.includes('/section/'), diagram, { timeout: 20_000 });
+  await page.waitForSelector('.diagram-marker');
+  record('cd_damageout', job, type);
+}
+
 /** "Is vehicle available" answered yes, then the 25 one-question screens. */
 async function vehicleCheck(page: Page, job: number, walk: readonly Step[]): Promise<void> {
   await onScreen(page, 'Is vehicle available');
@@ -173,7 +201,7 @@ async function vehicleCheck(page: Page, job: number, walk: readonly Step[]): Pro
     await act(page);
     await page.click('.btn-next');
     // The job's own question follows the light (its order number is 40).
-    if (heading === 'Light') await goAround(page, 'DynamicQuestionView', `inspection/chassis_no/${job}`);
+    if (heading === 'Light') await yesToJobQuestion(page, job, 'COL');
   }
 }
 
@@ -297,17 +325,23 @@ test("a driver's day through the screens ends with exactly what he recorded on t
     for (const [position, condition] of [['nsf', 'OK'], ['osf', 'OK'], ['osr', 'Cut'], ['osr-inner', 'OK'], ['nsr', 'OK'], ['nsr-inner', 'OK']]) {
       await tyreReport(page, ALL_JOB, position, condition);
     }
-    // The job's own question, then the damage diagrams.
-    await goAround(page, 'DynamicQuestionView', `damage/external/${ALL_JOB}/0`);
-    await goAround(page, 'ExternalDamageView', `declaration/${ALL_JOB}/COLLECTION`);
+    // A damage on each diagram: the van's outside, then the inside; Done leads to the declaration.
+    await page.waitForFunction((id) => location.hash.startsWith(`#damage/external/${id}/`), ALL_JOB, { timeout: 20_000 });
+    await addDamage(page, ALL_JOB, 'external.van');
+    await page.click('.btn-next');
+    await page.waitForFunction((id) => location.hash.startsWith(`#damage/internal/${id}/`), ALL_JOB, { timeout: 20_000 });
+    await addDamage(page, ALL_JOB, 'internal');
+    await page.click('.btn-next');
   });
 
   await leg('the ALL job: the damage list from the collection declaration, and the declaration', async () => {
     await onDeclaration(page, ALL_JOB, 'COLLECTION');
     await page.click('.declaration__damage');
     await page.waitForSelector('.damage-list');
-    // The damage diagrams are not built yet, and an ALL job's answers carry no charge.
-    await page.waitForSelector('.damage-list__empty');
+    // The two damages of the diagrams, the outside's first; an ALL job's answers carry no charge
+    // and its list shows no costs.
+    await page.waitForFunction(() => document.querySelectorAll('.damage-list .damage-entry').length === 2);
+    assert.deepEqual(await page.$$eval('.damage-entry__area', (els) => els.map((e) => e.textContent?.trim())), ['Bonnet', 'Dashboard']);
     await page.click('.damages .go-back');
     await onDeclaration(page, ALL_JOB, 'COLLECTION');
     await page.click('.declaration-complete');
@@ -359,7 +393,7 @@ test("a driver's day through the screens ends with exactly what he recorded on t
   await leg('the ALL job: the hand-over, the delivery declaration with its photos', async () => {
     await page.click('#delivery-over');
     record('cd_statusout', ALL_JOB, 'DELIVERY.OVER');
-    await goAround(page, 'DynamicQuestionView', `declaration/${ALL_JOB}/DELIVERY`);
+    await yesToJobQuestion(page, ALL_JOB, 'HAND');
     // The demo's ALL job asks for no hand-over document; the delivery job does.
     await deliveryDeclaration(page, ALL_JOB, '12400', 'Tom Receiver', false);
     const row = dataRow(ALL_JOB)!;
@@ -393,7 +427,7 @@ test("a driver's day through the screens ends with exactly what he recorded on t
     await page.waitForSelector('#completed-jobs.btn--grey', { timeout: 10_000 });
   });
 
-  await leg('the INSONLY job: collection steps, the vehicle check and the inspection declaration', async () => {
+  await leg('the INSONLY job: collection steps, the vehicle check, the inspection declaration, the hand-over and closing', async () => {
     await openFromJobsList(page, INSONLY_JOB);
     await readInstructions(page, 'collection');
     await onTheWayAndArrived(page, INSONLY_JOB, 'collection', collectionEta);
@@ -408,8 +442,11 @@ test("a driver's day through the screens ends with exactly what he recorded on t
     await vehicleCheck(page, INSONLY_JOB, walk);
     record('cd_damageout', INSONLY_JOB, 'lead.question', 'lead.question');
     for (const position of ['nsf', 'osf', 'osr', 'nsr']) await tyreReport(page, INSONLY_JOB, position, 'OK');
-    await goAround(page, 'DynamicQuestionView', `damage/external/${INSONLY_JOB}/0`);
-    await goAround(page, 'ExternalDamageView', `declaration/${INSONLY_JOB}/COLLECTION`);
+    // No damage on either diagram this time.
+    await page.waitForFunction((id) => location.hash.startsWith(`#damage/external/${id}/`), INSONLY_JOB, { timeout: 20_000 });
+    await page.click('.btn-next');
+    await page.waitForFunction((id) => location.hash.startsWith(`#damage/internal/${id}/`), INSONLY_JOB, { timeout: 20_000 });
+    await page.click('.btn-next');
     await onDeclaration(page, INSONLY_JOB, 'COLLECTION');
     assert.equal((await page.textContent('.section__title'))?.trim(), 'Inspection Declaration');
     await page.click('.declaration__damage');
@@ -425,9 +462,17 @@ test("a driver's day through the screens ends with exactly what he recorded on t
     await page.check('input[name="jobsin_signoff"][value="Vehicle as described"]');
     await collectionDeclaration(page, INSONLY_JOB, 'Ann Owner');
     record('cd_dataout', INSONLY_JOB, 'data');
-    await goAround(page, 'HandOverDeviceView', 'jobs/');
-    await waitFor(() => dataRow(INSONLY_JOB)?.CollFrom === 'Ann Owner', 'the inspection declaration on the stand-in');
-    assert.equal(dataRow(INSONLY_JOB)?.jobsin_signoff, 'Vehicle as described');
+    // The hand-over after the inspection: the final notes, and the inspection is closed.
+    await page.waitForFunction((id) => location.hash === `#inspection/hand_over_device/${id}`, INSONLY_JOB, { timeout: 20_000 });
+    await page.waitForSelector('.handover-complete');
+    await page.fill('textarea[name="final_notes"]', 'Seal ok');
+    await page.click('.handover-complete');
+    await waitFor(() => isSetText(dataRow(INSONLY_JOB)?.CollDateTime), 'the closed inspection on the stand-in');
+    const row = dataRow(INSONLY_JOB)!;
+    assert.deepEqual([row.CollFrom, row.jobsin_signoff, row.final_notes], ['Ann Owner', 'Vehicle as described', 'Seal ok']);
+    // Back on the job, finished: closed like any other.
+    await page.waitForFunction((id) => location.hash === `#job_detail/${id}`, INSONLY_JOB, { timeout: 20_000 });
+    await closeJob(page, INSONLY_JOB);
   });
 
   await leg('the DELIVERY job: delivery steps, the hand-over and the declaration, closed', async () => {
@@ -437,7 +482,7 @@ test("a driver's day through the screens ends with exactly what he recorded on t
     await onTheWayAndArrived(page, DELIVERY_JOB, 'delivery', collectionEta);
     await page.click('#delivery-over');
     record('cd_statusout', DELIVERY_JOB, 'DELIVERY.OVER');
-    await goAround(page, 'DynamicQuestionView', `declaration/${DELIVERY_JOB}/DELIVERY`);
+    await yesToJobQuestion(page, DELIVERY_JOB, 'HAND');
     await deliveryDeclaration(page, DELIVERY_JOB, '8800', 'Kim Keys', true);
     assert.match(String(dataRow(DELIVERY_JOB)?.Photo_HandoverPaperwork), /^\d+\.jpg$/);
     await closeJob(page, DELIVERY_JOB);
