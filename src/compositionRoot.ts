@@ -35,25 +35,15 @@ import { SidebarLinksRepository } from './core/repositories/SidebarLinksReposito
 import { StatusRepository } from './core/repositories/StatusRepository';
 import { TyreBrandsRepository } from './core/repositories/TyreBrandsRepository';
 import { UserRepository } from './core/repositories/UserRepository';
-import { Routes, type ViewConstructor, type ViewName } from './shell/routes';
+import { Routes, type ScreenView, type ViewConstructor, type ViewName } from './shell/routes';
 import { DownloadDatabaseService } from './core/services/DownloadDatabaseService';
 import { LogInService } from './core/services/LogInService';
 import { ServiceHandler } from './core/services/ServiceHandler';
 import { UploadDatabaseService } from './core/services/UploadDatabaseService';
 import { BaseView } from './shell/BaseView';
-import { DamagesView } from './screens/damage/DamagesView';
-import { DamageDetailView } from './screens/damage/DamageDetailView';
-import { WheelDamageView } from './screens/damage/WheelDamageView';
-import { CollectionDeclarationView } from './screens/declarations/CollectionDeclarationView';
-import { DeliveryDeclarationView } from './screens/declarations/DeliveryDeclarationView';
 import { JobDetailView } from './screens/jobDetail/JobDetailView';
-import { CostsView } from './screens/costs/CostsView';
-import { CostsListView } from './screens/costs/CostsListView';
-import { FuelCostView, OtherCostView, TollCostView, WaitingTimeView } from './screens/costs/CostFormView';
 import { CollectionDetailView, DeliveryDetailView } from './screens/jobDetail/AddressDetailView';
 import type { MapsAddresses } from './screens/jobDetail/addressDetails';
-import { JobPhotosView } from './screens/photos/JobPhotosView';
-import { MessagesView } from './screens/messages/MessagesView';
 import { DamageSectionView } from './screens/damage/DamageSectionView';
 import { ExternalDamageView } from './screens/damage/ExternalDamageView';
 import { InternalDamageView } from './screens/damage/InternalDamageView';
@@ -61,9 +51,6 @@ import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { OpenJob } from './shell/OpenJob';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
-import { ContactView } from './screens/contact/ContactView';
-import { DebugView } from './screens/debug/DebugView';
-import { DocumentsView } from './screens/documents/DocumentsView';
 import { DriverLocationPoll } from './screens/map/DriverLocationPoll';
 import { MapView } from './screens/map/MapView';
 import { withPlaceholders } from './screens/placeholder/PlaceholderView';
@@ -161,6 +148,36 @@ function only<K extends keyof Registry>(g: Registry, ...keys: K[]): Pick<Registr
   return part;
 }
 
+/**
+ * A screen whose code is fetched when it is first shown, so the first load carries only the
+ * log-in, the jobs, the job detail and the vehicle check. It stands for the screen itself:
+ * its element, render and leave are the loaded view's.
+ */
+function lazyScreen(load: () => Promise<unknown>): ViewConstructor {
+  return class {
+    private view: ScreenView | null = null;
+    private readonly args: string[];
+    constructor(private readonly deps: unknown, ...args: string[]) {
+      this.args = args;
+    }
+    get el(): Element {
+      if (!this.view) throw new Error('The screen is not loaded yet.');
+      return this.view.el;
+    }
+    async render(): Promise<this> {
+      if (!this.view) {
+        const View = (await load()) as ViewConstructor;
+        this.view = new View(this.deps, ...this.args);
+      }
+      await this.view.render();
+      return this;
+    }
+    leave(): void {
+      this.view?.leave?.();
+    }
+  };
+}
+
 /** The screens built so far; the others stand as placeholders. */
 export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
@@ -192,27 +209,27 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LockingWheelNutView: Q.LockingWheelNutView as unknown as ViewConstructor,
   ParcelShelfView: Q.ParcelShelfView as unknown as ViewConstructor,
   EngineManagementLightView: Q.EngineManagementLightView as unknown as ViewConstructor,
-  CostsView: CostsView as unknown as ViewConstructor,
-  CostsListView: CostsListView as unknown as ViewConstructor,
-  FuelCostView: FuelCostView as unknown as ViewConstructor,
-  TollCostView: TollCostView as unknown as ViewConstructor,
-  OtherCostView: OtherCostView as unknown as ViewConstructor,
-  WaitingTimeView: WaitingTimeView as unknown as ViewConstructor,
-  DamagesView: DamagesView as unknown as ViewConstructor,
-  DamageDetailView: DamageDetailView as unknown as ViewConstructor,
-  WheelDamageView: WheelDamageView as unknown as ViewConstructor,
-  CollectionDeclarationView: CollectionDeclarationView as unknown as ViewConstructor,
-  DeliveryDeclarationView: DeliveryDeclarationView as unknown as ViewConstructor,
+  CostsView: lazyScreen(() => import('./screens/costs/CostsView').then((m) => m.CostsView)),
+  CostsListView: lazyScreen(() => import('./screens/costs/CostsListView').then((m) => m.CostsListView)),
+  FuelCostView: lazyScreen(() => import('./screens/costs/CostFormView').then((m) => m.FuelCostView)),
+  TollCostView: lazyScreen(() => import('./screens/costs/CostFormView').then((m) => m.TollCostView)),
+  OtherCostView: lazyScreen(() => import('./screens/costs/CostFormView').then((m) => m.OtherCostView)),
+  WaitingTimeView: lazyScreen(() => import('./screens/costs/CostFormView').then((m) => m.WaitingTimeView)),
+  DamagesView: lazyScreen(() => import('./screens/damage/DamagesView').then((m) => m.DamagesView)),
+  DamageDetailView: lazyScreen(() => import('./screens/damage/DamageDetailView').then((m) => m.DamageDetailView)),
+  WheelDamageView: lazyScreen(() => import('./screens/damage/WheelDamageView').then((m) => m.WheelDamageView)),
+  CollectionDeclarationView: lazyScreen(() => import('./screens/declarations/CollectionDeclarationView').then((m) => m.CollectionDeclarationView)),
+  DeliveryDeclarationView: lazyScreen(() => import('./screens/declarations/DeliveryDeclarationView').then((m) => m.DeliveryDeclarationView)),
   CollectionDetailView: CollectionDetailView as unknown as ViewConstructor,
   DeliveryDetailView: DeliveryDetailView as unknown as ViewConstructor,
-  JobPhotosView: JobPhotosView as unknown as ViewConstructor,
-  MessagesView: MessagesView as unknown as ViewConstructor,
+  JobPhotosView: lazyScreen(() => import('./screens/photos/JobPhotosView').then((m) => m.JobPhotosView)),
+  MessagesView: lazyScreen(() => import('./screens/messages/MessagesView').then((m) => m.MessagesView)),
   InspectionOneView: InspectionOneView as unknown as ViewConstructor,
   InspectionTwoView: InspectionTwoView as unknown as ViewConstructor,
   MapView: MapView as unknown as ViewConstructor,
-  ContactView: ContactView as unknown as ViewConstructor,
-  DocumentsView: DocumentsView as unknown as ViewConstructor,
-  DebugView: DebugView as unknown as ViewConstructor,
+  ContactView: lazyScreen(() => import('./screens/contact/ContactView').then((m) => m.ContactView)),
+  DocumentsView: lazyScreen(() => import('./screens/documents/DocumentsView').then((m) => m.DocumentsView)),
+  DebugView: lazyScreen(() => import('./screens/debug/DebugView').then((m) => m.DebugView)),
   ExternalDamageView: ExternalDamageView as unknown as ViewConstructor,
   InternalDamageView: InternalDamageView as unknown as ViewConstructor,
   DamageSectionView: DamageSectionView as unknown as ViewConstructor,

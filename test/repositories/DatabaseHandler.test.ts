@@ -399,6 +399,22 @@ describe('table designs', () => {
     ]);
   });
 
+  it('runs designs given together, each alone: a refused one fails, the others create or extend their tables before a write queued after them', async () => {
+    const { handler } = makeHandler();
+    await handler.runDesign('cd_costout', 'CREATE TABLE cd_costout (idCostOut varchar(40) PRIMARY KEY)');
+    const runs = handler.runDesigns([
+      { name: 'cd_costout', design: 'CREATE TABLE cd_costout (idCostOut varchar(40) PRIMARY KEY, Amount DECIMAL(10,2) DEFAULT 0)' },
+      { name: 'cd_x', design: 'DROP TABLE cd_costout' },
+      { name: 'cd_logout', design: 'CREATE TABLE cd_logout (idLogsOut varchar(40) PRIMARY KEY, logInTime TEXT)' },
+    ]);
+    const written = handler.updateTableRecord('cd_costout', { idCostOut: 'C1', Amount: 5 });
+    const outcomes = await Promise.allSettled(runs);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    await written;
+    expect(await handler.getTableRecords('cd_costout')).toEqual([{ idCostOut: 'C1', Amount: 5 }]);
+    expect(await handler.getColumnNames('cd_logout')).toEqual(['idLogsOut', 'logInTime']);
+  });
+
   it.each([
     { name: 'a second statement', design: 'CREATE TABLE cd_x (a TEXT); DROP TABLE cd_keep' },
     { name: 'a trigger', design: 'CREATE TRIGGER cd_x AFTER INSERT ON cd_keep BEGIN DELETE FROM cd_keep; END' },

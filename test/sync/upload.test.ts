@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { noAnswer } from '../../src/platform/http/FakeHttpClient';
 import { USER_ID } from '../repositories/fixture';
 import { openSync, settle, START } from './syncFixture';
+import { PHOTOS_IN_FLIGHT } from '../../src/core/sync/PhotoUpload';
 
 const MARK = '2020-03-05 09:00:00';
 const stored = (n: number) => ({ reply: { status: 200, data: { success: n } } });
@@ -252,6 +253,31 @@ describe('photo upload', () => {
     expect((await f.all('cd_photoUploads')).map((r) => r.photoName).sort()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'del.jpg', 'img.jpg']);
     await (await f.sync.uploadFiles()).finished;
     expect(f.fileTransfer.uploads).toHaveLength(4);
+  });
+
+  it('keeps at most PHOTOS_IN_FLIGHT transfers under way over overlapping uploads, and sends each photo once', async () => {
+    const f = await openSync();
+    const names = Array.from({ length: 10 }, (_, i) => `${1710000000000 + i}.jpg`);
+    for (const name of names) f.fileSystem.seed(photoUrl(name));
+    const held: (() => void)[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const upload = f.fileTransfer.upload.bind(f.fileTransfer);
+    f.fileTransfer.upload = async (...args) => {
+      most = Math.max(most, ++inFlight);
+      await new Promise<void>((resolve) => held.push(resolve));
+      inFlight--;
+      return upload(...args);
+    };
+    const first = await f.sync.uploadFile('cd_dataout', names);
+    const second = await f.sync.uploadFile('cd_dataout', names);
+    while (held.length > 0 || inFlight > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      held.shift()?.();
+    }
+    await Promise.all([first.finished, second.finished]);
+    expect(most).toBe(PHOTOS_IN_FLIGHT);
+    expect(sentNames(f)).toEqual(names);
   });
 
   it('a failed transfer stays unrecorded and goes with the next photo upload', async () => {

@@ -336,6 +336,20 @@ describe('JobsView: the listed jobs', () => {
     expect(h.calls).toEqual(expected ? [expected] : []);
   });
 
+  it('draws a long day in steps: the first rows with the page, every row after, in order, each tap opening its own job', async () => {
+    const h = await harness({ jobs: Array.from({ length: 60 }, (_, i) => job(i + 1, { JobNumber: `J${i + 1}` })) });
+    const view = await h.render('');
+    expect(view.el.querySelectorAll('.job-row').length).toBeLessThan(60);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let step = 0; step < 10; step++) h.timers.splice(0).forEach((t) => t.fn());
+    const numbers = rows(view).map((r) => r.number);
+    expect(numbers).toEqual(Array.from({ length: 60 }, (_, i) => `J${60 - i}`));
+    expect([...view.el.querySelectorAll('.job-row')].map((r) => r.getAttribute('data-job-index'))).toEqual(numbers.map((_, i) => String(i)));
+    h.calls.length = 0;
+    (view.el.querySelector('.job-row[data-job-index="45"]') as HTMLElement).click();
+    expect(h.calls).toEqual(['gotoJobDetailPage(15)']);
+  });
+
   it('builds an empty list when the jobs cannot be read, and takes the mask down', async () => {
     const h = await harness();
     h.deps.jobRepository = { gets: () => Promise.reject(new Error('no such table: cd_jobsin')) };

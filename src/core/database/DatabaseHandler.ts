@@ -290,36 +290,95 @@ export class DatabaseHandler {
    * runs. Rejects with a `SqlError`.
    */
   runDesign(tableName: string, design: string): Promise<void> {
+    return this.runDesigns([{ name: tableName, design }])[0];
+  }
+
+  /**
+   * Runs several table designs (each as `runDesign` does), in the order given, without waiting
+   * between them: the CREATE statements go to the database together, the columns of every
+   * designed table are read in one statement, then the missing columns are added. Nothing
+   * queued after the designs runs before their columns are added. One promise per design,
+   * each settled as that design's statements ended.
+   */
+  runDesigns(designs: readonly { name: string; design: string }[]): Promise<void>[] {
     const fn = 'runDesign';
-    let parsed: TableDesign;
-    try {
-      parsed = parseTableDesign(tableName, design);
-    } catch (error) {
-      const message = `Refused the design of ${JSON.stringify(String(tableName))}: ${messageOf(error)}`;
-      this.log('error', fn, message);
-      return Promise.reject({ code: 1, message } satisfies SqlError);
-    }
-    const created = this.statement(parsed.statement, []);
-    const altered = new Promise<void>((resolve, reject) => {
-      this.enqueue({
-        table: parsed.table,
-        start: (columns) => {
-          if (!columns) { reject({ code: 1, message: `no such table: ${parsed.table}` }); return; }
-          const missing = parsed.columns.filter((c) => !columns.has(c.name.toLowerCase()));
-          this.columns.delete(parsed.table.toLowerCase());
-          Promise.all(missing.map((c) => this.dispatch(`ALTER TABLE ${quoteIdentifier(parsed.table)} ADD COLUMN ${c.definition}`, [])))
-            .then(() => resolve(), reject);
-        },
-        fail: reject,
-      });
+    const parsed = designs.map(({ name, design }): TableDesign | SqlError => {
+      try {
+        return parseTableDesign(name, design);
+      } catch (error) {
+        const message = `Refused the design of ${JSON.stringify(String(name))}: ${messageOf(error)}`;
+        this.log('error', fn, message);
+        return { code: 1, message };
+      }
     });
-    return Promise.all([created, altered]).then(
-      () => { this.log('info', fn, `${parsed.statement} executed successfully.`); },
-      (error: unknown) => {
-        this.log('error', fn, `Failed to execute in ${parsed.statement}`);
-        throw isSqlError(error) ? error : { code: 1, message: messageOf(error) };
-      },
-    );
+    const outcomes = parsed.map(() => {
+      let settle!: (error: SqlError | null) => void;
+      const done = new Promise<SqlError | null>((resolve) => { settle = resolve; });
+      return { done, settle };
+    });
+    const designed = parsed.flatMap((p, i) => ('statement' in p ? [{ design: p, outcome: outcomes[i] }] : []));
+    parsed.forEach((p, i) => { if (!('statement' in p)) outcomes[i].settle(p); });
+    if (designed.length > 0) {
+      this.enqueue({
+        start: () => {
+          // The queue waits until the missing columns are asked for.
+          this.loadingColumns = true;
+          const created = designed.map(({ design }) => this.dispatch(design.statement, []).then(() => null, (e: SqlError) => e));
+          const names = [...new Set(designed.map(({ design }) => design.table.toLowerCase()))];
+          const read = this.dispatch(
+            `SELECT m.name AS tableName, p.name AS columnName FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS p WHERE m.type = 'table' AND lower(m.name) IN (${names.map(() => '?').join(', ')})`,
+            names, false,
+          );
+          const designedColumns = new Map<string, Map<string, string>>();
+          void read.then(
+            (rows) => {
+              const known = new Map<string, Map<string, string>>();
+              for (const row of rows) {
+                const table = String(row.tableName).toLowerCase();
+                if (!known.has(table)) known.set(table, new Map());
+                known.get(table)!.set(String(row.columnName).toLowerCase(), String(row.columnName));
+              }
+              designed.forEach(({ design, outcome }, i) => {
+                const columns = known.get(design.table.toLowerCase());
+                if (!columns) {
+                  void created[i].then((e) => outcome.settle(e ?? { code: 1, message: `no such table: ${design.table}` }));
+                  return;
+                }
+                const missing = design.columns.filter((c) => !columns.has(c.name.toLowerCase()));
+                for (const c of missing) columns.set(c.name.toLowerCase(), c.name);
+                const altered = missing.map((c) => this.dispatch(`ALTER TABLE ${quoteIdentifier(design.table)} ADD COLUMN ${c.definition}`, []));
+                // The writes that follow know the table's columns without asking again.
+                designedColumns.set(design.table.toLowerCase(), columns);
+                void Promise.all(altered).catch(() => this.columns.delete(design.table.toLowerCase()));
+                void Promise.all([created[i], ...altered.map((a) => a.then(() => null))]).then(
+                  ([e]) => outcome.settle(e),
+                  (e: unknown) => outcome.settle(isSqlError(e) ? e : { code: 1, message: messageOf(e) }),
+                );
+              });
+            },
+            (error: unknown) => {
+              const e = isSqlError(error) ? error : { code: 1, message: messageOf(error) };
+              designed.forEach(({ outcome }, i) => { void created[i].then((c) => outcome.settle(c ?? e)); });
+            },
+          ).finally(() => {
+            this.columns.clear();
+            for (const [table, columns] of designedColumns) this.columns.set(table, columns);
+            this.loadingColumns = false;
+            this.pump();
+          });
+        },
+        fail: (error) => { for (const { outcome } of designed) outcome.settle(error); },
+      });
+    }
+    return outcomes.map(({ done }, i) => done.then((error) => {
+      const p = parsed[i];
+      if (!('statement' in p)) throw p;
+      if (error) {
+        this.log('error', fn, `Failed to execute in ${p.statement}`);
+        throw error;
+      }
+      this.log('info', fn, `${p.statement} executed successfully.`);
+    }));
   }
 
   /**

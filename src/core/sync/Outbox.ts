@@ -99,12 +99,27 @@ export class Outbox {
  */
 export function digest(row: Row): string {
   const parts: string[] = [];
-  for (const key of Object.keys(row).map((k) => [k.toLowerCase(), k] as const).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))) {
-    const value = row[key[1]];
+  for (const [lower, key] of columnOrder(Object.keys(row))) {
+    const value = row[key];
     if (value === undefined || value === null || value === '' || value === 'null' || value === 'NULL') continue;
-    parts.push(`${key[0]}=${String(value)}`);
+    parts.push(`${lower}=${String(value)}`);
   }
   return hash(parts.join('\u0001'));
+}
+
+/** The sorted column order of each set of keys met (the rows of one table share theirs). */
+const orders = new Map<string, (readonly [string, string])[]>();
+const MAX_ORDERS = 200;
+
+function columnOrder(keys: string[]): (readonly [string, string])[] {
+  const signature = keys.join('\u0000');
+  let order = orders.get(signature);
+  if (!order) {
+    order = keys.map((k) => [k.toLowerCase(), k] as const).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    if (orders.size >= MAX_ORDERS) orders.clear();
+    orders.set(signature, order);
+  }
+  return order;
 }
 
 /** A 53-bit string hash (cyrb53), as base-36 text. */

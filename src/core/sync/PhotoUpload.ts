@@ -10,12 +10,21 @@ export interface PhotoUploadRun {
   finished: Promise<void>;
 }
 
+/**
+ * Photo transfers in flight at once, over every photo upload: enough to keep the line busy,
+ * few enough that the table uploads and downloads beside them still get their share.
+ */
+export const PHOTOS_IN_FLIGHT = 4;
+
 const NOTHING: PhotoUploadRun = Object.freeze({ names: [], finished: Promise.resolve() }) as PhotoUploadRun;
 
 /** The photo upload: each photo a row names, sent once, and recorded in `cd_photoUploads`. */
 export class PhotoUpload {
   /** Photo names whose transfer is under way, so an overlapping upload does not send them again. */
   private readonly inTransfer = new Set<string>();
+  /** Transfers waiting for a place, in the order they were handed on. */
+  private readonly waitingTransfers: (() => void)[] = [];
+  private inFlight = 0;
 
   constructor(private readonly ctx: SyncContext) {}
 
@@ -105,6 +114,20 @@ export class PhotoUpload {
     return { names, finished: Promise.all(transfers).then(() => undefined) };
   }
 
+  /** Runs `work` once fewer than PHOTOS_IN_FLIGHT transfers are under way. */
+  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inFlight >= PHOTOS_IN_FLIGHT) await new Promise<void>((resolve) => this.waitingTransfers.push(resolve));
+    else this.inFlight++;
+    try {
+      return await work();
+    } finally {
+      // The place passes straight to the next waiting transfer.
+      const next = this.waitingTransfers.shift();
+      if (next) next();
+      else this.inFlight--;
+    }
+  }
+
   private async transfer(name: string): Promise<void> {
     const fn = 'uploadFile';
     const { deps } = this.ctx;
@@ -116,13 +139,14 @@ export class PhotoUpload {
         else this.ctx.log('warn', fn, `Photo ${name} is not on this device; not sent.`);
         return;
       }
-      const result = await new Promise<UploadResult | TransferError>((resolve) => {
+      // Only the transfer itself takes a place; the photo is recorded as sent after it.
+      const result = await this.inTurn(() => new Promise<UploadResult | TransferError>((resolve) => {
         try {
           deps.fileHelper.uploadPhoto(path, resolve, resolve);
         } catch (error) {
           resolve({ code: 0, source: path, target: '', exception: errorText(error) });
         }
-      });
+      }));
       if ('responseCode' in result) {
         this.ctx.log('info', fn, `Code = ${result.responseCode}; Response = ${String(result.response).slice(0, 200)}; Sent = ${result.bytesSent}`);
         await this.saveFileUploaded(name).catch((error) => this.ctx.log('error', fn, `Failed to record ${name} as sent: ${errorText(error)}`));

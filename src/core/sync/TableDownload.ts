@@ -7,6 +7,13 @@ import { errorText, field, holdsValue, isNoJob, isRecord, replyStatus, type Row,
 /** Job ids per DELETE statement, well inside the engine's placeholder limit. */
 const IDS_PER_DELETE = 500;
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+/**
+ * Rows handed to the database in one step of a download: a whole number of write groups (3
+ * and 25 rows), small enough that one step is a short task on a phone.
+ */
+const ROWS_PER_STEP = 1500;
+/** Lets the page run its own tasks (taps, drawing) before the next step. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 /** Waiting rows one delete may name to keep; with more waiting, nothing is deleted this time. */
 const MAX_KEPT = 500;
 
@@ -53,20 +60,28 @@ export class TableDownload {
       if (reply.dbVersion !== undefined && reply.dbVersion !== null) {
         deps.keyValueStore.set(localStorageKeys.dbVersion, String(reply.dbVersion));
       }
-      await this.refreshIds();
+      // The job list is read before the designs run: the database takes them in this order.
+      const reading = this.refreshIds();
       const entries = Array.isArray(reply.tables) ? reply.tables : [];
-      if (entries.length === 0) return;
-      const toDownload: string[] = [];
-      for (const entry of entries) {
-        const name = isRecord(entry) ? entry.name : undefined;
-        try {
-          if (!isRecord(entry) || typeof name !== 'string') throw new Error('the entry has no table name');
-          await deps.databaseHandler.runDesign(name, entry.design as string);
-          if (entry.hasDownloadRecords === true) toDownload.push(name);
-        } catch (e) {
-          this.ctx.log('error', fn, `The design of ${JSON.stringify(name)} did not run, the table is not downloaded: ${errorText(e)}`);
-        }
+      if (entries.length === 0) {
+        await reading;
+        return;
       }
+      // The designs go to the database together, in the reply's order; each succeeds or fails alone.
+      const named = entries.map((entry) => (isRecord(entry) && typeof entry.name === 'string' ? entry : null));
+      const runs = deps.databaseHandler.runDesigns(named.flatMap((e) => (e ? [{ name: e.name as string, design: e.design as string }] : [])));
+      const outcomes = await Promise.allSettled(runs);
+      await reading;
+      const toDownload: string[] = [];
+      let next = 0;
+      entries.forEach((entry, i) => {
+        const e = named[i];
+        const name = isRecord(entry) ? entry.name : undefined;
+        const outcome: PromiseSettledResult<void> = e ? outcomes[next++] : { status: 'rejected', reason: new Error('the entry has no table name') };
+        if (outcome.status === 'rejected') {
+          this.ctx.log('error', fn, `The design of ${JSON.stringify(name)} did not run, the table is not downloaded: ${errorText(outcome.reason)}`);
+        } else if (e && e.hasDownloadRecords === true) toDownload.push(e.name as string);
+      });
       if (toDownload.length > 0) await this.downloadTableAll(toDownload);
     } catch (e) {
       error = e;
@@ -96,7 +111,8 @@ export class TableDownload {
       throw error;
     }
     if (!isRecord(reply) || reply.status !== 200) return reply;
-    await this.applyTableReply(table, reply, noJob ? null : jobId, requestTime, uploadMark);
+    const write = await this.prepareTableReply(table, reply, noJob ? null : jobId, requestTime, uploadMark);
+    await write().done;
     return undefined;
   }
 
@@ -128,19 +144,36 @@ export class TableDownload {
     }
     const answers = reply.tables;
     const failed: string[] = [];
-    for (const table of list) {
+    const readable = list.filter((table) => {
       const answer = answers[table];
       // An entry holding a list of records is the table's answer, with or without a status of
       // its own; one with a status other than 200 says nothing came (as "Nothing changed").
-      const readable = isRecord(answer) && (Array.isArray(answer.records) || (answer.records === undefined && 'status' in answer));
-      if (!readable) {
+      const ok = isRecord(answer) && (Array.isArray(answer.records) || (answer.records === undefined && 'status' in answer));
+      if (!ok) {
         this.ctx.log('error', fn, `The answer for ${table} cannot be read: ${isRecord(answer) ? 'it holds no list of records' : 'there is none'}.`);
         failed.push(table);
-        continue;
+        return false;
       }
-      if ('status' in answer && answer.status !== 200) continue;
+      return !('status' in answer) || answer.status === 200;
+    });
+    // Every table's rows to keep are read first, then the deletes and writes of all tables are
+    // queued together, table after table, so the database commits them in few transactions.
+    const prepared = await Promise.all(readable.map((table) =>
+      this.prepareTableReply(table, answers[table] as Row, null, requestTime, uploadMarks.get(table) ?? null).then(
+        (write) => ({ table, write }),
+        (error: unknown) => ({ table, error }),
+      )));
+    const written: { table: string; done: Promise<void> }[] = [];
+    for (const p of prepared) {
+      if ('write' in p) {
+        const { queued, done } = p.write();
+        written.push({ table: p.table, done });
+        await queued;
+      } else written.push({ table: p.table, done: Promise.reject(p.error) });
+    }
+    for (const { table, done } of written) {
       try {
-        await this.applyTableReply(table, answer, null, requestTime, uploadMarks.get(table) ?? null);
+        await done;
       } catch (error) {
         this.ctx.log('error', fn, `Failed to download ${table}: ${errorText(error)}`);
         failed.push(table);
@@ -163,12 +196,14 @@ export class TableDownload {
    * it replaces, the write of its rows and, when every row was stored, the marks. Rows the
    * device has not uploaded yet are neither deleted nor overwritten; while one such row held
    * back a row of the answer, the marks stay so the answer is asked for again.
-   * Throws when rows could not be stored.
+   * Reads what it needs first and resolves the write, which queues the delete and the rows at
+   * once when called and fulfils when they are stored. The write throws when rows could not
+   * be stored.
    */
-  private async applyTableReply(table: string, reply: Row, jobId: unknown, requestTime: string, uploadMarkAtRequest: string | null): Promise<void> {
+  private async prepareTableReply(table: string, reply: Row, jobId: unknown, requestTime: string, uploadMarkAtRequest: string | null): Promise<() => { queued: Promise<void>; done: Promise<void> }> {
     const fn = 'downloadTable';
     const { databaseHandler } = this.ctx.deps;
-    const { marks, outbox } = this.ctx;
+    const { marks } = this.ctx;
     const records = (Array.isArray(reply.records) ? reply.records : []).filter(isRecord);
     const uploaded = !databaseHandler.tablesToNotUpload.includes(table);
     const byJob = !isNoJob(jobId);
@@ -189,16 +224,41 @@ export class TableDownload {
 
     const key = waiting?.key;
     const toWrite = waiting && key ? records.filter((r) => !waiting.keys.has(String(field(r, key)))) : records;
-    const heldBack = records.length - toWrite.length;
     // The deletes and the writes are queued together, so no read made meanwhile by a screen
     // finds the replaced rows gone (a job opened during its own refresh, say).
     const deletes = await this.replacedRows(table, records, reply.deleted, jobId, this.keptRows(table, uploaded, waiting, uploadMarkAtRequest));
-    const deleting = Promise.all(deletes.map((conditions) => databaseHandler.deleteRows(table, conditions))).catch((error) => {
-      this.ctx.log('error', fn, `Failed to delete the replaced rows of ${table}: ${errorText(error)}`);
-    });
-    const writing = toWrite.length > 0 ? databaseHandler.updateTableRecords(table, toWrite) : Promise.resolve({ all: 0, success: 0 });
-    await deleting;
-    const result = await writing;
+    return () => {
+      const deleting = Promise.all(deletes.map((conditions) => databaseHandler.deleteRows(table, conditions))).catch((error) => {
+        this.ctx.log('error', fn, `Failed to delete the replaced rows of ${table}: ${errorText(error)}`);
+      });
+      // A large answer is handed to the database in steps, each its own task, so the screen
+      // stays answering; the statements and their order are those of one call.
+      const queued = (async () => {
+        const parts: Promise<{ all: number; success: number }>[] = [];
+        for (let i = 0; i < toWrite.length; i += ROWS_PER_STEP) {
+          if (i > 0) await nextTask();
+          parts.push(databaseHandler.updateTableRecords(table, toWrite.slice(i, i + ROWS_PER_STEP)));
+        }
+        return parts;
+      })();
+      const writing = queued.then((parts) => Promise.all(parts)).then((results) =>
+        results.reduce((sum, r) => ({ all: sum.all + r.all, success: sum.success + r.success }), { all: 0, success: 0 }));
+      const done = this.finishTableReply(table, reply, { deleting, writing, records, toWrite, uploaded, keyColumn, byJob, firstUploadMark, requestTime });
+      return { queued: queued.then(() => undefined), done };
+    };
+  }
+
+  /** After the rows of an answer are written: the engine's record of them and the marks. */
+  private async finishTableReply(table: string, reply: Row, w: {
+    deleting: Promise<unknown>; writing: Promise<{ all: number; success: number }>; records: Row[]; toWrite: Row[];
+    uploaded: boolean; keyColumn: string | null; byJob: boolean; firstUploadMark: string | null; requestTime: string;
+  }): Promise<void> {
+    const fn = 'downloadTable';
+    const { marks, outbox } = this.ctx;
+    const { records, toWrite, uploaded, keyColumn, byJob, firstUploadMark, requestTime } = w;
+    const heldBack = records.length - toWrite.length;
+    await w.deleting;
+    const result = await w.writing;
     if (records.length === 0) return;
     this.ctx.log('info', fn, `${result.success} of ${records.length} record(s) received stored in ${table}.`);
     if (result.success !== result.all) {

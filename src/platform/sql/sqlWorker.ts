@@ -19,6 +19,8 @@ let backlog: SqlWorkerRequest[] | null = null;
 type Result = Extract<SqlWorkerReply, { type: 'results' }>['results'][number];
 let outbox: Result[] = [];
 let sending = false;
+/** Results per message to the page at most. */
+const RESULTS_PER_MESSAGE = 100;
 
 function post(reply: SqlWorkerReply): void {
   scope.postMessage(reply);
@@ -32,7 +34,8 @@ function answer(result: Result): void {
       sending = false;
       const results = outbox;
       outbox = [];
-      post({ type: 'results', results });
+      // Several messages, so the page settles a large commit's statements in several short tasks.
+      for (let i = 0; i < results.length; i += RESULTS_PER_MESSAGE) post({ type: 'results', results: results.slice(i, i + RESULTS_PER_MESSAGE) });
     });
   }
 }

@@ -75,6 +75,9 @@ const GPS_TEXT =
   'Zolvan needs access to GPS location data to function. Please go to Settings > Applications > Zolvan > Permissions and enable Location services with settings for "ALLOW ALL THE TIME".';
 /** How far (px) the list must be pulled down from its top to start a synchronisation. */
 const PULL_DISTANCE = 70;
+/** Job rows drawn with the page (a screenful and more); the rest follow in steps of ROWS_PER_STEP. */
+const FIRST_ROWS = 20;
+const ROWS_PER_STEP = 25;
 
 
 
@@ -267,6 +270,10 @@ export class JobsView {
   finalStatus: string = jobFinalStatus.OPEN;
   /** The listed jobs of the last render. */
   jobs: Row[] = [];
+  /** Counts the renders, so rows still being added belong to the last one only. */
+  private drawing = 0;
+  /** Whether the screen has been in the page since its last render. */
+  private shown = false;
   /** The filled page of the last render. */
   template = '';
 
@@ -292,6 +299,8 @@ export class JobsView {
 
   async render(): Promise<this> {
     const d = this.deps;
+    const drawing = ++this.drawing;
+    this.shown = false;
     const afterLogin = d.keyValueStore.get(storeKeys.afterLogin) === '1';
     if (afterLogin) this.arrangeTrackingStart();
     this.setUpPush(afterLogin);
@@ -318,7 +327,7 @@ export class JobsView {
       pageName: 'Jobs',
       today: now.formats.pretty.d,
       day: now.day.name,
-      jobs: this.jobs,
+      jobs: this.jobs.slice(0, FIRST_ROWS),
       name: d.app.user?.name ?? '',
     };
     try {
@@ -336,7 +345,32 @@ export class JobsView {
     d.setTimeout(() => d.loaderHelper.hideProgressLoader(), 50);
     const list = this.el.querySelector<HTMLElement>('.main-jobs');
     if (list) bindPullToRefresh(list, () => this.sync());
+    // The first screenful is painted before the rest is drawn.
+    const page = this.el.ownerDocument.defaultView;
+    if (page) page.requestAnimationFrame(() => this.drawMoreRows(drawing, values, FIRST_ROWS));
+    else this.drawMoreRows(drawing, values, FIRST_ROWS);
     return this;
+  }
+
+  /**
+   * Adds the rows after the first screenful in small steps, each its own task, so the list
+   * shows at once and answers taps while a long day is still being drawn. Stops when the
+   * screen is drawn again.
+   */
+  private drawMoreRows(drawing: number, values: Record<string, unknown>, from: number): void {
+    if (from >= this.jobs.length) return;
+    this.deps.setTimeout(() => {
+      const list = this.el.querySelector('.jobs-list');
+      // A screen drawn again, or left for another (taken out of the page), draws no more.
+      if (drawing !== this.drawing || !list || (this.shown && !this.el.isConnected)) return;
+      this.shown ||= this.el.isConnected;
+      const page = this.deps.document.createElement('template');
+      page.innerHTML = this.deps.templateHelpers.renderPage('JobsTemplate', { ...values, jobs: this.jobs.slice(from, from + ROWS_PER_STEP) });
+      const rows = [...page.content.querySelectorAll('.job-row')];
+      rows.forEach((row, i) => row.setAttribute('data-job-index', String(from + i)));
+      list.append(...rows);
+      this.drawMoreRows(drawing, values, from + ROWS_PER_STEP);
+    }, 0);
   }
 
   /** The full synchronisation for this screen, which draws the list again when it ends. */
