@@ -115,3 +115,82 @@ export async function waitFor(check: () => boolean, what: string, ms = 15_000): 
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/** The screen with this heading is drawn. */
+export async function onScreen(page: Page, heading: string): Promise<void> {
+  await page.waitForFunction((h) => document.querySelector('#wrapper .section__title')?.textContent?.trim() === h, heading, { timeout: 20_000 });
+}
+
+/** The texts of the toasts shown so far. */
+export async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll('.app-toast')].map((t) => t.textContent ?? ''));
+}
+
+/** Taps a field, types into the dialog it opens and confirms it. */
+export async function enterText(page: Page, selector: string, value: string): Promise<void> {
+  await page.click(selector);
+  await page.fill('dialog .modal-dialog__input, dialog .modal-dialog__textarea', value);
+  await page.click('dialog button:text("OK")');
+}
+
+/** Answers an open date or time picker with the value of its input ("2021-03-05", "08:05", "2021-03-05T08:05"). */
+export async function pick(page: Page, value: string): Promise<void> {
+  await page.fill('dialog input.picker-input', value);
+  await page.click('dialog button:text("OK")');
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A local moment as a date-time picker's input value. */
+export const inputValue = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+/** A local moment, to the minute, as the stand-in stores an ETA. */
+export const etaText = (d: Date): string => `${inputValue(d).replace('T', ' ')}:00`;
+
+/** Server-side time text as ms of the local calendar (both sides run on this machine). */
+export function textMs(t: unknown): number {
+  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(String(t));
+  if (!m) throw new Error(`not a zero-padded time text: ${String(t)}`);
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+}
+
+/** A signature drawn with the mouse across a pad (the declaration's, or the one in a dialog). */
+export async function sign(page: Page, pad = 'canvas.signature-pad'): Promise<void> {
+  await page.locator(pad).scrollIntoViewIfNeeded();
+  const box = await page.locator(pad).boundingBox();
+  if (!box) throw new Error(`No signature pad ${pad} is shown`);
+  const y = Math.min(100, box.height / 2);
+  await page.mouse.move(box.x + 20, box.y + y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 20 + i * Math.min(20, (box.width - 40) / 12), box.y + y - (i % 2) * Math.min(60, y - 5), { steps: 3 });
+  await page.mouse.up();
+}
+
+/** A 1 × 1 JPEG, as a camera's picture. */
+export const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+);
+
+/**
+ * Takes a picture through the file picker that the camera opens in a browser: taps `selector`,
+ * hands the picker the file and waits for `shown` (the taken picture on the page).
+ */
+export async function takePhoto(page: Page, selector: string, shown: string, file = { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: JPEG }): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(selector)]);
+  await chooser.setFiles(file);
+  await page.waitForSelector(shown, { timeout: 20_000 });
+}
+
+/**
+ * The frame's sync button, then the wait a driver sees: the toast that tells how the sync went,
+ * and the screen drawn again with what it brought. Resolves with the toast's text.
+ */
+export async function syncNow(page: Page): Promise<string> {
+  await page.evaluate(() => document.querySelectorAll('.app-toast').forEach((t) => t.setAttribute('data-seen', '')));
+  await page.click('.btn-sync');
+  const outcome = page.locator('.app-toast:not([data-seen])', { hasText: /^(App data has been synchronized\.|Failed to synchronize app jobs in data\.)$/ });
+  await outcome.first().waitFor({ timeout: 60_000 });
+  const told = (await outcome.first().textContent()) ?? '';
+  await page.evaluate(() => document.querySelector('#wrapper > * > *')?.setAttribute('data-before-sync', ''));
+  await page.waitForSelector('[data-before-sync]', { state: 'detached', timeout: 20_000 });
+  return told;
+}

@@ -187,6 +187,11 @@ export class Routes {
       }
       this.mapConsentGiven = false;
     }
+    // The log-in screen switches the frame's menu and sync button off; every screen behind the
+    // log-in has them, also when the app starts again on it (a reload with the session kept).
+    if (!record.public) {
+      this.deps.document.querySelectorAll('.btn-sync, .nav-trigger').forEach((e) => e.classList.remove('disabled-nav'));
+    }
     const View = this.deps.views?.[name];
     if (!View) {
       this.log('error', 'show', `There is no screen ${name}.`);

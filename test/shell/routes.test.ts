@@ -65,6 +65,19 @@ describe('route matching', () => {
     expect(wrapper.textContent).toBe(expected ?? 'old');
   });
 
+  it.each([
+    ['job_detail/7', true, false],
+    ['jobs/', true, false],
+    ['', true, true],
+    ['job_detail/7', false, true],
+  ])('#%s (session %s): the frame\'s menu and sync button stay switched off: %s', async (hash, loggedIn, off) => {
+    const { routes } = makeRoutes({ hash, loggedIn });
+    document.body.insertAdjacentHTML('afterbegin', '<button class="nav-trigger disabled-nav"></button><button class="btn-sync disabled-nav"></button>');
+    routes.initialize();
+    await flush();
+    expect([...document.querySelectorAll('.nav-trigger, .btn-sync')].map((e) => e.classList.contains('disabled-nav'))).toEqual([off, off]);
+  });
+
   it('tries patterns of the same length in registration order, literal parts case-sensitive', () => {
     const win = { location: { hash: '#a/b' }, addEventListener: () => undefined };
     const router = new Router({ window: win as unknown as Window });
