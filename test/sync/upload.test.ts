@@ -335,6 +335,18 @@ describe('photo upload', () => {
     expect(f.console.text()).not.toMatch(/not on this device/);
   });
 
+  it('a missing photo of a row the server already has is its own (no warning, also after a restart); one of an unsent row is warned about', async () => {
+    const f = await openSync({ tables: ['cd_dataout', 'cd_photoUploads'] });
+    f.fake.on('put_table', (r) => stored(batchOf(r.field('records')).length).reply);
+    await f.insert('cd_dataout', [{ idDataOut: 'sent', idJobsIn: 12, Photo_F34: 'theirs.jpg', lastUpdated: MARK }]);
+    await f.sync.uploadTable('cd_dataout');
+    await f.insert('cd_dataout', [{ idDataOut: 'new', idJobsIn: 13, Photo_F34: 'lost.jpg', lastUpdated: MARK }]);
+    await (await f.sync.uploadFiles()).finished;
+    expect(f.fileTransfer.uploads).toEqual([]);
+    expect(f.console.text()).not.toMatch(/theirs\.jpg is not on this device/);
+    expect(f.console.text()).toMatch(/lost\.jpg is not on this device/);
+  });
+
   it('when the sent-photo list cannot be read nothing is sent', async () => {
     const f = await openSync({ tables: ['cd_dataout'] });
     f.fileSystem.seed(photoUrl('a.jpg'));

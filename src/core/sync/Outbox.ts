@@ -25,6 +25,13 @@ export class Outbox {
     return rows.filter((row) => record.get(String(field(row, keyColumn))) !== digest(row));
   }
 
+  /** The rows of `rows` the record shows the server has as they stand; none before a record exists. */
+  known(table: string, keyColumn: string, rows: readonly Row[]): Row[] {
+    const record = this.load(table);
+    if (!record) return [];
+    return rows.filter((row) => record.get(String(field(row, keyColumn))) === digest(row));
+  }
+
   /** Records rows as the server now has them (sent and answered, or downloaded). */
   recordSent(table: string, keyColumn: string, rows: readonly Row[]): void {
     if (rows.length === 0) return;

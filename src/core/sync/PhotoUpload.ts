@@ -1,7 +1,7 @@
 import { isBareName } from '../../platform/files/FileSystem';
 import type { TransferError, UploadResult } from '../../platform/fileTransfer/FileTransfer';
 import type { TableRow } from '../database/DatabaseHandler';
-import { UPLOAD_PHOTO_COLUMNS } from '../database/tableCatalogue';
+import { UPLOAD_PHOTO_COLUMNS, tableRecord } from '../database/tableCatalogue';
 import { errorText, field, holdsValue, type SyncContext } from './syncContext';
 
 /** What a photo upload handed on: the names sent, and when their transfers have all ended. */
@@ -69,7 +69,24 @@ export class PhotoUpload {
         if (holdsValue(value)) names.push(String(value));
       }
     }
+    this.noteServerPhotos(table, rows, entries);
     return this.send(names);
+  }
+
+  /**
+   * Photo names of rows the server already has as they stand: when such a photo is not on the
+   * device it is the server's own (it came with the row), not one of ours gone missing. Only
+   * the log's level depends on it; every name still goes through the same checks.
+   */
+  private noteServerPhotos(table: string, rows: readonly TableRow[], columns: readonly unknown[]): void {
+    const keyColumn = tableRecord(table)?.keyColumn ?? null;
+    if (keyColumn === null) return;
+    for (const row of this.ctx.outbox.known(table, keyColumn, rows)) {
+      for (const column of columns) {
+        const value = field(row, String(column));
+        if (holdsValue(value)) this.ctx.serverPhotos.add(String(value));
+      }
+    }
   }
 
   /** Uploads the named photos that have not been sent yet (a screen's own list). */
@@ -134,7 +151,7 @@ export class PhotoUpload {
     try {
       const path = `${deps.fileSystem.rootDataFolder()}${deps.app.photoFolder}/${name}`;
       if (!(await deps.fileSystem.exists(path))) {
-        // A photo that came with the server's rows is the server's own: nothing to send.
+        // A photo named by a row the server has, and not on the device, is the server's own.
         if (this.ctx.serverPhotos.has(name)) this.ctx.log('info', fn, `Photo ${name} came from the server; not sent.`);
         else this.ctx.log('warn', fn, `Photo ${name} is not on this device; not sent.`);
         return;
