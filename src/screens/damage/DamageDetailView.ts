@@ -2,7 +2,8 @@ import type { ConsoleLevel } from '../../platform/console/Console';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import { DAMAGE_MESSAGES, DAMAGE_SCREENS, canDeleteDamage, damageNumber, detailDrawing, showCosts, showDelete } from './damageList';
-import { headValues, readPricedDamages, screenElement, type DamageScreensDeps } from './DamagesView';
+import { headValues, readPricedDamages, type DamageScreensDeps } from './DamagesView';
+import { screenElement } from '../../shell/helpers/syncButton';
 import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;

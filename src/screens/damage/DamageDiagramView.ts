@@ -7,7 +7,7 @@ import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { screenElement } from './DamagesView';
+import { screenElement } from '../../shell/helpers/syncButton';
 import {
   diagramSections, isDiagramReadOnly, numberMarkers, percent, readOriginFlag, storeOriginFlag, type DiagramSection,
 } from './damageDiagrams';

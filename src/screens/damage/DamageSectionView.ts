@@ -11,7 +11,7 @@ import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import type { DamageScreenDeps } from './DamageDiagramView';
-import { screenElement } from './DamagesView';
+import { screenElement } from '../../shell/helpers/syncButton';
 import {
   b64toBlob, isReplacement, isSectionEntryComplete, isSectionReadOnly, parseJpegDataUri, readOriginFlag, type SectionEntry,
 } from './damageDiagrams';

@@ -6,7 +6,7 @@ import { errorText, field } from '../../core/functions';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { priceDamages, severityIds, type Pricing } from './damagePricing';
 import { DAMAGE_SCREENS, addDamageTarget, canAddDamage, listBack, listTypeOf, showCosts, type PastPage } from './damageList';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { screenElement } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -80,18 +80,6 @@ export async function readPricedDamages(d: DamageScreensDeps, jobId: unknown, li
   const ids = severityIds(damages);
   const matrix = await d.inspectDamageRepository.getByIds(ids).catch((e: unknown) => (log('The damage matrix', e), [] as Row[]));
   return { job, data, damages, pricing: priceDamages(damages, matrix, job) };
-}
-
-/**
- * The element of a damage screen, with its taps handed to `onTap`, and the page frame's sync
- * button bound (on the whole document, replacing the previous screen's binding) to `onSync`.
- */
-export function screenElement(doc: Document, className: string, onTap: (event: Event) => void, onSync: () => void): HTMLElement {
-  const el = doc.createElement('div');
-  el.className = className;
-  el.addEventListener('click', onTap);
-  bindSyncButton(doc, { el, sync: onSync });
-  return el;
 }
 
 /** The values the damage screens' head shows. */

@@ -7,7 +7,8 @@ import { DateTime } from '../../core/helpers/DateTime';
 import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { openJob, screenElement } from './DamagesView';
+import { openJob } from './DamagesView';
+import { screenElement } from '../../shell/helpers/syncButton';
 import {
   TYRE_CONDITIONS, TYRE_MESSAGES, TYRE_SCREEN, TYRE_SIZES, WHEEL_TYPES, brandChoices, brandNameOf, cameraIcon, decideTyreDone,
   isTyreReadOnly, shownReport, wheelOf, wheelPicture, type TyreControls, type WheelDefaults, type WheelEntry,

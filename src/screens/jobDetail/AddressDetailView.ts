@@ -3,7 +3,7 @@ import { errorText, field } from '../../core/functions';
 import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { screenElement } from '../../shell/helpers/syncButton';
 import { getAdditionalDetails, mapsLink, type DetailRow, type DetailSide, type MapsAddresses } from './addressDetails';
 
 type Row = Record<string, unknown>;
@@ -42,10 +42,7 @@ abstract class AddressDetailView {
   initialize(id: string): void {
     const doc = this.deps.document;
     this.idJobsIn = id;
-    this.el = doc.createElement('div');
-    this.el.className = 'address-detail-view';
-    this.el.addEventListener('click', (e) => this.onTap(e));
-    bindSyncButton(doc, this);
+    this.el = screenElement(doc, 'address-detail-view', (e) => this.onTap(e), () => this.sync());
   }
 
   /** A full synchronisation, which draws the screen again when it ends. */

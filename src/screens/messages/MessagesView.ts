@@ -3,7 +3,7 @@ import { errorText } from '../../core/functions';
 import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { screenElement } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -65,10 +65,7 @@ export class MessagesView {
   initialize(): void {
     const doc = this.deps.document;
     this.messages = [];
-    this.el = doc.createElement('div');
-    this.el.className = 'messages-view';
-    this.el.addEventListener('click', (e) => this.onTap(e));
-    bindSyncButton(doc, this);
+    this.el = screenElement(doc, 'messages-view', (e) => this.onTap(e), () => this.sync());
   }
 
   /** The full synchronisation for this screen, which draws the inbox again when it ends. */

@@ -4,7 +4,7 @@ import { errorText, field, isSet } from '../../core/functions';
 import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { screenElement } from '../../shell/helpers/syncButton';
 import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;
@@ -69,10 +69,7 @@ export class JobPhotosView {
   initialize(id: string): void {
     const doc = this.deps.document;
     this.idJobsIn = id;
-    this.el = doc.createElement('div');
-    this.el.className = 'job-photos-view';
-    this.el.addEventListener('click', (e) => this.onTap(e));
-    bindSyncButton(doc, this);
+    this.el = screenElement(doc, 'job-photos-view', (e) => this.onTap(e), () => this.sync());
   }
 
   /** A full synchronisation without a job, which draws the screen again when it ends. */
