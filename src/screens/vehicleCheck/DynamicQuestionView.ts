@@ -3,12 +3,12 @@ import { dynamicAnswersColumn, readDynamicAnswers } from '../../shell/JobQuestio
 import { toastDuration } from '../../platform/dialogs/Toast';
 import { INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
 import { errorText, field } from '../../core/functions';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { screenElement } from '../../shell/helpers/syncButton';
 import {
   JOB_QUESTION_MESSAGES, QUESTION_TYPE, answerPhoto, answerText, decideSingleAnswer, isCollectionPage, isPageReadOnly,
   optionChosen, questionOptions, questionType, writeAnswers, yesNoMark,
 } from './jobQuestions';
-import { PhotoAddresses, capturePhoto, headValues, screenRoot, plainText, readJobScreen, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { PhotoAddresses, capturePhoto, headValues, plainText, readJobScreen, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
 
 type Row = Record<string, unknown>;
 
@@ -42,8 +42,7 @@ export class DynamicQuestionView {
   constructor(private readonly deps: JobQuestionScreenDeps, readonly jobId: string, questionId: string, readonly page: string) {
     this.question_id = questionId;
     this.photos = new PhotoAddresses(deps, DynamicQuestionView.className);
-    this.el = screenRoot(deps.document, 'dynamic-question-view', (e) => this.onTap(e));
-    bindSyncButton(deps.document, this);
+    this.el = screenElement(deps.document, 'dynamic-question-view', (e) => this.onTap(e), () => this.sync());
   }
 
   private log(level: ConsoleLevel, fn: string, message: string): void {

@@ -2,9 +2,9 @@ import type { ConsoleLevel } from '../../platform/console/Console';
 import { errorText, field, isSet } from '../../core/functions';
 import { jobStatus } from '../../core/constants';
 import { DateTime } from '../../core/helpers/DateTime';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { screenElement } from '../../shell/helpers/syncButton';
 import { HAND_OVER_MESSAGES, decideCloseInspection } from './jobQuestions';
-import { headValues, screenRoot, screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { headValues, screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
 
 type Row = Record<string, unknown>;
 
@@ -22,8 +22,7 @@ export class HandOverDeviceView {
   private busy = false;
 
   constructor(private readonly deps: JobQuestionScreenDeps, readonly jobId: string) {
-    this.el = screenRoot(deps.document, 'hand-over-device-view', (e) => this.onTap(e));
-    bindSyncButton(deps.document, this);
+    this.el = screenElement(deps.document, 'hand-over-device-view', (e) => this.onTap(e), () => this.sync());
   }
 
   private log(level: ConsoleLevel, fn: string, message: string): void {

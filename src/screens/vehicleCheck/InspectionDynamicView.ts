@@ -3,12 +3,12 @@ import { readDynamicAnswers } from '../../shell/JobQuestionOrder';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import { INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
 import { errorText, field } from '../../core/functions';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { screenElement } from '../../shell/helpers/syncButton';
 import {
   JOB_QUESTION_MESSAGES, QUESTION_TYPE, SELECT_PLACEHOLDER, answerPhoto, answerText, isCollectionPage, isPageReadOnly, mergePageAnswers,
   optionChosen, questionOptions, questionType, regionalDisplay, serializeObject, writeAnswers, yesNoMark, type Answers,
 } from './jobQuestions';
-import { capturePhoto, headValues, screenRoot, readJobScreen, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { capturePhoto, headValues, readJobScreen, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
 
 type Row = Record<string, unknown>;
 
@@ -55,8 +55,7 @@ export class InspectionDynamicView {
   private busy = false;
 
   constructor(private readonly deps: JobQuestionScreenDeps, readonly jobId: string, readonly page: string) {
-    this.el = screenRoot(deps.document, 'inspection-dynamic-view', (e) => this.onTap(e));
-    bindSyncButton(deps.document, this);
+    this.el = screenElement(deps.document, 'inspection-dynamic-view', (e) => this.onTap(e), () => this.sync());
   }
 
   private log(level: ConsoleLevel, fn: string, message: string): void {

@@ -116,14 +116,6 @@ export function plainText(doc: Document, markup: unknown): string {
   return (inert.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
-/** A screen's element with its taps handed to `onTap`. */
-export function screenRoot(doc: Document, className: string, onTap: (event: Event) => void): HTMLElement {
-  const el = doc.createElement('div');
-  el.className = className;
-  el.addEventListener('click', onTap);
-  return el;
-}
-
 /** A photo from the camera: its bare name, or null (logged) when none was taken or the name is not a bare file name. */
 export async function capturePhoto(d: Pick<JobQuestionScreenDeps, 'app' | 'console'>, className: string, fn: string): Promise<string | null> {
   let name: string;
