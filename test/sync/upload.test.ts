@@ -280,6 +280,47 @@ describe('photo upload', () => {
     expect(sentNames(f)).toEqual(names);
   });
 
+  it('records the photos that finish while a record is written together, each committed before its upload ends', async () => {
+    const f = await openSync();
+    const names = Array.from({ length: 10 }, (_, i) => `${1710000000000 + i}.jpg`);
+    for (const name of names) f.fileSystem.seed(photoUrl(name));
+    const batches: string[][] = [];
+    let holdFirst: (() => void) | null = null;
+    let failNext = false;
+    const write = f.databaseHandler.updateTableRecordsBatch.bind(f.databaseHandler);
+    f.databaseHandler.updateTableRecordsBatch = async (table, rows) => {
+      if (table === 'cd_photoUploads') {
+        batches.push(rows.map((r) => String((r as { photoName: string }).photoName)));
+        if (batches.length === 1) await new Promise<void>((resolve) => (holdFirst = resolve));
+        if (failNext) {
+          failNext = false;
+          throw new Error('disk full');
+        }
+      }
+      return write(table, rows);
+    };
+    const run = await f.sync.uploadFile('cd_dataout', names);
+    let ended = false;
+    void run.finished.then(() => (ended = true));
+    while (f.fileTransfer.uploads.length < names.length) await settle();
+    await settle();
+    expect(ended).toBe(false);
+    holdFirst!();
+    await run.finished;
+    expect(batches).toEqual([[names[0]], names.slice(1)]);
+    expect((await f.all('cd_photoUploads')).map((r) => r.photoName).sort()).toEqual(names);
+
+    // A record that cannot be written is logged for each photo, which goes again next time.
+    await f.databaseHandler.executeSql('DELETE FROM "cd_photoUploads" WHERE "photoName" = ?', [names[9]]);
+    failNext = true;
+    await (await f.sync.uploadFile('cd_dataout', [names[9]])).finished;
+    expect(f.console.text()).toContain(`Failed to record ${names[9]} as sent: disk full`);
+    expect(await f.all('cd_photoUploads')).toHaveLength(9);
+    await (await f.sync.uploadFile('cd_dataout', [names[9]])).finished;
+    expect(f.fileTransfer.uploads.filter((u) => u.options.fileName === names[9])).toHaveLength(3);
+    expect(await f.all('cd_photoUploads')).toHaveLength(10);
+  });
+
   it('a failed transfer stays unrecorded and goes with the next photo upload', async () => {
     const f = await withPhotos();
     f.fileTransfer.nextUpload({ code: 3, source: 's', target: 't' });

@@ -16,6 +16,9 @@ export interface PhotoUploadRun {
  */
 export const PHOTOS_IN_FLIGHT = 4;
 
+/** Sent photos recorded by one statement at most (two values each). */
+const RECORDS_PER_WRITE = 200;
+
 const NOTHING: PhotoUploadRun = Object.freeze({ names: [], finished: Promise.resolve() }) as PhotoUploadRun;
 
 /** The photo upload: each photo a row names, sent once, and recorded in `cd_photoUploads`. */
@@ -25,6 +28,9 @@ export class PhotoUpload {
   /** Transfers waiting for a place, in the order they were handed on. */
   private readonly waitingTransfers: (() => void)[] = [];
   private inFlight = 0;
+  /** Sent photos waiting to be recorded; the ones that arrive while a write runs go in the next. */
+  private readonly unrecorded: { name: string; done: () => void }[] = [];
+  private recording = false;
 
   constructor(private readonly ctx: SyncContext) {}
 
@@ -145,6 +151,38 @@ export class PhotoUpload {
     }
   }
 
+  /**
+   * Records a sent photo in `cd_photoUploads`. Photos that finish while a write is under way are
+   * recorded together by the next one, one transaction for all of them; each promise settles
+   * once its name is committed (or its failure logged). Never rejects.
+   */
+  private recordSent(name: string): Promise<void> {
+    return new Promise<void>((done) => {
+      this.unrecorded.push({ name, done });
+      if (!this.recording) void this.writeRecords();
+    });
+  }
+
+  private async writeRecords(): Promise<void> {
+    const { databaseHandler, dateHelper } = this.ctx.deps;
+    this.recording = true;
+    try {
+      while (this.unrecorded.length > 0) {
+        const batch = this.unrecorded.splice(0, RECORDS_PER_WRITE);
+        const lastUpdated = dateHelper.getServerTime();
+        const rows = batch.map(({ name }) => ({ photoName: name, lastUpdated }));
+        try {
+          await databaseHandler.updateTableRecordsBatch(databaseHandler.tables.photoUploads, rows);
+        } catch (error) {
+          for (const { name } of batch) this.ctx.log('error', 'uploadFile', `Failed to record ${name} as sent: ${errorText(error)}`);
+        }
+        for (const { done } of batch) done();
+      }
+    } finally {
+      this.recording = false;
+    }
+  }
+
   private async transfer(name: string): Promise<void> {
     const fn = 'uploadFile';
     const { deps } = this.ctx;
@@ -166,7 +204,7 @@ export class PhotoUpload {
       }));
       if ('responseCode' in result) {
         this.ctx.log('info', fn, `Code = ${result.responseCode}; Response = ${String(result.response).slice(0, 200)}; Sent = ${result.bytesSent}`);
-        await this.saveFileUploaded(name).catch((error) => this.ctx.log('error', fn, `Failed to record ${name} as sent: ${errorText(error)}`));
+        await this.recordSent(name);
       } else {
         this.ctx.log('error', fn, `An error has occurred: Code = ${result.code}; upload error source ${result.source}; upload error target ${result.target}`);
       }

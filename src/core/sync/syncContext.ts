@@ -30,7 +30,7 @@ export interface SynchronizeHandlerDeps {
   app: AppContext;
   databaseHandler: Pick<
     DatabaseHandler,
-    'tables' | 'tablesToNotUpload' | 'jobTables' | 'executeSql' | 'getTableList' | 'runDesigns' | 'updateTableRecord' | 'updateTableRecords'
+    'tables' | 'tablesToNotUpload' | 'jobTables' | 'executeSql' | 'getTableList' | 'runDesigns' | 'updateTableRecord' | 'updateTableRecords' | 'updateTableRecordsBatch'
     | 'getTableRecords' | 'deleteRows' | 'getRowsStampedSince' | 'getKeyColumns' | 'getColumnNames'
   >;
   keyValueStore: KeyValueStore;
