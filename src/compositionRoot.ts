@@ -44,9 +44,6 @@ import { BaseView } from './shell/BaseView';
 import { JobDetailView } from './screens/jobDetail/JobDetailView';
 import { CollectionDetailView, DeliveryDetailView } from './screens/jobDetail/AddressDetailView';
 import type { MapsAddresses } from './screens/jobDetail/addressDetails';
-import { DamageSectionView } from './screens/damage/DamageSectionView';
-import { ExternalDamageView } from './screens/damage/ExternalDamageView';
-import { InternalDamageView } from './screens/damage/InternalDamageView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { OpenJob } from './shell/OpenJob';
 import { JobsView } from './screens/jobs/JobsView';
@@ -54,13 +51,6 @@ import { LogInView } from './screens/login/LogInView';
 import { DriverLocationPoll } from './screens/map/DriverLocationPoll';
 import { MapView } from './screens/map/MapView';
 import { withPlaceholders } from './screens/placeholder/PlaceholderView';
-import { VehicleAvailableView } from './screens/vehicleCheck/VehicleAvailableView';
-import * as Q from './screens/vehicleCheck/questionViews';
-import { InspectionOneView } from './screens/vehicleCheck/InspectionOneView';
-import { InspectionTwoView } from './screens/vehicleCheck/InspectionTwoView';
-import { DynamicQuestionView } from './screens/vehicleCheck/DynamicQuestionView';
-import { HandOverDeviceView } from './screens/vehicleCheck/HandOverDeviceView';
-import { InspectionDynamicView } from './screens/vehicleCheck/InspectionDynamicView';
 
 /** Build settings beyond those of the app object. */
 export interface RootSettings extends AppSettings {
@@ -149,12 +139,13 @@ function only<K extends keyof Registry>(g: Registry, ...keys: K[]): Pick<Registr
 
 /**
  * A screen whose code is fetched when it is first shown, so the first load carries only the
- * log-in, the jobs, the job detail and the vehicle check. It stands for the screen itself:
+ * log-in, the jobs list and the job detail. It stands for the screen itself:
  * its element, render and leave are the loaded view's.
  */
 function lazyScreen(load: () => Promise<unknown>): ViewConstructor {
   return class {
-    private view: ScreenView | null = null;
+    /** The loaded view, once the screen was first rendered. */
+    view: ScreenView | null = null;
     private readonly args: string[];
     constructor(private readonly deps: unknown, ...args: string[]) {
       this.args = args;
@@ -177,37 +168,44 @@ function lazyScreen(load: () => Promise<unknown>): ViewConstructor {
   };
 }
 
+type QuestionViewName = keyof typeof import('./screens/vehicleCheck/questionViews');
+
+/** A one-question screen of the vehicle check; all of them come in one piece of code. */
+function question(name: QuestionViewName): ViewConstructor {
+  return lazyScreen(() => import('./screens/vehicleCheck/questionViews').then((m) => m[name]));
+}
+
 /** The screens built so far; the others stand as placeholders. */
 export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
   JobsView: JobsView as unknown as ViewConstructor,
   JobDetailView: JobDetailView as unknown as ViewConstructor,
-  VehicleAvailableView: VehicleAvailableView as unknown as ViewConstructor,
-  InspectionOnePhotosView: Q.InspectionOnePhotosView as unknown as ViewConstructor,
-  CleanlinessExternalView: Q.CleanlinessExternalView as unknown as ViewConstructor,
-  WeatherView: Q.WeatherView as unknown as ViewConstructor,
-  LightView: Q.LightView as unknown as ViewConstructor,
-  ChassisNoView: Q.ChassisNoView as unknown as ViewConstructor,
-  KeysView: Q.KeysView as unknown as ViewConstructor,
-  CleanlinessInternalView: Q.CleanlinessInternalView as unknown as ViewConstructor,
-  NumberOfMatsView: Q.NumberOfMatsView as unknown as ViewConstructor,
-  ServiceBookView: Q.ServiceBookView as unknown as ViewConstructor,
-  PhotoBookKeysView: Q.PhotoBookKeysView as unknown as ViewConstructor,
-  LastRecordedServiceView: Q.LastRecordedServiceView as unknown as ViewConstructor,
-  FuelReadingView: Q.FuelReadingView as unknown as ViewConstructor,
-  OdometerReadingView: Q.OdometerReadingView as unknown as ViewConstructor,
-  OdometerPhotoView: Q.OdometerPhotoView as unknown as ViewConstructor,
-  SatNavDiscView: Q.SatNavDiscView as unknown as ViewConstructor,
-  WindscreenWasherView: Q.WindscreenWasherView as unknown as ViewConstructor,
-  CoolantLevelView: Q.CoolantLevelView as unknown as ViewConstructor,
-  OilLevelView: Q.OilLevelView as unknown as ViewConstructor,
-  SpareWheelTypeView: Q.SpareWheelTypeView as unknown as ViewConstructor,
-  SpareWheelConditionView: Q.SpareWheelConditionView as unknown as ViewConstructor,
-  InflationKitView: Q.InflationKitView as unknown as ViewConstructor,
-  ToolKitView: Q.ToolKitView as unknown as ViewConstructor,
-  LockingWheelNutView: Q.LockingWheelNutView as unknown as ViewConstructor,
-  ParcelShelfView: Q.ParcelShelfView as unknown as ViewConstructor,
-  EngineManagementLightView: Q.EngineManagementLightView as unknown as ViewConstructor,
+  VehicleAvailableView: lazyScreen(() => import('./screens/vehicleCheck/VehicleAvailableView').then((m) => m.VehicleAvailableView)),
+  InspectionOnePhotosView: question('InspectionOnePhotosView'),
+  CleanlinessExternalView: question('CleanlinessExternalView'),
+  WeatherView: question('WeatherView'),
+  LightView: question('LightView'),
+  ChassisNoView: question('ChassisNoView'),
+  KeysView: question('KeysView'),
+  CleanlinessInternalView: question('CleanlinessInternalView'),
+  NumberOfMatsView: question('NumberOfMatsView'),
+  ServiceBookView: question('ServiceBookView'),
+  PhotoBookKeysView: question('PhotoBookKeysView'),
+  LastRecordedServiceView: question('LastRecordedServiceView'),
+  FuelReadingView: question('FuelReadingView'),
+  OdometerReadingView: question('OdometerReadingView'),
+  OdometerPhotoView: question('OdometerPhotoView'),
+  SatNavDiscView: question('SatNavDiscView'),
+  WindscreenWasherView: question('WindscreenWasherView'),
+  CoolantLevelView: question('CoolantLevelView'),
+  OilLevelView: question('OilLevelView'),
+  SpareWheelTypeView: question('SpareWheelTypeView'),
+  SpareWheelConditionView: question('SpareWheelConditionView'),
+  InflationKitView: question('InflationKitView'),
+  ToolKitView: question('ToolKitView'),
+  LockingWheelNutView: question('LockingWheelNutView'),
+  ParcelShelfView: question('ParcelShelfView'),
+  EngineManagementLightView: question('EngineManagementLightView'),
   CostsView: lazyScreen(() => import('./screens/costs/CostsView').then((m) => m.CostsView)),
   CostsListView: lazyScreen(() => import('./screens/costs/CostsListView').then((m) => m.CostsListView)),
   FuelCostView: lazyScreen(() => import('./screens/costs/CostFormView').then((m) => m.FuelCostView)),
@@ -223,18 +221,18 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   DeliveryDetailView: DeliveryDetailView as unknown as ViewConstructor,
   JobPhotosView: lazyScreen(() => import('./screens/photos/JobPhotosView').then((m) => m.JobPhotosView)),
   MessagesView: lazyScreen(() => import('./screens/messages/MessagesView').then((m) => m.MessagesView)),
-  InspectionOneView: InspectionOneView as unknown as ViewConstructor,
-  InspectionTwoView: InspectionTwoView as unknown as ViewConstructor,
+  InspectionOneView: lazyScreen(() => import('./screens/vehicleCheck/InspectionOneView').then((m) => m.InspectionOneView)),
+  InspectionTwoView: lazyScreen(() => import('./screens/vehicleCheck/InspectionTwoView').then((m) => m.InspectionTwoView)),
   MapView: MapView as unknown as ViewConstructor,
   ContactView: lazyScreen(() => import('./screens/contact/ContactView').then((m) => m.ContactView)),
   DocumentsView: lazyScreen(() => import('./screens/documents/DocumentsView').then((m) => m.DocumentsView)),
   DebugView: lazyScreen(() => import('./screens/debug/DebugView').then((m) => m.DebugView)),
-  ExternalDamageView: ExternalDamageView as unknown as ViewConstructor,
-  InternalDamageView: InternalDamageView as unknown as ViewConstructor,
-  DamageSectionView: DamageSectionView as unknown as ViewConstructor,
-  DynamicQuestionView: DynamicQuestionView as unknown as ViewConstructor,
-  InspectionDynamicView: InspectionDynamicView as unknown as ViewConstructor,
-  HandOverDeviceView: HandOverDeviceView as unknown as ViewConstructor,
+  ExternalDamageView: lazyScreen(() => import('./screens/damage/ExternalDamageView').then((m) => m.ExternalDamageView)),
+  InternalDamageView: lazyScreen(() => import('./screens/damage/InternalDamageView').then((m) => m.InternalDamageView)),
+  DamageSectionView: lazyScreen(() => import('./screens/damage/DamageSectionView').then((m) => m.DamageSectionView)),
+  DynamicQuestionView: lazyScreen(() => import('./screens/vehicleCheck/DynamicQuestionView').then((m) => m.DynamicQuestionView)),
+  InspectionDynamicView: lazyScreen(() => import('./screens/vehicleCheck/InspectionDynamicView').then((m) => m.InspectionDynamicView)),
+  HandOverDeviceView: lazyScreen(() => import('./screens/vehicleCheck/HandOverDeviceView').then((m) => m.HandOverDeviceView)),
 };
 
 /**

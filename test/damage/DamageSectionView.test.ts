@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { NOW } from '../appFixture';
-import { MATRIX, damageHarness, jobRow, type DamageHarness } from './damageFixture';
+import { MATRIX, damageHarness, jobRow, shownView, type DamageHarness } from './damageFixture';
 import { SECTION_MESSAGES } from '../../src/screens/damage/DamageSectionView';
 
 type Row = Record<string, unknown>;
@@ -73,7 +73,7 @@ describe('adding a damage on a section: the tap', () => {
   ])('a tap at %s', async (_c, x, y, fx, fy) => {
     const h = await openSection('damage/section/add/7/1/external/car');
     await tapDrawing(h, x, y);
-    const view = h.registry.routes.current as unknown as { position: unknown };
+    const view = shownView(h) as { position: unknown };
     expect(view.position).toEqual({ x: fx, y: fy });
   });
 
@@ -274,7 +274,7 @@ describe('adding a damage on a section: the photo', () => {
     return h;
   }
   const cameraName = `${Math.floor(NOW)}.jpg`;
-  const view = (h: DamageHarness) => h.registry.routes.current as unknown as { photo: string | null };
+  const view = (h: DamageHarness) => shownView(h) as { photo: string | null };
 
   it('"Annotate Photo" without a photo asks for one first', async () => {
     const h = await openSection('damage/section/add/7/1/external/car');

@@ -45,8 +45,27 @@ export interface DamageHarness extends Started {
  * The whole app on a platform of fakes with its tables made: a logged-in driver, the job open (as
  * the job detail screen leaves it) and the given rows stored, the routes started on the empty hash.
  */
+/**
+ * Lets the screen settle, its code fetched the first time it is shown: when the hash moved, until
+ * another screen is in the page (or a second has passed).
+ */
+async function settleScreen(hashNow: () => string, hashBefore: string, screenBefore: Element | null): Promise<void> {
+  await flush(400);
+  const moved = () => hashNow() !== hashBefore;
+  for (let i = 0; i < 10 || (moved() && i < 200 && document.getElementById('wrapper')?.firstElementChild === screenBefore); i++) {
+    await new Promise((resolve) => setTimeout(resolve, i < 10 ? 0 : 5));
+    await flush(100);
+  }
+}
+
 export async function damageHarness(o: { job?: Row | null; data?: Row | null; damages?: Row[]; matrix?: Row[]; store?: Record<string, string> } = {}): Promise<DamageHarness> {
   resetPage();
+  // The screens' code, which the app fetches the first time a screen is shown, loaded once here.
+  await Promise.all([
+    import('../../src/screens/damage/ExternalDamageView'), import('../../src/screens/damage/InternalDamageView'),
+    import('../../src/screens/damage/DamageSectionView'), import('../../src/screens/damage/DamagesView'),
+    import('../../src/screens/damage/DamageDetailView'), import('../../src/screens/damage/WheelDamageView'),
+  ]);
   const started = makeRegistry();
   const { registry, platform, win } = started;
   const db = registry.databaseHandler;
@@ -79,15 +98,17 @@ export async function damageHarness(o: { job?: Row | null; data?: Row | null; da
     screen,
     $: (selector) => screen()?.querySelector<HTMLElement>(selector) ?? null,
     async go(hash) {
+      const before = [win.location.hash, screen()] as const;
       win.location.hash = hash;
-      await flush(400);
+      await settleScreen(() => win.location.hash, ...before);
     },
     hash: () => win.location.hash.replace(/^#/, ''),
     async tap(selector) {
       const el = h.$(selector);
       if (!el) throw new Error(`no ${selector} on the screen`);
+      const before = [win.location.hash, screen()] as const;
       el.click();
-      await flush(400);
+      await settleScreen(() => win.location.hash, ...before);
     },
     options() {
       const select = document.querySelector<HTMLSelectElement>('dialog select');
@@ -101,12 +122,19 @@ export async function damageHarness(o: { job?: Row | null; data?: Row | null; da
       if (index < 1) throw new Error(`no entry ${label}: ${h.options().join(', ')}`);
       select.selectedIndex = index;
       const ok = [...dialog.querySelectorAll('button')].find((b) => b.textContent === 'OK');
+      const before = [win.location.hash, screen()] as const;
       ok!.click();
-      await flush(400);
+      await settleScreen(() => win.location.hash, ...before);
     },
     damageRows: () => db.executeSql('SELECT * FROM cd_damageout ORDER BY lastUpdated, rowid', []),
     alerts: () => platform.dialogs.alerts().map((c) => c.message),
     toasts: () => platform.toast.shown.map((t) => t.message),
   };
   return h;
+}
+
+/** The view on the screen now (the loaded one, for a screen whose code is fetched when first shown). */
+export function shownView(h: DamageHarness): unknown {
+  const current = h.registry.routes.current as { view?: unknown } | null;
+  return current?.view ?? current;
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { QUESTIONS, MESSAGES, questionDefinition, type QuestionDefinition } from '../../src/screens/vehicleCheck/questionDefinitions';
+import * as questionViews from '../../src/screens/vehicleCheck/questionViews';
 import { QUESTION_VIEWS } from '../../src/screens/vehicleCheck/questionViews';
 import type { QuestionView } from '../../src/screens/vehicleCheck/QuestionView';
 import { SCREENS } from '../../src/compositionRoot';
@@ -91,7 +92,11 @@ function nextAfter(id: number): string {
 describe('the one-question screens, over the question table', () => {
   it('registers every screen under its view name, each with its own template', () => {
     expect(Object.keys(QUESTION_VIEWS)).toEqual(QUESTIONS.map((q) => q.view));
-    for (const q of QUESTIONS) expect(SCREENS[q.view as keyof typeof SCREENS], q.view).toBe(QUESTION_VIEWS[q.view]);
+    // The screen map loads each by its view name from the question screens' code.
+    for (const q of QUESTIONS) {
+      expect(SCREENS[q.view as keyof typeof SCREENS], q.view).toBeDefined();
+      expect((questionViews as Record<string, unknown>)[q.view], q.view).toBe(QUESTION_VIEWS[q.view]);
+    }
     expect(SCREENS.VehicleAvailableView).toBeDefined();
   });
 
