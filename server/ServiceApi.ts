@@ -364,7 +364,18 @@ export class ServiceApi {
     if (rows.length > MAX_BATCH_ROWS) return fail(MESSAGES.tooManyRows);
 
     const store = this.deps.store();
-    const jobIds = new Set(store.rowsWhere('cd_jobsin', { idAppUsers: userId }).map((j) => Number(j.idJobsIn)));
+    // Whether a job is the driver's, looked up once per job the batch names.
+    const owned = new Map<number, boolean>();
+    const ownsJob = (id: unknown): boolean => {
+      const jobId = Number(id);
+      let own = owned.get(jobId);
+      if (own === undefined) {
+        const job = Number.isFinite(jobId) ? store.byKey('cd_jobsin', jobId) : undefined;
+        own = job !== undefined && sameId(job.idAppUsers, userId);
+        owned.set(jobId, own);
+      }
+      return own;
+    };
     const now = this.deps.clock.text();
     const ownerColumn = table === 'cd_messages' ? 'user_id' : table === 'cd_logout' || OWNED_JOB_TABLES.has(table) ? 'idAppUsers' : null;
     const photoColumns = PHOTO_COLUMNS[table] ?? [];
@@ -382,8 +393,8 @@ export class ServiceApi {
           if (photoColumns.some((c) => !isEmpty(row[c]) && !isBareFileName(String(row[c])))) return;
           const stored = store.byKey(table, key);
           if (JOB_TABLE_SET.has(table)) {
-            if (!jobIds.has(Number(row.idJobsIn))) return;
-            if (stored && !jobIds.has(Number(stored.idJobsIn))) return;
+            if (!ownsJob(row.idJobsIn)) return;
+            if (stored && !ownsJob(stored.idJobsIn)) return;
           }
           if (ownerColumn) {
             if (isEmpty(row[ownerColumn])) row[ownerColumn] = userId;
