@@ -32,11 +32,12 @@ export interface SynchronizeHandlerDeps {
     DatabaseHandler,
     'tables' | 'tablesToNotUpload' | 'jobTables' | 'executeSql' | 'getTableList' | 'runDesigns' | 'updateTableRecord' | 'updateTableRecords'
     | 'getTableRecords' | 'deleteRows' | 'getRowsStampedSince' | 'getKeyColumns' | 'getColumnNames'
+    | 'stageReply' | 'writeStagedRows' | 'dropStaged'
   >;
   keyValueStore: KeyValueStore;
   dateHelper: { getServerTime(): string };
   logHelper: Logger;
-  downloadDatabaseService: Pick<DownloadDatabaseService, 'getTables' | 'getTable' | 'getTableAll'>;
+  downloadDatabaseService: Pick<DownloadDatabaseService, 'getTables' | 'getTable' | 'getTableAllBytes'>;
   uploadDatabaseService: Pick<UploadDatabaseService, 'putTable'>;
   jobRepository: { getAllIdsAndLastUpdated(): Promise<Row[]>; get(jobId: unknown): Promise<Row | null> };
   dataRepository: Pick<DataRepository, 'deleteData' | 'isPhotoUploaded' | 'uploadedPhotoNames'>;

@@ -5,10 +5,18 @@ import { toSqlError } from './SqlDatabase';
 /** A synchronous SQL engine: runs one statement and returns its rows, or throws a `SqlError`. */
 export interface SqlEngine {
   exec(sql: string, params: readonly SqlValue[]): SqlRow[];
+  /** Prepares one statement that writes (its result rows are not read), to run once per set of values. */
+  prepare(sql: string): PreparedStatement;
   /** True while a transaction is open on the connection. */
   inTransaction(): boolean;
   /** The most placeholders one statement may hold. */
   readonly maxParameters: number;
+}
+
+export interface PreparedStatement {
+  /** Runs the statement with `params` bound; throws a `SqlError`. */
+  run(params: readonly SqlValue[]): void;
+  finalize(): void;
 }
 
 /** One SQLite connection of the WebAssembly build. */
@@ -50,6 +58,38 @@ export class Sqlite3Engine implements SqlEngine {
     } finally {
       stmt.finalize();
     }
+  }
+
+  prepare(sql: string): PreparedStatement {
+    let stmt: ReturnType<Database['prepare']>;
+    try {
+      stmt = this.db.prepare(sql);
+    } catch (error) {
+      throw toSqlError(error);
+    }
+    try {
+      this.refuseTail(sql, this.sqlite3.capi.sqlite3_sql(stmt.pointer as number));
+    } catch (error) {
+      stmt.finalize();
+      throw toSqlError(error);
+    }
+    const count = stmt.parameterCount;
+    return {
+      run: (params) => {
+        if (params.length !== count) {
+          throw { code: 25, message: `The statement has ${count} placeholders but ${params.length} values were given.` };
+        }
+        try {
+          if (count > 0) stmt.bind(params as SqlValue[]);
+          stmt.step();
+        } catch (error) {
+          throw toSqlError(error);
+        } finally {
+          try { stmt.reset(true); } catch { /* the step's own error is the one thrown */ }
+        }
+      },
+      finalize: () => { stmt.finalize(); },
+    };
   }
 
   inTransaction(): boolean {
