@@ -226,22 +226,23 @@ export class TableDownload {
   }
 
   /**
-   * What the download reads of each table's rows in a staged reply: the key, the job and the
-   * file names, and the rows' digests where the table is uploaded. A table outside the
-   * catalogue, whose key the database tells, comes back whole.
+   * What the download reads of each table's rows in a staged reply: the job where the answer
+   * replaces rows by job, the file names, and the key and digest where the table is uploaded.
+   * A table whose key the catalogue does not give (the database tells it) comes back whole.
    */
   private stagePlan(list: readonly string[]): StagePlan {
     const { databaseHandler } = this.ctx.deps;
     const tables: StagePlan['tables'] = {};
     for (const table of list) {
       const record = tableRecord(table);
-      if (!record) {
+      const uploaded = !databaseHandler.tablesToNotUpload.includes(table);
+      if (!record || (uploaded && record.keyColumn === null)) {
         tables[table] = { columns: [], digests: false, whole: true };
         continue;
       }
-      const uploaded = !databaseHandler.tablesToNotUpload.includes(table);
-      const columns = new Set(['idJobsIn', ...(record.keyColumn ? [record.keyColumn] : []), ...(record.downloadFiles?.columns ?? [])]);
-      tables[table] = { columns: [...columns], digests: uploaded && record.keyColumn !== null, whole: false };
+      const byJob = record.download === 'job' || record.download === 'driverAndJob';
+      const columns = new Set([...(byJob ? ['idJobsIn'] : []), ...(uploaded ? [record.keyColumn as string] : []), ...(record.downloadFiles?.columns ?? [])]);
+      tables[table] = { columns: [...columns], digests: uploaded, whole: false };
     }
     return { tables };
   }
