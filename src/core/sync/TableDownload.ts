@@ -4,7 +4,7 @@ import { TABLES, tableRecord } from '../database/tableCatalogue';
 import type { FileDownload } from './FileDownload';
 import { rowDigest } from '../../platform/sql/rowDigest';
 import type { StagePlan, StagedReply, StagedRows } from '../../platform/sql/SqlDatabase';
-import { errorText, field, holdsValue, isNoJob, isRecord, replyStatus, type Row, type SyncContext } from './syncContext';
+import { errorText, field, holdsValue, isNoJob, isRecord, nextTask, replyStatus, type Row, type SyncContext } from './syncContext';
 
 /** Job ids per DELETE statement, well inside the engine's placeholder limit. */
 const IDS_PER_DELETE = 500;
@@ -14,8 +14,6 @@ const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
  * and 25 rows), small enough that one step is a short task on a phone.
  */
 const ROWS_PER_STEP = 1500;
-/** Lets the page run its own tasks (taps, drawing) before the next step. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 /** Waiting rows one delete may name to keep; with more waiting, nothing is deleted this time. */
 const MAX_KEPT = 500;
 

@@ -63,6 +63,9 @@ export interface SyncContext {
 }
 
 
+/** Lets the page run its own tasks (taps, drawing) before the engine goes on. */
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 export function holdsValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
