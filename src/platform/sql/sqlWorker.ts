@@ -42,6 +42,9 @@ function answer(result: Result): void {
   }
 }
 
+/** The page cache of the connection, in KiB. */
+const CACHE_KIB = 32 * 1024;
+
 /** Pause before trying again to take the storage that a closing page still holds. */
 const RETRY_MS = 200;
 const ATTEMPTS = 25;
@@ -74,6 +77,9 @@ async function open(name: string): Promise<void> {
     const file = `/${name}`;
     const created = !pool.getFileNames().includes(file);
     const db = new pool.OpfsSAHPoolDb(file);
+    // A download's transaction writes tens of megabytes: with pages enough to hold it, SQLite
+    // does not spill changed pages to the file (each spill syncing the journal) before the commit.
+    db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
     engine = new Sqlite3Engine(sqlite3, db);
     queue = new TransactionQueue({ engine, schedule: (fn) => setTimeout(fn, 0) });
     closeDatabase = () => db.close();
