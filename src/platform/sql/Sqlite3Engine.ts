@@ -40,6 +40,8 @@ function directlyBound(value: unknown): boolean {
     || (typeof value === 'number' && (!Number.isInteger(value) || Number.isSafeInteger(value)));
 }
 
+type Statement = ReturnType<Database['prepare']>;
+
 /** One SQLite connection of the WebAssembly build. */
 export class Sqlite3Engine implements SqlEngine {
   readonly maxParameters: number;
@@ -53,18 +55,9 @@ export class Sqlite3Engine implements SqlEngine {
   }
 
   exec(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    let stmt;
+    const stmt = this.compile(sql);
     try {
-      stmt = this.db.prepare(sql);
-    } catch (error) {
-      throw toSqlError(error);
-    }
-    try {
-      this.refuseTail(sql, this.sqlite3.capi.sqlite3_sql(stmt.pointer as number));
-      if (params.length !== stmt.parameterCount) {
-        throw { code: 25, message: `The statement has ${stmt.parameterCount} placeholders but ${params.length} values were given.` };
-      }
-      if (params.length > 0) this.bind(stmt, params);
+      this.bindAll(stmt, params);
       const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
       const rows: SqlRow[] = [];
       while (stmt.step()) {
@@ -85,26 +78,11 @@ export class Sqlite3Engine implements SqlEngine {
   }
 
   prepare(sql: string): PreparedStatement {
-    let stmt: ReturnType<Database['prepare']>;
-    try {
-      stmt = this.db.prepare(sql);
-    } catch (error) {
-      throw toSqlError(error);
-    }
-    try {
-      this.refuseTail(sql, this.sqlite3.capi.sqlite3_sql(stmt.pointer as number));
-    } catch (error) {
-      stmt.finalize();
-      throw toSqlError(error);
-    }
-    const count = stmt.parameterCount;
+    const stmt = this.compile(sql);
     return {
       run: (params) => {
-        if (params.length !== count) {
-          throw { code: 25, message: `The statement has ${count} placeholders but ${params.length} values were given.` };
-        }
         try {
-          if (count > 0) this.bind(stmt, params);
+          this.bindAll(stmt, params);
           stmt.step();
         } catch (error) {
           throw toSqlError(error);
@@ -116,13 +94,38 @@ export class Sqlite3Engine implements SqlEngine {
     };
   }
 
+  /** Prepares exactly one statement; throws a `SqlError`. */
+  private compile(sql: string): Statement {
+    let stmt: Statement;
+    try {
+      stmt = this.db.prepare(sql);
+    } catch (error) {
+      throw toSqlError(error);
+    }
+    try {
+      this.refuseTail(sql, this.sqlite3.capi.sqlite3_sql(stmt.pointer as number));
+    } catch (error) {
+      stmt.finalize();
+      throw toSqlError(error);
+    }
+    return stmt;
+  }
+
+  /** Binds one value to every placeholder, refusing a count that does not match. */
+  private bindAll(stmt: Statement, params: readonly SqlValue[]): void {
+    if (params.length !== stmt.parameterCount) {
+      throw { code: 25, message: `The statement has ${stmt.parameterCount} placeholders but ${params.length} values were given.` };
+    }
+    if (params.length > 0) this.bind(stmt, params);
+  }
+
   /**
    * Binds every value of a statement: texts are encoded straight into one buffer of the
    * engine's memory and bound in place, numbers as the engine's own binding does (whole
    * numbers as integers). The statement is stepped, then reset or finalized, before the
    * buffer is used again.
    */
-  private bind(stmt: ReturnType<Database['prepare']>, params: readonly SqlValue[]): void {
+  private bind(stmt: Statement, params: readonly SqlValue[]): void {
     if (!params.every(directlyBound)) {
       stmt.bind(params.map((v) => (v === undefined ? null : v)));
       return;
