@@ -1,7 +1,7 @@
 // A full download of a large driver day in headless Chromium against the stand-in on
 // loopback: 300 jobs with their data, status, cost, damage and question rows, a 5,000-row
 // damage matrix and 1,000 messages. Its time is set against the same requests answered
-// without being applied plus the same rows written in one transaction (target: at most 2).
+// without being applied plus the same rows written in one transaction (target: at most 1.3).
 import { addDriver, median, seedDay, startSyncSession } from './syncPage/session';
 
 const ROUNDS = 3;

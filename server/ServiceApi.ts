@@ -256,7 +256,7 @@ export class ServiceApi {
   }
 
   /** The reply of `get_table` for one table, also used per table by `get_tableAll`. */
-  tableAnswer(userId: number, table: string, sinceText: string, jobIdText: string | undefined, ids: Record<string, string>[]): Envelope {
+  tableAnswer(userId: number, table: string, sinceText: string, jobIdText: string | undefined, ids: Record<string, string>[], driversJobs?: () => Row[]): Envelope {
     const design = tableDesign(table);
     if (!design) return fail(MESSAGES.unknownTable);
     if (!design.hasDownloadRecords) return fail(MESSAGES.notDownloadable);
@@ -277,9 +277,6 @@ export class ServiceApi {
     const changedSince = (rows: Row[]): boolean => rows.some(rowChanged);
     const stamp = (rows: Row[]): Row[] => rows.map((r) => (isEmpty(r.idAppUsers) ? { ...r, idAppUsers: userId } : r));
 
-    const jobs = store.rowsWhere('cd_jobsin', { idAppUsers: userId });
-    const jobIds = jobs.map((j) => Number(j.idJobsIn));
-
     if (WHOLE_TABLE_SET.has(table)) {
       if (table === 'cd_messages') {
         const rows = store.rowsWhere('cd_messages', { user_id: userId });
@@ -289,6 +286,9 @@ export class ServiceApi {
       const rows = store.rows(table);
       return ok(table === 'cd_documents' ? rows.map((r) => this.fullDocumentAddress(r)) : rows);
     }
+
+    const jobs = driversJobs ? driversJobs() : store.rowsWhere('cd_jobsin', { idAppUsers: userId });
+    const jobIds = jobs.map((j) => Number(j.idJobsIn));
 
     if (!JOB_TABLE_SET.has(table)) {
       // Per-driver sets: the app replaces all of the driver's rows with the answer.
@@ -338,8 +338,11 @@ export class ServiceApi {
     const sinceInspect = fields.get('lastUpdatedInspect') ?? since;
     const ids = fields.records('ids');
     const tables: Record<string, Envelope> = {};
+    // The driver's jobs, read once for all the tables of the request.
+    let jobs: Row[] | null = null;
+    const driversJobs = () => (jobs ??= this.deps.store().rowsWhere('cd_jobsin', { idAppUsers: userId }));
     for (const name of fields.list('tableName')) {
-      tables[name] = this.tableAnswer(userId, name, name === 'cd_inspectdamage' ? sinceInspect : since, fields.get('jobId'), ids);
+      tables[name] = this.tableAnswer(userId, name, name === 'cd_inspectdamage' ? sinceInspect : since, fields.get('jobId'), ids, driversJobs);
     }
     return { status: 200, lastUpdated: this.deps.clock.text(), tables };
   }

@@ -80,6 +80,9 @@ describe('opening the database', () => {
     const broken: SqlDatabase = {
       open: () => Promise.reject({ code: 14, message: 'unable to open database file' }),
       run: () => Promise.reject(new Error('must not run')),
+      stage: () => Promise.reject(new Error('must not stage')),
+      writeStaged: () => Promise.reject(new Error('must not write')),
+      dropStaged: () => undefined,
       close: async () => undefined,
     };
     const { handler } = makeHandler(broken);

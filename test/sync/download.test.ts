@@ -464,6 +464,48 @@ describe('full download', () => {
     expect(/error .*cd_tyrebrands/.test(f.console.text())).toBe(failed);
   });
 
+  it('applies the rows of each table as a table download does: waiting device rows kept, files fetched, what came down not sent back', async () => {
+    const f = await openSync();
+    await f.insert('cd_costout', [cost('device', 12, USER_ID, UNSENT), cost('old', 12, USER_ID)]);
+    f.setMarks('cd_costout', SENT, UPLOAD_MARK);
+    const photo = '1583402400000.jpg';
+    f.fake.once('get_tableAll', {
+      reply: {
+        status: 200,
+        tables: {
+          // The service sends whole rows (isDeleted too, which the table would otherwise fill in).
+          cd_costout: { status: 200, records: [cost('device', 12, USER_ID), { ...cost('c2', 12, USER_ID), isDeleted: 0 }, { ...cost('c3', 13, USER_ID), Description: 'NULL', isDeleted: 0 }] },
+          cd_dataout: { status: 200, records: [{ idDataOut: 'd1', idJobsIn: 12, Photo_F34: photo }, { idJobsIn: 13, idDataOut: 'd2', NoSuchColumn: 'x' }] },
+        },
+      },
+    });
+    await expect(f.sync.downloadTableAll(['cd_costout', 'cd_dataout'])).rejects.toThrow(/cd_dataout/);
+    await settle();
+    // The device's row waiting for upload is neither deleted nor written over; the old server row is replaced.
+    const costs = await f.all('cd_costout', 'idCostsOut');
+    expect(costs.map((c) => [c.idCostsOut, c.lastUpdated, c.Description])).toEqual([['c2', SENT, null], ['c3', SENT, null], ['device', UNSENT, null]]);
+    // A row of cd_dataout names a column the table lacks: none of its rows is stored, its failure is logged by name.
+    expect(await f.all('cd_dataout')).toEqual([]);
+    expect(f.console.text()).toMatch(/error.*Failed to download cd_dataout/);
+    expect(f.fileTransfer.downloads.map((d) => d.targetUrl)).toEqual([`/photos/${photo}`]);
+    expect(f.marks('cd_costout')).toEqual([SENT, UPLOAD_MARK]);
+    f.fake.on('put_table', (r) => ({ status: 200, data: { success: JSON.parse(String(r.field('records'))).length } }));
+    await f.sync.uploadTable('cd_costout');
+    const sent = f.fake.requests.filter((r) => r.path === 'put_table').flatMap((r) => JSON.parse(String(r.field('records'))) as Row[]);
+    expect(sent.map((r) => r.idCostsOut)).toEqual(['device']);
+  });
+
+  it.each([
+    ['a body declared JSON that does not parse', { error: new HttpError('parse', 'bad JSON') }],
+    ['a text reply', { reply: 'Service unavailable' }],
+  ])('%s fails the download and stores nothing', async (_name, answer) => {
+    const f = await openSync();
+    f.fake.once('get_tableAll', answer);
+    await expect(f.sync.downloadTableAll(['cd_contactus'])).rejects.toBeDefined();
+    expect(await f.all('cd_contactus')).toEqual([]);
+    expect(f.console.text()).toMatch(/error.*downloadTableAll/);
+  });
+
   it('the job list sent as ids is refreshed from the jobs table', async () => {
     const f = await openSync();
     await f.insert('cd_jobsin', [job(12, USER_ID), job(14, OTHER_USER)]);

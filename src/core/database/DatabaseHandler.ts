@@ -1,6 +1,6 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
-import type { SqlDatabase, SqlError, SqlRow, SqlValue } from '../../platform/sql/SqlDatabase';
+import type { SqlDatabase, SqlError, SqlRow, SqlValue, StagePlan, StagedReply } from '../../platform/sql/SqlDatabase';
 import { isSqlError } from '../../platform/sql/SqlDatabase';
 import { writeLog } from '../helpers/LogHelper';
 import { JOB_TABLES, TABLES, TABLES_NOT_UPLOADED, TABLES_READ_WHOLE, tableRecord } from './tableCatalogue';
@@ -437,6 +437,38 @@ export class DatabaseHandler {
     });
   }
 
+  /**
+   * Parses a JSON reply on the database's side and keeps the rows of the planned tables there
+   * for `writeStagedRows`; resolves the reply without them. Rejects with a `SqlError` when the
+   * bytes are not JSON. `dropStaged` forgets the rows.
+   */
+  stageReply(bytes: ArrayBuffer, plan: StagePlan): Promise<StagedReply> {
+    return new Promise<StagedReply>((resolve, reject) => {
+      this.enqueue({ start: () => { (this.db as SqlDatabase).stage(bytes, plan).then(resolve, reject); }, fail: reject });
+    });
+  }
+
+  /**
+   * Writes the staged rows of a table (those whose `skip.column` is not one of `skip.keys`)
+   * with INSERT OR REPLACE, as one step: all of them or, when one fails, none. The fields of
+   * every row (`signatures`) must be columns of the table. Rejects with the message text.
+   */
+  writeStagedRows(tableName: string, staged: number, signatures: readonly (readonly string[])[], skip: { column: string; keys: readonly string[] } | null): Promise<void> {
+    const fn = 'updatetableRecordsBatch';
+    let sql = '';
+    return this.checkedWrite(fn, tableName, signatures, () => {
+      const statements = signatures.map((keys) =>
+        `INSERT OR REPLACE INTO ${quoteIdentifier(tableName)} (${keys.map(quoteIdentifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`);
+      sql = statements.join('; ');
+      return { sql, run: () => (this.db as SqlDatabase).writeStaged({ staged, table: tableName, statements, skip: skip && { column: skip.column, keys: [...skip.keys] } }) };
+    }).then(() => undefined);
+  }
+
+  /** Forgets a staged reply's rows. */
+  dropStaged(staged: number): void {
+    this.db?.dropStaged(staged);
+  }
+
   /** The rows of a table stamped at or after a mark (every row without one); rejects when the table has no stamp. */
   getRowsStampedSince(tableName: string, mark: string | null): Promise<TableRow[]> {
     const fn = 'getTableRecords';
@@ -513,7 +545,7 @@ export class DatabaseHandler {
     fn: string,
     tableName: string,
     keyLists: readonly (readonly string[])[],
-    build: (columns: Map<string, string>) => { sql: string; values: SqlValue[] },
+    build: (columns: Map<string, string>) => { sql: string; values?: SqlValue[]; run?: () => Promise<unknown> },
   ): Promise<{ sql: string; values: SqlValue[] }> {
     const table = String(tableName);
     if (!IDENTIFIER.test(table)) return this.refuse(fn, table, 'not a valid table name.');
@@ -534,8 +566,8 @@ export class DatabaseHandler {
               return;
             }
           }
-          const { sql, values } = build(columns);
-          this.dispatch(sql, values, false).then(
+          const { sql, values = [], run } = build(columns);
+          (run ? run() : this.dispatch(sql, values, false)).then(
             () => {
               this.log('info', fn, `Successfully executed ${sql}`);
               resolve({ sql, values });

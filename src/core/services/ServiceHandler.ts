@@ -76,9 +76,9 @@ export class ServiceHandler {
     ];
   }
 
-  /** Posts `fields` to a bare path through the set-up; the pending request. */
-  post(path: string, fields: readonly FormField[] = []): Promise<unknown> {
-    return this.deps.http.send({ url: path, method: 'POST', fields });
+  /** Posts `fields` to a bare path through the set-up; the pending request (its reply read as bytes when asked). */
+  post(path: string, fields: readonly FormField[] = [], readAs: 'value' | 'bytes' = 'value'): Promise<unknown> {
+    return this.deps.http.send({ url: path, method: 'POST', fields, ...(readAs === 'bytes' ? { readAs } : {}) });
   }
 
   /**

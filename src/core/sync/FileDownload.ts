@@ -1,7 +1,7 @@
 import { documentFileName } from '../functions';
 import { isBareName } from '../../platform/files/FileSystem';
 import { tableRecord } from '../database/tableCatalogue';
-import { errorText, field, holdsValue, type Row, type SyncContext } from './syncContext';
+import { errorText, holdsValue, type SyncContext } from './syncContext';
 
 /**
  * The files that downloaded rows name (photos, help files, documents), fetched into folders
@@ -44,15 +44,19 @@ export class FileDownload {
     return this.fetch(source, name, folder, success, failure);
   }
 
-  /** Starts the downloads of the files that rows of a table name; nobody waits for them. */
-  downloadRowFiles(table: string, records: readonly Row[]): void {
+  /**
+   * Starts the downloads of the files that the `count` rows of a table name (`values` gives
+   * each row's value of a column); nobody waits for them.
+   */
+  downloadRowFiles(table: string, count: number, values: (column: string) => readonly unknown[]): void {
     const files = tableRecord(table)?.downloadFiles;
-    if (!files) return;
+    if (!files || count === 0) return;
     const { app } = this.ctx.deps;
     const folder = files.folder === 'photos' ? app.photoFolder : 'documents';
-    for (const row of records) {
-      for (const column of files.columns) {
-        const value = field(row, column);
+    const columns = files.columns.map((column) => values(column));
+    for (let row = 0; row < count; row++) {
+      for (const named of columns) {
+        const value = named[row];
         if (!holdsValue(value)) continue;
         const text = String(value);
         if (files.address === 'url') {

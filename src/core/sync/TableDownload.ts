@@ -2,7 +2,9 @@ import { localStorageKeys } from '../localStorage';
 import type { RowCondition } from '../database/DatabaseHandler';
 import { TABLES, tableRecord } from '../database/tableCatalogue';
 import type { FileDownload } from './FileDownload';
-import { errorText, field, holdsValue, isNoJob, isRecord, replyStatus, type Row, type SyncContext } from './syncContext';
+import { rowDigest } from '../../platform/sql/rowDigest';
+import type { StagePlan, StagedReply, StagedRows } from '../../platform/sql/SqlDatabase';
+import { errorText, field, holdsValue, isNoJob, isRecord, nextTask, replyStatus, type Row, type SyncContext } from './syncContext';
 
 /** Job ids per DELETE statement, well inside the engine's placeholder limit. */
 const IDS_PER_DELETE = 500;
@@ -12,10 +14,24 @@ const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
  * and 25 rows), small enough that one step is a short task on a phone.
  */
 const ROWS_PER_STEP = 1500;
-/** Lets the page run its own tasks (taps, drawing) before the next step. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 /** Waiting rows one delete may name to keep; with more waiting, nothing is deleted this time. */
 const MAX_KEPT = 500;
+
+/** The rows of one table's answer, held on the page or on the database's side. */
+interface AnswerRows {
+  /** The rows that are records. */
+  readonly count: number;
+  /** Each row's value of a column, found without regard to case. */
+  values(column: string): unknown[];
+  /** Each row's digest (`rowDigest`). */
+  digests(): string[];
+  /**
+   * Queues the write of every row but those whose `skip.column` is one of `skip.keys`;
+   * `queued` fulfils once it is all asked for (null: asked for at once), `stored` with how many
+   * rows were given and stored.
+   */
+  write(skip: { column: string; keys: ReadonlySet<string> } | null): { queued: Promise<void> | null; stored: Promise<{ all: number; success: number }> };
+}
 
 /**
  * The table download: the full download (designs, then every table's rows in one request),
@@ -111,7 +127,8 @@ export class TableDownload {
       throw error;
     }
     if (!isRecord(reply) || reply.status !== 200) return reply;
-    const write = await this.prepareTableReply(table, reply, noJob ? null : jobId, requestTime, uploadMark);
+    const rows = this.rowsInMemory(table, (Array.isArray(reply.records) ? reply.records : []).filter(isRecord));
+    const write = await this.prepareTableReply(table, reply, rows, noJob ? null : jobId, requestTime, uploadMark);
     await write().done;
     return undefined;
   }
@@ -130,57 +147,158 @@ export class TableDownload {
     const sinceInspect = list.includes(inspect) ? (marks.download(inspect) ?? '') : '';
     const requestTime = deps.dateHelper.getServerTime();
     const uploadMarks = new Map(list.map((t) => [t, marks.upload(t)]));
-    let reply: unknown;
+    // The reply goes to the database's side unparsed: its rows are written there, and only what
+    // the download decides by comes back to the page.
+    let bytes: { bytes: ArrayBuffer; json: boolean };
     try {
-      reply = await deps.downloadDatabaseService.getTableAll(list, since, 0, this.ctx.ids, sinceInspect);
+      bytes = await deps.downloadDatabaseService.getTableAllBytes(list, since, 0, this.ctx.ids, sinceInspect);
     } catch (error) {
       this.ctx.log('error', fn, 'The web service is offline.');
       throw error;
     }
-    if (!isRecord(reply) || reply.status !== 200 || !isRecord(reply.tables)) {
-      const message = isRecord(reply) && typeof reply.message === 'string' ? `: ${reply.message}` : '';
-      this.ctx.log('error', fn, `The tables were refused (status ${JSON.stringify(replyStatus(reply))})${message}`);
-      throw new Error(`get_tableAll answered status ${JSON.stringify(replyStatus(reply))}${message}`);
-    }
-    const answers = reply.tables;
-    const failed: string[] = [];
-    const readable = list.filter((table) => {
-      const answer = answers[table];
-      // An entry holding a list of records is the table's answer, with or without a status of
-      // its own; one with a status other than 200 says nothing came (as "Nothing changed").
-      const ok = isRecord(answer) && (Array.isArray(answer.records) || (answer.records === undefined && 'status' in answer));
-      if (!ok) {
-        this.ctx.log('error', fn, `The answer for ${table} cannot be read: ${isRecord(answer) ? 'it holds no list of records' : 'there is none'}.`);
-        failed.push(table);
-        return false;
+    let staged: StagedReply | null = null;
+    try {
+      let reply: unknown;
+      if (bytes.json) {
+        try {
+          staged = await deps.databaseHandler.stageReply(bytes.bytes, this.stagePlan(list));
+        } catch (error) {
+          this.ctx.log('error', fn, 'The web service is offline.');
+          throw error;
+        }
+        reply = staged.reply;
+      } else reply = new TextDecoder().decode(bytes.bytes);
+      if (!isRecord(reply) || reply.status !== 200 || !isRecord(reply.tables)) {
+        const message = isRecord(reply) && typeof reply.message === 'string' ? `: ${reply.message}` : '';
+        this.ctx.log('error', fn, `The tables were refused (status ${JSON.stringify(replyStatus(reply))})${message}`);
+        throw new Error(`get_tableAll answered status ${JSON.stringify(replyStatus(reply))}${message}`);
       }
-      return !('status' in answer) || answer.status === 200;
-    });
-    // Every table's rows to keep are read first, then the deletes and writes of all tables are
-    // queued together, table after table, so the database commits them in few transactions.
-    const prepared = await Promise.all(readable.map((table) =>
-      this.prepareTableReply(table, answers[table] as Row, null, requestTime, uploadMarks.get(table) ?? null).then(
-        (write) => ({ table, write }),
-        (error: unknown) => ({ table, error }),
-      )));
-    const written: { table: string; done: Promise<void> }[] = [];
-    for (const p of prepared) {
-      if ('write' in p) {
-        const { queued, done } = p.write();
-        written.push({ table: p.table, done });
-        await queued;
-      } else written.push({ table: p.table, done: Promise.reject(p.error) });
-    }
-    for (const { table, done } of written) {
-      try {
-        await done;
-      } catch (error) {
-        this.ctx.log('error', fn, `Failed to download ${table}: ${errorText(error)}`);
-        failed.push(table);
+      const stagedId = staged?.id ?? 0;
+      const stagedTables = staged?.tables ?? {};
+      const answers = reply.tables;
+      const failed: string[] = [];
+      const readable = list.filter((table) => {
+        const answer = answers[table];
+        // An entry holding a list of records is the table's answer, with or without a status of
+        // its own; one with a status other than 200 says nothing came (as "Nothing changed").
+        const hasRows = Object.hasOwn(stagedTables, table);
+        const ok = isRecord(answer) && (hasRows || (answer.records === undefined && 'status' in answer));
+        if (!ok) {
+          this.ctx.log('error', fn, `The answer for ${table} cannot be read: ${isRecord(answer) ? 'it holds no list of records' : 'there is none'}.`);
+          failed.push(table);
+          return false;
+        }
+        return !('status' in answer) || answer.status === 200;
+      });
+      // Every table's rows to keep are read first, then the deletes and writes of all tables are
+      // queued together, table after table, so the database commits them in few transactions.
+      const prepared = await Promise.all(readable.map((table) => {
+        const got = Object.hasOwn(stagedTables, table) ? stagedTables[table] : null;
+        const rows = got === null ? this.rowsInMemory(table, []) : got.rows !== null ? this.rowsInMemory(table, got.rows) : this.stagedRows(table, stagedId, got);
+        return this.prepareTableReply(table, answers[table] as Row, rows, null, requestTime, uploadMarks.get(table) ?? null).then(
+          (write) => ({ table, write }),
+          (error: unknown) => ({ table, error }),
+        );
+      }));
+      const written: { table: string; done: Promise<void> }[] = [];
+      for (const p of prepared) {
+        if ('write' in p) {
+          const { queued, done } = p.write();
+          written.push({ table: p.table, done });
+          // Writes asked for in one turn reach the database together and share one commit.
+          if (queued !== null) await queued;
+        } else written.push({ table: p.table, done: Promise.reject(p.error) });
       }
+      for (const { table, done } of written) {
+        try {
+          await done;
+        } catch (error) {
+          this.ctx.log('error', fn, `Failed to download ${table}: ${errorText(error)}`);
+          failed.push(table);
+        }
+      }
+      if (failed.length > 0) throw new Error(`Failed to download ${failed.join(', ')}.`);
+    } finally {
+      if (staged) deps.databaseHandler.dropStaged(staged.id);
     }
-    if (failed.length > 0) throw new Error(`Failed to download ${failed.join(', ')}.`);
   }
+
+  /**
+   * What the download reads of each table's rows in a staged reply: the job where the answer
+   * replaces rows by job, the file names, and the key and digest where the table is uploaded.
+   * A table whose key the catalogue does not give (the database tells it) comes back whole.
+   */
+  private stagePlan(list: readonly string[]): StagePlan {
+    const { databaseHandler } = this.ctx.deps;
+    const tables: StagePlan['tables'] = {};
+    for (const table of list) {
+      const record = tableRecord(table);
+      const uploaded = !databaseHandler.tablesToNotUpload.includes(table);
+      if (!record || (uploaded && record.keyColumn === null)) {
+        tables[table] = { columns: [], digests: false, whole: true };
+        continue;
+      }
+      const byJob = record.download === 'job' || record.download === 'driverAndJob';
+      const columns = new Set([...(byJob ? ['idJobsIn'] : []), ...(uploaded ? [record.keyColumn as string] : []), ...(record.downloadFiles?.columns ?? [])]);
+      tables[table] = { columns: [...columns], digests: uploaded, whole: false };
+    }
+    return { tables };
+  }
+
+  /** The rows of an answer held on the page, written as a table download writes them. */
+  private rowsInMemory(table: string, records: readonly Row[]): AnswerRows {
+    const { databaseHandler } = this.ctx.deps;
+    return {
+      count: records.length,
+      values: (column) => records.map((r) => field(r, column)),
+      digests: () => records.map(rowDigest),
+      write: (skip) => {
+        const toWrite = skip ? records.filter((r) => !skip.keys.has(String(field(r, skip.column)))) : records;
+        // A large answer is handed to the database in steps, each its own task, so the screen
+        // stays answering; the statements and their order are those of one call.
+        const queued = (async () => {
+          const parts: Promise<{ all: number; success: number }>[] = [];
+          for (let i = 0; i < toWrite.length; i += ROWS_PER_STEP) {
+            if (i > 0) await nextTask();
+            parts.push(databaseHandler.updateTableRecords(table, toWrite.slice(i, i + ROWS_PER_STEP)));
+          }
+          return parts;
+        })();
+        const stored = queued.then((parts) => Promise.all(parts)).then((results) =>
+          results.reduce((sum, r) => ({ all: sum.all + r.all, success: sum.success + r.success }), { all: 0, success: 0 }));
+        return { queued: queued.then(() => undefined), stored };
+      },
+    };
+  }
+
+  /** The rows of an answer kept on the database's side: written there in one step, all or none. */
+  private stagedRows(table: string, staged: number, got: StagedRows): AnswerRows {
+    const { databaseHandler } = this.ctx.deps;
+    return {
+      count: got.count,
+      values: (column) => {
+        const values = got.columns[column];
+        if (!values) throw new Error(`The values of ${column} of ${table} were not asked for.`);
+        return values;
+      },
+      digests: () => got.digests ?? [],
+      write: (skip) => {
+        const skipped = skip ? this.countSkipped(got.columns[skip.column] ?? [], skip.keys) : 0;
+        const all = got.count - skipped;
+        if (all === 0) return { queued: null, stored: Promise.resolve({ all: 0, success: 0 }) };
+        const stored = databaseHandler.writeStagedRows(table, staged, got.signatures, skip && { column: skip.column, keys: [...skip.keys] })
+          .then(() => ({ all, success: all }), () => ({ all, success: 0 }));
+        return { queued: null, stored };
+      },
+    };
+  }
+
+  private countSkipped(values: readonly unknown[], keys: ReadonlySet<string>): number {
+    let n = 0;
+    for (const v of values) if (keys.has(String(v))) n++;
+    return n;
+  }
+
 
   private async refreshIds(): Promise<void> {
     try {
@@ -200,73 +318,70 @@ export class TableDownload {
    * once when called and fulfils when they are stored. The write throws when rows could not
    * be stored.
    */
-  private async prepareTableReply(table: string, reply: Row, jobId: unknown, requestTime: string, uploadMarkAtRequest: string | null): Promise<() => { queued: Promise<void>; done: Promise<void> }> {
+  private async prepareTableReply(table: string, reply: Row, rows: AnswerRows, jobId: unknown, requestTime: string, uploadMarkAtRequest: string | null): Promise<() => { queued: Promise<void> | null; done: Promise<void> }> {
     const fn = 'downloadTable';
     const { databaseHandler } = this.ctx.deps;
     const { marks } = this.ctx;
-    const records = (Array.isArray(reply.records) ? reply.records : []).filter(isRecord);
     const uploaded = !databaseHandler.tablesToNotUpload.includes(table);
     const byJob = !isNoJob(jobId);
     const keyColumn = tableRecord(table)?.keyColumn ?? null;
 
-    this.files.downloadRowFiles(table, records);
+    this.files.downloadRowFiles(table, rows.count, rows.values);
 
     // The rows waiting for upload (not on the server as they stand) are neither deleted nor
     // written over.
-    const waiting = uploaded ? await this.waitingRows(table, keyColumn, records.length > 0, uploadMarkAtRequest) : null;
+    const waiting = uploaded ? await this.waitingRows(table, keyColumn, rows.count > 0, uploadMarkAtRequest) : null;
 
     // A table's first download sets its upload mark, unless device rows wait for upload.
     let firstUploadMark: string | null = null;
-    if (!byJob && records.length > 0 && marks.download(table) === null) {
+    if (!byJob && rows.count > 0 && marks.download(table) === null) {
       const now = this.ctx.deps.dateHelper.getServerTime();
       if (!uploaded || (waiting !== null && waiting.keys.size === 0)) firstUploadMark = now;
     }
 
-    const key = waiting?.key;
-    const toWrite = waiting && key ? records.filter((r) => !waiting.keys.has(String(field(r, key)))) : records;
+    const skip = waiting && waiting.keys.size > 0 ? { column: waiting.key, keys: waiting.keys } : null;
     // The deletes and the writes are queued together, so no read made meanwhile by a screen
     // finds the replaced rows gone (a job opened during its own refresh, say).
-    const deletes = await this.replacedRows(table, records, reply.deleted, jobId, this.keptRows(table, uploaded, waiting, uploadMarkAtRequest));
+    const deletes = await this.replacedRows(table, rows, reply.deleted, jobId, this.keptRows(table, uploaded, waiting, uploadMarkAtRequest));
     return () => {
       const deleting = Promise.all(deletes.map((conditions) => databaseHandler.deleteRows(table, conditions))).catch((error) => {
         this.ctx.log('error', fn, `Failed to delete the replaced rows of ${table}: ${errorText(error)}`);
       });
-      // A large answer is handed to the database in steps, each its own task, so the screen
-      // stays answering; the statements and their order are those of one call.
-      const queued = (async () => {
-        const parts: Promise<{ all: number; success: number }>[] = [];
-        for (let i = 0; i < toWrite.length; i += ROWS_PER_STEP) {
-          if (i > 0) await nextTask();
-          parts.push(databaseHandler.updateTableRecords(table, toWrite.slice(i, i + ROWS_PER_STEP)));
-        }
-        return parts;
-      })();
-      const writing = queued.then((parts) => Promise.all(parts)).then((results) =>
-        results.reduce((sum, r) => ({ all: sum.all + r.all, success: sum.success + r.success }), { all: 0, success: 0 }));
-      const done = this.finishTableReply(table, reply, { deleting, writing, records, toWrite, uploaded, keyColumn, byJob, firstUploadMark, requestTime });
-      return { queued: queued.then(() => undefined), done };
+      const { queued, stored } = rows.write(skip);
+      const done = this.finishTableReply(table, reply, { deleting, writing: stored, rows, skip, uploaded, keyColumn, byJob, firstUploadMark, requestTime });
+      return { queued, done };
     };
   }
 
   /** After the rows of an answer are written: the engine's record of them and the marks. */
   private async finishTableReply(table: string, reply: Row, w: {
-    deleting: Promise<unknown>; writing: Promise<{ all: number; success: number }>; records: Row[]; toWrite: Row[];
+    deleting: Promise<unknown>; writing: Promise<{ all: number; success: number }>; rows: AnswerRows;
+    skip: { column: string; keys: ReadonlySet<string> } | null;
     uploaded: boolean; keyColumn: string | null; byJob: boolean; firstUploadMark: string | null; requestTime: string;
   }): Promise<void> {
     const fn = 'downloadTable';
     const { marks, outbox } = this.ctx;
-    const { records, toWrite, uploaded, keyColumn, byJob, firstUploadMark, requestTime } = w;
-    const heldBack = records.length - toWrite.length;
+    const { rows, skip, uploaded, keyColumn, byJob, firstUploadMark, requestTime } = w;
     await w.deleting;
     const result = await w.writing;
-    if (records.length === 0) return;
-    this.ctx.log('info', fn, `${result.success} of ${records.length} record(s) received stored in ${table}.`);
+    if (rows.count === 0) return;
+    const heldBack = rows.count - result.all;
+    this.ctx.log('info', fn, `${result.success} of ${rows.count} record(s) received stored in ${table}.`);
     if (result.success !== result.all) {
       this.ctx.log('error', fn, `${result.all - result.success} record(s) of ${table} were not stored; the marks stay.`);
       throw new Error(`Stored ${result.success} of ${result.all} record(s) of ${table}.`);
     }
     // What came down is what the server has.
-    if (uploaded && keyColumn !== null) outbox.recordSent(table, keyColumn, toWrite);
+    if (uploaded && keyColumn !== null) {
+      const keys = rows.values(keyColumn);
+      const digests = rows.digests();
+      const sent: [string, string][] = [];
+      keys.forEach((k, i) => {
+        const key = String(k);
+        if (!skip || !skip.keys.has(String(rows.values(skip.column)[i]))) sent.push([key, digests[i]]);
+      });
+      outbox.recordDigests(table, sent);
+    }
     if (heldBack > 0) {
       this.ctx.log('warn', fn, `${heldBack} record(s) of ${table} not written over rows that wait for upload; the marks stay.`);
       return;
@@ -323,7 +438,7 @@ export class TableDownload {
    * The deletes (each a list of conditions for one statement) of the local rows the answer
    * replaces, keeping rows not yet uploaded.
    */
-  private async replacedRows(table: string, records: Row[], deleted: unknown, jobId: unknown, keep: RowCondition[] | null): Promise<RowCondition[][]> {
+  private async replacedRows(table: string, rows: AnswerRows, deleted: unknown, jobId: unknown, keep: RowCondition[] | null): Promise<RowCondition[][]> {
     const { databaseHandler, app } = this.ctx.deps;
     if (keep === null) return [];
     const treatment = tableRecord(table)?.download ?? 'driver';
@@ -338,8 +453,7 @@ export class TableDownload {
       return [wholeSet ? keep : [driver, ...keep]];
     }
     const ids = new Set<unknown>();
-    for (const r of records) {
-      const id = field(r, 'idJobsIn');
+    for (const id of rows.values('idJobsIn')) {
       if (holdsValue(id)) ids.add(id);
     }
     if (table === databaseHandler.tables.jobs && Array.isArray(deleted)) {

@@ -1,6 +1,6 @@
 import type { TableRow } from '../database/DatabaseHandler';
 import { TABLES_READ_WHOLE, tableRecord } from '../database/tableCatalogue';
-import { errorText, field, isRecord, replyStatus, type Row, type SyncContext } from './syncContext';
+import { errorText, field, isRecord, nextTask, replyStatus, type Row, type SyncContext } from './syncContext';
 
 /** Rows kept by one removal statement at most; with more waiting, the removal waits for a later upload. */
 const MAX_KEPT = 500;
@@ -12,6 +12,8 @@ function stampedSince(row: Row, mark: string | null): boolean {
 
 /** At most this many rows go in one `put_table` request. */
 export const UPLOAD_BATCH_SIZE = 50;
+/** Batches started in one task. */
+const BATCHES_PER_TASK = 8;
 
 /**
  * The table upload: every uploaded table's rows still to send, in batches of 50 sent at once.
@@ -90,11 +92,17 @@ export class TableUpload {
     const batches: TableRow[][] = [];
     for (let i = 0; i < rows.length; i += UPLOAD_BATCH_SIZE) batches.push(rows.slice(i, i + UPLOAD_BATCH_SIZE));
     const keyColumn = tableRecord(table)?.keyColumn ?? null;
-    const stored = await Promise.all(batches.map(async (batch) => {
-      const ok = await this.sendBatch(table, batch);
-      if (ok && keyColumn !== null) this.ctx.outbox.recordSent(table, keyColumn, batch);
-      return ok;
-    }));
+    // Every batch goes without waiting for an answer, in order; a long table's batches leave in
+    // a few tasks, so the screen keeps answering meanwhile.
+    const sending: Promise<boolean>[] = [];
+    for (const [i, batch] of batches.entries()) {
+      if (i > 0 && i % BATCHES_PER_TASK === 0) await nextTask();
+      sending.push(this.sendBatch(table, batch).then((ok) => {
+        if (ok && keyColumn !== null) this.ctx.outbox.recordSent(table, keyColumn, batch);
+        return ok;
+      }));
+    }
+    const stored = await Promise.all(sending);
     const failed = stored.filter((ok) => !ok).length;
     if (failed > 0) {
       throw new Error(`${failed} of ${batches.length} batch(es) of ${table} were not stored; they go again next time.`);

@@ -32,11 +32,12 @@ export interface SynchronizeHandlerDeps {
     DatabaseHandler,
     'tables' | 'tablesToNotUpload' | 'jobTables' | 'executeSql' | 'getTableList' | 'runDesigns' | 'updateTableRecord' | 'updateTableRecords' | 'updateTableRecordsBatch'
     | 'getTableRecords' | 'deleteRows' | 'getRowsStampedSince' | 'getKeyColumns' | 'getColumnNames'
+    | 'stageReply' | 'writeStagedRows' | 'dropStaged'
   >;
   keyValueStore: KeyValueStore;
   dateHelper: { getServerTime(): string };
   logHelper: Logger;
-  downloadDatabaseService: Pick<DownloadDatabaseService, 'getTables' | 'getTable' | 'getTableAll'>;
+  downloadDatabaseService: Pick<DownloadDatabaseService, 'getTables' | 'getTable' | 'getTableAllBytes'>;
   uploadDatabaseService: Pick<UploadDatabaseService, 'putTable'>;
   jobRepository: { getAllIdsAndLastUpdated(): Promise<Row[]>; get(jobId: unknown): Promise<Row | null> };
   dataRepository: Pick<DataRepository, 'deleteData' | 'isPhotoUploaded' | 'uploadedPhotoNames'>;
@@ -61,6 +62,9 @@ export interface SyncContext {
   log(level: 'info' | 'warn' | 'error', fn: string, text: string): void;
 }
 
+
+/** Lets the page run its own tasks (taps, drawing) before the engine goes on. */
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 export function holdsValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';

@@ -1,5 +1,5 @@
 import { encodeForm } from './formEncoding';
-import { DEFAULT_HTTP_SETUP, HttpError, parseReplyBody, type HttpClient, type HttpRequest, type HttpSetup } from './HttpClient';
+import { DEFAULT_HTTP_SETUP, HttpError, isJsonContentType, parseReplyBody, type HttpClient, type HttpRequest, type HttpSetup, type ReplyBytes } from './HttpClient';
 
 export interface BrowserHttpClientDeps {
   /** Defaults to the global fetch. */
@@ -46,6 +46,11 @@ export class BrowserHttpClient implements HttpClient {
         init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
       }
       const response = await doFetch(url, init);
+      if (request.readAs === 'bytes') {
+        const bytes = await response.arrayBuffer();
+        if (!response.ok) throw new HttpError('status', `HTTP ${response.status}`, response.status, url);
+        return { bytes, json: isJsonContentType(response.headers.get('content-type')) } satisfies ReplyBytes;
+      }
       const text = await response.text();
       if (!response.ok) throw new HttpError('status', `HTTP ${response.status}`, response.status, url);
       return parseReplyBody(text, response.headers.get('content-type'), url);

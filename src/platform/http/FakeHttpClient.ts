@@ -1,5 +1,5 @@
 import { encodeForm } from './formEncoding';
-import { DEFAULT_HTTP_SETUP, HttpError, type FormField, type HttpClient, type HttpMethod, type HttpRequest, type HttpSetup } from './HttpClient';
+import { DEFAULT_HTTP_SETUP, HttpError, type FormField, type HttpClient, type HttpMethod, type HttpRequest, type HttpSetup, type ReplyBytes } from './HttpClient';
 
 /** One request as the fake saw it. */
 export interface RecordedRequest {
@@ -99,7 +99,9 @@ export class FakeHttpClient implements HttpClient {
     };
     this.requests.push(recorded);
     return new Promise((resolve, reject) => {
-      const pending: Pending = { request: recorded, resolve, reject };
+      // A reply read as bytes is the scripted value as the service would send it.
+      const settle = request.readAs === 'bytes' ? (value: unknown) => resolve(asBytes(value)) : resolve;
+      const pending: Pending = { request: recorded, resolve: settle, reject };
       const queue = this.queued.get(request.url);
       const answer = queue && queue.length > 0 ? queue.shift() : this.standing.get(request.url);
       if (answer === undefined) this.waiting.push(pending);
@@ -118,6 +120,12 @@ export class FakeHttpClient implements HttpClient {
       pending.resolve(answer.reply);
     }
   }
+}
+
+/** A scripted reply as bytes: a text as text, any other value as JSON. */
+function asBytes(value: unknown): ReplyBytes {
+  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+  return { bytes: new TextEncoder().encode(text).buffer as ArrayBuffer, json: typeof value !== 'string' };
 }
 
 /** The rejection of a request that got no answer. */

@@ -27,6 +27,14 @@ export interface HttpRequest {
   method?: HttpMethod;
   /** The form fields of a POST, in order. */
   fields?: readonly FormField[];
+  /** `bytes`: the reply comes back unparsed, as `ReplyBytes`, for the caller to parse elsewhere. */
+  readAs?: 'value' | 'bytes';
+}
+
+/** A reply read as bytes: its body and whether the service declared it JSON. */
+export interface ReplyBytes {
+  bytes: ArrayBuffer;
+  json: boolean;
 }
 
 export interface HttpSetup {
@@ -64,8 +72,8 @@ export interface HttpClient {
   /** The set-up in force. */
   readonly setup: Readonly<HttpSetup>;
   /**
-   * Sends one request. Fulfils with the reply (parsed JSON when declared JSON, else text);
-   * rejects with an `HttpError` on a network failure, the time-out, a non-2xx status or a
+   * Sends one request. Fulfils with the reply (parsed JSON when declared JSON, else text;
+   * `ReplyBytes` when the request reads bytes); rejects with an `HttpError` on a network failure, the time-out, a non-2xx status or a
    * body declared JSON that does not parse.
    */
   send(request: HttpRequest): Promise<unknown>;

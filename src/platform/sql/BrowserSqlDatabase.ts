@@ -1,5 +1,5 @@
-import type { SqlDatabase, SqlError, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue } from './SqlDatabase';
-import type { SqlWorkerReply, SqlWorkerRequest } from './sqlWorkerProtocol';
+import type { SqlDatabase, SqlError, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue, StagePlan, StagedReply, StagedWrite } from './SqlDatabase';
+import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerStatement } from './sqlWorkerProtocol';
 
 interface Waiting {
   resolve(rows: SqlRow[]): void;
@@ -16,7 +16,8 @@ export class BrowserSqlDatabase implements SqlDatabase {
   private openWaiter: { resolve(r: SqlOpenResult): void; reject(e: SqlError): void } | null = null;
   private closeWaiter: (() => void) | null = null;
   private readonly waiting = new Map<number, Waiting>();
-  private outbox: { id: number; sql: string; params: SqlValue[] }[] = [];
+  private outbox: SqlWorkerStatement[] = [];
+  private readonly staging = new Map<number, { resolve(r: StagedReply): void; reject(e: SqlError): void }>();
   private nextId = 1;
   private failure: SqlError | null = null;
 
@@ -39,12 +40,39 @@ export class BrowserSqlDatabase implements SqlDatabase {
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.queue((id) => ({ id, sql, params: params.map((v) => (v === undefined ? null : v)) }));
+  }
+
+  stage(bytes: ArrayBuffer, plan: StagePlan): Promise<StagedReply> {
+    return new Promise<StagedReply>((resolve, reject) => {
+      if (this.failure) { reject(this.failure); return; }
+      if (!this.worker) { reject({ code: 21, message: 'The database is not open.' }); return; }
+      const id = this.nextId++;
+      this.staging.set(id, { resolve, reject });
+      try {
+        this.worker.postMessage({ type: 'stage', id, bytes, plan } satisfies SqlWorkerRequest, [bytes]);
+      } catch (error) {
+        this.fail({ code: 1, message: `Could not reach the database worker: ${String(error)}` });
+      }
+    });
+  }
+
+  writeStaged(write: StagedWrite): Promise<void> {
+    return this.queue((id) => ({ id, write })).then(() => undefined);
+  }
+
+  dropStaged(id: number): void {
+    if (this.worker && !this.failure) this.send({ type: 'drop', staged: id });
+  }
+
+  /** Queues one statement for the worker; the statements of one turn travel together, in order. */
+  private queue(statement: (id: number) => SqlWorkerStatement): Promise<SqlRow[]> {
     return new Promise<SqlRow[]>((resolve, reject) => {
       if (this.failure) { reject(this.failure); return; }
       if (!this.worker) { reject({ code: 21, message: 'The database is not open.' }); return; }
       const id = this.nextId++;
       this.waiting.set(id, { resolve, reject });
-      this.outbox.push({ id, sql, params: params.map((v) => (v === undefined ? null : v)) });
+      this.outbox.push(statement(id));
       if (this.outbox.length === 1) queueMicrotask(() => this.flush());
     });
   }
@@ -93,6 +121,14 @@ export class BrowserSqlDatabase implements SqlDatabase {
           else waiter.resolve(result.rows);
         }
         return;
+      case 'staged':
+      case 'stageFailed': {
+        const waiter = this.staging.get(reply.id);
+        this.staging.delete(reply.id);
+        if (reply.type === 'staged') waiter?.resolve(reply.staged);
+        else waiter?.reject(reply.error);
+        return;
+      }
       case 'closed':
         this.worker?.terminate();
         this.worker = null;
@@ -110,5 +146,7 @@ export class BrowserSqlDatabase implements SqlDatabase {
     this.openWaiter = null;
     for (const waiter of this.waiting.values()) waiter.reject(error);
     this.waiting.clear();
+    for (const waiter of this.staging.values()) waiter.reject(error);
+    this.staging.clear();
   }
 }

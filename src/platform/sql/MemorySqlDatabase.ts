@@ -1,8 +1,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue } from './SqlDatabase';
+import type { SqlDatabase, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue, StagePlan, StagedReply, StagedWrite } from './SqlDatabase';
 import { toSqlError } from './SqlDatabase';
 import { Sqlite3Engine } from './Sqlite3Engine';
+import { StagedReplies } from './StagedReplies';
 import { TransactionQueue } from './TransactionQueue';
 
 let engineModule: Promise<Sqlite3Static> | null = null;
@@ -21,6 +22,7 @@ export class MemorySqlDatabase implements SqlDatabase {
   private queue: TransactionQueue | null = null;
   private opening: Promise<SqlOpenResult> | null = null;
   private closed = false;
+  private readonly staged = new StagedReplies();
   /** Every statement run for callers, in order (not the queue's own transaction statements). */
   readonly statements: { sql: string; params: readonly SqlValue[] }[] = [];
 
@@ -46,6 +48,21 @@ export class MemorySqlDatabase implements SqlDatabase {
     if (!this.queue) return Promise.reject({ code: 21, message: 'The database is not open.' });
     this.statements.push({ sql, params: [...params] });
     return this.queue.enqueue(sql, params);
+  }
+
+  async stage(bytes: ArrayBuffer, plan: StagePlan): Promise<StagedReply> {
+    if (!this.queue) throw { code: 21, message: 'The database is not open.' };
+    // As the worker receives them: a copy of the reply's rows, the caller's bytes handed over.
+    return structuredClone(this.staged.stage(bytes, plan));
+  }
+
+  writeStaged(write: StagedWrite): Promise<void> {
+    if (!this.queue) return Promise.reject({ code: 21, message: 'The database is not open.' });
+    return this.queue.enqueueStep((engine) => this.staged.write(engine, write));
+  }
+
+  dropStaged(id: number): void {
+    this.staged.drop(id);
   }
 
   async close(): Promise<void> {

@@ -38,8 +38,60 @@ export interface SqlDatabase {
   open(options: SqlOpenOptions): Promise<SqlOpenResult>;
   /** Runs exactly one statement with `params` bound to its placeholders in order. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Parses a JSON reply (UTF-8 bytes, handed over) on the database's side and keeps the row
+   * lists of the planned tables there, so that large answers are written without travelling
+   * through the page. Resolves the reply without those lists, with what the plan asks of each;
+   * rejects with a `SqlError` when the bytes are not JSON.
+   */
+  stage(bytes: ArrayBuffer, plan: StagePlan): Promise<StagedReply>;
+  /**
+   * Writes the kept rows of one table as one step, in its turn among the `run` calls: every
+   * row or, when one fails, none. Settles after the commit, as `run` does.
+   */
+  writeStaged(write: StagedWrite): Promise<void>;
+  /** Forgets a staged reply. */
+  dropStaged(id: number): void;
   /** Releases the engine; later calls reject. */
   close(): Promise<void>;
+}
+
+/** What the caller reads of the rows of each table of a staged reply. */
+export interface StagePlan {
+  /**
+   * Per table name: the columns whose values come back for each row (found without regard to
+   * case), whether each row's digest (`rowDigest`) comes back, and whether the rows come back
+   * whole (then they are the caller's to write).
+   */
+  tables: Record<string, { columns: readonly string[]; digests: boolean; whole: boolean }>;
+}
+
+/** What came back of one table's rows; rows that are not records are left out. */
+export interface StagedRows {
+  count: number;
+  /** The distinct field lists of the rows, in order of first appearance. */
+  signatures: string[][];
+  /** Per planned column, each row's value (undefined where the row has none). */
+  columns: Record<string, unknown[]>;
+  digests: string[] | null;
+  rows: Record<string, unknown>[] | null;
+}
+
+export interface StagedReply {
+  id: number;
+  /** The reply as parsed, the `records` of each planned table taken out of `tables`. */
+  reply: unknown;
+  /** Per planned table whose answer (`tables[name]`) held a list in `records`. */
+  tables: Record<string, StagedRows>;
+}
+
+export interface StagedWrite {
+  staged: number;
+  table: string;
+  /** For each signature of the table's rows, in the same order, the statement that writes such a row. */
+  statements: string[];
+  /** Rows whose value in `column`, as text, is one of `keys` are not written. */
+  skip: { column: string; keys: string[] } | null;
 }
 
 /** Turns anything thrown by an engine into a `SqlError`. */

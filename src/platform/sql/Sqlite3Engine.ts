@@ -5,15 +5,49 @@ import { toSqlError } from './SqlDatabase';
 /** A synchronous SQL engine: runs one statement and returns its rows, or throws a `SqlError`. */
 export interface SqlEngine {
   exec(sql: string, params: readonly SqlValue[]): SqlRow[];
+  /** Prepares one statement that writes (its result rows are not read), to run once per set of values. */
+  prepare(sql: string): PreparedStatement;
   /** True while a transaction is open on the connection. */
   inTransaction(): boolean;
   /** The most placeholders one statement may hold. */
   readonly maxParameters: number;
 }
 
+export interface PreparedStatement {
+  /** Runs the statement with `params` bound; throws a `SqlError`. */
+  run(params: readonly SqlValue[]): void;
+  finalize(): void;
+}
+
+/** The engine's own binding calls, taking pointers and lengths (no copies, no conversions). */
+interface RawBinding {
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+}
+
+/** SQLite keeps no copy of a text bound this way: it must stay unchanged until the statement is reset. */
+const SQLITE_STATIC = 0;
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+const encoder = new TextEncoder();
+
+/** A value the direct binding takes; any other goes through the engine's own binding (and its checks). */
+function directlyBound(value: unknown): boolean {
+  return value === null || value === undefined || typeof value === 'string' || typeof value === 'boolean'
+    || (typeof value === 'number' && (!Number.isInteger(value) || Number.isSafeInteger(value)));
+}
+
+type Statement = ReturnType<Database['prepare']>;
+
 /** One SQLite connection of the WebAssembly build. */
 export class Sqlite3Engine implements SqlEngine {
   readonly maxParameters: number;
+  /** Engine memory the texts of one statement's values are encoded into. */
+  private scratch = 0;
+  private scratchBytes = 0;
 
   constructor(private readonly sqlite3: Sqlite3Static, readonly db: Database) {
     const { capi } = sqlite3;
@@ -21,18 +55,9 @@ export class Sqlite3Engine implements SqlEngine {
   }
 
   exec(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    let stmt;
+    const stmt = this.compile(sql);
     try {
-      stmt = this.db.prepare(sql);
-    } catch (error) {
-      throw toSqlError(error);
-    }
-    try {
-      this.refuseTail(sql, this.sqlite3.capi.sqlite3_sql(stmt.pointer as number));
-      if (params.length !== stmt.parameterCount) {
-        throw { code: 25, message: `The statement has ${stmt.parameterCount} placeholders but ${params.length} values were given.` };
-      }
-      if (params.length > 0) stmt.bind(params.map((v) => (v === undefined ? null : v)));
+      this.bindAll(stmt, params);
       const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
       const rows: SqlRow[] = [];
       while (stmt.step()) {
@@ -50,6 +75,99 @@ export class Sqlite3Engine implements SqlEngine {
     } finally {
       stmt.finalize();
     }
+  }
+
+  prepare(sql: string): PreparedStatement {
+    const stmt = this.compile(sql);
+    return {
+      run: (params) => {
+        try {
+          this.bindAll(stmt, params);
+          stmt.step();
+        } catch (error) {
+          throw toSqlError(error);
+        } finally {
+          try { stmt.reset(true); } catch { /* the step's own error is the one thrown */ }
+        }
+      },
+      finalize: () => { stmt.finalize(); },
+    };
+  }
+
+  /** Prepares exactly one statement; throws a `SqlError`. */
+  private compile(sql: string): Statement {
+    let stmt: Statement;
+    try {
+      stmt = this.db.prepare(sql);
+    } catch (error) {
+      throw toSqlError(error);
+    }
+    try {
+      this.refuseTail(sql, this.sqlite3.capi.sqlite3_sql(stmt.pointer as number));
+    } catch (error) {
+      stmt.finalize();
+      throw toSqlError(error);
+    }
+    return stmt;
+  }
+
+  /** Binds one value to every placeholder, refusing a count that does not match. */
+  private bindAll(stmt: Statement, params: readonly SqlValue[]): void {
+    if (params.length !== stmt.parameterCount) {
+      throw { code: 25, message: `The statement has ${stmt.parameterCount} placeholders but ${params.length} values were given.` };
+    }
+    if (params.length > 0) this.bind(stmt, params);
+  }
+
+  /**
+   * Binds every value of a statement: texts are encoded straight into one buffer of the
+   * engine's memory and bound in place, numbers as the engine's own binding does (whole
+   * numbers as integers). The statement is stepped, then reset or finalized, before the
+   * buffer is used again.
+   */
+  private bind(stmt: Statement, params: readonly SqlValue[]): void {
+    if (!params.every(directlyBound)) {
+      stmt.bind(params.map((v) => (v === undefined ? null : v)));
+      return;
+    }
+    let bytes = 0;
+    for (const v of params) if (typeof v === 'string') bytes += v.length * 3;
+    const base = this.scratchFor(bytes);
+    const { wasm, capi } = this.sqlite3;
+    const raw = wasm.exports as unknown as RawBinding;
+    const heap = wasm.heap8u();
+    const pointer = stmt.pointer as number;
+    let at = base;
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i] as unknown;
+      const index = i + 1;
+      let rc: number;
+      if (v === null || v === undefined) rc = raw.sqlite3_bind_null(pointer, index);
+      else if (typeof v === 'string') {
+        const { written } = encoder.encodeInto(v, heap.subarray(at, at + v.length * 3));
+        rc = raw.sqlite3_bind_text(pointer, index, at, written, SQLITE_STATIC);
+        at += written;
+      } else if (typeof v === 'boolean') rc = raw.sqlite3_bind_int(pointer, index, v ? 1 : 0);
+      else {
+        const n = v as number;
+        if (Number.isInteger(n)) rc = n >= INT32_MIN && n <= INT32_MAX ? raw.sqlite3_bind_int(pointer, index, n) : raw.sqlite3_bind_int64(pointer, index, BigInt(n));
+        else rc = raw.sqlite3_bind_double(pointer, index, n);
+      }
+      if (rc !== 0) throw { code: rc & 0xff, message: capi.sqlite3_errmsg(this.db.pointer as number) };
+    }
+  }
+
+  /** The scratch buffer, at least `bytes` long. */
+  private scratchFor(bytes: number): number {
+    if (this.scratchBytes < bytes || this.scratch === 0) {
+      const { wasm } = this.sqlite3;
+      if (this.scratch !== 0) wasm.dealloc(this.scratch);
+      let size = Math.max(this.scratchBytes, 64 * 1024);
+      while (size < bytes) size *= 2;
+      this.scratch = wasm.alloc(size) as number;
+      this.scratchBytes = size;
+    }
+    return this.scratch;
   }
 
   inTransaction(): boolean {

@@ -3,8 +3,8 @@ import { isSqlError, toSqlError } from './SqlDatabase';
 import type { SqlEngine } from './Sqlite3Engine';
 
 interface QueuedStatement {
-  sql: string;
-  params: readonly SqlValue[];
+  /** Runs the statement (or the step) on the engine; throws a `SqlError`. */
+  run(engine: SqlEngine): SqlRow[];
   resolve(rows: SqlRow[]): void;
   reject(error: SqlError): void;
 }
@@ -50,12 +50,27 @@ export class TransactionQueue {
         reject({ code: 1, message: 'Transaction statements are managed by the database itself.' });
         return;
       }
-      this.waiting.push({ sql, params, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        this.deps.schedule(() => this.drain());
-      }
+      this.push({ run: (engine) => engine.exec(sql, params), resolve, reject });
     });
+  }
+
+  /**
+   * Queues a step that runs statements of its own on the engine (no transaction statements),
+   * as one statement is run: in its own savepoint, so that if it throws all it did is undone.
+   */
+  enqueueStep(step: (engine: SqlEngine) => void): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      if (this.closedError) { reject(this.closedError); return; }
+      this.push({ run: (engine) => { step(engine); return []; }, resolve: () => resolve(), reject });
+    });
+  }
+
+  private push(op: QueuedStatement): void {
+    this.waiting.push(op);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      this.deps.schedule(() => this.drain());
+    }
   }
 
   /** Refuses every later statement and fails those still waiting. */
@@ -84,7 +99,7 @@ export class TransactionQueue {
       if (open) { settled.push({ op, error: open }); continue; }
       try {
         engine.exec('SAVEPOINT stmt', []);
-        const rows = engine.exec(op.sql, op.params);
+        const rows = op.run(engine);
         engine.exec('RELEASE stmt', []);
         pendingCommit.push({ op, rows });
       } catch (error) {

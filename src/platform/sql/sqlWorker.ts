@@ -7,6 +7,7 @@ import type { SqlWorkerReply, SqlWorkerRequest } from './sqlWorkerProtocol';
 import type { SqlError } from './SqlDatabase';
 import { toSqlError } from './SqlDatabase';
 import { Sqlite3Engine } from './Sqlite3Engine';
+import { StagedReplies } from './StagedReplies';
 import { TransactionQueue } from './TransactionQueue';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -14,6 +15,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let engine: Sqlite3Engine | null = null;
 let queue: TransactionQueue | null = null;
 let closeDatabase: (() => void) | null = null;
+const staged = new StagedReplies();
 /** Requests that arrived while the database was opening, kept in order. */
 let backlog: SqlWorkerRequest[] | null = null;
 type Result = Extract<SqlWorkerReply, { type: 'results' }>['results'][number];
@@ -39,6 +41,9 @@ function answer(result: Result): void {
     });
   }
 }
+
+/** The page cache of the connection, in KiB. */
+const CACHE_KIB = 32 * 1024;
 
 /** Pause before trying again to take the storage that a closing page still holds. */
 const RETRY_MS = 200;
@@ -72,6 +77,9 @@ async function open(name: string): Promise<void> {
     const file = `/${name}`;
     const created = !pool.getFileNames().includes(file);
     const db = new pool.OpfsSAHPoolDb(file);
+    // A download's transaction writes tens of megabytes: with pages enough to hold it, SQLite
+    // does not spill changed pages to the file (each spill syncing the journal) before the commit.
+    db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
     engine = new Sqlite3Engine(sqlite3, db);
     queue = new TransactionQueue({ engine, schedule: (fn) => setTimeout(fn, 0) });
     closeDatabase = () => db.close();
@@ -93,10 +101,24 @@ function handle(request: SqlWorkerRequest): void {
       void open(request.name);
       return;
     case 'run':
-      for (const { id, sql, params } of request.statements) {
+      for (const statement of request.statements) {
+        const { id } = statement;
         if (!queue) { answer({ id, error: { code: 21, message: 'The database is not open.' } }); continue; }
-        queue.enqueue(sql, params).then((rows) => answer({ id, rows }), (error: SqlError) => answer({ id, error }));
+        const done = 'write' in statement
+          ? queue.enqueueStep((e) => staged.write(e, statement.write)).then(() => [])
+          : queue.enqueue(statement.sql, statement.params);
+        done.then((rows) => answer({ id, rows }), (error: SqlError) => answer({ id, error }));
       }
+      return;
+    case 'stage':
+      try {
+        post({ type: 'staged', id: request.id, staged: staged.stage(request.bytes, request.plan) });
+      } catch (error) {
+        post({ type: 'stageFailed', id: request.id, error: toSqlError(error) });
+      }
+      return;
+    case 'drop':
+      staged.drop(request.staged);
       return;
     case 'close':
       // Statements already queued are run before the database is closed.

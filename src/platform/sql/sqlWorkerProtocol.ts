@@ -1,9 +1,14 @@
-import type { SqlError, SqlRow, SqlValue } from './SqlDatabase';
+import type { SqlError, SqlRow, SqlValue, StagePlan, StagedReply, StagedWrite } from './SqlDatabase';
+
+/** One statement for the database worker, or the write of a staged table's rows. */
+export type SqlWorkerStatement = { id: number; sql: string; params: SqlValue[] } | { id: number; write: StagedWrite };
 
 /** Messages from the page to the database worker. */
 export type SqlWorkerRequest =
   | { type: 'open'; name: string }
-  | { type: 'run'; statements: { id: number; sql: string; params: SqlValue[] }[] }
+  | { type: 'run'; statements: SqlWorkerStatement[] }
+  | { type: 'stage'; id: number; bytes: ArrayBuffer; plan: StagePlan }
+  | { type: 'drop'; staged: number }
   | { type: 'close' };
 
 /** Messages from the database worker to the page. */
@@ -11,4 +16,6 @@ export type SqlWorkerReply =
   | { type: 'opened'; created: boolean; maxParameters: number }
   | { type: 'openFailed'; error: SqlError }
   | { type: 'results'; results: ({ id: number; rows: SqlRow[] } | { id: number; error: SqlError })[] }
+  | { type: 'staged'; id: number; staged: StagedReply }
+  | { type: 'stageFailed'; id: number; error: SqlError }
   | { type: 'closed' };

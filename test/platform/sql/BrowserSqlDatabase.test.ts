@@ -41,7 +41,7 @@ describe('BrowserSqlDatabase', () => {
     const second = db.run('SELECT x');
     await tick();
     const run = worker.posted.find((r) => r.type === 'run');
-    expect(run && run.type === 'run' ? run.statements.map((s) => s.sql) : []).toEqual(['SELECT 1', 'SELECT x']);
+    expect(run && run.type === 'run' ? run.statements.map((s) => ('sql' in s ? s.sql : null)) : []).toEqual(['SELECT 1', 'SELECT x']);
     const [a, b] = run && run.type === 'run' ? run.statements : [];
     worker.reply({ type: 'results', results: [{ id: b.id, error: { code: 1, message: 'no such column: x' } }, { id: a.id, rows: [{ 1: 1 }] }] });
     await expect(first).resolves.toEqual([{ 1: 1 }]);

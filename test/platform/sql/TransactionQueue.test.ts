@@ -14,6 +14,7 @@ function recordingEngine(failOn: (sql: string) => { code: number; message: strin
   const wrapped: SqlEngine = {
     maxParameters: engine.maxParameters,
     inTransaction: () => engine.inTransaction(),
+    prepare: (sql) => engine.prepare(sql),
     exec(sql: string, params: readonly SqlValue[]) {
       log.push(sql);
       const failure = failOn(sql);
