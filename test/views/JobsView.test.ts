@@ -352,7 +352,7 @@ describe('JobsView: the listed jobs', () => {
 
   it('builds an empty list when the jobs cannot be read, and takes the mask down', async () => {
     const h = await harness();
-    h.deps.jobRepository = { gets: () => Promise.reject(new Error('no such table: cd_jobsin')) };
+    h.deps.jobRepository = { getListRows: () => Promise.reject(new Error('no such table: cd_jobsin')) };
     new LoaderHelper({ document, window }).showProgressLoader();
     const view = await h.render('');
     expect(view.el.querySelectorAll('.job-row').length).toBe(0);

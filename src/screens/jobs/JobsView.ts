@@ -47,7 +47,7 @@ export interface JobsViewDeps {
     gotoJobDetailPage(id?: unknown): void;
     gotoContactPage(): void;
   };
-  jobRepository: { gets(finalStatus: string): Promise<Row[]> };
+  jobRepository: { getListRows(finalStatus: string): Promise<Row[]> };
   leadQuestionsRepository: { getAll(): Promise<Row[]> };
   messagesRepository: { getCount(): Promise<number>; insert(message: Row | null | undefined): Promise<void> };
   synchronizeHandler: { updateLastDownloadTablesInfo(): void };
@@ -310,7 +310,7 @@ export class JobsView {
 
     let jobs: Row[] = [];
     try {
-      jobs = await d.jobRepository.gets(this.finalStatus);
+      jobs = await d.jobRepository.getListRows(this.finalStatus);
     } catch (e) {
       d.logHelper.warn(this.className, 'render', `The jobs could not be read: ${errorText(e)}`);
     }
