@@ -27,6 +27,14 @@ describe('icons drawn as glyphs', () => {
     }
   });
 
+  it('every picture a stylesheet names is in the app', () => {
+    const styles = path.join(ROOT, 'public/styles');
+    const named = readdirSync(styles).filter((f) => f.endsWith('.css')).flatMap((f) =>
+      [...readFileSync(path.join(styles, f), 'utf8').matchAll(/url\(["']([^"')]+)["']\)/g)].map((m) => path.resolve(styles, m[1])));
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.filter((file) => !existsSync(file)).map((file) => path.relative(ROOT, file))).toEqual([]);
+  });
+
   it('every glyph a page template names has its picture rule', () => {
     const named = templateFiles(path.join(ROOT, 'public/templates')).flatMap((f) => glyphsIn(readFileSync(f, 'utf8')));
     expect(named.length).toBeGreaterThan(0);
