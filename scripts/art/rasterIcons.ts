@@ -11,34 +11,48 @@ import { PUBLIC_DIR } from './generate';
 interface RasterIcon {
   /** The picture's name in public/images/, without ".svg". */
   picture: string;
-  /** The CSS size (px) the page shows it at. */
-  size: number;
+  /** The CSS size (px) the page shows it at: width and height. */
+  size: readonly [number, number];
   /** The device pixel ratios a copy is drawn for. */
   ratios: readonly number[];
   /** The copy's file in public/images/ for a ratio. */
   file(ratio: number): string;
 }
 
-const rowIcon = (picture: string, size: number): RasterIcon => ({
-  picture, size, ratios: [1, 2, 3], file: (r) => `raster/${picture}-${size}@${r}x.png`,
+const icon = (picture: string, width: number, height = width): RasterIcon => ({
+  picture, size: [width, height], ratios: [1, 2, 3], file: (r) => `raster/${picture}-${width}${height === width ? '' : `x${height}`}@${r}x.png`,
 });
 
 export const RASTER_ICONS: readonly RasterIcon[] = [
-  rowIcon('steering-wheel-01', 26),
-  rowIcon('search-01', 26),
-  rowIcon('arrow-right-01', 18),
-  { picture: 'favicon', size: 64, ratios: [1], file: () => 'favicon.png' },
+  // The jobs list's rows.
+  icon('steering-wheel-01', 26),
+  icon('search-01', 26),
+  icon('arrow-right-01', 18),
+  // The bottom bars.
+  icon('steering-wheel-01', 28),
+  icon('phone-01', 28),
+  icon('share-01', 28),
+  icon('icon-question', 28),
+  icon('logo', 112, 28),
+  icon('logo', 104, 26),
+  // The heads of the jobs list, the job detail and the job screens.
+  icon('user-01', 22),
+  icon('calendar-01', 22),
+  icon('user-01', 16),
+  icon('calendar-01', 16),
+  { picture: 'favicon', size: [64, 64], ratios: [1], file: () => 'favicon.png' },
 ];
 
 const browser = await launchChromium();
 try {
-  for (const icon of RASTER_ICONS) {
-    const svg = readFileSync(path.join(PUBLIC_DIR, 'images', `${icon.picture}.svg`)).toString('base64');
-    for (const ratio of icon.ratios) {
-      const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: ratio });
-      await page.setContent(`<body style="margin:0;background:transparent"><img style="display:block;width:${icon.size}px;height:${icon.size}px" src="data:image/svg+xml;base64,${svg}"></body>`);
+  for (const raster of RASTER_ICONS) {
+    const svg = readFileSync(path.join(PUBLIC_DIR, 'images', `${raster.picture}.svg`)).toString('base64');
+    const [width, height] = raster.size;
+    for (const ratio of raster.ratios) {
+      const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: ratio });
+      await page.setContent(`<body style="margin:0;background:transparent"><img style="display:block;width:${width}px;height:${height}px" src="data:image/svg+xml;base64,${svg}"></body>`);
       await page.evaluate(() => document.querySelector('img')!.decode());
-      const out = path.join(PUBLIC_DIR, 'images', icon.file(ratio));
+      const out = path.join(PUBLIC_DIR, 'images', raster.file(ratio));
       mkdirSync(path.dirname(out), { recursive: true });
       writeFileSync(out, await page.screenshot({ omitBackground: true }));
       await page.close();

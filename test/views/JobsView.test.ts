@@ -371,7 +371,7 @@ describe('JobsView: the listed jobs', () => {
 
   it('takes the mask down when the page cannot be read, and the render fails', async () => {
     const h = await harness();
-    h.deps.templateHelpers = { renderPage: () => { throw new Error('HTTP 404'); } };
+    h.deps.templateHelpers = { renderPage: () => { throw new Error('HTTP 404'); }, renderPiece: () => { throw new Error('HTTP 404'); } };
     new LoaderHelper({ document, window }).showProgressLoader();
     await expect(h.make('').render()).rejects.toThrow('HTTP 404');
     expect(document.getElementById('mask')).toBeNull();
