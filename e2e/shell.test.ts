@@ -77,6 +77,13 @@ test('server texts and route arguments with markup and mustaches show literally 
     assert.equal(await page.textContent('h2'), arg);
     const clean = await page.evaluate(() => window.shellPage.sanitize('<b>Bold</b><img src=x onerror="window.__ran=1"><script>window.__ran=1</script><a href="javascript:x">l</a>'));
     assert.equal(clean, '<b>Bold</b>l');
+    // The page keeps one sanitizer: every later call strips as the first did.
+    const cases: [string, string][] = [
+      ['<p onclick="window.__ran=1">Keys <i>here</i></p><script>window.__ran=1</script>', '<p>Keys <i>here</i></p>'],
+      ['<u>u</u><svg onload="window.__ran=1"></svg><a href="javascript:x">l</a>', '<u>u</u>l'],
+    ];
+    const again = await page.evaluate((c) => [...c, ...c].map(([html]) => window.shellPage.sanitize(html)), cases);
+    assert.deepEqual(again, [...cases, ...cases].map(([, out]) => out));
     await page.waitForTimeout(100);
     assert.equal(await page.evaluate(() => window.__ran), undefined);
   } finally {

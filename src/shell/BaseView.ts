@@ -169,6 +169,8 @@ export function nextZoomState(s: ZoomState, e: GestureEvent, width: number, heig
 /** The shared frame of the screens: dialogs, side menu, footers, error box and page helpers. */
 export class BaseView {
   readonly className = 'BaseView';
+  /** The side menu this view put on the page last, and what it was built from. */
+  private sideMenu: { element: HTMLElement; key: string } | null = null;
 
   constructor(private readonly deps: BaseViewDeps) {
     this.initialize();
@@ -390,9 +392,22 @@ export class BaseView {
     return '';
   }
 
+  /**
+   * Puts the side menu of these rows at the top of the page. A menu already there that was built
+   * from the same rows and version is kept, shut and scrolled to its top as a new one would be, so
+   * a screen change does not rebuild it; any other menu is replaced.
+   */
   private buildSideMenu(rows: Row[]): void {
     const doc = this.deps.document;
     const { app } = this.deps;
+    const key = JSON.stringify([rows, app.version_number ?? '']);
+    const shown = doc.getElementById('mySidenav');
+    if (shown && shown === this.sideMenu?.element && this.sideMenu.key === key && doc.body.firstChild === shown) {
+      shown.removeAttribute('style');
+      shown.scrollTop = 0;
+      this.updateMessagesBadges(app.new_messages);
+      return;
+    }
     const nav = doc.createElement('div');
     nav.id = 'mySidenav';
     nav.className = 'sidenav';
@@ -429,6 +444,7 @@ export class BaseView {
 
     doc.getElementById('mySidenav')?.remove();
     doc.body.insertBefore(nav, doc.body.firstChild);
+    this.sideMenu = { element: nav, key };
     this.updateMessagesBadges(app.new_messages);
   }
 

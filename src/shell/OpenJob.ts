@@ -13,6 +13,8 @@ export const STATUS_STEPS = [
 
 const WHEEL_POSITIONS = ['nsf', 'osf', 'osr', 'nsr'];
 const INNER_WHEEL_POSITIONS = ['osr-inner', 'nsr-inner'];
+/** The `additionalRearWheels` value under which the tyre reports of every position are read. */
+const TWIN_REAR_WHEELS = 1;
 
 /** The open job's state in the app, which the vehicle-check and damage screens read. */
 export interface OpenJobApp {
@@ -98,7 +100,9 @@ export class OpenJob {
   async load(jobId: unknown): Promise<OpenJobState | null> {
     const d = this.deps;
     const id = jobId;
-    const [job, col, hand, statuses, damages, leads] = await Promise.all([
+    // The tyre reports of all six positions are read with the rest; `damageFlags` keeps those
+    // of the job's own wheels (the inner rear ones only for twin rear wheels).
+    const [job, col, hand, statuses, damages, leads, wheels] = await Promise.all([
       this.read<Row | null>('the job', () => d.jobRepository.get(id), null),
       this.read<Row[]>('the collection questions', () => d.jobQuestionsRepository.get(id, 'COL'), []),
       this.read<Row[]>('the hand-over questions', () => d.jobQuestionsRepository.get(id, 'HAND'), []),
@@ -106,9 +110,9 @@ export class OpenJob {
         this.read<Row | null>(status, () => (i < 3 ? d.statusRepository.getCollectionStatus(id, status) : d.statusRepository.getDeliveryStatus(id, status)), null))),
       this.read<Row[]>('the damages', () => d.damageRepository.gets(id), []),
       (d.app.leadQuestions ?? []).length > 0 ? Promise.resolve(null) : this.read<Row[] | null>('the lead questions', () => d.leadQuestionsRepository.getAll(), null),
+      this.read<Row[]>('the tyre reports', () => d.damageRepository.getWheelDamages(id, TWIN_REAR_WHEELS), []),
     ]);
     if (!job) return null;
-    const wheels = await this.read<Row[]>('the tyre reports', () => d.damageRepository.getWheelDamages(id, field(job, 'additionalRearWheels')), []);
     const app = d.app;
     app.job = job;
     app.dynamicQuestions = col;

@@ -37,6 +37,8 @@ describe('JobRepository', () => {
   it.each([
     ['gets("") lists the open jobs', () => jobs.gets(''), [2, 1, 3]],
     ['gets("CLOSE") lists the closed jobs', () => jobs.gets('CLOSE'), [4]],
+    ['getListRows("") lists the open jobs', () => jobs.getListRows(''), [2, 1, 3]],
+    ['getListRows("CLOSE") lists the closed jobs', () => jobs.getListRows('CLOSE'), [4]],
     ['getAll lists every listed job', () => jobs.getAll(), [2, 4, 1, 3]],
     ['getAllIdsAndLastUpdated lists every listed job', () => jobs.getAllIdsAndLastUpdated(), [2, 4, 1, 3]],
   ])('%s, highest Orders first', async (_name, query, ids) => {
@@ -51,6 +53,13 @@ describe('JobRepository', () => {
     expect(byId.get(1)).toMatchObject({ lastUpdated: '2020-03-01 08:00:00', finalStatus: null });
     expect(byId.get(3)).toMatchObject({ lastUpdated: '2020-03-01 08:00:03', finalStatus: '' });
     expect((await jobs.gets('CLOSE'))[0]).toMatchObject({ lastUpdated: '2020-03-01 08:00:04', finalStatus: 'CLOSE' });
+  });
+
+  it('gives the jobs list only the columns it shows and opens, the final status from the data row', async () => {
+    expect((await jobs.getListRows('CLOSE'))[0]).toEqual({
+      idJobsIn: 4, JobNumber: 'closed', fromArea: null, toArea: null, jobType: null, finalStatus: 'CLOSE',
+    });
+    expect((await jobs.getListRows('')).map((r) => r.finalStatus)).toEqual([null, null, '']);
   });
 
   it('returns only the id and the stamp for the download', async () => {

@@ -68,6 +68,49 @@ describe('side menu', () => {
     expect(document.querySelector('#mySidenav .sidenav__version')!.textContent).toBe('v4 / 4.1');
   });
 
+  const ROWS = [{ title: 'Messages', link: 'gotoMessagesPage()', internal: 1, sort: 1 }, { title: 'Docs', link: 'gotoDocumentsPage()', internal: 1, sort: 2 }];
+  it.each([
+    ['a renamed entry', (h: ReturnType<typeof makeBaseView>) => h.setRows([{ ...ROWS[0], title: 'Inbox' }, ROWS[1]]), ['Inbox', 'Docs']],
+    ['another link', (h: ReturnType<typeof makeBaseView>) => h.setRows([ROWS[0], { ...ROWS[1], link: 'gotoContactPage()' }]), ['Messages', 'Docs']],
+    ['an added entry', (h: ReturnType<typeof makeBaseView>) => h.setRows([...ROWS, { title: 'Map', link: 'gotoMapPage()', internal: 1, sort: 3 }]), ['Messages', 'Docs', 'Map']],
+    ['a new version', (h: ReturnType<typeof makeBaseView>) => { h.app.version_number = '4.2'; }, ['Messages', 'Docs']],
+    ['the menu taken off the page', () => document.getElementById('mySidenav')!.remove(), ['Messages', 'Docs']],
+  ] as const)('a rebuild after %s draws a new menu from the rows read', async (_name, change, titles) => {
+    const h = makeBaseView({ rows: ROWS });
+    h.view.getHeader();
+    await flush();
+    const first = document.getElementById('mySidenav');
+    change(h);
+    h.view.getHeader();
+    await flush();
+    expect(document.querySelectorAll('#mySidenav')).toHaveLength(1);
+    expect(document.getElementById('mySidenav')).not.toBe(first);
+    expect(entries().map((e) => e.textContent)).toEqual(titles);
+    expect(document.querySelector('#mySidenav .sidenav__version')!.textContent).toBe(`v4 / ${h.app.version_number}`);
+    entries()[1].click();
+    expect(h.fixture.router.currentHash()).toBe(_name === 'another link' ? 'contact' : 'documents');
+  });
+
+  it('a rebuild from the same rows keeps the menu, shut, at its top and with the current badge', async () => {
+    const h = makeBaseView({ rows: ROWS, newMessages: 1 });
+    h.view.getHeader();
+    await flush();
+    const first = document.getElementById('mySidenav')!;
+    h.view.openNav();
+    first.scrollTop = 40;
+    h.app.new_messages = 4;
+    h.view.getHeader();
+    await flush();
+    expect(document.getElementById('mySidenav')).toBe(first);
+    expect(document.body.firstElementChild).toBe(first);
+    expect(first.getAttribute('style')).toBeNull();
+    expect(first.scrollTop).toBe(0);
+    expect(entries()[0].querySelectorAll('.sidebar-messages-count')).toHaveLength(1);
+    expect(entries()[0].querySelector('.sidebar-messages-count')!.textContent).toBe('4');
+    entries()[1].click();
+    expect(h.fixture.router.currentHash()).toBe('documents');
+  });
+
   it.each([[3, '3'], [0, null]])('with %i unread messages the messages entry shows badge %j', async (count, badge) => {
     makeBaseView({ newMessages: count, rows: [{ title: 'Messages', link: 'gotoMessagesPage()', internal: 1, sort: 1 }, { title: 'Docs', link: 'gotoDocumentsPage()', internal: 1, sort: 2 }] }).view.getHeader();
     await flush();

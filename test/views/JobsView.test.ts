@@ -263,8 +263,14 @@ const DATA = [
 const rows = (view: JobsView) =>
   [...view.el.querySelectorAll('.job-row')].map((r) => ({
     number: r.querySelector('.job-row__number')!.textContent,
-    icon: r.querySelector('.job-icon')!.getAttribute('src'),
+    icon: pictureOf(r.querySelector('.job-icon')!),
   }));
+
+/** The picture an icon element draws (its glyph--<picture> class), as the image file's address. */
+function pictureOf(el: Element): string | null {
+  const name = [...el.classList].find((c) => c.startsWith('glyph--'))?.slice('glyph--'.length);
+  return name === undefined ? null : `images/${name}.svg`;
+}
 
 beforeEach(() => {
   delete (window as unknown as Record<string, unknown>).__xss;
@@ -317,14 +323,14 @@ describe('JobsView: the listed jobs', () => {
     const row = view.el.querySelector('.job-row')!;
     expect([...row.querySelectorAll('.job-row__labels span')].map((l) => l.textContent)).toEqual(['Job No.', 'From.', 'To']);
     expect(row.querySelector('.job-row__areas')!.innerHTML).toBe('From 1<br>To 1');
-    expect(view.el.querySelector('.jobs-head__date span')!.innerHTML).toBe('Thursday<br>05/03/2020');
+    expect(view.el.querySelector('.jobs-head__date span:not(.glyph)')!.innerHTML).toBe('Thursday<br>05/03/2020');
   });
 
   it.each([
     ['a job row', '.job-row[data-job-index="1"] .job-row__number', 'gotoJobDetailPage(7)'],
     ['the current tab', '#current-jobs', 'gotoJobsPage("")'],
     ['the completed tab', '#completed-jobs', 'gotoJobsPage("CLOSE")'],
-    ['the steering wheel', '[data-jobs-action="jobs"] img', 'gotoJobsPage("")'],
+    ['the steering wheel', '[data-jobs-action="jobs"] .glyph', 'gotoJobsPage("")'],
     ['the phone', '[data-jobs-action="contact"]', 'gotoContactPage'],
     ['the share icon', '[data-jobs-action="logout"]', 'app.logOut'],
     ['the logo', '.footer-logo', null],
@@ -352,7 +358,7 @@ describe('JobsView: the listed jobs', () => {
 
   it('builds an empty list when the jobs cannot be read, and takes the mask down', async () => {
     const h = await harness();
-    h.deps.jobRepository = { gets: () => Promise.reject(new Error('no such table: cd_jobsin')) };
+    h.deps.jobRepository = { getListRows: () => Promise.reject(new Error('no such table: cd_jobsin')) };
     new LoaderHelper({ document, window }).showProgressLoader();
     const view = await h.render('');
     expect(view.el.querySelectorAll('.job-row').length).toBe(0);
@@ -365,7 +371,7 @@ describe('JobsView: the listed jobs', () => {
 
   it('takes the mask down when the page cannot be read, and the render fails', async () => {
     const h = await harness();
-    h.deps.templateHelpers = { renderPage: () => { throw new Error('HTTP 404'); } };
+    h.deps.templateHelpers = { renderPage: () => { throw new Error('HTTP 404'); }, renderPiece: () => { throw new Error('HTTP 404'); } };
     new LoaderHelper({ document, window }).showProgressLoader();
     await expect(h.make('').render()).rejects.toThrow('HTTP 404');
     expect(document.getElementById('mask')).toBeNull();

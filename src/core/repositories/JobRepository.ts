@@ -2,6 +2,9 @@ import type { AppContext } from '../AppContext';
 import type { DatabaseHandler } from '../database/DatabaseHandler';
 import { Repository, type Row, type WriteResult } from './Repository';
 
+/** The job columns a row of the jobs list is drawn and opened from. */
+const LIST_COLUMNS = ['idJobsIn', 'JobNumber', 'fromArea', 'toArea', 'jobType'] as const;
+
 export interface JobRepositoryDeps {
   databaseHandler: DatabaseHandler;
   app: AppContext;
@@ -49,9 +52,21 @@ export class JobRepository extends Repository<JobRepositoryDeps> {
    * the job's own columns are not overwritten by the data row's.
    */
   gets(finalStatus: string): Promise<Row[]> {
+    return this.byFinalStatus('j.*', finalStatus);
+  }
+
+  /**
+   * The same jobs as `gets`, in the same order, with only what a row of the jobs list shows
+   * and opens: `idJobsIn`, `JobNumber`, `fromArea`, `toArea`, `jobType` and `finalStatus`.
+   */
+  getListRows(finalStatus: string): Promise<Row[]> {
+    return this.byFinalStatus(LIST_COLUMNS.map((c) => `j.${c}`).join(', '), finalStatus);
+  }
+
+  private byFinalStatus(columns: string, finalStatus: string): Promise<Row[]> {
     const { where, params } = this.listed('j');
     const sql =
-      `SELECT j.*, d.FinalStatus AS finalStatus FROM ${this.table} j ` +
+      `SELECT ${columns}, d.FinalStatus AS finalStatus FROM ${this.table} j ` +
       `LEFT JOIN ${this.dataTable} d ON d.idJobsIn = j.idJobsIn ` +
       `WHERE ${where} AND IFNULL(d.FinalStatus, ?) = ? ORDER BY j.Orders DESC`;
     return this.rows(sql, [...params, '', finalStatus ?? '']);

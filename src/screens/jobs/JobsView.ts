@@ -40,14 +40,14 @@ export interface JobsViewDeps {
     plainFrame(): PageFrame;
     updateMessagesBadges(count: number): void;
   };
-  templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
+  templateHelpers: Pick<TemplateHelpers, 'renderPage' | 'renderPiece'>;
   loaderHelper: { hideProgressLoader(): void };
   routes: {
     gotoJobsPage(finalStatus?: unknown): void;
     gotoJobDetailPage(id?: unknown): void;
     gotoContactPage(): void;
   };
-  jobRepository: { gets(finalStatus: string): Promise<Row[]> };
+  jobRepository: { getListRows(finalStatus: string): Promise<Row[]> };
   leadQuestionsRepository: { getAll(): Promise<Row[]> };
   messagesRepository: { getCount(): Promise<number>; insert(message: Row | null | undefined): Promise<void> };
   synchronizeHandler: { updateLastDownloadTablesInfo(): void };
@@ -310,7 +310,7 @@ export class JobsView {
 
     let jobs: Row[] = [];
     try {
-      jobs = await d.jobRepository.gets(this.finalStatus);
+      jobs = await d.jobRepository.getListRows(this.finalStatus);
     } catch (e) {
       d.logHelper.warn(this.className, 'render', `The jobs could not be read: ${errorText(e)}`);
     }
@@ -362,7 +362,7 @@ export class JobsView {
       if (drawing !== this.drawing || !list || (this.shown && !this.el.isConnected)) return;
       this.shown ||= this.el.isConnected;
       const page = this.deps.document.createElement('template');
-      page.innerHTML = this.deps.templateHelpers.renderPage('JobsTemplate', { ...values, jobs: this.jobs.slice(from, from + ROWS_PER_STEP) });
+      page.innerHTML = this.deps.templateHelpers.renderPiece({ partial: 'jobs/rows' }, { ...values, jobs: this.jobs.slice(from, from + ROWS_PER_STEP) });
       const rows = [...page.content.querySelectorAll('.job-row')];
       rows.forEach((row, i) => row.setAttribute('data-job-index', String(from + i)));
       list.append(...rows);

@@ -73,9 +73,23 @@ export function escapeForTemplate(value: unknown): string {
   return runtime.Utils.escapeExpression(text).replace(/\{/g, '&#123;').replace(/\}/g, '&#125;');
 }
 
+type Purifier = ReturnType<typeof createDOMPurify>;
+
+/** One sanitizer per window, made at its first use (each call passes its whole configuration). */
+const purifiers = new WeakMap<Window, Purifier>();
+
+function purifierOf(win: Window): Purifier {
+  let purify = purifiers.get(win);
+  if (!purify) {
+    purify = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
+    purifiers.set(win, purify);
+  }
+  return purify;
+}
+
 /** Markup from the server, kept to basic formatting tags and without scripts or handlers. */
 export function sanitizeMarkup(html: unknown, win: Window): string {
-  const purify = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
+  const purify = purifierOf(win);
   // Where the sanitizer cannot run it would hand the markup back unchanged: show it as text instead.
   if (!purify.isSupported) return runtime.Utils.escapeExpression(html === null || html === undefined ? '' : String(html));
   return purify.sanitize(html === null || html === undefined ? '' : String(html), {
