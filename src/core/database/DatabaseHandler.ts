@@ -1,7 +1,7 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { SqlDatabase, SqlError, SqlRow, SqlValue, StagePlan, StagedReply } from '../../platform/sql/SqlDatabase';
-import { isSqlError } from '../../platform/sql/SqlDatabase';
+import { isSqlError, recordValue } from '../../platform/sql/SqlDatabase';
 import { writeLog } from '../helpers/LogHelper';
 import { JOB_TABLES, TABLES, TABLES_NOT_UPLOADED, TABLES_READ_WHOLE, tableRecord } from './tableCatalogue';
 import { IDENTIFIER, parseTableDesign, quoteIdentifier, type TableDesign } from './tableDesign';
@@ -54,11 +54,6 @@ function messageOf(error: unknown): string {
 
 function toBindValue(value: unknown): SqlValue {
   return value === undefined ? null : (value as SqlValue);
-}
-
-/** The text "null" or "NULL" in a record stands for SQL NULL. */
-function toRecordValue(value: unknown): SqlValue {
-  return value === 'null' || value === 'NULL' ? null : toBindValue(value);
 }
 
 /**
@@ -204,7 +199,7 @@ export class DatabaseHandler {
     const keys = Object.keys(record ?? {});
     return this.checkedWrite(fn, tableName, [keys], (columns) => {
       const sql = `INSERT OR REPLACE INTO ${quoteIdentifier(tableName)}(${this.columnList(keys, columns)}) VALUES (${keys.map(() => '?').join(', ')})`;
-      return { sql, values: keys.map((k) => toRecordValue(record[k])) };
+      return { sql, values: keys.map((k) => recordValue(record[k])) };
     }).then(({ sql, values }) => [sql, values] as ExecutedStatement);
   }
 
@@ -232,7 +227,7 @@ export class DatabaseHandler {
       const tuple = `(${keys.map(() => '?').join(', ')})`;
       const sql = `INSERT OR REPLACE INTO ${quoteIdentifier(tableName)} (${this.columnList(keys, columns)}) VALUES ${records.map(() => tuple).join(', ')};`;
       const values: SqlValue[] = [];
-      for (const rec of records) for (const k of keys) values.push(toRecordValue(rec[k]));
+      for (const rec of records) for (const k of keys) values.push(recordValue(rec[k]));
       return { sql, values };
     }).then(() => undefined);
   }

@@ -94,6 +94,11 @@ export interface StagedWrite {
   skip: { column: string; keys: string[] } | null;
 }
 
+/** A record's value as bound: absent is NULL, and so is the text "null" or "NULL". */
+export function recordValue(value: unknown): SqlValue {
+  return value === undefined || value === 'null' || value === 'NULL' ? null : (value as SqlValue);
+}
+
 /** Turns anything thrown by an engine into a `SqlError`. */
 export function toSqlError(error: unknown): SqlError {
   if (error && typeof error === 'object') {

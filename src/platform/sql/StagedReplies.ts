@@ -1,5 +1,5 @@
 import { rowDigest } from './rowDigest';
-import type { SqlError, SqlValue, StagePlan, StagedReply, StagedRows, StagedWrite } from './SqlDatabase';
+import { recordValue, type SqlError, type SqlValue, type StagePlan, type StagedReply, type StagedRows, type StagedWrite } from './SqlDatabase';
 import type { SqlEngine } from './Sqlite3Engine';
 
 type Row = Record<string, unknown>;
@@ -20,11 +20,6 @@ function sameKeys(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-/** The text "null" or "NULL" in a record stands for SQL NULL. */
-function bindValue(value: unknown): SqlValue {
-  return value === undefined || value === 'null' || value === 'NULL' ? null : (value as SqlValue);
 }
 
 /**
@@ -92,7 +87,7 @@ export class StagedReplies {
         const keys = Object.keys(row);
         // Rows of one answer mostly hold the same fields as the row before.
         if (last && sameKeys(keys, last.keys)) {
-          last.run(keys.map((k) => bindValue(row[k])));
+          last.run(keys.map((k) => recordValue(row[k])));
           continue;
         }
         const signature = keys.join('\u0000');
@@ -105,7 +100,7 @@ export class StagedReplies {
           statement = { keys, run: (params) => p.run(params) };
           statements.set(signature, statement);
         }
-        statement.run(statement.keys.map((k) => bindValue(row[k])));
+        statement.run(statement.keys.map((k) => recordValue(row[k])));
         last = statement;
       }
     } finally {
