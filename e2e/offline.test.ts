@@ -52,6 +52,11 @@ test('after one start the app starts, logs in, shows a job and records a step wi
   // Another screen, drawn from the kept build too.
   await page.evaluate(() => { location.hash = 'contact'; });
   await page.waitForSelector('.contact-view .list-page__back', { timeout: 10_000 });
+  // A vehicle-check question and the damage diagram, whose code is fetched when first shown.
+  await page.evaluate((id) => { location.hash = `inspection/weather/${id}`; }, JOB_ID);
+  await page.waitForSelector('#wrapper .question-view .main', { timeout: 10_000 });
+  await page.evaluate((id) => { location.hash = `damage/external/${id}/0`; }, JOB_ID);
+  await page.waitForSelector('#wrapper .damage-diagram', { timeout: 10_000 });
   await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, JOB_ID);
   await page.waitForSelector('#collection-way', { timeout: 20_000 });
 
