@@ -1,6 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FormFields, redactFormBody, isSecretField } from './FormFields';
@@ -554,8 +553,10 @@ export class ServiceApi {
 
     const target = join(this.deps.photosDir, file.fileName);
     const temp = `${target}.${process.pid}.${Date.now()}.part`;
-    await writeFile(temp, file.data);
-    await rename(temp, target);
+    // Written in place of awaiting the file calls: a photo is a fraction of a millisecond to
+    // write, while each awaited step waits its turn behind the other requests' work.
+    writeFileSync(temp, file.data);
+    renameSync(temp, target);
     return reply.type('application/json').send({ status: 200, message: 'File uploaded.', fileName: file.fileName, bytes: file.data.length });
   }
 
