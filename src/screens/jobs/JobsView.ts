@@ -342,9 +342,10 @@ export class JobsView {
     d.setTimeout(() => d.loaderHelper.hideProgressLoader(), 50);
     const list = this.el.querySelector<HTMLElement>('.main-jobs');
     if (list) bindPullToRefresh(list, () => this.sync());
-    // The first screenful is painted before the rest is drawn.
+    // The first screenful is painted, and a frame is left for the driver's touch, before the
+    // rest is drawn.
     const page = this.el.ownerDocument.defaultView;
-    if (page) page.requestAnimationFrame(() => this.drawMoreRows(drawing, values, FIRST_ROWS));
+    if (page) page.requestAnimationFrame(() => page.requestAnimationFrame(() => this.drawMoreRows(drawing, values, FIRST_ROWS)));
     else this.drawMoreRows(drawing, values, FIRST_ROWS);
     return this;
   }
@@ -364,7 +365,10 @@ export class JobsView {
       const page = this.deps.document.createElement('template');
       page.innerHTML = this.deps.templateHelpers.renderPiece({ partial: 'jobs/rows' }, { ...values, jobs: this.jobs.slice(from, from + ROWS_PER_STEP) });
       const rows = [...page.content.querySelectorAll('.job-row')];
-      rows.forEach((row, i) => row.setAttribute('data-job-index', String(from + i)));
+      rows.forEach((row, i) => {
+        row.setAttribute('data-job-index', String(from + i));
+        row.classList.add('job-row--later');
+      });
       list.append(...rows);
       this.drawMoreRows(drawing, values, from + ROWS_PER_STEP);
     }, 0);
