@@ -1,35 +1,33 @@
 /// <reference lib="webworker" />
 // The least the database engine needs for the app's writes, the yardstick of the write and
 // download benchmarks: rows handed over as they are, or a service's reply bytes parsed here, and
-// written in one transaction with the app's own binding (`Sqlite3Engine`) and page cache, on a
+// written in one transaction with the app's own binding (`Sqlite3Engine`) and connection settings, on a
 // storage pool of its own in the origin-private file system.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { CONNECTION_SETTINGS } from '../../src/platform/sql/connectionSettings';
 import { Sqlite3Engine } from '../../src/platform/sql/Sqlite3Engine';
 import type { SqlValue } from '../../src/platform/sql/SqlDatabase';
 
 type Row = Record<string, unknown>;
 
 export type LimitRequest =
-  /** Drops every table (not timed). */
+  /** Drops every table (not timed by the benchmarks). */
   | { kind: 'reset' }
-  /** Runs design statements (not timed). */
+  /** Runs design statements in one transaction. */
   | { kind: 'create'; designs: string[] }
   /** Writes the rows of each table, each row by its own fields. */
   | { kind: 'rows'; tables: { table: string; rows: Row[] }[] }
-  /** Parses a reply of rows, then runs the designs and writes the listed tables' rows. */
-  | { kind: 'reply'; designs: string[]; rows: ArrayBuffer; tables: string[] };
+  /** Parses a reply of rows and writes the listed tables' rows. */
+  | { kind: 'reply'; rows: ArrayBuffer; tables: string[] };
 
 export type LimitReply = { ok: true; rows: number } | { ok: false; error: string };
-
-/** The same page cache as the app's database worker (KiB). */
-const CACHE_KIB = 32 * 1024;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool-limit', directory: '.limit-pool' });
   const db = new pool.OpfsSAHPoolDb('/limit.db');
-  db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+  for (const setting of CONNECTION_SETTINGS) db.exec(setting);
   return new Sqlite3Engine(sqlite3, db);
 })();
 
@@ -91,7 +89,6 @@ function handle(engine: Sqlite3Engine, request: LimitRequest): number {
     case 'reply': {
       const reply = JSON.parse(new TextDecoder().decode(request.rows)) as { tables: Record<string, { records?: Row[] }> };
       return inTransaction(engine, () => {
-        for (const design of request.designs) engine.exec(design, []);
         let n = 0;
         for (const table of request.tables) n += writeRows(engine, table, reply.tables[table]?.records ?? []);
         return n;

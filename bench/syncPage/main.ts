@@ -270,9 +270,10 @@ const api = {
   },
 
   /**
-   * The least the browser and the engine need for the same download: the same requests, the
-   * rows' reply fetched as bytes, parsed in a worker and written there with the designs in one
-   * transaction, with the app's binding and page cache.
+   * The least the browser and the engine need for the same download, in the order the protocol
+   * sets: the table designs asked for and run in one transaction, then the rows asked for, their
+   * reply fetched as bytes, parsed in a worker and written there raw in one transaction, with the
+   * app's binding and connection settings.
    */
   async benchDownloadLimit(): Promise<{ ms: number; rows: number }> {
     const { downloadDatabaseService } = registry();
@@ -281,9 +282,10 @@ const api = {
     await limit.ask({ kind: 'reset' });
     const start = performance.now();
     const designs = (await downloadDatabaseService.getTables()) as { tables: { name: string; design: string; hasDownloadRecords: unknown }[] };
+    await limit.ask({ kind: 'create', designs: designs.tables.map((t) => t.design) });
     const list = designs.tables.filter((t) => t.hasDownloadRecords === true).map((t) => t.name);
     const reply = await downloadDatabaseService.getTableAllBytes(list, '', 0, [], '');
-    const written = await limit.ask({ kind: 'reply', designs: designs.tables.map((t) => t.design), rows: reply.bytes, tables: list }, [reply.bytes]);
+    const written = await limit.ask({ kind: 'reply', rows: reply.bytes, tables: list }, [reply.bytes]);
     return { ms: performance.now() - start, rows: written.rows };
   },
 

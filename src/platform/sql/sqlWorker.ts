@@ -6,6 +6,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sqlWorkerProtocol';
 import type { SqlError } from './SqlDatabase';
 import { toSqlError } from './SqlDatabase';
+import { CONNECTION_SETTINGS } from './connectionSettings';
 import { Sqlite3Engine } from './Sqlite3Engine';
 import { StagedReplies } from './StagedReplies';
 import { TransactionQueue } from './TransactionQueue';
@@ -42,9 +43,6 @@ function answer(result: Result): void {
   }
 }
 
-/** The page cache of the connection, in KiB. */
-const CACHE_KIB = 32 * 1024;
-
 /** Pause before trying again to take the storage that a closing page still holds. */
 const RETRY_MS = 200;
 const ATTEMPTS = 25;
@@ -77,9 +75,7 @@ async function open(name: string): Promise<void> {
     const file = `/${name}`;
     const created = !pool.getFileNames().includes(file);
     const db = new pool.OpfsSAHPoolDb(file);
-    // A download's transaction writes tens of megabytes: with pages enough to hold it, SQLite
-    // does not spill changed pages to the file (each spill syncing the journal) before the commit.
-    db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+    for (const setting of CONNECTION_SETTINGS) db.exec(setting);
     engine = new Sqlite3Engine(sqlite3, db);
     queue = new TransactionQueue({ engine, schedule: (fn) => setTimeout(fn, 0) });
     closeDatabase = () => db.close();
