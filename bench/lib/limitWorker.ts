@@ -11,7 +11,7 @@ import type { SqlValue } from '../../src/platform/sql/SqlDatabase';
 type Row = Record<string, unknown>;
 
 export type LimitRequest =
-  /** Drops every table (not timed by the benchmarks). */
+  /** Starts again on a new empty database, as a new device has (not timed by the benchmarks). */
   | { kind: 'reset' }
   /** Runs design statements in one transaction. */
   | { kind: 'create'; designs: string[] }
@@ -23,13 +23,28 @@ export type LimitRequest =
 export type LimitReply = { ok: true; rows: number } | { ok: false; error: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const ready = (async () => {
+const FILE = '/limit.db';
+const pool = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool-limit', directory: '.limit-pool' });
-  const db = new pool.OpfsSAHPoolDb('/limit.db');
-  for (const setting of CONNECTION_SETTINGS) db.exec(setting);
-  return new Sqlite3Engine(sqlite3, db);
+  return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool-limit', directory: '.limit-pool' }) };
 })();
+let open: { engine: Sqlite3Engine; close(): void } | null = null;
+
+/** The connection, opened as the app opens its own; with `fresh`, on a new empty file. */
+async function connection(fresh = false): Promise<Sqlite3Engine> {
+  const { sqlite3, pool: files } = await pool;
+  if (fresh && open) {
+    open.close();
+    open = null;
+    files.unlink(FILE);
+  }
+  if (!open) {
+    const db = new files.OpfsSAHPoolDb(FILE);
+    for (const setting of CONNECTION_SETTINGS) db.exec(setting);
+    open = { engine: new Sqlite3Engine(sqlite3, db), close: () => db.close() };
+  }
+  return open.engine;
+}
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -70,15 +85,8 @@ function inTransaction(engine: Sqlite3Engine, work: () => number): number {
   }
 }
 
-function handle(engine: Sqlite3Engine, request: LimitRequest): number {
+function handle(engine: Sqlite3Engine, request: Exclude<LimitRequest, { kind: 'reset' }>): number {
   switch (request.kind) {
-    case 'reset': {
-      const tables = engine.exec(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'`, []);
-      return inTransaction(engine, () => {
-        for (const t of tables) engine.exec(`DROP TABLE ${quote(String(t.name))}`, []);
-        return 0;
-      });
-    }
     case 'create':
       return inTransaction(engine, () => {
         for (const design of request.designs) engine.exec(design, []);
@@ -99,8 +107,9 @@ function handle(engine: Sqlite3Engine, request: LimitRequest): number {
 
 scope.onmessage = async (event: MessageEvent<LimitRequest>) => {
   try {
-    const engine = await ready;
-    scope.postMessage({ ok: true, rows: handle(engine, event.data) } satisfies LimitReply);
+    const request = event.data;
+    const engine = await connection(request.kind === 'reset');
+    scope.postMessage({ ok: true, rows: request.kind === 'reset' ? 0 : handle(engine, request) } satisfies LimitReply);
   } catch (error) {
     scope.postMessage({ ok: false, error: error instanceof Error ? error.message : JSON.stringify(error) } satisfies LimitReply);
   }
