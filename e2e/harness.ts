@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { pageTemplates } from '../scripts/pageTemplates';
+import { sqliteEngine } from '../scripts/sqliteEngine';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -56,9 +57,9 @@ export function buildPage(root: string): Promise<string> {
         logLevel: 'warn',
         publicDir: false,
         build: { outDir: dir, emptyOutDir: true, target: 'es2022', sourcemap: false },
-        worker: { format: 'es' },
+        worker: { format: 'es', plugins: () => [sqliteEngine()] },
         optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-        plugins: [pageTemplates({ dir: path.join(REPO_ROOT, 'public', 'templates') })],
+        plugins: [sqliteEngine(), pageTemplates({ dir: path.join(REPO_ROOT, 'public', 'templates') })],
       });
       return dir;
     })();
