@@ -37,8 +37,12 @@ export class PhotoUpload {
   /** The photos still unsent of the data, damage and cost rows. Always fulfils. */
   async uploadFiles(): Promise<PhotoUploadRun> {
     return this.ctx.state.track('photos', async () => {
+      // The sent photos are read once for the three tables, in the same turn as their rows, so
+      // the database answers them together.
+      const recorded = this.ctx.deps.dataRepository.uploadedPhotoNames();
+      recorded.catch(() => undefined);
       const runs = await Promise.allSettled(
-        Object.entries(UPLOAD_PHOTO_COLUMNS).map(([table, columns]) => this.uploadFile(table, [...columns])),
+        Object.entries(UPLOAD_PHOTO_COLUMNS).map(([table, columns]) => this.photosOfTable(table, [...columns], recorded)),
       );
       const handed = runs.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
       return {
@@ -53,10 +57,15 @@ export class PhotoUpload {
    * first entry contains ".jpg" (each name sent once). Fulfils once every photo is handed on;
    * rejects when the rows cannot be read.
    */
-  async uploadFile(table: string, list: readonly unknown[]): Promise<PhotoUploadRun> {
+  uploadFile(table: string, list: readonly unknown[]): Promise<PhotoUploadRun> {
+    return this.photosOfTable(table, list, null);
+  }
+
+  /** `uploadFile`, checking the names against the sent photos given (read afresh when none are). */
+  private async photosOfTable(table: string, list: readonly unknown[], recorded: Promise<Set<string>> | null): Promise<PhotoUploadRun> {
     const fn = 'uploadFile';
     const entries = Array.isArray(list) ? list : [];
-    if (entries.length > 0 && String(entries[0] ?? '').includes('.jpg')) return this.uploadPhotoNames(entries);
+    if (entries.length > 0 && String(entries[0] ?? '').includes('.jpg')) return this.send(entries.filter(holdsValue).map(String), recorded);
     let rows: TableRow[];
     try {
       rows = await this.ctx.deps.databaseHandler.getTableRecords(table);
@@ -76,7 +85,7 @@ export class PhotoUpload {
       }
     }
     this.noteServerPhotos(table, rows, entries);
-    return this.send(names);
+    return this.send(names, recorded);
   }
 
   /**
@@ -112,13 +121,13 @@ export class PhotoUpload {
   }
 
   /** Hands each named photo not yet sent to the transfer; resolves once all are handed on. */
-  private async send(candidates: string[]): Promise<PhotoUploadRun> {
+  private async send(candidates: string[], sent: Promise<Set<string>> | null = null): Promise<PhotoUploadRun> {
     const fn = 'uploadFile';
     const unique = [...new Set(candidates)];
     if (unique.length === 0) return NOTHING;
     let recorded: Set<string>;
     try {
-      recorded = await this.ctx.deps.dataRepository.uploadedPhotoNames();
+      recorded = await (sent ?? this.ctx.deps.dataRepository.uploadedPhotoNames());
     } catch (error) {
       this.ctx.log('error', fn, `Failed to read the sent photos, nothing is sent: ${errorText(error)}`);
       return NOTHING;
@@ -188,20 +197,24 @@ export class PhotoUpload {
     const { deps } = this.ctx;
     try {
       const path = `${deps.fileSystem.rootDataFolder()}${deps.app.photoFolder}/${name}`;
-      if (!(await deps.fileSystem.exists(path))) {
+      // The photo is looked for when its place comes up, right before it is read, and recorded
+      // as sent after its place is given up.
+      const result = await this.inTurn(async () => {
+        if (!(await deps.fileSystem.exists(path))) return null;
+        return new Promise<UploadResult | TransferError>((resolve) => {
+          try {
+            deps.fileHelper.uploadPhoto(path, resolve, resolve);
+          } catch (error) {
+            resolve({ code: 0, source: path, target: '', exception: errorText(error) });
+          }
+        });
+      });
+      if (result === null) {
         // A photo named by a row the server has, and not on the device, is the server's own.
         if (this.ctx.serverPhotos.has(name)) this.ctx.log('info', fn, `Photo ${name} came from the server; not sent.`);
         else this.ctx.log('warn', fn, `Photo ${name} is not on this device; not sent.`);
         return;
       }
-      // Only the transfer itself takes a place; the photo is recorded as sent after it.
-      const result = await this.inTurn(() => new Promise<UploadResult | TransferError>((resolve) => {
-        try {
-          deps.fileHelper.uploadPhoto(path, resolve, resolve);
-        } catch (error) {
-          resolve({ code: 0, source: path, target: '', exception: errorText(error) });
-        }
-      }));
       if ('responseCode' in result) {
         this.ctx.log('info', fn, `Code = ${result.responseCode}; Response = ${String(result.response).slice(0, 200)}; Sent = ${result.bytesSent}`);
         await this.recordSent(name);
