@@ -1,11 +1,12 @@
 /// <reference lib="webworker" />
 // The least the database engine needs for the app's writes, the yardstick of the write and
-// download benchmarks: rows handed over as they are, or a service's reply bytes parsed here, and
+// download benchmarks: rows handed over as they are, or a service's reply fetched and parsed here, and
 // written in one transaction with the app's own binding (`Sqlite3Engine`) and connection settings, on a
 // storage pool of its own in the origin-private file system.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { CONNECTION_SETTINGS } from '../../src/platform/sql/connectionSettings';
 import { Sqlite3Engine } from '../../src/platform/sql/Sqlite3Engine';
+import { sendPrepared, type OutgoingRequest } from '../../src/platform/http/HttpClient';
 import type { SqlValue } from '../../src/platform/sql/SqlDatabase';
 
 type Row = Record<string, unknown>;
@@ -17,8 +18,8 @@ export type LimitRequest =
   | { kind: 'create'; designs: string[] }
   /** Writes the rows of each table, each row by its own fields. */
   | { kind: 'rows'; tables: { table: string; rows: Row[] }[] }
-  /** Parses a reply of rows and writes the listed tables' rows. */
-  | { kind: 'reply'; rows: ArrayBuffer; tables: string[] };
+  /** Sends a request for rows, parses its reply and writes the listed tables' rows. */
+  | { kind: 'fetch'; request: OutgoingRequest; tables: string[] };
 
 export type LimitReply = { ok: true; rows: number } | { ok: false; error: string };
 
@@ -85,7 +86,7 @@ function inTransaction(engine: Sqlite3Engine, work: () => number): number {
   }
 }
 
-function handle(engine: Sqlite3Engine, request: Exclude<LimitRequest, { kind: 'reset' }>): number {
+function handle(engine: Sqlite3Engine, request: Exclude<LimitRequest, { kind: 'reset' }>, fetched: ArrayBuffer): number {
   switch (request.kind) {
     case 'create':
       return inTransaction(engine, () => {
@@ -94,8 +95,8 @@ function handle(engine: Sqlite3Engine, request: Exclude<LimitRequest, { kind: 'r
       });
     case 'rows':
       return inTransaction(engine, () => request.tables.reduce((n, t) => n + writeRows(engine, t.table, t.rows), 0));
-    case 'reply': {
-      const reply = JSON.parse(new TextDecoder().decode(request.rows)) as { tables: Record<string, { records?: Row[] }> };
+    case 'fetch': {
+      const reply = JSON.parse(new TextDecoder().decode(fetched)) as { tables: Record<string, { records?: Row[] }> };
       return inTransaction(engine, () => {
         let n = 0;
         for (const table of request.tables) n += writeRows(engine, table, reply.tables[table]?.records ?? []);
@@ -108,8 +109,9 @@ function handle(engine: Sqlite3Engine, request: Exclude<LimitRequest, { kind: 'r
 scope.onmessage = async (event: MessageEvent<LimitRequest>) => {
   try {
     const request = event.data;
+    const fetched = request.kind === 'fetch' ? (await sendPrepared(globalThis.fetch.bind(globalThis), request.request)).bytes : new ArrayBuffer(0);
     const engine = await connection(request.kind === 'reset');
-    scope.postMessage({ ok: true, rows: request.kind === 'reset' ? 0 : handle(engine, request) } satisfies LimitReply);
+    scope.postMessage({ ok: true, rows: request.kind === 'reset' ? 0 : handle(engine, request, fetched) } satisfies LimitReply);
   } catch (error) {
     scope.postMessage({ ok: false, error: error instanceof Error ? error.message : JSON.stringify(error) } satisfies LimitReply);
   }

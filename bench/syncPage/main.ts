@@ -271,8 +271,8 @@ const api = {
 
   /**
    * The least the browser and the engine need for the same download, in the order the protocol
-   * sets: the table designs asked for and run in one transaction, then the rows asked for, their
-   * reply fetched as bytes, parsed in a worker and written there raw in one transaction, with the
+   * sets: the table designs asked for and run in one transaction, then the same request for the
+   * rows sent from a worker, its reply parsed there and written raw in one transaction, with the
    * app's binding and connection settings.
    */
   async benchDownloadLimit(): Promise<{ ms: number; rows: number }> {
@@ -284,8 +284,7 @@ const api = {
     const designs = (await downloadDatabaseService.getTables()) as { tables: { name: string; design: string; hasDownloadRecords: unknown }[] };
     await limit.ask({ kind: 'create', designs: designs.tables.map((t) => t.design) });
     const list = designs.tables.filter((t) => t.hasDownloadRecords === true).map((t) => t.name);
-    const reply = await downloadDatabaseService.getTableAllBytes(list, '', 0, [], '');
-    const written = await limit.ask({ kind: 'reply', rows: reply.bytes, tables: list }, [reply.bytes]);
+    const written = await limit.ask({ kind: 'fetch', request: downloadDatabaseService.prepareTableAll(list, '', 0, [], ''), tables: list });
     return { ms: performance.now() - start, rows: written.rows };
   },
 

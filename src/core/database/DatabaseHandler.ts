@@ -1,6 +1,7 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
-import type { SqlDatabase, SqlError, SqlRow, SqlValue, StagePlan, StagedReply } from '../../platform/sql/SqlDatabase';
+import type { OutgoingRequest } from '../../platform/http/HttpClient';
+import type { FetchedReply, SqlDatabase, SqlError, SqlRow, SqlValue, StagePlan } from '../../platform/sql/SqlDatabase';
 import { isSqlError, recordValue } from '../../platform/sql/SqlDatabase';
 import { writeLog } from '../helpers/LogHelper';
 import { JOB_TABLES, TABLES, TABLES_NOT_UPLOADED, TABLES_READ_WHOLE, tableRecord } from './tableCatalogue';
@@ -433,13 +434,14 @@ export class DatabaseHandler {
   }
 
   /**
-   * Parses a JSON reply on the database's side and keeps the rows of the planned tables there
-   * for `writeStagedRows`; resolves the reply without them. Rejects with a `SqlError` when the
-   * bytes are not JSON. `dropStaged` forgets the rows.
+   * Sends a prepared request from the database's side, which parses its JSON reply and keeps
+   * the rows of the planned tables there for `writeStagedRows`; resolves the reply without them
+   * (or its text when it is not JSON). Rejects with the `HttpError` of a request without a usable
+   * answer, with a `SqlError` when the reply does not parse. `dropStaged` forgets the rows.
    */
-  stageReply(bytes: ArrayBuffer, plan: StagePlan): Promise<StagedReply> {
-    return new Promise<StagedReply>((resolve, reject) => {
-      this.enqueue({ start: () => { (this.db as SqlDatabase).stage(bytes, plan).then(resolve, reject); }, fail: reject });
+  fetchAndStage(request: OutgoingRequest, plan: StagePlan): Promise<FetchedReply> {
+    return new Promise<FetchedReply>((resolve, reject) => {
+      this.enqueue({ start: () => { (this.db as SqlDatabase).fetchAndStage(request, plan).then(resolve, reject); }, fail: reject });
     });
   }
 

@@ -78,30 +78,26 @@ export class PhotoUpload {
       return NOTHING;
     }
     const names: string[] = [];
+    const keyColumn = tableRecord(table)?.keyColumn ?? null;
+    const namedBy = new Map<string, TableRow>();
     for (const row of rows) {
       for (const column of entries) {
         const value = field(row, String(column));
-        if (holdsValue(value)) names.push(String(value));
+        if (!holdsValue(value)) continue;
+        names.push(String(value));
+        if (keyColumn !== null && !namedBy.has(String(value))) namedBy.set(String(value), row);
       }
     }
-    this.noteServerPhotos(table, rows, entries);
-    return this.send(names, recorded);
-  }
-
-  /**
-   * Photo names of rows the server already has as they stand: when such a photo is not on the
-   * device it is the server's own (it came with the row), not one of ours gone missing. Only
-   * the log's level depends on it; every name still goes through the same checks.
-   */
-  private noteServerPhotos(table: string, rows: readonly TableRow[], columns: readonly unknown[]): void {
-    const keyColumn = tableRecord(table)?.keyColumn ?? null;
-    if (keyColumn === null) return;
-    for (const row of this.ctx.outbox.known(table, keyColumn, rows)) {
-      for (const column of columns) {
-        const value = field(row, String(column));
-        if (holdsValue(value)) this.ctx.serverPhotos.add(String(value));
-      }
-    }
+    // A photo not on the device, named by a row the server already has as it stands, is the
+    // server's own (it came with the row), not one of ours gone missing. Only the log's level
+    // depends on it, so a row is weighed only when its photo turns out to be missing.
+    const serversOwn = (name: string): boolean => {
+      const row = namedBy.get(name);
+      if (!row || keyColumn === null || !this.ctx.outbox.isKnown(table, keyColumn, row)) return false;
+      this.ctx.serverPhotos.add(name);
+      return true;
+    };
+    return this.send(names, recorded, serversOwn);
   }
 
   /** Uploads the named photos that have not been sent yet (a screen's own list). */
@@ -121,7 +117,7 @@ export class PhotoUpload {
   }
 
   /** Hands each named photo not yet sent to the transfer; resolves once all are handed on. */
-  private async send(candidates: string[], sent: Promise<Set<string>> | null = null): Promise<PhotoUploadRun> {
+  private async send(candidates: string[], sent: Promise<Set<string>> | null = null, serversOwn: (name: string) => boolean = () => false): Promise<PhotoUploadRun> {
     const fn = 'uploadFile';
     const unique = [...new Set(candidates)];
     if (unique.length === 0) return NOTHING;
@@ -142,7 +138,7 @@ export class PhotoUpload {
       names.push(name);
     }
     for (const name of names) this.inTransfer.add(name);
-    const transfers = names.map((name) => this.transfer(name));
+    const transfers = names.map((name) => this.transfer(name, serversOwn));
     return { names, finished: Promise.all(transfers).then(() => undefined) };
   }
 
@@ -192,7 +188,7 @@ export class PhotoUpload {
     }
   }
 
-  private async transfer(name: string): Promise<void> {
+  private async transfer(name: string, serversOwn: (name: string) => boolean): Promise<void> {
     const fn = 'uploadFile';
     const { deps } = this.ctx;
     try {
@@ -211,7 +207,7 @@ export class PhotoUpload {
       });
       if (result === null) {
         // A photo named by a row the server has, and not on the device, is the server's own.
-        if (this.ctx.serverPhotos.has(name)) this.ctx.log('info', fn, `Photo ${name} came from the server; not sent.`);
+        if (this.ctx.serverPhotos.has(name) || serversOwn(name)) this.ctx.log('info', fn, `Photo ${name} came from the server; not sent.`);
         else this.ctx.log('warn', fn, `Photo ${name} is not on this device; not sent.`);
         return;
       }

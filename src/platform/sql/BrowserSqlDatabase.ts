@@ -1,4 +1,5 @@
-import type { SqlDatabase, SqlError, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue, StagePlan, StagedReply, StagedWrite } from './SqlDatabase';
+import { HttpError, type OutgoingRequest } from '../http/HttpClient';
+import type { FetchedReply, SqlDatabase, SqlError, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue, StagePlan, StagedReply, StagedWrite } from './SqlDatabase';
 import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerStatement } from './sqlWorkerProtocol';
 
 interface Waiting {
@@ -17,7 +18,7 @@ export class BrowserSqlDatabase implements SqlDatabase {
   private closeWaiter: (() => void) | null = null;
   private readonly waiting = new Map<number, Waiting>();
   private outbox: SqlWorkerStatement[] = [];
-  private readonly staging = new Map<number, { resolve(r: StagedReply): void; reject(e: SqlError): void }>();
+  private readonly staging = new Map<number, { resolve(value: unknown): void; reject(e: unknown): void }>();
   private nextId = 1;
   private failure: SqlError | null = null;
 
@@ -44,13 +45,22 @@ export class BrowserSqlDatabase implements SqlDatabase {
   }
 
   stage(bytes: ArrayBuffer, plan: StagePlan): Promise<StagedReply> {
-    return new Promise<StagedReply>((resolve, reject) => {
+    return this.toStaging<StagedReply>((id) => ({ type: 'stage', id, bytes, plan }), [bytes]);
+  }
+
+  fetchAndStage(request: OutgoingRequest, plan: StagePlan): Promise<FetchedReply> {
+    return this.toStaging<FetchedReply>((id) => ({ type: 'fetchAndStage', id, request, plan }));
+  }
+
+  /** Sends a request whose one answer settles the promise (`staged`, `fetched` or a failure). */
+  private toStaging<T>(request: (id: number) => SqlWorkerRequest, transfer: Transferable[] = []): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       if (this.failure) { reject(this.failure); return; }
       if (!this.worker) { reject({ code: 21, message: 'The database is not open.' }); return; }
       const id = this.nextId++;
-      this.staging.set(id, { resolve, reject });
+      this.staging.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {
-        this.worker.postMessage({ type: 'stage', id, bytes, plan } satisfies SqlWorkerRequest, [bytes]);
+        this.worker.postMessage(request(id), transfer);
       } catch (error) {
         this.fail({ code: 1, message: `Could not reach the database worker: ${String(error)}` });
       }
@@ -122,11 +132,15 @@ export class BrowserSqlDatabase implements SqlDatabase {
         }
         return;
       case 'staged':
-      case 'stageFailed': {
+      case 'fetched':
+      case 'stageFailed':
+      case 'fetchFailed': {
         const waiter = this.staging.get(reply.id);
         this.staging.delete(reply.id);
         if (reply.type === 'staged') waiter?.resolve(reply.staged);
-        else waiter?.reject(reply.error);
+        else if (reply.type === 'fetched') waiter?.resolve(reply.reply);
+        else if (reply.type === 'stageFailed') waiter?.reject(reply.error);
+        else waiter?.reject(new HttpError(reply.error.kind, reply.error.message, reply.error.status, reply.error.url));
         return;
       }
       case 'closed':

@@ -8,6 +8,8 @@ import type { SqlError } from './SqlDatabase';
 import { toSqlError } from './SqlDatabase';
 import { CONNECTION_SETTINGS } from './connectionSettings';
 import { Sqlite3Engine } from './Sqlite3Engine';
+import { fetchAndStage } from './fetchedReplies';
+import { HttpError, sendPrepared } from '../http/HttpClient';
 import { StagedReplies } from './StagedReplies';
 import { TransactionQueue } from './TransactionQueue';
 
@@ -113,6 +115,17 @@ function handle(request: SqlWorkerRequest): void {
         post({ type: 'stageFailed', id: request.id, error: toSqlError(error) });
       }
       return;
+    case 'fetchAndStage': {
+      const { id } = request;
+      // The reply comes straight here and is kept here; the page gets what it decides by.
+      fetchAndStage(staged, (r) => sendPrepared(globalThis.fetch.bind(globalThis), r), request.request, request.plan).then(
+        (reply) => post({ type: 'fetched', id, reply }),
+        (error: unknown) => post(error instanceof HttpError
+          ? { type: 'fetchFailed', id, error: { kind: error.kind, message: error.message, status: error.status, url: error.url } }
+          : { type: 'stageFailed', id, error: toSqlError(error) }),
+      );
+      return;
+    }
     case 'drop':
       staged.drop(request.staged);
       return;
