@@ -39,7 +39,7 @@ async function downloadDay(name: string, shape: DayShape): Promise<void> {
     const r = ratioOf(app, limit);
     line(`${name}.rows`, rows, `${shape.jobs} jobs`, 0);
     line(`${name}.ms`, r.app, 'a new device, 1×', 1);
-    line(`${name}.one_transaction.ms`, r.limit, 'the same replies as bytes, parsed in a worker, written in one transaction', 1);
+    line(`${name}.one_transaction.ms`, r.limit, 'the same requests, the rows\' reply taken and parsed in a worker, written in one transaction', 1);
     ratioLine(`${name}.ratio`, r.ratio, 1.1);
   } finally {
     await session.close();

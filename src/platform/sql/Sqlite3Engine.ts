@@ -42,6 +42,9 @@ function directlyBound(value: unknown): boolean {
 
 type Statement = ReturnType<Database['prepare']>;
 
+/** `DELETE FROM <table>` and nothing more; the table's name as written. */
+const WHOLE_TABLE_DELETE = /^\s*DELETE\s+FROM\s+("(?:[^"]|"")+"|[A-Za-z_][A-Za-z0-9_]*)\s*;?\s*$/i;
+
 /** Statements kept prepared for their next run. */
 const STATEMENTS_KEPT = 32;
 
@@ -60,6 +63,10 @@ export class Sqlite3Engine implements SqlEngine {
   }
 
   exec(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    // SQLite clears a table's first page for a whole-table delete even when the table holds no
+    // rows, which writes that page to the journal; a table without rows is left as it is.
+    const whole = params.length === 0 ? WHOLE_TABLE_DELETE.exec(sql) : null;
+    if (whole && this.exec(`SELECT 1 FROM ${whole[1]} LIMIT 1`, []).length === 0) return [];
     const stmt = this.cached.get(sql) ?? this.compile(sql);
     this.cached.delete(sql);
     let failed = false;

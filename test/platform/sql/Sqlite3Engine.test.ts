@@ -69,3 +69,21 @@ describe('Sqlite3Engine statements run again', () => {
     expect(engine.exec(select, ['a'])).toEqual([{ k: 'c', z: 'new' }]);
   });
 });
+
+describe('Sqlite3Engine whole-table deletes', () => {
+  it.each([
+    ['DELETE FROM "d"', true],
+    ['delete from d;', true],
+    ['DELETE FROM "d" WHERE k = 1', false],
+  ])('%s deletes what it names, also from an empty table, and fails for a missing one', (sql, whole) => {
+    const engine = new Sqlite3Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    engine.exec('CREATE TABLE d (k INTEGER)', []);
+    engine.exec('INSERT INTO d (k) VALUES (1), (2)', []);
+    engine.exec(sql, []);
+    expect(engine.exec('SELECT COUNT(*) AS n FROM d', [])).toEqual([{ n: whole ? 0 : 1 }]);
+    engine.exec('DELETE FROM d', []);
+    expect(engine.exec(sql, [])).toEqual([]);
+    expect(engine.exec('SELECT COUNT(*) AS n FROM d', [])).toEqual([{ n: 0 }]);
+    expect(() => engine.exec('DELETE FROM "missing"', [])).toThrow(/no such table/);
+  });
+});
