@@ -42,8 +42,8 @@ function directlyBound(value: unknown): boolean {
 
 type Statement = ReturnType<Database['prepare']>;
 
-/** `DELETE FROM <table>` and nothing more; the table's name as written. */
-const WHOLE_TABLE_DELETE = /^\s*DELETE\s+FROM\s+("(?:[^"]|"")+"|[A-Za-z_][A-Za-z0-9_]*)\s*;?\s*$/i;
+/** A `DELETE FROM <table>` statement, with or without conditions; the table's name as written. */
+const DELETE_FROM = /^\s*DELETE\s+FROM\s+("(?:[^"]|"")+"|[A-Za-z_][A-Za-z0-9_]*)(?=[\s;]|$)/i;
 
 /** Statements kept prepared for their next run. */
 const STATEMENTS_KEPT = 32;
@@ -63,15 +63,12 @@ export class Sqlite3Engine implements SqlEngine {
   }
 
   exec(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    // SQLite clears a table's first page for a whole-table delete even when the table holds no
-    // rows, which writes that page to the journal; a table without rows is left as it is.
-    const whole = params.length === 0 ? WHOLE_TABLE_DELETE.exec(sql) : null;
-    if (whole && this.exec(`SELECT 1 FROM ${whole[1]} LIMIT 1`, []).length === 0) return [];
     const stmt = this.cached.get(sql) ?? this.compile(sql);
     this.cached.delete(sql);
     let failed = false;
     try {
       this.bindAll(stmt, params);
+      if (this.deletesFromEmptyTable(sql)) return [];
       // Read after the first step: a kept statement is prepared again there when its table changed.
       let columns: string[] | null = null;
       const rows: SqlRow[] = [];
@@ -92,6 +89,16 @@ export class Sqlite3Engine implements SqlEngine {
     } finally {
       this.keep(sql, stmt, failed);
     }
+  }
+
+  /**
+   * True for a delete from a table without rows: it deletes nothing, but SQLite would still open
+   * the table for writing (and clear its first page for a whole-table delete, writing that page
+   * to the journal), so it is not run.
+   */
+  private deletesFromEmptyTable(sql: string): boolean {
+    const deleting = DELETE_FROM.exec(sql);
+    return deleting !== null && this.exec(`SELECT 1 FROM ${deleting[1]} LIMIT 1`, []).length === 0;
   }
 
   /**

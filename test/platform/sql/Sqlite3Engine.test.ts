@@ -70,12 +70,12 @@ describe('Sqlite3Engine statements run again', () => {
   });
 });
 
-describe('Sqlite3Engine whole-table deletes', () => {
+describe('Sqlite3Engine deletes', () => {
   it.each([
     ['DELETE FROM "d"', true],
     ['delete from d;', true],
     ['DELETE FROM "d" WHERE k = 1', false],
-  ])('%s deletes what it names, also from an empty table, and fails for a missing one', (sql, whole) => {
+  ])('%s deletes what it names, also from an empty table, and fails as written for a missing table, column or value', (sql, whole) => {
     const engine = new Sqlite3Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
     engine.exec('CREATE TABLE d (k INTEGER)', []);
     engine.exec('INSERT INTO d (k) VALUES (1), (2)', []);
@@ -85,5 +85,7 @@ describe('Sqlite3Engine whole-table deletes', () => {
     expect(engine.exec(sql, [])).toEqual([]);
     expect(engine.exec('SELECT COUNT(*) AS n FROM d', [])).toEqual([{ n: 0 }]);
     expect(() => engine.exec('DELETE FROM "missing"', [])).toThrow(/no such table/);
+    expect(() => engine.exec('DELETE FROM d WHERE nothere = 1', [])).toThrow(/no such column/);
+    expect(() => engine.exec('DELETE FROM d WHERE k = ?', [])).toThrow(/placeholders/);
   });
 });
