@@ -103,8 +103,12 @@ export class Outbox {
       entries = null;
     }
     // A record that cannot be read counts as none: every row then goes up again, nothing is lost.
-    if (typeof entries !== 'object' || entries === null || Array.isArray(entries)) return null;
-    const record = new Map(Object.entries(entries as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string'));
+    // It is kept as a list of [key, digest] pairs; earlier versions kept an object of them.
+    let pairs: unknown[];
+    if (Array.isArray(entries)) pairs = entries;
+    else if (typeof entries === 'object' && entries !== null) pairs = Object.entries(entries);
+    else return null;
+    const record = new Map(pairs.filter((e): e is [string, string] => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string' && typeof e[1] === 'string'));
     this.cache.set(key, record);
     return record;
   }
@@ -112,6 +116,6 @@ export class Outbox {
   private save(table: string, record: Map<string, string>): void {
     const key = this.storageKey(table);
     this.cache.set(key, record);
-    this.deps.keyValueStore.set(key, JSON.stringify(Object.fromEntries(record)));
+    this.deps.keyValueStore.set(key, JSON.stringify([...record]));
   }
 }

@@ -13,7 +13,7 @@ function stampedSince(row: Row, mark: string | null): boolean {
 /** At most this many rows go in one `put_table` request. */
 export const UPLOAD_BATCH_SIZE = 50;
 /** Batches started in one task. */
-const BATCHES_PER_TASK = 8;
+const BATCHES_PER_TASK = 4;
 
 /**
  * The table upload: every uploaded table's rows still to send, in batches of 50 sent at once.

@@ -17,6 +17,8 @@ export class BrowserSqlDatabase implements SqlDatabase {
   private openWaiter: { resolve(r: SqlOpenResult): void; reject(e: SqlError): void } | null = null;
   private closeWaiter: (() => void) | null = null;
   private readonly waiting = new Map<number, Waiting>();
+  /** The first rows of long results, until the rest arrive. */
+  private readonly rowsAhead = new Map<number, SqlRow[]>();
   private outbox: SqlWorkerStatement[] = [];
   private readonly staging = new Map<number, { resolve(value: unknown): void; reject(e: unknown): void }>();
   private nextId = 1;
@@ -122,13 +124,21 @@ export class BrowserSqlDatabase implements SqlDatabase {
         this.openWaiter = null;
         this.fail(reply.error);
         return;
+      case 'rows': {
+        const ahead = this.rowsAhead.get(reply.id);
+        if (ahead) ahead.push(...reply.rows);
+        else this.rowsAhead.set(reply.id, reply.rows);
+        return;
+      }
       case 'results':
         for (const result of reply.results) {
+          const ahead = this.rowsAhead.get(result.id);
+          this.rowsAhead.delete(result.id);
           const waiter = this.waiting.get(result.id);
           if (!waiter) continue;
           this.waiting.delete(result.id);
           if ('error' in result) waiter.reject(result.error);
-          else waiter.resolve(result.rows);
+          else waiter.resolve(ahead ? ahead.concat(result.rows) : result.rows);
         }
         return;
       case 'staged':

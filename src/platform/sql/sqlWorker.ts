@@ -26,6 +26,8 @@ let outbox: Result[] = [];
 let sending = false;
 /** Results per message to the page at most. */
 const RESULTS_PER_MESSAGE = 100;
+/** Values of result rows per message to the page, roughly: a longer list of rows goes in parts. */
+const CELLS_PER_MESSAGE = 20_000;
 
 function post(reply: SqlWorkerReply): void {
   scope.postMessage(reply);
@@ -39,8 +41,33 @@ function answer(result: Result): void {
       sending = false;
       const results = outbox;
       outbox = [];
-      // Several messages, so the page settles a large commit's statements in several short tasks.
-      for (let i = 0; i < results.length; i += RESULTS_PER_MESSAGE) post({ type: 'results', results: results.slice(i, i + RESULTS_PER_MESSAGE) });
+      // Several messages, so the page settles a large commit's statements, and takes a long
+      // list of rows, in several short tasks.
+      let batch: Result[] = [];
+      let cells = 0;
+      const flush = () => {
+        if (batch.length > 0) post({ type: 'results', results: batch });
+        batch = [];
+        cells = 0;
+      };
+      for (const r of results) {
+        let result = r;
+        if ('rows' in r && r.rows.length > 0) {
+          const width = Object.keys(r.rows[0]).length || 1;
+          const perMessage = Math.max(1, Math.floor(CELLS_PER_MESSAGE / width));
+          let at = 0;
+          while (r.rows.length - at > perMessage) {
+            flush();
+            post({ type: 'rows', id: r.id, rows: r.rows.slice(at, at + perMessage) });
+            at += perMessage;
+          }
+          if (at > 0) result = { id: r.id, rows: r.rows.slice(at) };
+          cells += (result as { rows: unknown[] }).rows.length * width;
+        }
+        batch.push(result);
+        if (batch.length >= RESULTS_PER_MESSAGE || cells >= CELLS_PER_MESSAGE) flush();
+      }
+      flush();
     });
   }
 }

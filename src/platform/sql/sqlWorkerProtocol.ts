@@ -18,6 +18,8 @@ export type SqlWorkerReply =
   | { type: 'opened'; created: boolean; maxParameters: number }
   | { type: 'openFailed'; error: SqlError }
   | { type: 'results'; results: ({ id: number; rows: SqlRow[] } | { id: number; error: SqlError })[] }
+  /** The first rows of a long result, sent ahead of it; its `results` entry holds the rest. */
+  | { type: 'rows'; id: number; rows: SqlRow[] }
   | { type: 'staged'; id: number; staged: StagedReply }
   | { type: 'stageFailed'; id: number; error: SqlError }
   | { type: 'fetched'; id: number; reply: FetchedReply }
