@@ -194,9 +194,12 @@ async function largeDayLogIn(browser: Browser, throttle: CpuThrottle, server: Ru
       document.getElementById('log-in-btn')!.click();
       return at;
     });
-    await page.waitForSelector('#wrapper .job-row', { timeout: 600_000 });
+    // Waited for by the page's own look-up, a few times a second: the harness's selector engine,
+    // run over 2,000 rows, would itself hold the page for tens of milliseconds.
+    const present = (selector: string) => page.waitForFunction((sel) => document.querySelector(sel) !== null, selector, { timeout: 600_000, polling: 100 });
+    await present('#wrapper .job-row');
     const firstRow = await page.evaluate(() => performance.now());
-    await page.waitForSelector('#wrapper .job-row[data-job-index="1999"]', { timeout: 600_000 });
+    await present('#wrapper .job-row[data-job-index="1999"]');
     // Settled: the list drawn and the progress mask gone.
     await page.waitForFunction(() => !document.querySelector('.progress-mask, .progress-box'), undefined, { timeout: 120_000 }).catch(() => undefined);
     const settled = await page.evaluate(() => performance.now());
