@@ -225,8 +225,10 @@ async function largeDayLogIn(browser: Browser, throttle: CpuThrottle, server: Ru
       settledMs: settled - tap,
       longestGapMs: longestGap,
       frameIntervalMs: frameInterval,
-      // A frame that came late by more than its own interval shows how long the page was held.
-      longestTaskMs: Math.max(longestLongTask, longestGap - frameInterval),
+      // No task is longer than the longest stretch without a frame (nor shorter than a Long Task
+      // the browser reports), so that stretch bounds every task from above.
+      longestTaskMs: Math.max(longestLongTask, longestGap),
+      longestLongTaskMs: longestLongTask,
     };
   } finally {
     await context.close();
@@ -267,8 +269,8 @@ export default async function appBench(): Promise<void> {
     const large = await largeDayLogIn(browser, throttle, server);
     line('login.large.first_row.ms', large.firstRowMs, `${THROTTLE}×, report; includes the log-in's 3,000 ms wait`, 1);
     line('login.large.settled.ms', large.settledMs, `${THROTTLE}×`, 1);
-    line('login.large.longest_frame_gap.ms', large.longestGapMs, `${THROTTLE}×, frames every ${large.frameIntervalMs.toFixed(1)} ms otherwise`, 1);
-    line('login.large.longest_task.ms', large.longestTaskMs, `target ≤ 50${large.longestTaskMs > 50 ? ' (not met)' : ''}; ${THROTTLE}×, every task counted`, 1);
+    line('login.large.longest_long_task.ms', large.longestLongTaskMs, `${THROTTLE}×, the longest task the browser reports (it reports those of 50 ms or more)`, 1);
+    line('login.large.longest_task.ms', large.longestTaskMs, `target ≤ 50${large.longestTaskMs > 50 ? ' (not met)' : ''}; ${THROTTLE}×, every task counted: the longest stretch without a frame (frames every ${large.frameIntervalMs.toFixed(1)} ms otherwise)`, 1);
   } finally {
     await throttle.close();
     await browser.close();
