@@ -17,7 +17,7 @@ import { appBuild } from './lib/appBuild';
 import { CpuThrottle, calibrate } from './lib/cpuThrottle';
 import { LOGIN_READY, loginReadyAt } from './lib/probes';
 import { ROUNDS, line, median, ratioLine, ratioOf } from './lib/report';
-import { addDriver, seedDay } from './syncPage/session';
+import { addDriver, putTableBatches, seedDay } from './syncPage/session';
 
 const THROTTLE = 4;
 
@@ -189,6 +189,7 @@ async function largeDayLogIn(browser: Browser, throttle: CpuThrottle, server: Ru
     await page.waitForSelector('#log-in-btn');
     await logIn(page, 'BENCHLARGE', 'bench-large-pass');
     await throttle.setRate(THROTTLE);
+    server.hooks.clearRequests();
     const tap = await page.evaluate(() => {
       const at = performance.now();
       document.getElementById('log-in-btn')!.click();
@@ -210,6 +211,12 @@ async function largeDayLogIn(browser: Browser, throttle: CpuThrottle, server: Ru
       return { frames: w.__frames, longTasks: w.__longTasks };
     });
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    // What the log-in's uploads sent back of the day it had just received.
+    const sentBack = new Map<string, number>();
+    for (const table of ['cd_statusout', 'cd_dataout', 'cd_costout', 'cd_damageout', 'cd_messages']) {
+      const rows = putTableBatches(server, table).flat().length;
+      if (rows > 0) sentBack.set(table, rows);
+    }
     const gaps: number[] = [];
     let longestGap = 0;
     for (let i = 1; i < frames.length; i++) {
@@ -229,6 +236,7 @@ async function largeDayLogIn(browser: Browser, throttle: CpuThrottle, server: Ru
       // the browser reports), so that stretch bounds every task from above.
       longestTaskMs: Math.max(longestLongTask, longestGap),
       longestLongTaskMs: longestLongTask,
+      sentBack,
     };
   } finally {
     await context.close();
@@ -269,6 +277,7 @@ export default async function appBench(): Promise<void> {
     const large = await largeDayLogIn(browser, throttle, server);
     line('login.large.first_row.ms', large.firstRowMs, `${THROTTLE}×, report; includes the log-in's 3,000 ms wait`, 1);
     line('login.large.settled.ms', large.settledMs, `${THROTTLE}×`, 1);
+    line('login.large.rows_sent_back', [...large.sentBack].map(([t, n]) => `${t} ${n}`).join(', ') || 'none', 'rows the log-in\'s uploads sent of the day just downloaded (the status table always goes whole)');
     line('login.large.longest_long_task.ms', large.longestLongTaskMs, `${THROTTLE}×, the longest task the browser reports (it reports those of 50 ms or more)`, 1);
     line('login.large.longest_task.ms', large.longestTaskMs, `target ≤ 50${large.longestTaskMs > 50 ? ' (not met)' : ''}; ${THROTTLE}×, every task counted: the longest stretch without a frame (frames every ${large.frameIntervalMs.toFixed(1)} ms otherwise)`, 1);
   } finally {
