@@ -279,12 +279,15 @@ const SYNC_OUTCOME = /^(App data has been synchronized\.|Failed to synchronize a
  * waits for the progress mask of a sync still running to go.)
  */
 export async function syncNow(page: Page): Promise<string> {
-  await page.evaluate(() => document.querySelectorAll('.app-toast').forEach((t) => t.setAttribute('data-seen', '')));
+  // Marked before the tap: the screen may be drawn again soon after the toast.
+  await page.evaluate(() => {
+    document.querySelectorAll('.app-toast').forEach((t) => t.setAttribute('data-seen', ''));
+    document.querySelector('#wrapper > * > *')?.setAttribute('data-before-sync', '');
+  });
   await page.click('.btn-sync');
   const outcome = page.locator('.app-toast:not([data-seen])', { hasText: SYNC_OUTCOME }).first();
   await outcome.waitFor({ timeout: 60_000 });
   const told = (await outcome.textContent()) ?? '';
-  await page.evaluate(() => document.querySelector('#wrapper > * > *')?.setAttribute('data-before-sync', ''));
   await expect(page.locator('[data-before-sync]')).toHaveCount(0, { timeout: 20_000 });
   return told;
 }
