@@ -2,7 +2,7 @@
 // of the full sync each give their message; a log-in without network uses the stored user.
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { answerAppDialogs, expect, logIn, test, whole, type App } from './fixtures';
+import { answerAppDialogs, escapeRegExp, expect, logIn, test, whole, type App } from './fixtures';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -87,7 +87,7 @@ test.describe('log-in and the jobs list', () => {
       await arrange(app);
       await page.click('.btn-sync');
       await expect.poll(() => dialogs.some((d) => d.includes(message)), { message: `a dialog with "${message}"` }).toBe(true);
-      await expect(page).toHaveURL(/\/(#log_in)?$/);
+      await expect(page).toHaveURL(new RegExp(`^${escapeRegExp(app.server.url)}/(#log_in)?$`));
     });
   }
 
