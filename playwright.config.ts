@@ -4,6 +4,15 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './scripts/browserKit';
 
+// A log-in ends at local midnight, so a run that crossed it would be logged out halfway. The run
+// keeps a time zone in which it starts at about noon: the browser, the stand-ins and the tests'
+// own date texts all read the clock in it, and no run lasts twelve hours.
+// The workers read this file again and take the zone the run chose from their environment.
+const hoursToNoon = 12 - new Date().getUTCHours();
+const timezoneId = (process.env.E2E_TIMEZONE ??=
+  hoursToNoon === 0 ? 'Etc/UTC' : `Etc/GMT${hoursToNoon > 0 ? '-' : '+'}${Math.abs(hoursToNoon)}`);
+process.env.TZ = timezoneId;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.test.ts',
@@ -17,6 +26,7 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   use: {
     browserName: 'chromium',
+    timezoneId,
     launchOptions: chromiumLaunchOptions(),
     // A phone held upright, where the stand-in's drivers work.
     viewport: { width: 412, height: 860 },
