@@ -6,7 +6,7 @@ import { FormFields, redactFormBody, isSecretField } from './FormFields';
 import type { PushChannel, PushPayload } from './PushChannel';
 import { isTimeText, type ServerClock } from './ServerClock';
 import type { Row, Store } from './Store';
-import { JOB_TABLES, PHOTO_COLUMNS, TABLE_DESIGNS, UPLOAD_TABLES, WHOLE_TABLES, tableDesign, type TableDesign } from './tableDesigns';
+import { ANSWER_COLUMNS, JOB_TABLES, PHOTO_COLUMNS, PHOTO_QUESTION_TYPES, TABLE_DESIGNS, UPLOAD_TABLES, WHOLE_TABLES, tableDesign, type TableDesign } from './tableDesigns';
 import type { LoggedFile, TestHooks } from './TestHooks';
 
 export const DB_VERSION = '1';
@@ -83,6 +83,24 @@ function designRow(design: TableDesign, raw: Row): Row | null {
 /** True for a file name without folders that the photos folder may hold. */
 function isBareFileName(name: string): boolean {
   return BARE_FILE_NAME.test(name) && !name.includes('..');
+}
+
+/**
+ * True when a JSON answers text gives a photo question (ids from `photoQuestions`) an answer
+ * that is not a bare file name. Answers that do not parse are stored as sent.
+ */
+function namesUnsafePhoto(answersText: unknown, photoQuestions: () => Set<string>): boolean {
+  if (typeof answersText !== 'string' || answersText.trim() === '') return false;
+  let answers: unknown;
+  try {
+    answers = JSON.parse(answersText);
+  } catch {
+    return false;
+  }
+  if (!answers || typeof answers !== 'object' || Array.isArray(answers)) return false;
+  const photos = photoQuestions();
+  return Object.entries(answers).some(([id, answer]) =>
+    photos.has(id) && (Array.isArray(answer) ? answer : [answer]).some((a) => !isEmpty(a) && !isBareFileName(String(a))));
 }
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
@@ -381,6 +399,18 @@ export class ServiceApi {
     const now = this.deps.clock.text();
     const ownerColumn = table === 'cd_messages' ? 'user_id' : table === 'cd_logout' || OWNED_JOB_TABLES.has(table) ? 'idAppUsers' : null;
     const photoColumns = PHOTO_COLUMNS[table] ?? [];
+    // The photo questions of each job the batch names, looked up once per job.
+    const photoQuestions = new Map<number, Set<string>>();
+    const photoQuestionsOf = (id: unknown): Set<string> => {
+      const jobId = Number(id);
+      let ids = photoQuestions.get(jobId);
+      if (!ids) {
+        const questions = Number.isFinite(jobId) ? store.rowsWhere('cd_jobquestions', { idJobsIn: jobId }) : [];
+        ids = new Set(questions.filter((q) => PHOTO_QUESTION_TYPES.includes(Number(q.questionType))).map((q) => String(q.idJobsQuestion)));
+        photoQuestions.set(jobId, ids);
+      }
+      return ids;
+    };
     let success = 0;
 
     try {
@@ -393,6 +423,7 @@ export class ServiceApi {
           const key = row[design.primaryKey];
           if (isEmpty(key)) return;
           if (photoColumns.some((c) => !isEmpty(row[c]) && !isBareFileName(String(row[c])))) return;
+          if (table === 'cd_dataout' && ANSWER_COLUMNS.some((c) => namesUnsafePhoto(row[c], () => photoQuestionsOf(row.idJobsIn)))) return;
           const stored = store.byKey(table, key);
           if (JOB_TABLE_SET.has(table)) {
             if (!ownsJob(row.idJobsIn)) return;

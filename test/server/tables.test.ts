@@ -295,6 +295,22 @@ describe('put_table refuses what it cannot store as sent', () => {
     expect(server.store.byKey(table, 'row-ok')).toMatchObject({ [column]: '1700000000001.jpg' });
   });
 
+  // Job 1001's questions: 100102 free text, 100103 a photo, 100108 yes or no with a photo, 100153 a hand-over photo.
+  it.each([
+    ['a photo question', 'extraQuestions', { 100103: '../../evil.jpg' }],
+    ['a yes-or-no question answered no', 'extraQuestions', { 100101: '1', 100108: 'photos/1700000000002.jpg' }],
+    ['a hand-over photo question', 'extraQuestionsHandover', { 100153: '/etc/passwd' }],
+  ])('a data row whose answer to %s names a photo that is not a bare name is refused', async (_c, column, answers) => {
+    const rows = [
+      { idDataOut: 'answers-with-path', idJobsIn: 1001, [column]: JSON.stringify(answers) },
+      { idDataOut: 'answers-ok', idJobsIn: 1001, [column]: JSON.stringify({ 100102: '../../evil.jpg', 100103: '1700000000001.jpg', 100108: '1' }) },
+    ];
+    expect((await putTable(server, D1, 'cd_dataout', rows)).json().data).toEqual({ success: 1, all: 2 });
+    expect(server.store.byKey('cd_dataout', 'answers-with-path')).toBeUndefined();
+    // A text answer is a text, whatever it holds.
+    expect(server.store.byKey('cd_dataout', 'answers-ok')).toMatchObject({ [column]: rows[1][column] });
+  });
+
   it('a row the engine cannot store fails the whole batch with an envelope naming the table and row', async () => {
     const [m] = server.store.rowsWhere('cd_messages', { user_id: D1.id });
     const before = server.store.rows('cd_messages');
