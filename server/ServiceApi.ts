@@ -14,6 +14,9 @@ export const DB_VERSION = '1';
 /** The most rows one `put_table` batch may carry (the app sends 50 at most). */
 export const MAX_BATCH_ROWS = 50;
 
+/** The most positions one `set_location` report may carry (the location service sends one at a time). */
+export const MAX_REPORT_POSITIONS = 1000;
+
 export const MESSAGES = {
   badCredential: 'Invalid user name or password.',
   otherUser: 'The user_id does not belong to this user.',
@@ -24,6 +27,8 @@ export const MESSAGES = {
   notUploadable: 'Table is not accepted for upload',
   badRecords: 'records must be a JSON list of rows',
   tooManyRows: `records must hold at most ${MAX_BATCH_ROWS} rows`,
+  tooManyTables: `tableName may name at most ${TABLE_DESIGNS.length} tables`,
+  tooManyPositions: `A position report may hold at most ${MAX_REPORT_POSITIONS} positions`,
 } as const;
 
 /** A batch that the engine refused to store; its message names the table and row. */
@@ -351,6 +356,10 @@ export class ServiceApi {
   }
 
   private tableAllAnswer(userId: number, fields: FormFields): Envelope {
+    // Each table is answered once, however often it is named; a list longer than the service
+    // has tables is refused before any of it is read.
+    const names = fields.list('tableName');
+    if (names.length > TABLE_DESIGNS.length) return fail(MESSAGES.tooManyTables);
     const since = fields.get('lastUpdated') ?? '';
     const sinceInspect = fields.get('lastUpdatedInspect') ?? since;
     const ids = fields.records('ids');
@@ -358,7 +367,7 @@ export class ServiceApi {
     // The driver's jobs, read once for all the tables of the request.
     let jobs: Row[] | null = null;
     const driversJobs = () => (jobs ??= this.deps.store().rowsWhere('cd_jobsin', { idAppUsers: userId }));
-    for (const name of fields.list('tableName')) {
+    for (const name of new Set(names)) {
       tables[name] = this.tableAnswer(userId, name, name === 'cd_inspectdamage' ? sinceInspect : since, fields.get('jobId'), ids, driversJobs);
     }
     return { status: 200, lastUpdated: this.deps.clock.text(), tables };
@@ -515,20 +524,24 @@ export class ServiceApi {
       return reply.code(403).type('application/json').send(fail(MESSAGES.otherUser));
     }
     const positions = records.length ? records : [Object.fromEntries(fields.pairs) as Row];
-    const insert = this.deps
-      .store()
-      .db.prepare('INSERT INTO srv_locations (user_id, latitude, longitude, heading, recorded_at) VALUES (?, ?, ?, ?, ?)');
+    // A report the service will never take whole is refused whole, so the sender keeps it.
+    if (positions.length > MAX_REPORT_POSITIONS) return reply.code(413).type('application/json').send(fail(MESSAGES.tooManyPositions));
+    const store = this.deps.store();
+    const insert = store.db.prepare('INSERT INTO srv_locations (user_id, latitude, longitude, heading, recorded_at) VALUES (?, ?, ?, ?, ?)');
     let stored = 0;
-    for (const p of positions) {
-      const at = p.location && typeof p.location === 'object' ? (p.location as Row) : p;
-      const coords = at.coords && typeof at.coords === 'object' ? (at.coords as Row) : at;
-      const lat = Number(coords.latitude);
-      const lng = Number(coords.longitude);
-      if (!Number.isFinite(lat) || !Number.isFinite(lng) || isEmpty(coords.latitude) || isEmpty(coords.longitude)) continue;
-      const heading = Number(coords.heading ?? coords.bearing);
-      insert.run(userId, lat, lng, Number.isFinite(heading) ? heading : null, this.positionTime(at.time ?? at.timestamp));
-      stored++;
-    }
+    // One transaction for the whole report.
+    store.transaction(() => {
+      for (const p of positions) {
+        const at = p.location && typeof p.location === 'object' ? (p.location as Row) : p;
+        const coords = at.coords && typeof at.coords === 'object' ? (at.coords as Row) : at;
+        const lat = Number(coords.latitude);
+        const lng = Number(coords.longitude);
+        if (!Number.isFinite(lat) || !Number.isFinite(lng) || isEmpty(coords.latitude) || isEmpty(coords.longitude)) continue;
+        const heading = Number(coords.heading ?? coords.bearing);
+        insert.run(userId, lat, lng, Number.isFinite(heading) ? heading : null, this.positionTime(at.time ?? at.timestamp));
+        stored++;
+      }
+    });
     return reply.type('application/json').send({ status: 200, stored });
   }
 

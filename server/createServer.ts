@@ -13,6 +13,7 @@ import { FormFields } from './FormFields';
 import { MESSAGES, ServiceApi } from './ServiceApi';
 import { Store } from './Store';
 import { FAULT_KINDS, TestHooks, type Fault } from './TestHooks';
+import { LookupLimit } from './LookupLimit';
 
 export interface ServerOptions {
   /** Port to listen on; 0 picks a free one. Default 8080. */
@@ -87,6 +88,15 @@ function photoHeaders(reply: FastifyReply, path: string): void {
   else reply.header('Content-Type', 'application/octet-stream').header('Content-Disposition', 'attachment');
 }
 
+/**
+ * Missed photo look-ups a client may make at once, and the time after which it may make one
+ * more. Photos are served by name without a credential, and names are capture times in
+ * milliseconds: past the burst, a client guessing names tries one a second, so that finding
+ * one photo of a day's names takes years.
+ */
+export const PHOTO_MISS_BURST = 100;
+export const PHOTO_MISS_REFILL_MS = 1000;
+
 function normalisePhotosPath(p: string): string {
   let out = p.startsWith('/') ? p : `/${p}`;
   if (!out.endsWith('/')) out += '/';
@@ -137,6 +147,19 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     for (const [k, v] of Object.entries(ISOLATION_HEADERS)) reply.header(k, v);
     reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store');
     return compressReply(req, reply, payload);
+  });
+  const photoMisses = new LookupLimit(options.now ?? Date.now, PHOTO_MISS_BURST, PHOTO_MISS_REFILL_MS);
+  const isPhotoLookup = (url: string): boolean => url.startsWith(photosPath);
+  fastify.addHook('onRequest', async (req, reply) => {
+    if (!isPhotoLookup(req.url)) return;
+    const wait = photoMisses.waitMs(req.ip);
+    if (wait === 0) return;
+    const seconds = Math.ceil(wait / 1000);
+    return reply.code(429).header('Retry-After', String(seconds)).type('application/json')
+      .send({ status: 500, message: `Too many photos that do not exist were asked for; try again in ${seconds} s.` });
+  });
+  fastify.addHook('onResponse', async (req, reply) => {
+    if (isPhotoLookup(req.url) && reply.statusCode === 404) photoMisses.missed(req.ip);
   });
   fastify.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   // Bodies reach the handlers as text: the request log keeps them as sent, and a JSON body

@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../server/createServer';
+import { PHOTO_MISS_BURST, PHOTO_MISS_REFILL_MS, type RunningServer } from '../../server/createServer';
 import { D1, D2, credential, digest, post, startStandIn } from './standIn';
 
 let server: RunningServer;
@@ -140,6 +140,37 @@ describe('upload_file under abuse', () => {
   });
 });
 
+describe('photo look-ups by name', () => {
+  let clock = 0;
+  let limited: RunningServer;
+  beforeAll(async () => {
+    limited = await startStandIn({ now: () => 1_714_986_307_000 + clock });
+  });
+  afterAll(() => limited.close());
+
+  const lookUp = (name: string, client = '10.0.0.1') =>
+    limited.fastify.inject({ method: 'GET', url: `/photos/${name}`, remoteAddress: client });
+  const guess = (i: number) => `${1_700_000_500_000 + i}.jpg`;
+
+  it('answers a burst of missed look-ups, then makes that client wait, a photo that is there too; other clients go on', async () => {
+    const [photo] = readdirSync(limited.photosDir).filter((n) => n.endsWith('.jpg'));
+    for (let i = 0; i < PHOTO_MISS_BURST; i++) expect((await lookUp(guess(i))).statusCode).toBe(404);
+    // Found photos cost nothing; the burst is spent by misses alone.
+    const refused = await lookUp(guess(PHOTO_MISS_BURST));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('1');
+    expect((await lookUp(photo)).statusCode).toBe(429);
+    expect((await lookUp(photo, '10.0.0.2')).statusCode).toBe(200);
+
+    // One more look-up for each second waited.
+    clock += PHOTO_MISS_REFILL_MS;
+    expect((await lookUp(guess(PHOTO_MISS_BURST + 1))).statusCode).toBe(404);
+    expect((await lookUp(photo)).statusCode).toBe(429);
+    clock += PHOTO_MISS_REFILL_MS;
+    expect((await lookUp(photo)).statusCode).toBe(200);
+  });
+});
+
 describe('positions and sharing', () => {
   const locate = (body: unknown, path = 'set_location?api=3.0') =>
     fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -166,6 +197,18 @@ describe('positions and sharing', () => {
   ])('refuses a report with %s by an HTTP error (the service keeps and resends it)', async (_c, extra, code) => {
     expect((await locate({ latitude: 1, longitude: 2, ...extra })).status).toBe(code);
     expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM srv_locations').get()).toEqual({ n: 0 });
+  });
+
+  it('takes a report of up to 1000 positions whole, and refuses a longer one whole with HTTP 413 so that its sender keeps it', async () => {
+    const report = (n: number) => Array.from({ length: n }, (_v, i) => ({ latitude: 53 + i / 1e4, longitude: -1.5, ...(i === 0 ? { user_id: D1.id, ...cred } : {}) }));
+    const count = () => (server.store.db.prepare('SELECT COUNT(*) AS n FROM srv_locations').get() as { n: number }).n;
+    const refused = await locate(report(1001));
+    expect(refused.status).toBe(413);
+    expect(await refused.json()).toEqual({ status: 500, message: 'A position report may hold at most 1000 positions' });
+    expect(count()).toBe(0);
+    const taken = await locate(report(1000));
+    expect(await taken.json()).toEqual({ status: 200, stored: 1000 });
+    expect(count()).toBe(1000);
   });
 
   it('the request log keeps the JSON report without its password', async () => {

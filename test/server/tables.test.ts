@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/createServer';
-import { JOB_TABLES, WHOLE_TABLES, tableDesign } from '../../server/tableDesigns';
+import { JOB_TABLES, TABLE_DESIGNS, WHOLE_TABLES, tableDesign } from '../../server/tableDesigns';
 import { D1, D2, FUTURE, credential, getTable, post, putTable, startStandIn } from './standIn';
 
 let server: RunningServer;
@@ -181,6 +181,23 @@ describe('get_tableAll', () => {
     const again = (await getAll(['cd_inspectdamage', 'cd_tyrebrands'], '', FUTURE)).json();
     expect(again.tables.cd_inspectdamage.message).toBe('Nothing changed');
     expect(again.tables.cd_tyrebrands.status).toBe(200);
+  });
+
+  it('answers a table named many times once, and refuses more names than the service has tables without reading any', async () => {
+    const answers = vi.spyOn(server.api, 'tableAnswer');
+    try {
+      const tableCount = TABLE_DESIGNS.length;
+      const repeated = (await getAll([...Array(tableCount - 1).fill('cd_jobsin'), 'cd_messages'], '', '')).json();
+      expect(Object.keys(repeated.tables)).toEqual(['cd_jobsin', 'cd_messages']);
+      expect(answers).toHaveBeenCalledTimes(2);
+
+      answers.mockClear();
+      const refused = await getAll(Array(tableCount + 1).fill('cd_jobsin'), '', '');
+      expect(refused.json()).toEqual({ status: 500, message: `tableName may name at most ${tableCount} tables` });
+      expect(answers).not.toHaveBeenCalled();
+    } finally {
+      answers.mockRestore();
+    }
   });
 });
 
