@@ -290,7 +290,7 @@ export class ServiceApi {
       records,
       ...(table === 'cd_jobsin' ? { deleted: deleted ?? [] } : {}),
       design: design.design,
-      lastUpdated: this.deps.clock.text(),
+      lastUpdated: this.deps.clock.handOut(),
     });
     const tableChanged = (): boolean => !since || (store.tableChangedAt(table) ?? '') >= since;
     // A table whose rows carry no stamp has changed when the table has.
@@ -370,7 +370,7 @@ export class ServiceApi {
     for (const name of new Set(names)) {
       tables[name] = this.tableAnswer(userId, name, name === 'cd_inspectdamage' ? sinceInspect : since, fields.get('jobId'), ids, driversJobs);
     }
-    return { status: 200, lastUpdated: this.deps.clock.text(), tables };
+    return { status: 200, lastUpdated: this.deps.clock.handOut(), tables };
   }
 
   private fullDocumentAddress(row: Row): Row {
@@ -405,7 +405,7 @@ export class ServiceApi {
       }
       return own;
     };
-    const now = this.deps.clock.text();
+    const now = this.deps.clock.stamp();
     const ownerColumn = table === 'cd_messages' ? 'user_id' : table === 'cd_logout' || OWNED_JOB_TABLES.has(table) ? 'idAppUsers' : null;
     const photoColumns = PHOTO_COLUMNS[table] ?? [];
     // The photo questions of each job the batch names, looked up once per job.
@@ -467,7 +467,7 @@ export class ServiceApi {
 
   private saveUserDevice(userId: number, deviceId: string, uuid: string): Envelope {
     const db = this.deps.store().db;
-    const now = this.deps.clock.text();
+    const now = this.deps.clock.stamp();
     if (deviceId !== '') {
       db.prepare(
         'INSERT INTO srv_push_registrations (device_id, user_id, uuid, savedAt) VALUES (?, ?, ?, ?) ON CONFLICT(device_id, user_id) DO UPDATE SET uuid = excluded.uuid, savedAt = excluded.savedAt',
@@ -485,7 +485,7 @@ export class ServiceApi {
     const n = this.deps
       .store()
       .db.prepare('UPDATE srv_notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?')
-      .run(this.deps.clock.text(), Number(notificationId), userId).changes;
+      .run(this.deps.clock.stamp(), Number(notificationId), userId).changes;
     return n > 0 ? { status: 200 } : fail('Unknown notification');
   }
 
@@ -496,7 +496,7 @@ export class ServiceApi {
       .db.prepare(
         'INSERT INTO srv_shares (user_id, share, changedAt) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET share = excluded.share, changedAt = excluded.changedAt',
       )
-      .run(userId, Number(share), this.deps.clock.text());
+      .run(userId, Number(share), this.deps.clock.stamp());
     return { status: 200 };
   }
 
@@ -614,7 +614,7 @@ export class ServiceApi {
       const owner = store.db.prepare('SELECT user_id FROM srv_uploads WHERE fileName = ?').get(fileName) as { user_id: number } | undefined;
       if (owner) return owner.user_id === userId;
       if (existsSync(join(this.deps.photosDir, fileName))) return false;
-      store.db.prepare('INSERT INTO srv_uploads (fileName, user_id, uploadedAt) VALUES (?, ?, ?)').run(fileName, userId, this.deps.clock.text());
+      store.db.prepare('INSERT INTO srv_uploads (fileName, user_id, uploadedAt) VALUES (?, ?, ?)').run(fileName, userId, this.deps.clock.stamp());
       return true;
     });
   }
@@ -629,7 +629,7 @@ export class ServiceApi {
     const store = this.deps.store();
     const userId = Number(input.userId);
     if (!Number.isInteger(userId) || !store.byKey('cd_appusers', userId)) throw new Error('userId must be the id of a driver');
-    const now = this.deps.clock.text();
+    const now = this.deps.clock.stamp();
     let payload: PushPayload;
     if (input.payload && typeof input.payload === 'object') {
       payload = input.payload as PushPayload;

@@ -131,6 +131,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     seedDemoData(store, clock, { photosDir, documentsDir });
     store.setMeta('seededAt', clock.text());
   };
+  const handedOut = {
+    load: (): number | null => {
+      const kept = Number(store.getMeta('handedOutMs'));
+      return Number.isFinite(kept) && kept > 0 ? kept : null;
+    },
+    save: (ms: number): void => store.setMeta('handedOutMs', String(ms)),
+  };
+  clock.keepHandedOutIn(handedOut);
   if (store.getMeta('seededAt') === undefined) seed();
 
   let origin = '';
@@ -206,6 +214,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       mkdirSync(dir, { recursive: true });
     }
     store = new Store(memory ? ':memory:' : dbFile);
+    clock.keepHandedOutIn(handedOut);
     seed();
     hooks.reset();
   };

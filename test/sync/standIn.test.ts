@@ -218,6 +218,23 @@ describe('nothing lost whatever the clocks do', () => {
   });
 });
 
+describe('the service\'s stamps never go back', () => {
+  it('a job assigned and a message sent while the service\'s clock is behind what it handed out reach a device that synced before', async () => {
+    // The device's marks stand an hour in the service's future when its clock goes right again.
+    const f = await loggedIn(3_600_000);
+    server.clock.setOffset(0);
+    const [template] = server.store.rowsWhere('cd_jobsin', { idAppUsers: 101 });
+    const at = server.clock.stamp();
+    server.store.upsert('cd_jobsin', { ...template, idJobsIn: 990_001, JobNumber: 'QJ-LATE-1', lastUpdated: at }, at);
+    server.api.sendPush({ userId: 101, title: 'Office', message: 'A late job for you' });
+    expect(at > server.clock.text()).toBe(true);
+
+    await f.sync.downloadTables();
+    expect((await f.all('cd_jobsin')).map((r) => Number(r.idJobsIn))).toContain(990_001);
+    expect((await f.all('cd_messages')).map((r) => r.message)).toContain('A late job for you');
+  });
+});
+
 describe('every photo reaches the service, once', () => {
   const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
   const onService = (name: string) => existsSync(join(server.photosDir, name));
