@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { compressReply } from './compression';
 import { seedDemoData } from './DemoData';
-import { PushChannel } from './PushChannel';
+import { PushChannel, PushTickets, TICKET_TTL_MS } from './PushChannel';
 import { ServerClock } from './ServerClock';
 import { FormFields } from './FormFields';
 import { MESSAGES, ServiceApi } from './ServiceApi';
@@ -97,6 +97,9 @@ function photoHeaders(reply: FastifyReply, path: string): void {
 export const PHOTO_MISS_BURST = 100;
 export const PHOTO_MISS_REFILL_MS = 1000;
 
+const REGISTRATION_ID = /^[A-Za-z0-9._:-]{8,200}$/;
+const REGISTRATION_ID_TEXT = 'registrationId must be 8 to 200 letters, digits or ._:-';
+
 function normalisePhotosPath(p: string): string {
   let out = p.startsWith('/') ? p : `/${p}`;
   if (!out.endsWith('/')) out += '/';
@@ -125,6 +128,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const clock = new ServerClock(options.now);
   const hooks = new TestHooks(options.testHooks === true);
   const push = new PushChannel();
+  const tickets = new PushTickets(options.now ?? Date.now);
   let store = new Store(memory ? ':memory:' : dbFile);
   const seed = (): void => {
     if (options.seed === false) return;
@@ -194,16 +198,20 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   api.register(fastify);
 
+  // The push stream: a ticket from an authenticated POST, then the stream with that ticket alone.
+  fastify.post('/push/ticket', (req, reply) => {
+    const fields = typeof req.body === 'string' ? FormFields.parse(req.body) : new FormFields([]);
+    const id = fields.get('registrationId') ?? '';
+    const user = api.authenticate(fields);
+    if (!user) return reply.code(401).type('application/json').send({ status: 500, message: MESSAGES.badCredential });
+    if (!REGISTRATION_ID.test(id)) return reply.code(400).type('application/json').send({ status: 300, message: REGISTRATION_ID_TEXT });
+    return reply.type('application/json').send({ status: 200, ticket: tickets.issue(Number(user.idAppUsers), id), expiresIn: TICKET_TTL_MS / 1000 });
+  });
   fastify.get('/push/events', (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const id = String(query.registrationId ?? '');
-    if (!/^[A-Za-z0-9._:-]{8,200}$/.test(id)) {
-      return reply.code(400).send({ status: 300, message: 'registrationId must be 8 to 200 letters, digits or ._:-' });
-    }
-    const user = api.authenticate(new FormFields([['userName', String(query.userName ?? '')], ['password', String(query.password ?? '')]]));
-    if (!user) return reply.code(401).send({ status: 500, message: MESSAGES.badCredential });
+    const granted = tickets.take(String((req.query as Record<string, unknown>).ticket ?? ''));
+    if (!granted) return reply.code(401).type('application/json').send({ status: 500, message: 'The push ticket is unknown, used or expired.' });
     reply.hijack();
-    push.open(id, Number(user.idAppUsers), reply.raw, ISOLATION_HEADERS);
+    push.open(granted.registrationId, granted.userId, reply.raw, ISOLATION_HEADERS);
   });
 
   const reset = (): void => {

@@ -28,7 +28,7 @@ export interface BrowserPlatformOptions {
   /** The build's version text, reported as the installed app's version. */
   appVersion: string;
   /** The push channel's server-sent-events address of a registration id; null before a log-in. */
-  pushEventsUrl: (registrationId: string) => string | null;
+  pushEventsUrl: (registrationId: string) => string | null | Promise<string | null>;
   /** The app's own modal kit, for the alert, confirm and prompt and the date and time pickers. */
   modal: ModalOpener;
   /** The drivers' map tile address (a build setting); none draws the map without tiles. */

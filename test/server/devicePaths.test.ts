@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PHOTO_MISS_BURST, PHOTO_MISS_REFILL_MS, type RunningServer } from '../../server/createServer';
+import { BrowserPushService } from '../../src/platform/push/BrowserPushService';
 import { D1, D2, credential, digest, post, startStandIn } from './standIn';
 
 let server: RunningServer;
@@ -224,12 +225,15 @@ describe('positions and sharing', () => {
 });
 
 describe('push channel', () => {
-  const eventsUrl = (registrationId: string, d?: { userName: string; password: string }) =>
-    `${server.url}/push/events?registrationId=${registrationId}` + (d ? `&userName=${d.userName}&password=${digest(d)}` : '');
+  // The app's own way to the stream: a ticket asked for with the credential, then the stream.
+  const eventsUrl = (registrationId: string, d: { userName: string; password: string } | undefined = D1) =>
+    BrowserPushService.eventsUrlByTicket(server.url, () => d && { name: d.userName, password: digest(d) })(registrationId);
+  const askTicket = (fields: Record<string, string>) =>
+    fetch(`${server.url}/push/ticket`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
 
   async function openStream(registrationId: string, d: { userName: string; password: string } = D1) {
     const controller = new AbortController();
-    const res = await fetch(eventsUrl(registrationId, d), { signal: controller.signal });
+    const res = await fetch((await eventsUrl(registrationId, d))!, { signal: controller.signal });
     const reader = res.body!.getReader();
     const decoder = new TextDecoder();
     let buffer = '';
@@ -278,13 +282,41 @@ describe('push channel', () => {
   });
 
   it.each([
-    ['no credential', undefined],
-    ['a wrong password', { userName: D1.userName, password: 'not-it' }],
-    ["another driver's password", { userName: D1.userName, password: D2.password }],
-  ])('refuses a stream with %s', async (_c, d) => {
-    const res = await fetch(eventsUrl('b3f1c2d4-0000-4000-8000-000000000002', d));
+    ['no credential', {}],
+    ['a wrong password', { userName: D1.userName, password: digest({ password: 'not-it' }) }],
+    ["another driver's password", { userName: D1.userName, password: digest(D2) }],
+  ])('gives no ticket for %s', async (_c, d) => {
+    const res = await askTicket({ ...d, registrationId: 'b3f1c2d4-0000-4000-8000-000000000002' });
     expect(res.status).toBe(401);
     expect(await res.json()).toEqual({ status: 500, message: 'Invalid user name or password.' });
+  });
+
+  it('the stream address carries only a ticket, which opens one stream once; the credential in the address opens none', async () => {
+    const reg = 'b3f1c2d4-0000-4000-8000-000000000004';
+    const url = (await eventsUrl(reg))!;
+    expect([...new URL(url).searchParams.keys()]).toEqual(['ticket']);
+    expect(url).not.toContain(digest(D1));
+    const controller = new AbortController();
+    const first = await fetch(url, { signal: controller.signal });
+    expect(first.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    controller.abort();
+    const used = await fetch(url);
+    expect(used.status).toBe(401);
+    expect(await used.json()).toEqual({ status: 500, message: 'The push ticket is unknown, used or expired.' });
+    const old = await fetch(`${server.url}/push/events?registrationId=${reg}&userName=${D1.userName}&password=${digest(D1)}`);
+    expect(old.status).toBe(401);
+  });
+
+  it('a ticket not used within a minute opens nothing', async () => {
+    let clock = 0;
+    const timed = await startStandIn({ now: () => 1_714_986_307_000 + clock });
+    try {
+      const url = (await BrowserPushService.eventsUrlByTicket(timed.url, () => ({ name: D1.userName, password: digest(D1) }))('b3f1c2d4-0000-4000-8000-000000000005'))!;
+      clock += 60_000;
+      expect((await fetch(url)).status).toBe(401);
+    } finally {
+      await timed.close();
+    }
   });
 
   it("one driver cannot take over another's registration id: the other's messages never reach him", async () => {
@@ -308,7 +340,7 @@ describe('push channel', () => {
   it('a driver without registered devices gets nothing; a bad registration id is refused', async () => {
     const res = await server.api.sendPush({ userId: D2.id, message: 'x' });
     expect(res.delivered).toBe(0);
-    expect((await fetch(eventsUrl('a/b', D1))).status).toBe(400);
+    expect((await askTicket({ userName: D1.userName, password: digest(D1), registrationId: 'a/b' })).status).toBe(400);
     expect(() => server.api.sendPush({ userId: 999, message: 'x' })).toThrow(/driver/);
   });
 });
