@@ -16,7 +16,7 @@ describe('Digest.sha256Hex', () => {
   it.each(texts)('matches the reference digest for %j, with and without crypto.subtle', async (text) => {
     const expected = createHash('sha256').update(text, 'utf8').digest('hex');
     expect(await new BrowserDigest().sha256Hex(text)).toBe(expected);
-    expect(await new BrowserDigest(undefined).sha256Hex(text)).toBe(expected);
+    expect(await new BrowserDigest(null).sha256Hex(text)).toBe(expected);
   });
 });
 
