@@ -236,27 +236,27 @@ describe('log-out', () => {
 });
 
 describe('storage that may lose or cannot take what is recorded', () => {
+  const startOn = async (platform: ReturnType<typeof createFakePlatform>) => {
+    const s = makeRegistry({ platform });
+    stubOtherScreens(s.registry);
+    s.registry.app.initialize();
+    await databaseReady(s.registry);
+    await flush();
+    return s;
+  };
   const warnings = (s: Started) => s.platform.console.lines.filter((l) => /StorageAlarm/.test(l.line)).map((l) => `${l.level} ${l.line}`);
 
   it('a browser that will not keep the data: the driver is told once on this device, and every start logs it', async () => {
     const first = createFakePlatform({ now: NOW });
     first.storage.kept = false;
-    const s = makeRegistry({ platform: first });
-    stubOtherScreens(s.registry);
-    s.registry.app.initialize();
-    await databaseReady(s.registry);
-    await flush();
+    const s = await startOn(first);
     expect(first.toast.shown.map((t) => t.message)).toEqual([STORAGE_NOT_KEPT_TEXT]);
     expect(warnings(s)).toEqual([expect.stringMatching(/^warn .*did not agree to keep the app's data/)]);
 
     // The next start of the app on this device: logged, not told again.
     const again = createFakePlatform({ now: NOW, keyValueStore: first.keyValueStore, sqlDatabase: first.sqlDatabase });
     again.storage.kept = false;
-    const t = makeRegistry({ platform: again });
-    stubOtherScreens(t.registry);
-    t.registry.app.initialize();
-    await databaseReady(t.registry);
-    await flush();
+    const t = await startOn(again);
     expect(again.toast.shown).toEqual([]);
     expect(warnings(t)).toHaveLength(1);
   });

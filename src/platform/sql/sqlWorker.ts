@@ -16,12 +16,15 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 /**
  * Set when the storage refused one of the engine's writes for lack of space, until a statement
  * succeeds again. The engine reports only "disk I/O error" for it; its storage layer logs the
- * browser's refusal through the error logger set here, before the engine starts.
+ * browser's refusal through the error logger set here, before the engine starts: a quota error,
+ * or a write that took fewer bytes than it was given (what Chromium does once the quota is used
+ * up), which the layer reports as SHORT_WRITE.
  */
 let refusedForSpace = false;
+const SHORT_WRITE = 'Unknown write() failure.';
 (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
   error: (...args: unknown[]) => {
-    if (args.some(isQuotaExceeded)) refusedForSpace = true;
+    if (args.some((a) => isQuotaExceeded(a) || (a instanceof Error && a.message === SHORT_WRITE))) refusedForSpace = true;
     console.error(...args);
   },
 };
