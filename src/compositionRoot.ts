@@ -304,7 +304,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.stringHelper = new StringHelper();
   g.storageAlarm = new StorageAlarm({
     ...only(g, 'storage', 'keyValueStore', 'console'),
-    notice: (message) => g.toast.show(message, toastDuration.long, 'center'),
+    notice: (message) => g.toast.show(message, toastDuration.long, 'bottom'),
     alert: (message, title) => g.baseView.showAlert(message, title),
   });
   g.baseView = new BaseView(only(g, 'app', 'routes', 'sidebarLinksRepository', 'dialogs', 'inAppBrowser', 'fileOpener', 'fileSystem', 'getRootDataFolder', 'gestureHelper', 'console', 'document', 'window', 'jobQuestionOrder'));
