@@ -2,9 +2,11 @@
 // inspection job's "COL" questions inside the vehicle check (a hostile question text among
 // them), the inspection declaration, handing the device back and "Close Inspection"; and a
 // DELIVERY job whose hand-over question opens without any collection check and leads to its
-// delivery declaration.
+// delivery declaration; and a hand-over photo taken offline that the next sync sends.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { atHash, enterText, expect, goTo, logInAndOpenJob, onScreen, openDeclaration, readInstructions, sign, syncNow, test as base, type App } from './fixtures';
+import { atHash, enterText, expect, goTo, logInAndOpenJob, onScreen, openDeclaration, readInstructions, sign, syncNow, takePhoto, test as base, type App } from './fixtures';
 
 const DRIVER_ID = 101;
 const INSPECTION_JOB = 101920;
@@ -134,5 +136,44 @@ test('a DELIVERY job with a hand-over question: it opens without a collection ch
   await atHash(page, `declaration/${DELIVERY_JOB}/DELIVERY`);
   await expect(page.locator('#wrapper .declaration')).toBeVisible({ timeout: 20_000 });
   await onScreen(page, 'Delivery Declaration');
+  expect(app.errors).toEqual([]);
+});
+
+test('a hand-over photo question answered offline: its photo reaches the stand-in with the next sync, once', async ({ asked: app, page, context }) => {
+  const PHOTO_JOB = 101922;
+  const Q_PHOTO = 9_920_061;
+  const { store, clock } = app.server;
+  const at = clock.text();
+  const day = at.slice(0, 10);
+  store.upsert('cd_jobsin', {
+    idJobsIn: PHOTO_JOB, idAppUsers: DRIVER_ID, Status: 'WRITE', Action: 1, isDeleted: 0, Orders: 994, JobNumber: `JQ-${PHOTO_JOB}`,
+    Registration: 'JQ 002', helpFile: '', additionalRearWheels: 0, SpecialInstruc: '', jobType: 'DELIVERY', handoverImage: '', lastUpdated: at,
+  }, at);
+  store.upsert('cd_jobquestions', {
+    idJobsQuestion: Q_PHOTO, idJobsIn: PHOTO_JOB, idAppUsers: DRIVER_ID, Page: 'HAND', order_number: 1, questionType: 3, questionText: 'the keys in the key safe', questionValues: null, lastUpdated: at,
+  }, at);
+  store.upsert('cd_statusout', { idStatusout: 'jq-photo-way', idJobsIn: PHOTO_JOB, Status: 'DELIVERY.WAY', Status_DateTime: `${day} 08:00:00`, ETA: `${day} 09:00:00`, lastUpdated: at }, at);
+  store.upsert('cd_statusout', { idStatusout: 'jq-photo-arrived', idJobsIn: PHOTO_JOB, Status: 'DELIVERY.ARRIVED', Status_DateTime: `${day} 08:30:00`, lastUpdated: at }, at);
+
+  await logInAndOpenJob(page, PHOTO_JOB);
+  await expect(page.locator('#delivery-over')).toBeVisible({ timeout: 20_000 });
+  await readInstructions(page, 'collection');
+  await context.setOffline(true);
+  await page.click('#delivery-over');
+  await onQuestion(page, PHOTO_JOB, Q_PHOTO, 'HAND', 'the keys in the key safe');
+  await takePhoto(page, '[data-photo]', '.photo-tile--taken');
+  await page.click('.btn-next');
+  await atHash(page, `declaration/${PHOTO_JOB}/DELIVERY`);
+  const uploads = () => app.server.hooks.requests().filter((r) => r.path.endsWith('/upload_file'));
+  expect(uploads(), 'nothing is sent offline').toEqual([]);
+
+  await context.setOffline(false);
+  await syncNow(page);
+  const answers = () => JSON.parse(String(dataRow(app, PHOTO_JOB)?.extraQuestionsHandover ?? '{}')) as Record<string, string>;
+  await expect.poll(() => answers()[Q_PHOTO] ?? '', { message: 'the answer on the stand-in' }).toMatch(/^\d+\.jpg$/);
+  const name = answers()[Q_PHOTO];
+  await expect.poll(() => existsSync(join(app.server.photosDir, name)), { message: 'the photo on the stand-in' }).toBe(true);
+  await syncNow(page);
+  expect(uploads().filter((r) => r.file?.fileName === name)).toHaveLength(1);
   expect(app.errors).toEqual([]);
 });

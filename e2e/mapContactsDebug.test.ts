@@ -91,12 +91,16 @@ test('map with sharing, sharing off, contacts, documents, and the debug page wit
   await (await outsidePage).close();
   expect(outside, 'the outside document went to the browser').toContain(OUTSIDE_DOCUMENT);
 
-  // The debug page: a wrong PIN is refused, the right one opens it; the CSV dump says where it is.
+  // The debug page: a wrong PIN is refused, and the next try waits a second; then the right one
+  // opens it; the CSV dump says where it is.
   await goTo(page, 'contact', '.footer--contact .phone');
   pin = '1111';
   await page.click('.footer--contact .phone');
   await expect.poll(() => dialogs.at(-1), { message: 'the wrong PIN alert' }).toBe('Error: Wrong PIN code');
   pin = '4321';
+  await page.click('.footer--contact .phone');
+  await expect.poll(() => dialogs.at(-1), { message: 'the wait before the next try' }).toBe('Error: Wrong PIN code. Please wait 1 second before trying again.');
+  await page.clock.fastForward(1000);
   await page.click('.footer--contact .phone');
   await page.locator('.debug-table').waitFor();
   const values = await page.$$eval('.debug-table tbody tr', (rows) => rows.map((r) => [...r.children].map((c) => c.textContent)));
@@ -107,5 +111,44 @@ test('map with sharing, sharing off, contacts, documents, and the debug page wit
   expect(dialogs.at(-1)).toMatch(/^Success: Android: \S*\/CSV_dump_\d{13}\.csv \n PC: Phone\/Android\/data\/com\.drivers\.fieldapp\/files\/CSV_dump_\d{13}\.csv$/);
 
   expect(polls, 'no polls after sharing was turned off').toHaveLength(pollsWhenOff);
+  expect(app.errors).toEqual([]);
+});
+
+test('each wrong debug PIN in a row makes the next try wait longer, and a reload does not end the wait', async ({ app, page }) => {
+  // The page's clock moves on only when the test says so, across the reload too.
+  await page.clock.install();
+  await app.open();
+  await logIn(page, 'DRIVER1', 'driver1pass', false);
+  await expect(page).toHaveURL(/#jobs\//, { timeout: 20_000 });
+  const dialog = page.locator('dialog.modal-dialog[open]');
+  /** Taps the contact footer's phone button and answers what it asks: the PIN prompt with `typed`, or the alert it shows. */
+  const tryPin = async (said: string, typed?: string) => {
+    await goTo(page, 'contact', '.footer--contact .phone');
+    await page.click('.footer--contact .phone');
+    if (typed !== undefined) {
+      await expect(dialog.locator('.modal-dialog__body')).toHaveText('Please enter PIN code to access debug page');
+      await dialog.locator('input').fill(typed);
+      await dialog.locator('.modal-dialog__button--1').click();
+    }
+    await expect(dialog.locator('.modal-dialog__body')).toHaveText(said);
+    await dialog.locator('.modal-dialog__button--1').click();
+    await expect(dialog).toHaveCount(0);
+  };
+  // Each typed almost right: the digits must match exactly.
+  await tryPin('Wrong PIN code', '04321');
+  await page.clock.fastForward(1000);
+  await tryPin('Wrong PIN code', '4321abc');
+  await page.clock.fastForward(2000);
+  await tryPin('Wrong PIN code', '+4321');
+
+  // The third wrong PIN in a row waits 4 s, also after the page is loaded again.
+  await page.clock.fastForward(1000);
+  await page.reload();
+  await tryPin('Wrong PIN code. Please wait 3 seconds before trying again.');
+  await page.clock.fastForward(3000);
+  await page.click('.footer--contact .phone');
+  await dialog.locator('input').fill('4321');
+  await dialog.locator('.modal-dialog__button--1').click();
+  await page.locator('.debug-table').waitFor();
   expect(app.errors).toEqual([]);
 });

@@ -73,3 +73,22 @@ test('a message read offline stays read after reconnecting, on the device and on
   await expect(page.locator(`${row}.message-row--unread`)).toHaveCount(0);
   expect(app.errors).toEqual([]);
 });
+
+test('a message from the office reaches the logged-in driver over a push stream whose address carries a ticket, not his credential', async ({ onJob: app, page }) => {
+  const dialogs = answerAppDialogs(page);
+  const streams: string[] = [];
+  page.on('request', (r) => { if (r.url().includes('/push/')) streams.push(`${r.method()} ${r.url()}`); });
+  await logInAndOpenJob(page, JOB_ID);
+  await goTo(page, 'jobs/', '.job-row');
+  // The registration the jobs list saved, with its stream open.
+  const registrations = () => app.server.store.db.prepare('SELECT device_id FROM srv_push_registrations WHERE user_id = ?').all(DRIVER_ID) as { device_id: string }[];
+  await expect.poll(() => registrations().some((r) => app.server.push.openCount(r.device_id) > 0), { message: 'an open push stream' }).toBe(true);
+
+  expect(app.server.api.sendPush({ userId: DRIVER_ID, title: 'Office', message: 'Call the depot' }).delivered).toBe(1);
+  await expect.poll(() => dialogs.at(-1), { message: 'the message alert' }).toBe('Office:  Message: Call the depot');
+  const events = streams.filter((s) => s.startsWith('GET '));
+  expect(events.length).toBeGreaterThan(0);
+  for (const s of events) expect([...new URL(s.slice(4)).searchParams.keys()]).toEqual(['ticket']);
+  expect(streams.join('\n')).not.toMatch(/password|userName/i);
+  expect(app.errors).toEqual([]);
+});

@@ -2,6 +2,8 @@ import type { Console } from '../platform/console/Console';
 import { field, isSet } from '../core/functions';
 import type { KeyValueStore } from '../platform/keyValueStore/KeyValueStore';
 import { writeLog } from '../core/helpers/LogHelper';
+import { readDynamicAnswers } from '../core/dynamicAnswers';
+export { dynamicAnswersColumn, readDynamicAnswers } from '../core/dynamicAnswers';
 
 type Row = Record<string, unknown>;
 
@@ -115,30 +117,6 @@ export function isJobQuestion(entry: Row): boolean {
 
 function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-}
-
-/** The data-row column of a page's dynamic answers: the hand-over answers for a page naming "hand", else the collection answers. */
-export function dynamicAnswersColumn(page?: unknown): 'extraQuestions' | 'extraQuestionsHandover' {
-  return typeof page === 'string' && /hand/i.test(page) ? 'extraQuestionsHandover' : 'extraQuestions';
-}
-
-/**
- * A page's dynamic answers in the data row, keyed by question id, made without a prototype (no
- * id can reach one); none for no row, an empty or unreadable text, or anything but an object.
- */
-export function readDynamicAnswers(row: Row | null | undefined, page?: unknown): Record<string, unknown> {
-  const answers = Object.create(null) as Record<string, unknown>;
-  const stored = field(row, dynamicAnswersColumn(page));
-  if (typeof stored !== 'string' || stored.trim() === '') return answers;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return answers;
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return answers;
-  for (const [key, value] of Object.entries(parsed as Row)) answers[key] = value;
-  return answers;
 }
 
 /** The "openedInstructions" style map of job ids; unreadable or missing text is an empty map. */

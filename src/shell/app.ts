@@ -128,6 +128,8 @@ export interface AppDeps {
   setTimeout: (fn: () => void, ms: number) => unknown;
   currentHash: () => string;
   databaseHandler: { openDatabase(): void; hasTableJobsin(): Promise<unknown> };
+  /** Asks that the app's data be kept and tells the driver of storage that may lose or cannot take it. */
+  storageAlarm: { start(): Promise<void> };
   serviceHandler: {
     initialize(): void;
     postWithCredential(path: string, fields: [string, string | number][]): Promise<unknown>;
@@ -281,7 +283,9 @@ export class App implements AppContext {
       }
     });
     d.databaseHandler.openDatabase();
-    void d.databaseHandler.hasTableJobsin().catch(() => undefined);
+    // Once the database is open (its first creation clears the key-value store).
+    void d.databaseHandler.hasTableJobsin().catch(() => undefined).then(() => d.storageAlarm.start())
+      .catch((e: unknown) => writeLog(d.console, 'error', this.className, 'initialize', `The storage could not be checked: ${String(e)}`));
     d.serviceHandler.initialize();
     d.routes.initialize();
     if (this.variant === 'live') {

@@ -1,8 +1,9 @@
 import { isBareName } from '../../platform/files/FileSystem';
 import type { TransferError, UploadResult } from '../../platform/fileTransfer/FileTransfer';
 import type { TableRow } from '../database/DatabaseHandler';
-import { UPLOAD_PHOTO_COLUMNS, tableRecord } from '../database/tableCatalogue';
-import { errorText, field, holdsValue, type SyncContext } from './syncContext';
+import { UPLOAD_PHOTO_PLACES, tableRecord } from '../database/tableCatalogue';
+import { answerPhotoNames } from '../dynamicAnswers';
+import { errorText, field, holdsValue, isRecord, type SyncContext } from './syncContext';
 
 /** What a photo upload handed on: the names sent, and when their transfers have all ended. */
 export interface PhotoUploadRun {
@@ -19,6 +20,31 @@ export const PHOTOS_IN_FLIGHT = 4;
 /** Sent photos recorded by one statement at most (two values each). */
 const RECORDS_PER_WRITE = 200;
 
+/** The photo names a row holds in the given columns, in column order. */
+function photoNames(table: string, row: Readonly<Record<string, unknown>>, columns: readonly unknown[]): string[] {
+  const answerColumns = tableRecord(table)?.answerPhotoColumns ?? [];
+  return columns.flatMap((column) => {
+    const value = field(row, String(column));
+    if (answerColumns.some((c) => c.toLowerCase() === String(column).toLowerCase())) return answerPhotoNames(value);
+    return holdsValue(value) ? [String(value)] : [];
+  });
+}
+
+/**
+ * Whether an upload's reply is the service's success: a JSON envelope with status 200. A
+ * failure envelope, or a body that is no envelope at all (a captive portal's page, a proxy's
+ * error), leaves the photo unsent.
+ */
+function isStoredReply(response: unknown): boolean {
+  if (typeof response !== 'string') return false;
+  try {
+    const reply: unknown = JSON.parse(response);
+    return isRecord(reply) && reply.status === 200;
+  } catch {
+    return false;
+  }
+}
+
 const NOTHING: PhotoUploadRun = Object.freeze({ names: [], finished: Promise.resolve() }) as PhotoUploadRun;
 
 /** The photo upload: each photo a row names, sent once, and recorded in `cd_photoUploads`. */
@@ -34,11 +60,14 @@ export class PhotoUpload {
 
   constructor(private readonly ctx: SyncContext) {}
 
-  /** The photos still unsent of the data, damage and cost rows. Always fulfils. */
+  /**
+   * The photos still unsent of the data, damage and cost rows, those of the job questions'
+   * answers included. Always fulfils.
+   */
   async uploadFiles(): Promise<PhotoUploadRun> {
     return this.ctx.state.track('photos', async () => {
       const runs = await Promise.allSettled(
-        Object.entries(UPLOAD_PHOTO_COLUMNS).map(([table, columns]) => this.uploadFile(table, [...columns])),
+        Object.entries(UPLOAD_PHOTO_PLACES).map(([table, columns]) => this.uploadFile(table, [...columns])),
       );
       const handed = runs.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
       return {
@@ -49,9 +78,10 @@ export class PhotoUpload {
   }
 
   /**
-   * The photos of one table: `list` holds photo columns of the table, or photo names when its
-   * first entry contains ".jpg" (each name sent once). Fulfils once every photo is handed on;
-   * rejects when the rows cannot be read.
+   * The photos of one table: `list` holds photo columns of the table (a column of job-question
+   * answers gives the photos its answers name), or photo names when its first entry contains
+   * ".jpg" (each name sent once). Fulfils once every photo is handed on; rejects when the rows
+   * cannot be read.
    */
   async uploadFile(table: string, list: readonly unknown[]): Promise<PhotoUploadRun> {
     const fn = 'uploadFile';
@@ -68,13 +98,7 @@ export class PhotoUpload {
       this.ctx.log('info', fn, `${table} contains no records.`);
       return NOTHING;
     }
-    const names: string[] = [];
-    for (const row of rows) {
-      for (const column of entries) {
-        const value = field(row, String(column));
-        if (holdsValue(value)) names.push(String(value));
-      }
-    }
+    const names = rows.flatMap((row) => photoNames(table, row, entries));
     this.noteServerPhotos(table, rows, entries);
     return this.send(names);
   }
@@ -88,10 +112,7 @@ export class PhotoUpload {
     const keyColumn = tableRecord(table)?.keyColumn ?? null;
     if (keyColumn === null) return;
     for (const row of this.ctx.outbox.known(table, keyColumn, rows)) {
-      for (const column of columns) {
-        const value = field(row, String(column));
-        if (holdsValue(value)) this.ctx.serverPhotos.add(String(value));
-      }
+      for (const name of photoNames(table, row, columns)) this.ctx.serverPhotos.add(name);
     }
   }
 
@@ -203,8 +224,14 @@ export class PhotoUpload {
         }
       }));
       if ('responseCode' in result) {
-        this.ctx.log('info', fn, `Code = ${result.responseCode}; Response = ${String(result.response).slice(0, 200)}; Sent = ${result.bytesSent}`);
-        await this.recordSent(name);
+        const line = `Code = ${result.responseCode}; Response = ${String(result.response).slice(0, 200)}; Sent = ${result.bytesSent}`;
+        // Only the service's own success counts: anything else goes again at the next photo upload.
+        if (isStoredReply(result.response)) {
+          this.ctx.log('info', fn, line);
+          await this.recordSent(name);
+        } else {
+          this.ctx.log('error', fn, `The service did not store ${name}; it goes again next time. ${line}`);
+        }
       } else {
         this.ctx.log('error', fn, `An error has occurred: Code = ${result.code}; upload error source ${result.source}; upload error target ${result.target}`);
       }

@@ -1,4 +1,5 @@
-import type { SqlDatabase, SqlError, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue, StagePlan, StagedReply, StagedWrite } from './SqlDatabase';
+import type { StorageFullReports } from '../storage/DeviceStorage';
+import { SQLITE_FULL, type SqlDatabase, type SqlError, type SqlOpenOptions, type SqlOpenResult, type SqlRow, type SqlValue, type StagePlan, type StagedReply, type StagedWrite } from './SqlDatabase';
 import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerStatement } from './sqlWorkerProtocol';
 
 interface Waiting {
@@ -21,8 +22,11 @@ export class BrowserSqlDatabase implements SqlDatabase {
   private nextId = 1;
   private failure: SqlError | null = null;
 
-  constructor(private readonly createWorker: () => Worker = () =>
-    new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' })) {}
+  constructor(
+    private readonly createWorker: () => Worker = () => new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' }),
+    /** Where a write refused for lack of space is reported. */
+    private readonly full?: StorageFullReports,
+  ) {}
 
   open(options: SqlOpenOptions): Promise<SqlOpenResult> {
     this.opening ??= new Promise<SqlOpenResult>((resolve, reject) => {
@@ -112,15 +116,20 @@ export class BrowserSqlDatabase implements SqlDatabase {
         this.openWaiter = null;
         this.fail(reply.error);
         return;
-      case 'results':
+      case 'results': {
+        let full: SqlError | null = null;
         for (const result of reply.results) {
+          if ('error' in result && result.error.code === SQLITE_FULL) full ??= result.error;
           const waiter = this.waiting.get(result.id);
           if (!waiter) continue;
           this.waiting.delete(result.id);
           if ('error' in result) waiter.reject(result.error);
           else waiter.resolve(result.rows);
         }
+        // One report for the statements of one commit that the lack of space failed together.
+        if (full) this.full?.report({ where: 'database', message: full.message });
         return;
+      }
       case 'staged':
       case 'stageFailed': {
         const waiter = this.staging.get(reply.id);
