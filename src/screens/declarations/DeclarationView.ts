@@ -10,6 +10,7 @@ import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHe
 import { DAMAGE_PHOTO_COLUMNS, MESSAGES, isLocked, type TextCleaner } from './declarationRules';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
 import type { DeclarationDraft, DeclarationDrafts } from './declarationDrafts';
+import { readOnlyNote } from '../../shell/readOnlyNote';
 
 type Row = Record<string, unknown>;
 
@@ -195,6 +196,7 @@ export abstract class DeclarationView {
       data: this.data,
       damageCount: this.damageCount,
       locked: this.locked,
+      readOnlyNote: readOnlyNote(this.locked, this.job, this.origin === 'DELIVERY' ? 'delivery' : 'collection'),
       signOffLabel,
       name: this.shownName(),
       email: this.shownEmail(),
