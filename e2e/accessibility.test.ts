@@ -10,7 +10,9 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { CDPSession, Page } from 'playwright-core';
 import { DEBUG_PIN } from '../server/DemoData';
-import { answerAppDialogs, enterText, inputValue, onScreen, pick, sign, startApp, takePhoto, waitFor, type AppSession } from './appHarness';
+import {
+  answerAppDialogs, enterText, inputValue, logInAndOpenJob, onScreen, pick, seedJob, sign, startApp, takePhoto, waitFor, type AppSession,
+} from './appHarness';
 import { WALK } from './vehicleCheckWalk';
 
 const ALL_JOB = 1003;
@@ -326,4 +328,45 @@ test("every screen of a driver's day passes axe-core, takes a thumb and fits the
   assert.match(dump, /\ncd_dataout_logs\n/);
 
   assert.deepEqual(faults, []);
+});
+
+test('a long unbroken server text stays inside its box on every screen that shows it', async () => {
+  const id = 2001;
+  const long = (c: string) => c.repeat(20_000);
+  seedJob(s, {
+    idJobsIn: id, JobNumber: `QJ${long('9')}`, Registration: long('R'), Make: long('K'), Model: long('M'), Colour: long('C'),
+    fromArea: long('F'), toArea: long('T'), SpecialInstruc: long('S'), declarationText: long('D'), driversignaturewording: long('W'),
+    CollData1: long('A'), CollLabel1: long('L'), DelData1: `[MAP]${long('P')}[/MAP]`, DelLabel1: 'Address', Orders: 0,
+  });
+  const at = s.server.clock.text();
+  s.server.store.upsert('cd_costout', {
+    idCostsOut: 'long-cost', idJobsIn: id, idAppUsers: 101, CostType: 'OTHER', Cost: long('1'), Description: long('O'), isDeleted: 0, lastUpdated: at,
+  }, at);
+  const { page } = await s.open();
+  answerAppDialogs(page);
+  await logInAndOpenJob(page, id);
+  const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+  const wider: Record<string, number> = {};
+  for (const [hash, shown] of [
+    ['jobs/', '.job-row'], [`job_detail/${id}`, '.job-number'], [`collection_detail/${id}`, '.detail-list'], [`delivery_detail/${id}`, '.detail-list__map'],
+    [`costsList/${id}`, '.cost-row'], [`costs/${id}`, '.costs__tiles'], [`photos/${id}`, '.photo-list'], [`damages/${id}/undefined`, '.damage-list'],
+    [`declaration/${id}/COLLECTION`, '.declaration__text'], [`declaration/${id}/DELIVERY`, '.declaration-odometer'],
+  ] as const) {
+    await page.evaluate((h) => { location.hash = h; }, hash);
+    await page.waitForFunction(([h, sel]) => location.hash === `#${h}` && document.querySelector(`#wrapper ${sel}`) !== null, [hash, shown] as const);
+    await settled(page);
+    const px = await overflow();
+    if (px > 1) wider[hash] = px;
+  }
+  // The instructions dialog of the job detail screen.
+  await page.evaluate((h) => { location.hash = h; }, `job_detail/${id}`);
+  await page.click('.tile.additional-notes');
+  await page.waitForSelector('dialog[open]');
+  await settled(page);
+  const dialog = await page.evaluate(() => {
+    const d = document.querySelector('dialog[open]')!;
+    return d.scrollWidth - d.clientWidth + Math.max(0, d.getBoundingClientRect().right - innerWidth);
+  });
+  if (dialog > 1) wider['instructions dialog'] = dialog;
+  assert.deepEqual(wider, {});
 });
