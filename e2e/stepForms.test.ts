@@ -184,7 +184,9 @@ test('step form 2 of a job with its own questions: a stored N/A spare wheel stan
     Cleanliness_Ext: 'VERY DIRTY', Cleanliness_Int: 'CLEAN', Mats_Qty: '0', CoolantLevel: 'EMPTY', OilLevel: 'NORMAL', WasherLevel: 'EMPTY',
     ToolKit: 'YES', SatNavDisc: '1', parcelShelf: '0',
   });
-  await photo(page, '#dash-photo', '#dash-photo img[src*="camera-taken"]');
+  // The icon already shows the stored photo: its mark is taken away, so the wait is for the new one.
+  await page.evaluate(() => document.querySelector('#dash-photo')?.classList.remove('step-camera--taken'));
+  await photo(page, '#dash-photo', '#dash-photo.step-camera--taken');
   await page.click('[data-action="next"]');
   await page.waitForFunction((id) => location.hash === `#dynamic/step3/${id}/COL`, JOB_WITH_QUESTIONS);
 
