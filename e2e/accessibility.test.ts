@@ -3,16 +3,13 @@
 // control he taps takes a thumb (44 × 44 px), nothing is wider than the window, and on its side
 // the heads and bars leave at least half of the window to the screen. Upright at 200 % text the
 // screen still fits the window's width. A11Y_SHOTS=<folder> keeps a screenshot of each check.
-import { after, before, test } from 'node:test';
-import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
+import type { RunningServer } from '../server/createServer';
 import { DEBUG_PIN } from '../server/DemoData';
-import {
-  answerAppDialogs, enterText, inputValue, logInAndOpenJob, onScreen, pick, seedJob, sign, startApp, takePhoto, waitFor, type AppSession,
-} from './appHarness';
+import { answerAppDialogs, enterText, expect, inputValue, logInAndOpenJob, onScreen, pick, sign, takePhoto, test } from './fixtures';
 import { WALK } from './vehicleCheckWalk';
 
 const ALL_JOB = 1003;
@@ -20,20 +17,12 @@ const UPRIGHT = { width: 412, height: 915 };
 const ON_ITS_SIDE = { width: 915, height: 412 };
 const SHOTS = process.env.A11Y_SHOTS;
 
-let s: AppSession;
-
-before(async () => {
-  s = await startApp();
-  // One job question of each page, as the day answers them.
-  const questions = s.server.store.rowsIn('cd_jobquestions', 'idJobsIn', [ALL_JOB]);
+/** One job question of each page left on the day's job, as the day answers them. */
+function keepOneQuestionOfEachPage(server: RunningServer): void {
+  const questions = server.store.rowsIn('cd_jobquestions', 'idJobsIn', [ALL_JOB]);
   const kept = new Set([ALL_JOB * 100 + 1, ALL_JOB * 100 + 51]);
-  s.server.store.deleteByKey('cd_jobquestions', questions.map((q) => q.idJobsQuestion).filter((id) => !kept.has(Number(id))), s.server.clock.text());
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-});
-
-after(async () => {
-  await s?.close();
-});
+  server.store.deleteByKey('cd_jobquestions', questions.map((q) => q.idJobsQuestion).filter((id) => !kept.has(Number(id))), server.clock.text());
+}
 
 /** The screen's layout faults as the driver would meet them, in the window as it is now. */
 function layoutFaults(page: Page, onItsSide: boolean): Promise<string[]> {
@@ -84,10 +73,12 @@ async function settled(page: Page): Promise<void> {
     .every((a) => a.playState !== 'running'));
 }
 
-test("every screen of a driver's day passes axe-core, takes a thumb and fits the window, upright and on its side", async () => {
-  const { page, context } = await s.open();
-  page.setDefaultTimeout(15_000);
-  const cdp: CDPSession = await context.newCDPSession(page);
+test("every screen of a driver's day passes axe-core, takes a thumb and fits the window, upright and on its side", async ({ app, page, context }) => {
+  test.setTimeout(300_000);
+  keepOneQuestionOfEachPage(app.server);
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  await app.open();
+  const cdp = await context.newCDPSession(page);
   const said = answerAppDialogs(page, () => DEBUG_PIN);
   const faults: string[] = [];
   let shots = 0;
@@ -319,30 +310,29 @@ test("every screen of a driver's day passes axe-core, takes a thumb and fits the
 
   // In a browser the CSV dump is also saved as a download of the file the alert names.
   const [download] = await Promise.all([page.waitForEvent('download'), page.click('.btn-csv')]);
-  assert.match(download.suggestedFilename(), /^CSV_dump_\d+\.csv$/);
-  await waitFor(() => said.some((a) => a.startsWith('Success: ') && a.includes(download.suggestedFilename())), 'the alert naming the dump');
-  const stream = await download.createReadStream();
+  expect(download.suggestedFilename()).toMatch(/^CSV_dump_\d+\.csv$/);
+  await expect.poll(() => said.some((a) => a.startsWith('Success: ') && a.includes(download.suggestedFilename())), { message: 'the alert naming the dump' }).toBe(true);
   let dump = '';
-  for await (const chunk of stream) dump += String(chunk);
-  assert.match(dump, /^cd_appusers\n/);
-  assert.match(dump, /\ncd_dataout_logs\n/);
+  for await (const chunk of await download.createReadStream()) dump += String(chunk);
+  expect(dump).toMatch(/^cd_appusers\n/);
+  expect(dump).toMatch(/\ncd_dataout_logs\n/);
 
-  assert.deepEqual(faults, []);
+  expect(faults).toEqual([]);
 });
 
-test('a long unbroken server text stays inside its box on every screen that shows it', async () => {
+test('a long unbroken server text stays inside its box on every screen that shows it', async ({ app, page }) => {
   const id = 2001;
   const long = (c: string) => c.repeat(20_000);
-  seedJob(s, {
+  app.seedJob({
     idJobsIn: id, JobNumber: `QJ${long('9')}`, Registration: long('R'), Make: long('K'), Model: long('M'), Colour: long('C'),
     fromArea: long('F'), toArea: long('T'), SpecialInstruc: long('S'), declarationText: long('D'), driversignaturewording: long('W'),
     CollData1: long('A'), CollLabel1: long('L'), DelData1: `[MAP]${long('P')}[/MAP]`, DelLabel1: 'Address', Orders: 0,
   });
-  const at = s.server.clock.text();
-  s.server.store.upsert('cd_costout', {
+  const at = app.server.clock.text();
+  app.server.store.upsert('cd_costout', {
     idCostsOut: 'long-cost', idJobsIn: id, idAppUsers: 101, CostType: 'OTHER', Cost: long('1'), Description: long('O'), isDeleted: 0, lastUpdated: at,
   }, at);
-  const { page } = await s.open();
+  await app.open();
   answerAppDialogs(page);
   await logInAndOpenJob(page, id);
   const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
@@ -368,5 +358,5 @@ test('a long unbroken server text stays inside its box on every screen that show
     return d.scrollWidth - d.clientWidth + Math.max(0, d.getBoundingClientRect().right - innerWidth);
   });
   if (dialog > 1) wider['instructions dialog'] = dialog;
-  assert.deepEqual(wider, {});
+  expect(wider).toEqual({});
 });
