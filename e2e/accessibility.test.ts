@@ -9,7 +9,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/createServer';
 import { DEBUG_PIN } from '../server/DemoData';
-import { answerAppDialogs, enterText, expect, inputValue, logInAndOpenJob, onScreen, pick, sign, takePhoto, test } from './fixtures';
+import { answerAppDialogs, enterText, expect, fillFuelCost, inputValue, logInAndOpenJob, onScreen, pick, sign, takePhoto, test } from './fixtures';
 import { WALK } from './vehicleCheckWalk';
 
 const ALL_JOB = 1003;
@@ -258,13 +258,7 @@ test("every screen of a driver's day passes axe-core, takes a thumb and fits the
   await page.click('[data-add="fuel"]');
   await page.waitForSelector('#submit-fuel-cost-form');
   await check('fuel cost');
-  await page.click('#field-diesel');
-  await enterText(page, '#edit-quantity', '40.5');
-  await enterText(page, '#edit-cost', '62.10');
-  await page.click('#field-card');
-  await takePhoto(page, '#add-photo', '.receipt__preview:not([hidden])');
-  await page.click('#submit-fuel-cost-form');
-  await page.waitForFunction((id) => location.hash === `#job_detail/${id}`, ALL_JOB);
+  await fillFuelCost(page, ALL_JOB);
   await page.click('[data-action="costs-list"]');
   await page.waitForSelector('.cost-row');
   await check('cost list');
