@@ -10,7 +10,7 @@ import type { RunningServer } from '../server/createServer';
 import { DEBUG_PIN, DEMO_DRIVERS } from '../server/DemoData';
 import type { Row } from '../server/Store';
 import {
-  answerAppDialogs, atHash, enterText, etaText, expect, expectToast, inputValue, logIn as logInAs, onDeclaration, pick, pickFirst, readInstructions,
+  answerAppDialogs, atHash, enterText, etaText, expect, expectToast, fillFuelCost, inputValue, logIn as logInAs, onDeclaration, pick, pickFirst, readInstructions,
   sign, syncNow, takePhoto, test, toasts, whole,
 } from './fixtures';
 import { WALK, WALK_ANSWERS, WALK_PHOTOS, tap, walkVehicleCheck, type Step } from './vehicleCheckWalk';
@@ -204,13 +204,7 @@ async function fuelCost(page: Page, job: number): Promise<void> {
   await page.locator('.costs__tiles').waitFor();
   await page.click('[data-add="fuel"]');
   await page.locator('#submit-fuel-cost-form').waitFor();
-  await page.click('#field-diesel');
-  await enterText(page, '#edit-quantity', '40.5');
-  await enterText(page, '#edit-cost', '62.10');
-  await page.click('#field-card');
-  await takePhoto(page, '#add-photo', '.receipt__preview:not([hidden])');
-  await page.click('#submit-fuel-cost-form');
-  await atHash(page, `job_detail/${job}`);
+  await fillFuelCost(page, job);
   record('cd_costout', job, 'FUEL');
 }
 

@@ -179,6 +179,17 @@ export async function enterText(page: Page, selector: string, value: string): Pr
   await page.click('dialog button:text("OK")');
 }
 
+/** On an open fuel cost form: diesel, 40.5 litres for £62.10 by card with a receipt photo, added; back on the job's detail screen. */
+export async function fillFuelCost(page: Page, jobId: number): Promise<void> {
+  await page.click('#field-diesel');
+  await enterText(page, '#edit-quantity', '40.5');
+  await enterText(page, '#edit-cost', '62.10');
+  await page.click('#field-card');
+  await takePhoto(page, '#add-photo', '.receipt__preview:not([hidden])');
+  await page.click('#submit-fuel-cost-form');
+  await atHash(page, `job_detail/${jobId}`);
+}
+
 /** Answers an open date or time picker with the value of its input ("2021-03-05", "08:05", "2021-03-05T08:05"). */
 export async function pick(page: Page, value: string): Promise<void> {
   await page.fill('dialog input.picker-input', value);

@@ -47,6 +47,7 @@ import { CollectionDetailView, DeliveryDetailView } from './screens/jobDetail/Ad
 import type { MapsAddresses } from './screens/jobDetail/addressDetails';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { OpenJob } from './shell/OpenJob';
+import { DeclarationDrafts } from './screens/declarations/declarationDrafts';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
 import { DriverLocationPoll } from './screens/map/DriverLocationPoll';
@@ -126,6 +127,8 @@ export interface Registry extends Platform {
   openJob: OpenJob;
   /** The damage list's origin, one value for the whole app. */
   damagesView: { pastPage: string | null };
+  /** What a declaration keeps while the driver looks at the damage report. */
+  declarationDrafts: DeclarationDrafts;
   /** The drivers' map poll, one for the whole app. */
   driverLocationPoll: DriverLocationPoll;
 }
@@ -312,6 +315,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.jobQuestionOrder = new JobQuestionOrder(only(g, 'app', 'routes', 'baseView', 'keyValueStore', 'console'));
   g.openJob = new OpenJob(only(g, 'app', 'console', 'jobRepository', 'jobQuestionsRepository', 'statusRepository', 'damageRepository', 'leadQuestionsRepository', 'routes'));
   g.damagesView = { pastPage: null };
+  g.declarationDrafts = new DeclarationDrafts();
   g.driverLocationPoll = new DriverLocationPoll({
     fetchLocations: () => g.serviceHandler.postWithCredential('get_locations', []),
     onError: (e) => g.logHelper.warn('MapView', 'markers', `get_locations failed: ${String(e)}`),

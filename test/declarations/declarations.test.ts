@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { CollectionDeclarationView, type CollectionDeclarationViewDeps } from '../../src/screens/declarations/CollectionDeclarationView';
+import { DeclarationDrafts } from '../../src/screens/declarations/declarationDrafts';
 import { DeliveryDeclarationView } from '../../src/screens/declarations/DeliveryDeclarationView';
 import {
   COLLECTION_PHOTO_COLUMNS, DELIVERY_PHOTO_COLUMNS, MESSAGES, agreementOptions, cleanEmail, cleanText, offersSendBeforeSignature,
@@ -122,6 +123,7 @@ async function harness(o: Options = {}) {
     jobRepository: new JobRepository({ ...f }), dataRepository, damageRepository: new DamageRepository({ ...f }),
     routes: { gotoJobDetailPage: go('job_detail'), gotoDamagesPage: go('damages'), gotoHandOverDevicePage: go('hand_over_device') },
     damagesView: { pastPage: null as string | null },
+    declarationDrafts: new DeclarationDrafts(),
     createSignaturePad: () => pad as SignaturePadLike,
   } satisfies CollectionDeclarationViewDeps & Record<string, unknown>;
 
@@ -129,15 +131,15 @@ async function harness(o: Options = {}) {
     f, app, deps, opened, calls, toast, pad, geolocation,
     view: null as unknown as CollectionDeclarationView | DeliveryDeclarationView,
     setOnline(v: boolean) { online = v; },
-    async open(kind: 'COLLECTION' | 'DELIVERY' = 'COLLECTION') {
-      h.view = kind === 'COLLECTION' ? new CollectionDeclarationView(deps, String(JOB_ID)) : new DeliveryDeclarationView(deps, String(JOB_ID));
+    async open(kind: 'COLLECTION' | 'DELIVERY' = 'COLLECTION', jobId = JOB_ID) {
+      h.view = kind === 'COLLECTION' ? new CollectionDeclarationView(deps, String(jobId)) : new DeliveryDeclarationView(deps, String(jobId));
       await h.view.render();
       document.getElementById('wrapper')?.replaceChildren(h.view.el);
       await settle();
       if (process.env.DEBUG_DECL) console.log(f.console.text());
       return h.view;
     },
-    $(selector: string) { return h.view.el.querySelector<HTMLElement>(selector); },
+    $<E extends HTMLElement = HTMLElement>(selector: string) { return h.view.el.querySelector<E>(selector); },
     async tap(selector: string) {
       const el = h.$(selector);
       if (!el) throw new Error(`no ${selector}`);
@@ -154,6 +156,8 @@ async function harness(o: Options = {}) {
       await settle();
     },
     sign() { pad.drawing = DRAWN; },
+    /** The next screen's pad is a new one: nothing drawn, nothing loaded. */
+    newPad() { pad.drawing = null; pad.loaded = []; },
     rows() { return f.all('cd_dataout'); },
     async row() { return (await f.all('cd_dataout'))[0]; },
     toasts() { return toast.shown.map((t) => `${t.message} @${t.position}`); },
@@ -430,6 +434,70 @@ describe('delivery declaration', () => {
     await fillAllBut(h, 'delivery photo');
     await h.tap('.declaration-complete');
     expect(h.toasts()).toEqual([`${MESSAGES.required} @center`]);
+  });
+});
+
+describe('to the damage report and back', () => {
+  const inspection = jobRow({ jobType: 'INSPECTION', collectionAgreements: 'A,B' });
+
+  it('the collection declaration comes back with its name, e-mail, notes, choice and drawing, and completes with them', async () => {
+    const h = await harness({ job: inspection });
+    await h.open();
+    await h.type('.edit-name', 'Ann');
+    await h.type('.edit-email', 'ann@x.com');
+    await h.type('.declaration-add-note', 'Keys in car');
+    h.$<HTMLInputElement>('input[value="B"]')!.click();
+    h.sign();
+    await h.tap('.declaration__damage');
+    expect(h.opened).toEqual(['damages 5 undefined']);
+    h.newPad();
+    await h.open();
+    expect([h.$('.declaration-name')?.textContent, h.$('.declaration-email')?.textContent, h.$('.declaration-notes')?.textContent]).toEqual(['Ann', 'ann@x.com', 'Keys in car']);
+    expect(h.$<HTMLInputElement>('input[value="B"]')?.checked).toBe(true);
+    expect(h.pad.loaded).toEqual([DRAWN]);
+    await h.tap('.declaration-complete');
+    expect(await h.row()).toMatchObject({ CollFrom: 'Ann', CollFromEmail: 'ann@x.com', CollNotes: 'Keys in car', jobsin_signoff: 'B', CollSignature: DRAWN });
+  });
+
+  it('the delivery declaration comes back with its texts and drawing; the fuel mark and the photos are made again', async () => {
+    const h = await harness({ job: jobRow({ handoverImage: '' }), photos: ['del.jpg'] });
+    await h.open('DELIVERY');
+    await h.type('.edit-odometer', '12400');
+    await h.type('.edit-name', 'Carl');
+    await h.tap('#three-quarters');
+    await h.tap('.camera-delivery-icon-div');
+    h.sign();
+    await h.tap('.declaration__damage');
+    h.newPad();
+    await h.open('DELIVERY');
+    expect([h.$('.declaration-odometer')?.textContent, h.$('.declaration-name')?.textContent]).toEqual(['12400', 'Carl']);
+    expect(h.pad.loaded).toEqual([DRAWN]);
+    expect(h.$('.fuel-mark--selected')).toBeNull();
+    expect(h.$('.camera-delivery-icon-div img')?.getAttribute('src')).not.toContain('camera-taken');
+  });
+
+  it.each([
+    ['another job\'s declaration', 'COLLECTION', 6],
+    ['the other declaration of the job', 'DELIVERY', JOB_ID],
+  ] as const)('is not handed to %s', async (_n, kind, jobId) => {
+    const h = await harness();
+    await h.f.insert('cd_jobsin', [jobRow({ idJobsIn: 6 })]);
+    await h.open();
+    await h.type('.edit-name', 'Ann');
+    await h.tap('.declaration__damage');
+    await h.open(kind, jobId);
+    expect(h.$('.declaration-name')?.textContent).toBe('');
+  });
+
+  it('is handed back once: the next visit after that starts from what is stored', async () => {
+    const h = await harness({ data: { CollFrom: 'Stored' } });
+    await h.open();
+    await h.type('.edit-name', 'Ann');
+    await h.tap('.declaration__damage');
+    await h.open();
+    expect(h.$('.declaration-name')?.textContent).toBe('Ann');
+    await h.open();
+    expect(h.$('.declaration-name')?.textContent).toBe('Stored');
   });
 });
 

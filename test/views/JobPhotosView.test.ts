@@ -151,6 +151,18 @@ describe('job photos', () => {
     expect((await s.rows())[0]).toMatchObject({ additionalImage1: 'stored1.jpg', lastUpdated: '2020-03-05 09:59:30' });
   });
 
+  it.each([
+    ['a closed job', { ...STORED, FinalStatus: 'CLOSE' }, {}, 'This job is closed: its photos can no longer be changed.'],
+    ['a READ job', STORED, { Status: 'READ' }, 'This job can only be viewed.'],
+    ['an open job', STORED, {}, null],
+  ])('on %s the camera buttons are disabled and a note says why, or neither', async (_case, data, job, note) => {
+    const s = await screen({ data, job });
+    const cameras = [...s.view.el.querySelectorAll<HTMLButtonElement>('.photo-list__camera')];
+    expect(cameras.map((b) => b.disabled)).toEqual([note !== null, note !== null, note !== null]);
+    expect(s.view.el.querySelector('.read-only-note')?.textContent ?? null).toBe(note);
+    expect(s.view.el.querySelector<HTMLButtonElement>('.btn-next')?.disabled).toBe(false);
+  });
+
   it('keeps what was written to the row while the screen was open', async () => {
     const s = await screen({ data: STORED, captures: ['n2.jpg'] });
     await s.f.databaseHandler.executeSql('UPDATE cd_dataout SET Weather = ?, additionalImage3 = ? WHERE idJobsIn = ?', ['WET', 'refresh3.jpg', 5]);

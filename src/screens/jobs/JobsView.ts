@@ -339,6 +339,8 @@ export class JobsView {
 
     const shownCurrent = this.finalStatus === jobFinalStatus.OPEN;
     this.el.querySelector(shownCurrent ? '#completed-jobs' : '#current-jobs')?.classList.add('btn--grey');
+    this.el.querySelector(shownCurrent ? '#current-jobs' : '#completed-jobs')?.setAttribute('aria-pressed', 'true');
+    this.el.querySelector(shownCurrent ? '#completed-jobs' : '#current-jobs')?.setAttribute('aria-pressed', 'false');
     d.setTimeout(() => d.loaderHelper.hideProgressLoader(), 50);
     const list = this.el.querySelector<HTMLElement>('.main-jobs');
     if (list) bindPullToRefresh(list, () => this.sync());

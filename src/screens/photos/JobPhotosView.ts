@@ -1,3 +1,4 @@
+import { READ_ONLY_NOTES } from '../../shell/readOnlyNote';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { jobStatus } from '../../core/constants';
 import { errorText, field, isSet } from '../../core/functions';
@@ -90,6 +91,7 @@ export class JobPhotosView {
       Registration: field(job, 'Registration'),
       helpFile: field(job, 'helpFile'),
       readOnly: this.readOnly,
+      readOnlyNote: !this.readOnly ? '' : field(job, 'Status') === jobStatus.READ ? READ_ONLY_NOTES.readJob : READ_ONLY_NOTES.closedPhotos,
       slots: ADDITIONAL_IMAGES.map((column, i) => ({ column, number: i + 1, placeholder: PLACEHOLDER_PICTURE })),
     };
     this.previews.release();

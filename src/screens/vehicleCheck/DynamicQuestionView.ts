@@ -1,3 +1,4 @@
+import { readOnlyNote } from '../../shell/readOnlyNote';
 import type { ConsoleLevel } from '../../platform/console/Console';
 import { dynamicAnswersColumn, readDynamicAnswers } from '../../shell/JobQuestionOrder';
 import { toastDuration } from '../../platform/dialogs/Toast';
@@ -78,6 +79,7 @@ export class DynamicQuestionView {
       sectionClass: 'section--job-question',
       data: row ?? {},
       readOnly: this.readOnly,
+      readOnlyNote: readOnlyNote(this.readOnly, job, isCollectionPage(this.page) ? 'collection' : 'delivery'),
       type: this.type,
       yesNo: this.type === QUESTION_TYPE.yesNo || this.type === QUESTION_TYPE.yesOrPhoto,
       takesPhoto: this.type === QUESTION_TYPE.photo || this.type === QUESTION_TYPE.yesOrPhoto,
