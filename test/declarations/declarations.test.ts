@@ -102,14 +102,12 @@ async function harness(o: Options = {}) {
   if (o.failSave) dataRepository.update = () => Promise.reject(new Error('disk full'));
   const baseView = new BaseView({
     app, document, gestureHelper: { onSwipe: () => undefined }, sidebarLinksRepository: { getAll: async () => [] },
-    // The declarations show the job frame; its menu lines are the walk's business, tested with the walk.
-    jobQuestionOrder: { jobMenu: () => ({ handover: false, progress: 0, veh: null, lines: [] }) },
   } as unknown as BaseViewDeps);
   let online = o.online ?? true;
   const geolocation = new FakeGeolocation(o.geo ?? [HERE, HERE, HERE]);
   const deps = {
     app, document, window, setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), console: f.console, templateHelpers: templates,
-    baseView: { getHeaderJob: baseView.getHeaderJob.bind(baseView), getFooterJob: baseView.getFooterJob.bind(baseView) },
+    baseView: { plainFrame: baseView.plainFrame.bind(baseView) },
     loaderHelper: { showProgressLoader: () => calls.push('mask'), hideProgressLoader: () => calls.push('unmask') },
     popUpHelper,
     geolocationHelper: new GeolocationHelper({ geolocation, console: f.console }),
@@ -442,5 +440,17 @@ describe('server texts are shown as text', () => {
     expect(h.view.el.querySelector('img[src="x"]')).toBeNull();
     const radios = [...h.view.el.querySelectorAll<HTMLInputElement>('input[name="jobsin_signoff"]')];
     expect(radios.map((r) => r.value)).toEqual([hostile, '"B"']);
+  });
+});
+
+describe('the page frame of the declarations', () => {
+  it.each(['COLLECTION', 'DELIVERY'] as const)('%s: the section head and its back link, no job menu or swipe area, the job detail screen\'s bottom bar', async (kind) => {
+    const h = await harness({ job: jobRow({ helpFile: 'help.pdf' }) });
+    await h.open(kind);
+    expect(h.view.el.querySelector('.nav, .nav-arrow, .swipe-open')).toBeNull();
+    expect(h.$('.section__head .number-plate')?.textContent).toBe('AB12 CDE');
+    expect(h.$('.section__head .text-red')?.textContent).toBe('J-100');
+    expect(h.$('.section__title [data-frame-action="back"]')?.textContent?.trim()).toBe(kind === 'COLLECTION' ? 'Appraisal Declaration' : 'Delivery Declaration');
+    expect([...h.view.el.querySelectorAll<HTMLElement>('.footer [data-frame-action]')].map((b) => b.dataset.frameAction)).toEqual(['jobs', 'contact', 'help', 'logout']);
   });
 });

@@ -6,7 +6,7 @@ import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import { mountSignaturePad, type SignaturePadLike } from '../../shell/helpers/PopUpHelper';
-import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { DAMAGE_PHOTO_COLUMNS, MESSAGES, isLocked, type TextCleaner } from './declarationRules';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
 
@@ -29,10 +29,7 @@ export interface DeclarationViewDeps {
   setTimeout: (fn: () => void, ms: number) => unknown;
   console: Console;
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
-  baseView: {
-    getHeaderJob(job: Row | null | undefined, row?: Row | null): FramePiece;
-    getFooterJob(job: Row | null | undefined): FramePiece;
-  };
+  baseView: { plainFrame(): PageFrame };
   loaderHelper: { showProgressLoader(): void; hideProgressLoader(): void };
   popUpHelper: {
     showToast(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): void;
@@ -180,8 +177,10 @@ export abstract class DeclarationView {
     const d = this.deps;
     return {
       ...pageValues(d.dateHelper, pageName),
-      sectionClass: 'section--declaration',
       userName: d.app.user?.name,
+      jobNumber: field(this.job, 'JobNumber'),
+      registration: field(this.job, 'Registration'),
+      helpFile: field(this.job, 'helpFile'),
       job: this.job,
       data: this.data,
       damageCount: this.damageCount,
@@ -193,8 +192,9 @@ export abstract class DeclarationView {
     };
   }
 
-  protected frame() {
-    return { header: this.deps.baseView.getHeaderJob(this.job, this.data), footer: this.deps.baseView.getFooterJob(this.job) };
+  /** The plain page frame: the declarations have no job menu, so nothing slides over the signature pad. */
+  protected frame(): PageFrame {
+    return this.deps.baseView.plainFrame();
   }
 
   protected shownName(): string {
