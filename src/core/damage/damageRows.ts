@@ -27,7 +27,7 @@ export function diagramKind(value: unknown): DiagramKind | null {
 }
 
 /**
- * The `Type` of a damage marked on a diagram: "external.<style>" with a known body style,
+ * The `Type` of a damage marked on a diagram: "external." and the job's body style as it stands,
  * "external" without one, and "internal" (internal damages carry no sub type). Never ends in
  * "undefined" or "null".
  */
