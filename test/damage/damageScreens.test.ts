@@ -300,13 +300,16 @@ describe('the tyre report screen', () => {
   it.each<[string, Row, Row | null]>([
     ['a READ job', { Status: 'READ' }, null],
     ['a delivered job', {}, { DelDateTime: '2020-03-05 11:00:00' }],
-  ])('on %s shows the stored report read-only and Done only moves on', async (_, job, data) => {
+  ])('on %s the stored report can still be changed: Done saves it over the stored row and moves on', async (_, job, data) => {
     const h = await wheelScreen({ job: jobRow(job), data, position: 'nsf' });
-    expect(h.view.el.querySelector('.tyre-report')!.classList.contains('read-only')).toBe(true);
+    expect(h.view.el.querySelector('.read-only')).toBeNull();
     expect(text(h.view.el.querySelector('#wheel-condition .tyre-row__value'))).toBe('OK');
+    h.fill('3.5');
     await h.view.gotoNextPage();
     expect(h.opened).toEqual(['goToNext 26 ' + (data ? '[object Object]' : 'null') + ' [object Object]']);
-    expect((await h.wheels())[0].lastUpdated).toBe('2020-03-05 08:00:04');
+    const [row] = await h.wheels();
+    expect(row).toMatchObject({ idDamageout: 'w1', tyreDepth: '3.5', tyreCondition: 'Cut' });
+    expect(row.lastUpdated).not.toBe('2020-03-05 08:00:04');
   });
 
   it('opens a new position with the visit defaults and the brand name, an unknown position with a message', async () => {
