@@ -309,13 +309,13 @@ describe('collection declaration: completing', () => {
 });
 
 describe('collection declaration: send before signature', () => {
-  it('stores no signature and the press, leaves the collection open, cleans the notes', async () => {
+  it('stores no signature and the press, leaves the collection open, sends the notes as typed', async () => {
     const h = await harness({ job: jobRow({ allowNoSig: 'Y' }), data: { CollDateTime: null, jobsin_signoff: 'A' } });
     await h.open();
     await h.type('.edit-name', 'Ann');
     await h.type('.declaration-add-note', 'Call first! 😀');
     await h.tap('.declaration-temp');
-    expect(await h.row()).toMatchObject({ CollFrom: 'Ann', CollSignature: '', CollNotes: 'Call first', GreenButtonPressed: 1, CollDateTime: null, jobsin_signoff: 'A' });
+    expect(await h.row()).toMatchObject({ CollFrom: 'Ann', CollSignature: '', CollNotes: 'Call first! 😀', GreenButtonPressed: 1, CollDateTime: null, jobsin_signoff: 'A' });
     expect(h.opened).toEqual(['job_detail 5']);
   });
 
@@ -402,8 +402,8 @@ describe('delivery declaration', () => {
   });
 
   it.each([
-    ['TEST mode requires nothing and keeps the stored fuel, photo names and signature', { testMode: true }],
-    ['the testing flag lets the delivery photo be left out, without writing a name', { testing: true }],
+    ['TEST mode requires nothing and keeps the stored fuel and photo names; the signature is the pad showing the stored one', { testMode: true }],
+    ['the testing flag lets the delivery photo be left out, and writes "test" for it', { testing: true }],
   ])('%s', async (_name, modes) => {
     const stored = { DelFuel: '50', DelPhoto: 'old.jpg', Photo_HandoverPaperwork: 'olddoc.jpg', DelSignature: STORED };
     const h = await harness({ job: jobRow({ handoverImage: 'V5' }), data: stored, photos: ['doc.jpg'], ...modes });
@@ -415,9 +415,15 @@ describe('delivery declaration', () => {
     const row = await h.row();
     expect(h.toasts()).toEqual([]);
     expect(row.DelDateTime).toBe(SERVER_NOW);
-    expect(row.DelPhoto).toBe('old.jpg');
-    if ('testing' in modes) expect(row).toMatchObject({ DelFuel: '75', Photo_HandoverPaperwork: 'doc.jpg', DelSignature: DRAWN });
-    else expect(row).toMatchObject({ DelFuel: '50', Photo_HandoverPaperwork: 'olddoc.jpg', DelSignature: STORED });
+    if ('testing' in modes) expect(row).toMatchObject({ DelFuel: '75', DelPhoto: 'test', Photo_HandoverPaperwork: 'doc.jpg', DelSignature: DRAWN });
+    else expect(row).toMatchObject({ DelFuel: '50', DelPhoto: 'old.jpg', Photo_HandoverPaperwork: 'olddoc.jpg', DelSignature: STORED });
+  });
+
+  it('TEST mode with an empty pad stores the pad\'s export as the delivery signature', async () => {
+    const h = await harness({ data: {}, testMode: true });
+    await h.open('DELIVERY');
+    await h.tap('.declaration-complete');
+    expect((await h.row()).DelSignature).toBe('data:image/png;base64,BLANK=');
   });
 
   it('leaving and coming back: the photos must be taken again', async () => {

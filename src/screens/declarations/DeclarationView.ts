@@ -234,6 +234,11 @@ export abstract class DeclarationView {
     return this.pad.toDataURL();
   }
 
+  /** The pad's export as it stands, drawn on or not ("" without a pad). */
+  protected padExport(): string {
+    return this.pad ? this.pad.toDataURL() : '';
+  }
+
   gotoDamagesPage(): void {
     if (this.deps.damagesView) this.deps.damagesView.pastPage = this.origin;
     this.deps.routes.gotoDamagesPage(this.idJobsIn, undefined);
