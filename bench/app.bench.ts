@@ -8,7 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createServer } from '../server/createServer';
-import { REPO_ROOT, launchChromium, tempDir } from '../e2e/harness';
+import { REPO_ROOT, launchChromium, tempDir } from '../scripts/browserKit';
 import { addDriver, median, seedDay } from './syncPage/session';
 
 const THROTTLE = 4;

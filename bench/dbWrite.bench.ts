@@ -1,7 +1,7 @@
 // Writes 5,000 rows of a 20-column table and 300 rows of a 65-column table through the
 // database handler in headless Chromium, and the same rows in one transaction straight
 // through the engine; prints the ratio of the two times.
-import { buildPage, launchChromium, serveStatic } from '../e2e/harness';
+import { buildPage, launchChromium, serveStatic } from '../scripts/browserKit';
 
 export default async function dbWriteBench(): Promise<void> {
   const dir = await buildPage('bench/dbPage');

@@ -1,0 +1,30 @@
+// The browser tests: e2e/*.test.ts on Debian's Chromium, each test against a stand-in of its
+// own (e2e/fixtures.ts), the app built once for the run (e2e/globalSetup.ts). A failed test
+// keeps its trace and a screenshot under test-results/.
+import { defineConfig } from '@playwright/test';
+import { chromiumLaunchOptions } from './scripts/browserKit';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '*.test.ts',
+  outputDir: 'test-results',
+  globalSetup: './e2e/globalSetup.ts',
+  fullyParallel: true,
+  forbidOnly: Boolean(process.env.CI),
+  retries: 0,
+  reporter: 'list',
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  use: {
+    browserName: 'chromium',
+    launchOptions: chromiumLaunchOptions(),
+    // A phone held upright, where the stand-in's drivers work.
+    viewport: { width: 412, height: 860 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: 51.5007, longitude: -0.1246 },
+    actionTimeout: 15_000,
+    navigationTimeout: 20_000,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+});
