@@ -4,7 +4,10 @@
 // DELIVERY job whose hand-over question opens without any collection check and leads to its
 // delivery declaration.
 import type { Page } from '@playwright/test';
-import { atHash, enterText, expect, goTo, logInAndOpenJob, onScreen, openDeclaration, readInstructions, sign, test as base, textMs, type App } from './fixtures';
+import {
+  atHash, enterText, expect, goTo, liveMarkup, logInAndOpenJob, onScreen, openDeclaration, readInstructions, sign, test as base, textMs, watchForLiveMarkup,
+  type App,
+} from './fixtures';
 
 const DRIVER_ID = 101;
 const INSPECTION_JOB = 101920;
@@ -40,6 +43,7 @@ const test = base.extend<{ asked: App }>({
     store.upsert('cd_statusout', { idStatusout: 'jq-way', idJobsIn: DELIVERY_JOB, Status: 'DELIVERY.WAY', Status_DateTime: `${day} 08:00:00`, ETA: `${day} 09:00:00`, lastUpdated: at }, at);
     store.upsert('cd_statusout', { idStatusout: 'jq-arrived', idJobsIn: DELIVERY_JOB, Status: 'DELIVERY.ARRIVED', Status_DateTime: `${day} 08:30:00`, lastUpdated: at }, at);
     app.page.on('dialog', (d) => void d.accept());
+    await watchForLiveMarkup(app.page);
     await app.open();
     await use(app);
   },
@@ -119,6 +123,8 @@ test('an inspection job: its own questions within the walk, the declaration, the
   expect(dataRow(app, INSPECTION_JOB)?.final_notes).toBe('Scratch on doorOK');
 
   expect(await page.evaluate(() => (window as unknown as { __x?: number; __y?: number }).__x ?? (window as unknown as { __y?: number }).__y)).toBeUndefined();
+  // Over the whole walk no element ever carried a handler attribute, and the page's policy never had to refuse one.
+  expect(await liveMarkup(page)).toEqual([]);
   expect(app.errors).toEqual([]);
 });
 
