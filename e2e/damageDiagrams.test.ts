@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { atHash, expect, goTo, logInAndOpenJob, pickFirst, takePhoto, test } from './fixtures';
+import { atHash, expect, goTo, logInAndOpenJob, menusOpened, pickFirst, takePhoto, test, watchMenus } from './fixtures';
 
 const JOB_ID = 101914;
 
@@ -77,12 +77,15 @@ test('on the external diagram a driver adds a damage with component, code, sever
     await page.click(`.photo-annotation__button--${finish}`);
     await expect(page.locator('.photo-annotation')).toHaveCount(0);
   };
-  // Cancel, and Done after the stroke was taken back, keep the camera photo.
+  // Cancel, and Done after the stroke was taken back, keep the camera photo. The strokes (left to
+  // right, on a screen in the job frame) open no menu.
+  await watchMenus(page);
   await annotate('cancel');
   await annotate('done', true);
   expect(await shownPhoto()).toBe(cameraPhoto);
   await annotate('done');
   await expect(page.locator('.section-photo__image')).not.toHaveAttribute('src', cameraPhoto!);
+  expect(await menusOpened(page), 'menus the annotation strokes opened').toEqual([]);
 
   await page.click('.btn-next');
   await atHash(page, `damage/external/${JOB_ID}/0/van`);

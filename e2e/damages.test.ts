@@ -1,7 +1,10 @@
 // The damage list of an inspection job with damages on the external and the internal diagram:
-// costs and the total, the detail, a deletion that reaches the stand-in, and a tyre report saved.
+// costs and the total, the detail, a deletion that reaches the stand-in, and a tyre report saved;
+// and a damage found at the delivery of a collected job, added from the delivery declaration.
 import type { Page } from '@playwright/test';
-import { answerAppDialogs, enterText, expect, expectToast, goTo, logInAndOpenJob, test as base, type App } from './fixtures';
+import {
+  answerAppDialogs, atHash, enterText, expect, expectToast, goTo, logInAndOpenJob, openDeclaration, openJob, pickFirst, test as base, type App,
+} from './fixtures';
 
 const JOB_ID = 101920;
 const DRIVER_ID = 101;
@@ -38,7 +41,30 @@ const test = base.extend<{ damaged: App }>({
   },
 });
 
-const serverDamages = (app: App) => app.server.store.rows('cd_damageout').filter((r) => Number(r.idJobsIn) === JOB_ID);
+const serverDamages = (app: App, jobId = JOB_ID) => app.server.store.rows('cd_damageout').filter((r) => Number(r.idJobsIn) === jobId);
+
+const COLLECTED_JOB = 101926;
+
+/** The app on a stand-in with an ALL job whose collection is signed off, and a matrix row offered on every job. */
+const collected = base.extend<{ delivering: App }>({
+  delivering: async ({ app }, use) => {
+    const { store, clock } = app.server;
+    const at = clock.text();
+    const put = (table: string, row: Record<string, unknown>) => store.upsert(table, { lastUpdated: at, ...row }, at);
+    app.seedJob({ idJobsIn: COLLECTED_JOB, JobNumber: 'E2E-DEL', Registration: 'DEL 001', jobType: 'ALL', damageMatrixLetter: 'Z', extDiagram: 'van', damagePhoto: 0 });
+    put('cd_inspectdamage', {
+      idcd_inspectdamage: M + 9, damagematrix: 'Z', AppraisalInspection: 0, Zone: 'FRONT', Component: 'Headlamp', Damage: 'Cracked',
+      SeverityRepair: 'Repair', PrimeRepair: 'N', ReplacementPart: '', Labour: 1, Paint: 0, FixedCost: 0,
+    });
+    put('cd_dataout', {
+      idDataOut: 'e2e-del-data', idJobsIn: COLLECTED_JOB, VehAvailable: '1', CollFrom: 'Ann', CollDateTime: at,
+      CollSignature: 'data:image/png;base64,iVBORw0KGgo=',
+    });
+    await app.open();
+    answerAppDialogs(app.page);
+    await use(app);
+  },
+});
 
 /** What each list entry shows: number, area, cost (and whether struck through), codes. */
 function entries(page: Page) {
@@ -130,5 +156,50 @@ test('a tyre report refuses an incomplete report, is saved once per wheel and re
   expect(wheels()).toHaveLength(1);
   const [wheel] = wheels();
   expect([wheel.tyreDepth, wheel.tyreSize, wheel.tyreBrand, wheel.tyreCondition, wheel.wheelType, wheel.addedTime]).toEqual(['4.5', '17"', '3', 'Cut', 'Alloy', 'inspection']);
+  expect(app.errors).toEqual([]);
+});
+
+collected('a damage found at delivery: added from the delivery declaration\'s damage list, recorded as a hand-over damage', async ({ delivering: app, page }) => {
+  await logInAndOpenJob(page, COLLECTED_JOB);
+  // The vehicle-available screen of a closed collection leaves the damage list without "Add Damage".
+  await goTo(page, `vehicle_available/${COLLECTED_JOB}`, '.answer-area.read-only');
+  await goTo(page, `damages/${COLLECTED_JOB}/undefined`, '.damages');
+  await expect(page.locator('.damage-add')).toHaveCount(0);
+
+  // The job detail screen, then the delivery declaration's damage report: "Add Damage" is there.
+  await openJob(page, COLLECTED_JOB);
+  await openDeclaration(page, COLLECTED_JOB, 'DELIVERY');
+  await page.click('.declaration-header-right');
+  await atHash(page, `damages/${COLLECTED_JOB}/undefined`);
+  await page.click('.damage-add');
+  await atHash(page, `damage/external/${COLLECTED_JOB}/1`);
+  await expect(page.locator('.damage-diagram .read-only')).toHaveCount(0);
+  await page.click('#external-section-1');
+  await page.locator('#damage-section-image img').waitFor();
+  const box = (await page.locator('#damage-section-image').boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.5);
+  expect(await pickFirst(page, '#damage-area')).toBe('Headlamp');
+  expect(await pickFirst(page, '#damage-code')).toBe('Cracked');
+  await expect(page.locator('#severity-code'), 'no severity on an ALL job').toBeHidden();
+  await page.click('.btn-next');
+  await atHash(page, `damage/external/${COLLECTED_JOB}/1/van`);
+  await expect(page.locator('#external-section-1 .diagram-marker')).toHaveText('1');
+
+  // Done through the internal diagram leads back to the list, which shows the damage.
+  await page.click('.btn-next');
+  await atHash(page, `damage/internal/${COLLECTED_JOB}/1`);
+  await page.click('.btn-next');
+  await atHash(page, `damages/${COLLECTED_JOB}/undefined`);
+  await expect(page.locator('.damage-entry .damage-entry__area')).toHaveText(['Headlamp']);
+
+  await page.click('.btn-sync');
+  await expect.poll(() => serverDamages(app, COLLECTED_JOB).length, { message: 'the damage on the stand-in' }).toBe(1);
+  const [row] = serverDamages(app, COLLECTED_JOB);
+  expect([row.Type, Number(row.CollDel), row.DamageArea, row.DamageDescription, row.addedTime]).toEqual(['external.van', 1, 'Headlamp', 'Cracked', 'hand over']);
+
+  // A hand-over damage can still be deleted while the delivery is open.
+  await page.click('.damage-entry[data-index="0"]');
+  await expect(page.locator('#damage-delete')).toBeVisible();
+  await expect(page.locator('#damage-delete.read-only')).toHaveCount(0);
   expect(app.errors).toEqual([]);
 });

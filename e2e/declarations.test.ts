@@ -2,7 +2,8 @@
 // stand-in web service: typed names, a signature drawn on the pad, photos from the camera.
 import type { Page } from '@playwright/test';
 import {
-  PNG, answerAppDialogs, enterText, expect, expectToast, logInAndOpenJob, openDeclaration, sign, takePhoto, test as base, textMs, type App,
+  PNG, answerAppDialogs, enterText, expect, expectToast, logInAndOpenJob, menusOpened, openDeclaration, sign, takePhoto, test as base, textMs, watchMenus,
+  type App,
 } from './fixtures';
 
 const DRIVER_ID = 101;
@@ -72,6 +73,34 @@ test('a collection declaration: refused without a signature, completed with a dr
   await expect(page.locator('.declaration-name')).toHaveText('AnnMarie ONeil');
   await page.click('.edit-name', { force: true });
   await expect(page.locator('dialog[open]'), 'a locked field opens no dialog').toHaveCount(0);
+  expect(app.errors).toEqual([]);
+});
+
+test('a stroke across the signature pad draws the signature and never opens a menu', async ({ declarations: app, page }) => {
+  await logInAndOpenJob(page, DELIVERY_JOB);
+  await openDeclaration(page, DELIVERY_JOB, 'DELIVERY');
+  // The declarations have no job menu: the page is the plain frame's, with the side menu's swipe area around it.
+  await expect(page.locator('.nav, .nav-arrow')).toHaveCount(0);
+  await watchMenus(page);
+  /** An ordinary stroke on an element: left to right, 150 px, nearly level. */
+  const stroke = async (selector: string, y: number) => {
+    await page.locator(selector).scrollIntoViewIfNeeded();
+    const box = (await page.locator(selector).boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 170, box.y + y + 10, { steps: 15 });
+    await page.mouse.up();
+  };
+  const pad = page.locator('canvas.signature-pad');
+  await stroke('canvas.signature-pad', 70);
+  await expect.poll(() => pad.evaluate((c: HTMLCanvasElement) => {
+    const pixels = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    return pixels.some((v, i) => i % 4 === 3 && v > 0);
+  }), { message: 'the stroke is drawn on the pad' }).toBe(true);
+  expect(await menusOpened(page), 'menus the stroke on the pad opened').toEqual([]);
+  // The same stroke on the page beside the pad is the side menu's swipe.
+  await stroke('.section__head', 20);
+  await expect.poll(() => menusOpened(page)).toEqual(['side']);
   expect(app.errors).toEqual([]);
 });
 

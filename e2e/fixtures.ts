@@ -302,3 +302,64 @@ export async function syncNow(page: Page): Promise<string> {
   await expect(page.locator('[data-before-sync]')).toHaveCount(0, { timeout: 20_000 });
   return told;
 }
+
+/**
+ * Watches the page from its very start for markup that could run: every element that is ever
+ * attached to it, or given an attribute, with an event handler attribute ("on..."), and every
+ * report of the page's content security policy. Call before the app is opened; `liveMarkup`
+ * lists what was seen.
+ */
+export async function watchForLiveMarkup(page: Page): Promise<void> {
+  // A script text, so that it runs as written before any script of the page.
+  await page.addInitScript({ content: `(() => {
+    const seen = window.__liveMarkup = [];
+    const check = (node) => {
+      if (node.nodeType !== 1) return;
+      for (const a of Array.from(node.attributes)) if (/^on/i.test(a.name)) seen.push(location.hash + ' <' + node.localName + ' ' + a.name + '>');
+      node.querySelectorAll('*').forEach(check);
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        r.addedNodes.forEach(check);
+        if (r.type === 'attributes') check(r.target);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(location.hash + ' CSP ' + e.violatedDirective));
+  })();` });
+}
+
+/** What `watchForLiveMarkup` has seen so far. */
+export function liveMarkup(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __liveMarkup?: string[] }).__liveMarkup ?? ['the watch was not set up']);
+}
+
+/**
+ * Records from now on every state the side menu (its width) and the job menu (its class) are
+ * in, also one that a tap right after undoes. `menusOpened` tells which of them were ever open.
+ */
+export async function watchMenus(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const states: { side: string[]; job: string[] } = { side: [], job: [] };
+    const now = () => ({
+      side: [...states.side, document.getElementById('mySidenav')?.style.width ?? ''],
+      job: [...states.job, ...[...document.querySelectorAll('.nav')].map((n) => n.className)],
+    });
+    (window as unknown as { __menus: typeof now }).__menus = now;
+    new MutationObserver((records) => records.forEach((r) => {
+      const el = r.target as Element;
+      if (el.id === 'mySidenav' && r.attributeName === 'style') states.side.push(String(r.oldValue));
+      if (el.classList.contains('nav') && r.attributeName === 'class') states.job.push(String(r.oldValue));
+    })).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style', 'class'], attributeOldValue: true });
+  });
+}
+
+/** The menus that were open at some time since `watchMenus`: "side", "job". */
+export function menusOpened(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const states = (window as unknown as { __menus: () => { side: string[]; job: string[] } }).__menus();
+    return [
+      ...(states.side.some((s) => s.includes('75%')) ? ['side'] : []),
+      ...(states.job.some((c) => /(^|\s)visible(\s|$)/.test(c)) ? ['job'] : []),
+    ];
+  });
+}

@@ -6,7 +6,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { atHash, enterText, expect, goTo, logInAndOpenJob, onScreen, openDeclaration, readInstructions, sign, syncNow, takePhoto, test as base, type App } from './fixtures';
+import {
+  atHash, enterText, expect, goTo, liveMarkup, logInAndOpenJob, onScreen, openDeclaration, readInstructions, sign, syncNow, takePhoto, test as base, textMs,
+  watchForLiveMarkup, type App,
+} from './fixtures';
 
 const DRIVER_ID = 101;
 const INSPECTION_JOB = 101920;
@@ -42,6 +45,7 @@ const test = base.extend<{ asked: App }>({
     store.upsert('cd_statusout', { idStatusout: 'jq-way', idJobsIn: DELIVERY_JOB, Status: 'DELIVERY.WAY', Status_DateTime: `${day} 08:00:00`, ETA: `${day} 09:00:00`, lastUpdated: at }, at);
     store.upsert('cd_statusout', { idStatusout: 'jq-arrived', idJobsIn: DELIVERY_JOB, Status: 'DELIVERY.ARRIVED', Status_DateTime: `${day} 08:30:00`, lastUpdated: at }, at);
     app.page.on('dialog', (d) => void d.accept());
+    await watchForLiveMarkup(app.page);
     await app.open();
     await use(app);
   },
@@ -111,15 +115,18 @@ test('an inspection job: its own questions within the walk, the declaration, the
   expect(String(closed.CollDateTime)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   expect(closed.CollFrom).toBe('Bob Smith');
 
-  // Pressed again, the closed inspection keeps its time, also once a sync has sent the row again.
+  // Pressed again (a second later), the closed inspection is stamped anew and keeps its notes.
   await goTo(page, `inspection/hand_over_device/${INSPECTION_JOB}`);
   await expect(page.locator('.hand-over__body.read-only')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => textMs(app.server.clock.text()) - textMs(closed.CollDateTime)).toBeGreaterThan(1500);
   await page.click('.handover-complete');
   await atHash(page, `job_detail/${INSPECTION_JOB}`);
-  expect(await syncNow(page)).toBe('App data has been synchronized.');
-  expect(closedAt()).toBe(closed.CollDateTime);
+  await expect.poll(() => textMs(closedAt()), { message: 'the new collection time on the stand-in' }).toBeGreaterThan(textMs(closed.CollDateTime));
+  expect(dataRow(app, INSPECTION_JOB)?.final_notes).toBe('Scratch on doorOK');
 
   expect(await page.evaluate(() => (window as unknown as { __x?: number; __y?: number }).__x ?? (window as unknown as { __y?: number }).__y)).toBeUndefined();
+  // Over the whole walk no element ever carried a handler attribute, and the page's policy never had to refuse one.
+  expect(await liveMarkup(page)).toEqual([]);
   expect(app.errors).toEqual([]);
 });
 

@@ -1,8 +1,9 @@
-// The job photos and the messages inbox driven as a driver would, against the stand-in web
-// service: a photo taken and sent, and a message read offline that stays read.
+// The job photos, the address details and the messages inbox driven as a driver would, against
+// the stand-in web service: a photo taken and sent, the job's own detail rows shown as their
+// markup, and a message read offline that stays read.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { answerAppDialogs, expect, goTo, logInAndOpenJob, takePhoto, test as base, type App } from './fixtures';
+import { answerAppDialogs, expect, goTo, liveMarkup, logInAndOpenJob, takePhoto, test as base, watchForLiveMarkup, type App } from './fixtures';
 
 const JOB_ID = 101950;
 const DRIVER_ID = 101;
@@ -14,10 +15,15 @@ const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUl
 const test = base.extend<{ onJob: App }>({
   onJob: async ({ app }, use) => {
     const at = app.server.clock.text();
-    app.seedJob({ idJobsIn: JOB_ID, JobNumber: 'PH-E2E', Registration: 'E2E 002' });
+    app.seedJob({
+      idJobsIn: JOB_ID, JobNumber: 'PH-E2E', Registration: 'E2E 002', Make: 'Ford',
+      CollLabel1: '<i>Gate</i> code<img src=x onerror="window.__xss=1">', CollData1: '<b>4711</b><img src=x onerror="window.__xss=1">',
+      CollLabel2: 'Address', CollData2: 'Ring first [MAP]1 High St, Leeds[/MAP]',
+    });
     app.server.store.upsert('cd_messages', {
       id: MESSAGE_ID, title: 'Read me <b>offline</b>', message: 'Kept read.', time_sent: at, time_read: null, user_id: DRIVER_ID, deleted_at: null,
     }, at);
+    await watchForLiveMarkup(app.page);
     await app.open();
     await use(app);
   },
@@ -39,6 +45,20 @@ test('a photo taken on the job photos screen is saved on the job and reaches the
   expect(row()!.additionalImage1 ?? null).toBeNull();
   await expect.poll(() => existsSync(path.join(app.server.photosDir, name)), { message: 'the photo file' }).toBe(true);
   await expect(page.locator('#add-photo .extra-images-mark')).toBeAttached();
+  expect(app.errors).toEqual([]);
+});
+
+test('the collection details show the job\'s labels and values as their allowed markup, and nothing of them runs', async ({ onJob: app, page }) => {
+  answerAppDialogs(page);
+  await logInAndOpenJob(page, JOB_ID);
+  await goTo(page, `collection_detail/${JOB_ID}`, '.detail-list');
+  const rows = page.locator('.detail-list__row');
+  await expect(rows).toHaveCount(5);
+  expect(await rows.nth(3).locator('dt').innerHTML()).toBe('<i>Gate</i> code');
+  expect(await rows.nth(3).locator('dd').innerHTML()).toBe('<b>4711</b>');
+  await expect(rows.nth(4).locator('.detail-list__map')).toHaveText('1 High St, Leeds');
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  expect(await liveMarkup(page)).toEqual([]);
   expect(app.errors).toEqual([]);
 });
 

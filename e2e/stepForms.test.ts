@@ -98,7 +98,7 @@ test('step form 1 and 2 filled in: required items, the corner photos, the row on
   await goTo(page, step1, '.step-form--one');
   expect(await Promise.all(['VehAvailable', 'Weather', 'Light', 'Keys', 'ServiceBook', 'PaperWorkPresent', 'CollFuel'].map((i) => marked(page, i))))
     .toEqual(['yes', 'WET', 'BAD', '2', '1', '1', '75']);
-  await expect(page.locator('#chassis-no')).toHaveText('WDB123 456');
+  await expect(page.locator('#chassis-no'), 'the chassis number as typed').toHaveText('WDB-123 456!');
   await expect(page.locator('#last-service')).toHaveText('07/03/2020');
   await expect(page.locator('.step-tile__count')).toHaveText('2/2');
   expect(serverRow(app, JOB_ID), 'the forms upload nothing').toBeUndefined();
@@ -129,7 +129,7 @@ test('step form 1 and 2 filled in: required items, the corner photos, the row on
   expect(Object.fromEntries(['VehAvailable', 'Weather', 'Light', 'Keys', 'ServiceBook', 'PaperWorkPresent', 'ChassisNo', 'LastServDate', 'CollFuel',
     'CollOdometer', 'Cleanliness_Ext', 'Cleanliness_Int', 'spareWheel', 'spareCondition', 'CoolantLevel', 'OilLevel', 'WasherLevel', 'ToolKit',
     'SatNavDisc', 'parcelShelf'].map((c) => [c, row[c]]))).toEqual({
-    VehAvailable: '1', Weather: 'WET', Light: 'BAD', Keys: '2', ServiceBook: '1', PaperWorkPresent: '1', ChassisNo: 'WDB123 456',
+    VehAvailable: '1', Weather: 'WET', Light: 'BAD', Keys: '2', ServiceBook: '1', PaperWorkPresent: '1', ChassisNo: 'WDB-123 456!',
     LastServDate: '2020-03-07', CollFuel: '75', CollOdometer: '12345.6', Cleanliness_Ext: 'CLEAN', Cleanliness_Int: 'DIRTY', spareWheel: '2',
     spareCondition: '0', CoolantLevel: 'NORMAL', OilLevel: 'MIN', WasherLevel: 'OK', ToolKit: 'PART', SatNavDisc: '0', parcelShelf: '1',
   });
@@ -140,12 +140,13 @@ test('step form 1 and 2 filled in: required items, the corner photos, the row on
   expect(app.errors).toEqual([]);
 });
 
-test('step form 2 of a job with its own questions: a stored N/A spare wheel stands, a new odometer photo replaces the stored one', async ({ forms: app, page }) => {
+test('step form 2 of a job with its own questions: a stored N/A spare wheel is still to be answered, a new odometer photo replaces the stored one', async ({ forms: app, page }) => {
   await logInAndOpenJob(page, JOB_WITH_QUESTIONS);
-  await goTo(page, `inspection/step2/${JOB_WITH_QUESTIONS}`, '.step-form--two');
+  const step2 = `inspection/step2/${JOB_WITH_QUESTIONS}`;
+  await goTo(page, step2, '.step-form--two');
   await expect(page.locator('#dash-photo.step-camera--taken'), 'the stored photo marks the icon').toBeVisible();
   await expect(page.locator('select[data-list="spareWheel"]')).toHaveValue('');
-  await expect(page.locator('select[data-list="spareWheel"] option[value=""]')).toHaveText('N/A');
+  await expect(page.locator('select[data-list="spareWheel"] option[value=""]')).toHaveText('');
   await enterText(page, '[data-action="odometer"]', '800');
   await chooseAll(page, {
     Cleanliness_Ext: 'VERY DIRTY', Cleanliness_Int: 'CLEAN', Mats_Qty: '0', CoolantLevel: 'EMPTY', OilLevel: 'NORMAL', WasherLevel: 'EMPTY',
@@ -153,6 +154,10 @@ test('step form 2 of a job with its own questions: a stored N/A spare wheel stan
   });
   // The icon shows the stored photo already: only the new photo's mark tells it was taken.
   await photo(page, '#dash-photo', '#dash-photo img[src*="camera-taken"]');
+  // The stored N/A of the spare wheel answers nothing here: refused (and saved) until a type and condition are chosen.
+  await refusedNext(page, step2);
+  await page.selectOption('select[data-list="spareWheel"]', '1');
+  await page.selectOption('select[data-list="spareCondition"]', '2');
   await page.click('[data-action="next"]');
   await atHash(page, `dynamic/step3/${JOB_WITH_QUESTIONS}/COL`);
 
@@ -160,8 +165,7 @@ test('step form 2 of a job with its own questions: a stored N/A spare wheel stan
   await page.click('.btn-sync');
   await expect.poll(() => serverRow(app, JOB_WITH_QUESTIONS)?.CollOdometer, { message: 'the data row at the stand-in' }).toBe('800');
   const row = serverRow(app, JOB_WITH_QUESTIONS)!;
-  expect(row.spareWheel).toBe('N/A');
-  expect(row.spareCondition).toBe('N/A');
+  expect([row.spareWheel, row.spareCondition]).toEqual(['1', '2']);
   expect(Number(row.Mats_Qty)).toBe(0);
   expect(row.Photo_Dash).not.toBe('older.jpg');
   await expect.poll(() => uploadedFiles(app).includes(String(row.Photo_Dash)), { message: 'the new odometer photo at the stand-in' }).toBe(true);

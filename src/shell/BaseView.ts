@@ -179,14 +179,15 @@ export class BaseView {
   /** Binds the side-menu gestures and the frame's buttons for the life of the page. */
   initialize(): void {
     const doc = this.deps.document;
-    // A swipe that starts on a vehicle-check section belongs to the job menu, not the side menu.
-    this.deps.gestureHelper.onSwipe(doc, (t) => t.closest('#swiper') !== null && t.closest('.swipe-open') === null, {
+    // A swipe that starts on a vehicle-check section belongs to the job menu, not the side menu;
+    // a stroke on a drawing surface is drawing, and opens neither.
+    this.deps.gestureHelper.onSwipe(doc, (t) => !onDrawingSurface(t) && t.closest('#swiper') !== null && t.closest('.swipe-open') === null, {
       left: () => this.closeNav(),
       right: () => this.openNav(),
     }, 10);
     // The job menu: a right swipe on the section of a vehicle-check screen shows or hides it
     // (the screens' swipe threshold, read when the swipe ends).
-    this.deps.gestureHelper.onSwipe(doc, (t) => t.closest('.swipe-open') !== null, {
+    this.deps.gestureHelper.onSwipe(doc, (t) => !onDrawingSurface(t) && t.closest('.swipe-open') !== null, {
       right: () => toggleJobMenu(doc),
     });
     doc.addEventListener('click', (e) => {
@@ -654,6 +655,14 @@ export function bindPageBehaviour(doc: Document, win: Pick<Window, 'innerWidth'>
     main.addEventListener('click', hideMenu);
     main.addEventListener('touchstart', hideMenu);
   }
+}
+
+/**
+ * Whether an element is a drawing surface: a canvas the driver draws on with his finger (the
+ * signature pads, the photo annotation tool). A stroke there is never a swipe of a menu.
+ */
+export function onDrawingSurface(target: Element): boolean {
+  return target.closest('canvas') !== null;
 }
 
 /** Shows or hides the job menu (class nav, shown while it has the class visible). */

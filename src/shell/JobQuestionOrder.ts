@@ -55,6 +55,8 @@ const INNER_REAR_TYRES = new Set([29, 31]);
 const LAST_LEAD_SCREEN = 25;
 /** Job types without a delivery: the delivery's sign-off and its three status steps can never be earned. */
 const WITHOUT_DELIVERY: ReadonlySet<unknown> = new Set(['INSONLY', 'COLLECTION']);
+/** Job types without a collection: its sign-off, its three status steps and its questions are never asked. */
+const WITHOUT_COLLECTION: ReadonlySet<unknown> = new Set(['DELIVERY']);
 
 /** What a line of the job menu does when tapped (its `data-menu` attribute and the values beside it). */
 export type JobMenuAction = 'vehicle' | 'lead' | 'job' | 'wheel' | 'damage';
@@ -238,25 +240,33 @@ export class JobQuestionOrder {
 
   /**
    * The job's progress in whole percent: instructions, sign-offs, status steps and answered
-   * questions. On a job type without a delivery (INSONLY, COLLECTION) the delivery's sign-off
-   * and its three status steps can never be earned, so they count neither as points nor in the
-   * count, and a finished job reaches 100.
+   * questions. A side the job type does not have (the delivery of INSONLY and COLLECTION jobs,
+   * the collection and its questions on DELIVERY jobs) can never be earned, so its points count
+   * neither as points nor in the count, and every finished job reaches 100.
    */
   calculateProgress(row: Row | null | undefined, list?: QuestionEntry[] | null): number {
     const { app } = this.deps;
-    const questions = list && list.length > 0 ? list : this.getJobQuestionList(app.job);
-    const withDelivery = !WITHOUT_DELIVERY.has(field(app.job, 'jobType'));
-    const count = (withDelivery ? 9 : 5) + questions.length;
+    const type = field(app.job, 'jobType');
+    const withCollection = !WITHOUT_COLLECTION.has(type);
+    const withDelivery = !WITHOUT_DELIVERY.has(type);
+    const questions = !withCollection ? [] : list && list.length > 0 ? list : this.getJobQuestionList(app.job);
+    // Instructions, then per side its sign-off and three status steps; the collection's questions.
+    const count = 1 + (withCollection ? 4 + questions.length : 0) + (withDelivery ? 4 : 0);
     const statuses = app.statuses ?? [];
     const present = (i: number) => statuses[i] !== undefined && statuses[i] !== null;
     const jobId = field(app.job, 'idJobsIn');
     const opened = readJobMap(this.deps.keyValueStore, 'openedInstructions');
     let points = 0;
     if ((jobId !== undefined && jobId !== null && Object.hasOwn(opened, String(jobId))) || present(0)) points++;
-    if (isSet(field(row, 'CollDateTime'))) points++;
-    if (withDelivery && isSet(field(row, 'DelDateTime'))) points++;
-    for (let i = 0; i < (withDelivery ? 6 : 3); i++) if (present(i)) points++;
-    for (const entry of questions) if (this.isAnswered(row, entry)) points++;
+    if (withCollection) {
+      if (isSet(field(row, 'CollDateTime'))) points++;
+      for (let i = 0; i < 3; i++) if (present(i)) points++;
+      for (const entry of questions) if (this.isAnswered(row, entry)) points++;
+    }
+    if (withDelivery) {
+      if (isSet(field(row, 'DelDateTime'))) points++;
+      for (let i = 3; i < 6; i++) if (present(i)) points++;
+    }
     // Whole-number arithmetic, so an exact percentage is never cut to the one below.
     return Math.min(100, Math.floor((points * 100) / count));
   }

@@ -220,6 +220,9 @@ export class App implements AppContext {
 
   private gpsAlertShowing = false;
   private session = false;
+  /** Settles at the location service's first report of its provider state. */
+  private readonly firstProviderReport: Promise<void>;
+  private providerReported: () => void = () => undefined;
 
   constructor(settings: AppSettings, private readonly deps: AppDeps) {
     this.variant = settings.variant;
@@ -231,6 +234,17 @@ export class App implements AppContext {
     this.liveMode = { serverAddress: settings.liveServerAddress };
     this.debugMode = { serverAddress: settings.debugServerAddress, passwordDigest: settings.debugPasswordDigest };
     this.testMode = { serverAddress: settings.testServerAddress };
+    // The local-setup variant has no provider handler: it never learns more than it knows now.
+    this.firstProviderReport = this.variant === 'live' ? new Promise((resolve) => { this.providerReported = resolve; }) : Promise.resolve();
+  }
+
+  /**
+   * Resolves once `gpsAllowed` stands for the location permission: when the location service has
+   * reported its provider state for the first time (it does so once it is ready). Until then a
+   * screen cannot tell a driver without the permission from one whose report has not come yet.
+   */
+  locationPermissionKnown(): Promise<void> {
+    return this.firstProviderReport;
   }
 
   /**
@@ -371,6 +385,7 @@ export class App implements AppContext {
     }
     if (state.status === 'denied') this.gpsAllowed = false;
     else if (state.status === 'always') this.gpsAllowed = true;
+    this.providerReported();
   }
 
   private disableLogInForGps(): void {

@@ -103,14 +103,12 @@ async function harness(o: Options = {}) {
   if (o.failSave) dataRepository.update = () => Promise.reject(new Error('disk full'));
   const baseView = new BaseView({
     app, document, gestureHelper: { onSwipe: () => undefined }, sidebarLinksRepository: { getAll: async () => [] },
-    // The declarations show the job frame; its menu lines are the walk's business, tested with the walk.
-    jobQuestionOrder: { jobMenu: () => ({ handover: false, progress: 0, veh: null, lines: [] }) },
   } as unknown as BaseViewDeps);
   let online = o.online ?? true;
   const geolocation = new FakeGeolocation(o.geo ?? [HERE, HERE, HERE]);
   const deps = {
     app, document, window, setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), console: f.console, templateHelpers: templates,
-    baseView: { getHeaderJob: baseView.getHeaderJob.bind(baseView), getFooterJob: baseView.getFooterJob.bind(baseView) },
+    baseView: { plainFrame: baseView.plainFrame.bind(baseView) },
     loaderHelper: { showProgressLoader: () => calls.push('mask'), hideProgressLoader: () => calls.push('unmask') },
     popUpHelper,
     geolocationHelper: new GeolocationHelper({ geolocation, console: f.console }),
@@ -315,13 +313,13 @@ describe('collection declaration: completing', () => {
 });
 
 describe('collection declaration: send before signature', () => {
-  it('stores no signature and the press, leaves the collection open, cleans the notes', async () => {
+  it('stores no signature and the press, leaves the collection open, sends the notes as typed', async () => {
     const h = await harness({ job: jobRow({ allowNoSig: 'Y' }), data: { CollDateTime: null, jobsin_signoff: 'A' } });
     await h.open();
     await h.type('.edit-name', 'Ann');
     await h.type('.declaration-add-note', 'Call first! 😀');
     await h.tap('.declaration-temp');
-    expect(await h.row()).toMatchObject({ CollFrom: 'Ann', CollSignature: '', CollNotes: 'Call first', GreenButtonPressed: 1, CollDateTime: null, jobsin_signoff: 'A' });
+    expect(await h.row()).toMatchObject({ CollFrom: 'Ann', CollSignature: '', CollNotes: 'Call first! 😀', GreenButtonPressed: 1, CollDateTime: null, jobsin_signoff: 'A' });
     expect(h.opened).toEqual(['job_detail 5']);
   });
 
@@ -408,8 +406,8 @@ describe('delivery declaration', () => {
   });
 
   it.each([
-    ['TEST mode requires nothing and keeps the stored fuel, photo names and signature', { testMode: true }],
-    ['the testing flag lets the delivery photo be left out, without writing a name', { testing: true }],
+    ['TEST mode requires nothing and keeps the stored fuel and photo names; the signature is the pad showing the stored one', { testMode: true }],
+    ['the testing flag lets the delivery photo be left out, and writes "test" for it', { testing: true }],
   ])('%s', async (_name, modes) => {
     const stored = { DelFuel: '50', DelPhoto: 'old.jpg', Photo_HandoverPaperwork: 'olddoc.jpg', DelSignature: STORED };
     const h = await harness({ job: jobRow({ handoverImage: 'V5' }), data: stored, photos: ['doc.jpg'], ...modes });
@@ -421,9 +419,15 @@ describe('delivery declaration', () => {
     const row = await h.row();
     expect(h.toasts()).toEqual([]);
     expect(row.DelDateTime).toBe(SERVER_NOW);
-    expect(row.DelPhoto).toBe('old.jpg');
-    if ('testing' in modes) expect(row).toMatchObject({ DelFuel: '75', Photo_HandoverPaperwork: 'doc.jpg', DelSignature: DRAWN });
-    else expect(row).toMatchObject({ DelFuel: '50', Photo_HandoverPaperwork: 'olddoc.jpg', DelSignature: STORED });
+    if ('testing' in modes) expect(row).toMatchObject({ DelFuel: '75', DelPhoto: 'test', Photo_HandoverPaperwork: 'doc.jpg', DelSignature: DRAWN });
+    else expect(row).toMatchObject({ DelFuel: '50', DelPhoto: 'old.jpg', Photo_HandoverPaperwork: 'olddoc.jpg', DelSignature: STORED });
+  });
+
+  it('TEST mode with an empty pad stores the pad\'s export as the delivery signature', async () => {
+    const h = await harness({ data: {}, testMode: true });
+    await h.open('DELIVERY');
+    await h.tap('.declaration-complete');
+    expect((await h.row()).DelSignature).toBe('data:image/png;base64,BLANK=');
   });
 
   it('leaving and coming back: the photos must be taken again', async () => {
@@ -510,5 +514,17 @@ describe('server texts are shown as text', () => {
     expect(h.view.el.querySelector('img[src="x"]')).toBeNull();
     const radios = [...h.view.el.querySelectorAll<HTMLInputElement>('input[name="jobsin_signoff"]')];
     expect(radios.map((r) => r.value)).toEqual([hostile, '"B"']);
+  });
+});
+
+describe('the page frame of the declarations', () => {
+  it.each(['COLLECTION', 'DELIVERY'] as const)('%s: the section head and its back link, no job menu or swipe area, the job detail screen\'s bottom bar', async (kind) => {
+    const h = await harness({ job: jobRow({ helpFile: 'help.pdf' }) });
+    await h.open(kind);
+    expect(h.view.el.querySelector('.nav, .nav-arrow, .swipe-open')).toBeNull();
+    expect(h.$('.section__head .number-plate')?.textContent).toBe('AB12 CDE');
+    expect(h.$('.section__head .text-red')?.textContent).toBe('J-100');
+    expect(h.$('.section__title [data-frame-action="back"]')?.textContent?.trim()).toBe(kind === 'COLLECTION' ? 'Appraisal Declaration' : 'Delivery Declaration');
+    expect([...h.view.el.querySelectorAll<HTMLElement>('.footer [data-frame-action]')].map((b) => b.dataset.frameAction)).toEqual(['jobs', 'contact', 'help', 'logout']);
   });
 });

@@ -6,7 +6,7 @@ import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import { mountSignaturePad, type SignaturePadLike } from '../../shell/helpers/PopUpHelper';
-import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { DAMAGE_PHOTO_COLUMNS, MESSAGES, isLocked, type TextCleaner } from './declarationRules';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
 import type { DeclarationDraft, DeclarationDrafts } from './declarationDrafts';
@@ -31,10 +31,7 @@ export interface DeclarationViewDeps {
   setTimeout: (fn: () => void, ms: number) => unknown;
   console: Console;
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
-  baseView: {
-    getHeaderJob(job: Row | null | undefined, row?: Row | null): FramePiece;
-    getFooterJob(job: Row | null | undefined): FramePiece;
-  };
+  baseView: { plainFrame(): PageFrame };
   loaderHelper: { showProgressLoader(): void; hideProgressLoader(): void };
   popUpHelper: {
     showToast(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): void;
@@ -190,8 +187,10 @@ export abstract class DeclarationView {
     const d = this.deps;
     return {
       ...pageValues(d.dateHelper, pageName),
-      sectionClass: 'section--declaration',
       userName: d.app.user?.name,
+      jobNumber: field(this.job, 'JobNumber'),
+      registration: field(this.job, 'Registration'),
+      helpFile: field(this.job, 'helpFile'),
       job: this.job,
       data: this.data,
       damageCount: this.damageCount,
@@ -204,8 +203,9 @@ export abstract class DeclarationView {
     };
   }
 
-  protected frame() {
-    return { header: this.deps.baseView.getHeaderJob(this.job, this.data), footer: this.deps.baseView.getFooterJob(this.job) };
+  /** The plain page frame: the declarations have no job menu, so nothing slides over the signature pad. */
+  protected frame(): PageFrame {
+    return this.deps.baseView.plainFrame();
   }
 
   protected shownName(): string {
@@ -243,6 +243,11 @@ export abstract class DeclarationView {
   protected signature(): string | null {
     if (!this.pad || this.pad.isEmpty()) return null;
     return this.pad.toDataURL();
+  }
+
+  /** The pad's export as it stands, drawn on or not ("" without a pad). */
+  protected padExport(): string {
+    return this.pad ? this.pad.toDataURL() : '';
   }
 
   /** The damage report; what was entered here waits for the driver's way back. */

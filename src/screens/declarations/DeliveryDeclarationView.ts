@@ -134,7 +134,8 @@ export class DeliveryDeclarationView extends DeclarationView {
         {
           odometer: this.odometer ?? text(field(this.data, 'DelOdometer')),
           name: this.shownName(), email: this.shownEmail(), notes: this.shownNotes(),
-          fuel: this.fuel, handoverPhoto: this.handoverPhoto, deliveryPhoto: this.deliveryPhoto, signature: this.signature(),
+          fuel: this.fuel, handoverPhoto: this.handoverPhoto, deliveryPhoto: this.deliveryPhoto,
+          signed: this.signature() !== null, signature: this.padExport(),
         },
         { testMode: d.app.currentMode === 'TEST', testing: d.app.isTestingMode === true },
       );
