@@ -262,7 +262,7 @@ test("every screen of a driver's day passes axe-core, takes a thumb and fits the
   await page.click('[data-action="costs-list"]');
   await page.waitForSelector('.cost-row');
   await check('cost list');
-  await page.click('.costs__back');
+  await page.click('.section__back');
   await page.waitForSelector('#add-photo.add-photo');
   await page.click('#add-photo.add-photo');
   await page.waitForSelector('.photo-list');
