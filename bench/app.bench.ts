@@ -12,7 +12,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type RunningServer } from '../server/createServer';
-import { launchChromium, serveStatic, tempDir } from '../e2e/harness';
+import { launchChromium, serveStatic, tempDir } from '../scripts/browserKit';
 import { appBuild } from './lib/appBuild';
 import { CpuThrottle, calibrate } from './lib/cpuThrottle';
 import { LOGIN_READY, loginReadyAt } from './lib/probes';

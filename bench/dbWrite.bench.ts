@@ -1,7 +1,7 @@
 // Writes 5,000 rows of a 20-column table and 300 rows of a 65-column table through the database
 // handler in headless Chromium, in turn with the least the engine needs for them: the same rows
 // cloned to a worker and written in one transaction with the app's own binding and page cache.
-import { buildPage, launchChromium, serveStatic } from '../e2e/harness';
+import { buildPage, launchChromium, serveStatic } from '../scripts/browserKit';
 import { ROUNDS, line, ratioLine, ratioOf } from './lib/report';
 
 export default async function dbWriteBench(): Promise<void> {

@@ -7,7 +7,7 @@ import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { createServer, type RunningServer } from '../server/createServer';
-import { launchChromium } from '../e2e/harness';
+import { launchChromium } from '../scripts/browserKit';
 import { appBuild } from './lib/appBuild';
 import { LOGIN_READY, loginReadyAt } from './lib/probes';
 import { ROUNDS, line, median, ratioLine, ratioOf } from './lib/report';

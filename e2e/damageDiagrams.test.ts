@@ -1,42 +1,12 @@
 // A damage recorded on the external diagram as a driver would: tap a drawing, mark the spot, pick
 // from the damage matrix, take a photo and draw on it, add; the marker shows on the diagram, and
 // after a sync the row and the annotated photo are on the stand-in web service.
-import { after, before, test } from 'node:test';
-import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { logInAndOpenJob, seedJob, startApp, waitFor, type AppSession } from './appHarness';
+import type { Page } from '@playwright/test';
+import { atHash, expect, goTo, logInAndOpenJob, menusOpened, pickFirst, takePhoto, test, watchMenus } from './fixtures';
 
 const JOB_ID = 101914;
-
-let s: AppSession;
-
-before(async () => {
-  s = await startApp();
-  seedJob(s, {
-    idJobsIn: JOB_ID, Orders: 998, JobNumber: 'E2E-014', Registration: 'E2E 014', jobType: 'INSPECTION', extDiagram: 'van',
-    damageMatrixLetter: 'A', damagePhoto: 1,
-  });
-});
-
-after(async () => {
-  await s?.close();
-});
-
-/** Picks the first entry of the open select dialog; its text. */
-async function pickFirst(page: Page, picker: string): Promise<string> {
-  await page.click(picker);
-  await page.waitForSelector('dialog[open] select');
-  const text = await page.evaluate(() => {
-    const select = document.querySelector<HTMLSelectElement>('dialog[open] select')!;
-    select.selectedIndex = 1;
-    return select.options[1].textContent ?? '';
-  });
-  await page.click('dialog[open] button:text("OK")');
-  await page.waitForFunction(() => !document.querySelector('dialog[open]'));
-  return text;
-}
 
 /** A small JPEG photo, made by the browser. */
 async function jpegPhoto(page: Page): Promise<Buffer> {
@@ -54,35 +24,41 @@ async function jpegPhoto(page: Page): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
-test('on the external diagram a driver adds a damage with component, code, severity and an annotated photo', async () => {
-  const { page, errors } = await s.open();
+/** The centre of an element's box. */
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(selector).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('on the external diagram a driver adds a damage with component, code, severity and an annotated photo', async ({ app, page }) => {
+  app.seedJob({
+    idJobsIn: JOB_ID, Orders: 998, JobNumber: 'E2E-014', Registration: 'E2E 014', jobType: 'INSPECTION', extDiagram: 'van',
+    damageMatrixLetter: 'A', damagePhoto: 1,
+  });
+  await app.open();
   await logInAndOpenJob(page, JOB_ID);
-  await page.evaluate((id) => { location.hash = `damage/external/${id}/0`; }, JOB_ID);
-  await page.waitForSelector('#external-section-3 img');
-  assert.equal(await page.getAttribute('#external-section-3 img', 'src'), 'images/damage/panelvan/offside.svg');
-  assert.equal(await page.locator('#external-section-3 .diagram-marker').count(), 0);
+  await goTo(page, `damage/external/${JOB_ID}/0`);
+  await expect(page.locator('#external-section-3 img')).toHaveAttribute('src', 'images/damage/panelvan/offside.svg');
+  await expect(page.locator('#external-section-3 .diagram-marker')).toHaveCount(0);
 
   await page.click('#external-section-3');
-  await page.waitForSelector('#damage-section-image img');
-  assert.equal(await page.evaluate(() => location.hash), `#damage/section/add/${JOB_ID}/3/external/van`);
+  await page.locator('#damage-section-image img').waitFor();
+  await expect(page).toHaveURL(new RegExp(`#damage/section/add/${JOB_ID}/3/external/van$`));
 
   // The spot: a quarter across, half way down the drawing.
   const box = (await page.locator('#damage-section-image').boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.5);
-  const mark = (await page.locator('#error-symbol').boundingBox())!;
-  assert.ok(Math.abs(mark.x + mark.width / 2 - (box.x + box.width * 0.25)) <= 1.5, 'the mark is centred on the tap');
+  await expect.poll(async () => Math.abs((await centre(page, '#error-symbol')).x - (box.x + box.width * 0.25)), { message: 'the mark is centred on the tap' })
+    .toBeLessThanOrEqual(1.5);
   const component = await pickFirst(page, '#damage-area');
   const code = await pickFirst(page, '#damage-code');
   const severity = await pickFirst(page, '#severity-code');
-  assert.equal(await page.textContent('#severity-code .damage-picker__label'), severity);
+  await expect(page.locator('#severity-code .damage-picker__label')).toHaveText(severity);
   if (await page.isVisible('#replacement-part')) await pickFirst(page, '#replacement-part');
 
   // A photo from the camera (a file input in a browser), then a red stroke drawn on it.
   const photo = await jpegPhoto(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.click('#add-photo');
-  await (await chooser).setFiles({ name: 'damage.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await page.waitForSelector('.section-photo__image--taken');
+  await takePhoto(page, '#add-photo', '.section-photo__image--taken', { name: 'damage.jpg', mimeType: 'image/jpeg', buffer: photo });
   const shownPhoto = () => page.getAttribute('.section-photo__image', 'src');
   const cameraPhoto = await shownPhoto();
   const stroke = async () => {
@@ -95,45 +71,48 @@ test('on the external diagram a driver adds a damage with component, code, sever
   };
   const annotate = async (finish: 'cancel' | 'done', undo = false) => {
     await page.click('[data-action="annotate"]');
-    await page.waitForSelector('.photo-annotation__pen');
+    await page.locator('.photo-annotation__pen').waitFor();
     await stroke();
     if (undo) await page.click('.photo-annotation__button--undo');
     await page.click(`.photo-annotation__button--${finish}`);
-    await page.waitForFunction(() => !document.querySelector('.photo-annotation'));
+    await expect(page.locator('.photo-annotation')).toHaveCount(0);
   };
-  // Cancel, and Done after the stroke was taken back, keep the camera photo.
+  // Cancel, and Done after the stroke was taken back, keep the camera photo. The strokes (left to
+  // right, on a screen in the job frame) open no menu.
+  await watchMenus(page);
   await annotate('cancel');
   await annotate('done', true);
-  assert.equal(await shownPhoto(), cameraPhoto);
+  expect(await shownPhoto()).toBe(cameraPhoto);
   await annotate('done');
-  await page.waitForFunction((before) => document.querySelector('.section-photo__image')?.getAttribute('src') !== before, cameraPhoto);
+  await expect(page.locator('.section-photo__image')).not.toHaveAttribute('src', cameraPhoto!);
+  expect(await menusOpened(page), 'menus the annotation strokes opened').toEqual([]);
 
   await page.click('.btn-next');
-  await page.waitForFunction((id) => location.hash === `#damage/external/${id}/0/van`, JOB_ID);
-  await page.waitForSelector('#external-section-3 .diagram-marker');
-  const marker = (await page.locator('#external-section-3 .diagram-marker').boundingBox())!;
+  await atHash(page, `damage/external/${JOB_ID}/0/van`);
+  await expect(page.locator('#external-section-3 .diagram-marker')).toHaveText('1');
+  const marker = await centre(page, '#external-section-3 .diagram-marker');
   const drawing = (await page.locator('#external-section-3 img').boundingBox())!;
-  assert.equal(await page.textContent('#external-section-3 .diagram-marker'), '1');
-  assert.ok(Math.abs(marker.x + marker.width / 2 - (drawing.x + drawing.width * 0.25)) <= 1.5, 'the marker sits where the damage was marked');
-  assert.ok(Math.abs(marker.y + marker.height / 2 - (drawing.y + drawing.height * 0.5)) <= 1.5);
-  assert.equal(await page.textContent('.damage-actions__count'), '1');
+  expect(Math.abs(marker.x - (drawing.x + drawing.width * 0.25)), 'the marker sits where the damage was marked').toBeLessThanOrEqual(1.5);
+  expect(Math.abs(marker.y - (drawing.y + drawing.height * 0.5))).toBeLessThanOrEqual(1.5);
+  await expect(page.locator('.damage-actions__count')).toHaveText('1');
 
   // The next sync takes the row and the annotated photo to the service.
   await page.evaluate(() => document.querySelector<HTMLElement>('.btn-sync')!.click());
-  await waitFor(() => s.server.store.rows('cd_damageout').some((r) => Number(r.idJobsIn) === JOB_ID), 'the damage row on the service');
-  const row = s.server.store.rows('cd_damageout').find((r) => Number(r.idJobsIn) === JOB_ID)!;
-  assert.equal(row.Type, 'external.van');
-  assert.equal(Number(row.CollDel), 3);
-  assert.equal(Number(row.DamageX), 0.25);
-  assert.equal(Number(row.DamageY), 0.5);
-  assert.deepEqual([row.DamageArea, row.DamageDescription], [component, code]);
-  assert.match(String(row.DamageSeverity), /^\d+$/);
-  assert.equal(row.addedTime, 'inspection');
-  assert.match(String(row.DamagePhoto), /^\d{13}\.jpg$/);
-  const uploaded = path.join(s.server.photosDir, String(row.DamagePhoto));
-  await waitFor(() => existsSync(uploaded), 'the annotated photo on the service');
+  const damageRow = () => app.server.store.rows('cd_damageout').find((r) => Number(r.idJobsIn) === JOB_ID);
+  await expect.poll(damageRow, { message: 'the damage row on the service' }).toBeDefined();
+  const row = damageRow()!;
+  expect(row.Type).toBe('external.van');
+  expect(Number(row.CollDel)).toBe(3);
+  expect(Number(row.DamageX)).toBe(0.25);
+  expect(Number(row.DamageY)).toBe(0.5);
+  expect([row.DamageArea, row.DamageDescription]).toEqual([component, code]);
+  expect(String(row.DamageSeverity)).toMatch(/^\d+$/);
+  expect(row.addedTime).toBe('inspection');
+  expect(String(row.DamagePhoto)).toMatch(/^\d{13}\.jpg$/);
+  const uploaded = path.join(app.server.photosDir, String(row.DamagePhoto));
+  await expect.poll(() => existsSync(uploaded), { message: 'the annotated photo on the service' }).toBe(true);
   const bytes = readFileSync(uploaded);
-  assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff], 'the uploaded photo is a JPEG');
-  assert.notDeepEqual(bytes, photo, 'the uploaded photo is the annotated one');
-  assert.deepEqual(errors, []);
+  expect([...bytes.subarray(0, 3)], 'the uploaded photo is a JPEG').toEqual([0xff, 0xd8, 0xff]);
+  expect(bytes.equals(photo), 'the uploaded photo is the annotated one').toBe(false);
+  expect(app.errors).toEqual([]);
 });

@@ -1,19 +1,20 @@
 // A row whose write has resolved is on storage: it is found after the page is closed at
 // once and opened again, and after the whole browser is closed and started again.
-import { after, before, test } from 'node:test';
-import assert from 'node:assert/strict';
-import { buildPage, launchPersistentChromium, serveStatic, tempDir } from './harness';
-import type { BrowserContext, Page } from 'playwright-core';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { buildPage, launchPersistentChromium, serveStatic, tempDir } from '../scripts/browserKit';
+
+// The second test starts the browser again on the profile the first one wrote.
+test.describe.configure({ mode: 'serial' });
 
 let server: { url: string; close(): Promise<void> };
 let profile: { dir: string; remove(): Promise<void> };
 
-before(async () => {
+test.beforeAll(async () => {
   server = await serveStatic(await buildPage('bench/dbPage'));
   profile = await tempDir('durability-profile-');
 });
 
-after(async () => {
+test.afterAll(async () => {
   await server?.close();
   await profile?.remove();
 });
@@ -24,7 +25,7 @@ async function openPage(context: BrowserContext): Promise<Page> {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(server.url);
   await page.evaluate(() => window.dbPage.ready);
-  assert.deepEqual(errors, []);
+  expect(errors).toEqual([]);
   return page;
 }
 
@@ -33,18 +34,18 @@ test('a resolved write survives closing the page at once and reopening it', asyn
   try {
     const first = await openPage(context);
     const [sql, values] = await first.evaluate(() => window.dbPage.write('row-1', 'kept'));
-    assert.match(sql, /^INSERT OR REPLACE INTO "cd_durable"/);
-    assert.equal(values[0], 'row-1');
+    expect(sql).toMatch(/^INSERT OR REPLACE INTO "cd_durable"/);
+    expect(values[0]).toBe('row-1');
     await first.close({ runBeforeUnload: false });
 
     const second = await openPage(context);
     const rows = await second.evaluate(() => window.dbPage.read());
-    assert.deepEqual(rows.map((r) => [r.id, r.v]), [['row-1', 'kept']]);
+    expect(rows.map((r) => [r.id, r.v])).toEqual([['row-1', 'kept']]);
     // The store was cleared only when the database was first made: the second open keeps it.
     await second.evaluate(() => localStorage.setItem('probe', 'x'));
     await second.close({ runBeforeUnload: false });
     const third = await openPage(context);
-    assert.equal(await third.evaluate(() => localStorage.getItem('probe')), 'x');
+    expect(await third.evaluate(() => localStorage.getItem('probe'))).toBe('x');
     await third.evaluate(() => window.dbPage.write('row-2', 'also kept'));
   } finally {
     await context.close();
@@ -56,7 +57,7 @@ test('the rows survive a browser restart; the first open on a new device clears 
   try {
     const page = await openPage(context);
     const rows = await page.evaluate(() => window.dbPage.read());
-    assert.deepEqual(rows.map((r) => r.id), ['row-1', 'row-2']);
+    expect(rows.map((r) => r.id)).toEqual(['row-1', 'row-2']);
   } finally {
     await context.close();
   }
@@ -70,8 +71,8 @@ test('the rows survive a browser restart; the first open on a new device clears 
     await page.evaluate(() => localStorage.setItem('user.name', 'DRIVER1'));
     await page.goto(server.url);
     await page.evaluate(() => window.dbPage.ready);
-    assert.equal(await page.evaluate(() => localStorage.getItem('user.name')), null);
-    assert.equal(await page.evaluate(() => localStorage.getItem('dbVersion')), '0');
+    expect(await page.evaluate(() => localStorage.getItem('user.name'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('dbVersion'))).toBe('0');
   } finally {
     await other.close();
     await fresh.remove();

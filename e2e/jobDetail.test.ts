@@ -1,164 +1,110 @@
 // One "WRITE" job of type ALL worked on the job detail screen as a driver would, against the
 // stand-in web service: the status steps online, then the delivery steps offline.
-import { after, before, test } from 'node:test';
-import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { logInAndOpenJob as openJob, seedJob, startApp, type AppSession, answerAppDialogs } from './appHarness';
+import {
+  answerAppDialogs, etaText, expect, expectToast, goTo, inputValue, logInAndOpenJob, pick, sign, test, textMs, whole,
+} from './fixtures';
 
 const JOB_ID = 101900;
 const HOSTILE = '<img src=x onerror="window.__xss=1">';
 const SERVER_AHEAD_MS = 90_000;
 
-let s: AppSession;
-
-before(async () => {
-  s = await startApp();
-  s.server.clock.setOffset(SERVER_AHEAD_MS);
-  seedJob(s, { idJobsIn: JOB_ID, JobNumber: '{{x}}-E2E', Registration: 'E2E 001', SpecialInstruc: HOSTILE });
-});
-
-after(async () => {
-  await s?.close();
-});
-
-/** Server-side time text as ms of the local calendar (both sides run on this machine). */
-function textMs(t: unknown): number {
-  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(String(t));
-  assert.ok(m, `not a zero-padded time text: ${String(t)}`);
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
-}
-
-function statusRows(): Record<string, unknown>[] {
-  return s.server.store.rows('cd_statusout').filter((r) => Number(r.idJobsIn) === JOB_ID);
-}
-
-async function waitFor(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll('.app-toast')].map((t) => t.textContent ?? ''));
-}
-
-async function pick(page: Page, localValue: string): Promise<void> {
-  await page.fill('dialog input.picker-input', localValue);
-  await page.click('dialog button:text("OK")');
-}
-
-async function logInAndOpenJob(page: Page): Promise<void> {
-  await openJob(page, JOB_ID);
-  await page.waitForSelector('#collection-way', { timeout: 20_000 });
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const inputValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
-const etaText = (d: Date) => `${inputValue(d).replace('T', ' ')}:00`;
-
-test('a WRITE job of type ALL: instructions, collection steps, delivery ETA rules offline, hand-over and closing', async () => {
-  const { page, context, errors } = await s.open();
+test('a WRITE job of type ALL: instructions, collection steps, delivery ETA rules offline, hand-over and closing', async ({ app, page, context }) => {
+  const { server } = app;
+  server.clock.setOffset(SERVER_AHEAD_MS);
+  app.seedJob({ idJobsIn: JOB_ID, JobNumber: '{{x}}-E2E', Registration: 'E2E 001', SpecialInstruc: HOSTILE });
+  const statusRows = () => server.store.rows('cd_statusout').filter((r) => Number(r.idJobsIn) === JOB_ID);
+  const statusRow = (status: string) => statusRows().find((r) => r.Status === status);
+  await app.open();
   answerAppDialogs(page);
-  await logInAndOpenJob(page);
+  await logInAndOpenJob(page, JOB_ID);
+  await expect(page.locator('#collection-way')).toBeVisible({ timeout: 20_000 });
 
-  assert.equal(await page.textContent('.job-number'), '{{x}}-E2E');
+  await expect(page.locator('.job-number')).toHaveText('{{x}}-E2E');
   // Locked until the instructions are opened; the dialog shows them as text.
-  assert.ok(await page.isVisible('.instructions-panel--collection'));
+  await expect(page.locator('.instructions-panel--collection')).toBeVisible();
   await page.click('.instructions-panel--collection');
-  assert.equal(await page.textContent('dialog .modal-dialog__body'), HOSTILE);
+  await expect(page.locator('dialog .modal-dialog__body')).toHaveText(HOSTILE);
   await page.click('dialog button:text("OK")');
 
-  await page.click('#collection-arrived');
-  assert.ok((await toasts(page)).includes('You need to enter ETA first in order to continue.'));
+  await expectToast(page, 'You need to enter ETA first in order to continue.', () => page.click('#collection-arrived'));
 
   const collectionEta = new Date(Date.now() + 2 * 3600_000);
   collectionEta.setSeconds(0, 0);
   const before = Date.now() + SERVER_AHEAD_MS;
   await page.click('#collection-way');
   await pick(page, inputValue(collectionEta));
-  await waitFor(() => statusRows().some((r) => r.Status === 'COLLECTION.WAY'), 'the on-the-way row');
-  const way = statusRows().find((r) => r.Status === 'COLLECTION.WAY')!;
-  assert.equal(way.ETA, etaText(collectionEta));
+  await expect.poll(() => statusRow('COLLECTION.WAY'), { message: 'the on-the-way row' }).toBeDefined();
+  const way = statusRow('COLLECTION.WAY')!;
+  expect(way.ETA).toBe(etaText(collectionEta));
   const stamp = textMs(way.Status_DateTime);
-  assert.ok(stamp >= before - 2000 && stamp <= Date.now() + SERVER_AHEAD_MS + 1000, `server-corrected ${String(way.Status_DateTime)}`);
-  assert.equal(Number(way.Status_Lat), 51.5007);
-  assert.equal(Number(way.Status_Long), -0.1246);
+  expect(stamp >= before - 2000 && stamp <= Date.now() + SERVER_AHEAD_MS + 1000, `server-corrected ${String(way.Status_DateTime)}`).toBe(true);
+  expect(Number(way.Status_Lat)).toBe(51.5007);
+  expect(Number(way.Status_Long)).toBe(-0.1246);
 
   await page.click('#collection-arrived');
-  await waitFor(() => statusRows().some((r) => r.Status === 'COLLECTION.ARRIVED'), 'the arrived row');
+  await expect.poll(() => statusRow('COLLECTION.ARRIVED'), { message: 'the arrived row' }).toBeDefined();
 
   // The collection finished and signed, as the declaration leaves it.
-  const at = s.server.clock.text();
-  s.server.store.upsert('cd_dataout', {
+  const at = server.clock.text();
+  server.store.upsert('cd_dataout', {
     idDataOut: 'e2e-data', idJobsIn: JOB_ID, VehAvailable: '1', CollSignature: 'data:image/png;base64,iVBORw0KGgo=',
     CollDateTime: at, DelSignature: 'data:image/png;base64,iVBORw0KGgo=', DelDateTime: '', FinalStatus: '', lastUpdated: at,
   }, at);
-  s.server.store.upsert('cd_jobsin', { idJobsIn: JOB_ID, lastUpdated: at }, at);
-  await page.click('.btn-sync').catch(() => page.evaluate((id) => { location.hash = `jobs/`; location.hash = `job_detail/${id}`; }, JOB_ID));
-  await page.waitForSelector('.instructions-panel--delivery', { timeout: 20_000 });
-  await page.click('.instructions-panel--delivery');
+  server.store.upsert('cd_jobsin', { idJobsIn: JOB_ID, lastUpdated: at }, at);
+  await page.click('.btn-sync');
+  await page.click('.instructions-panel--delivery', { timeout: 20_000 });
   await page.click('dialog button:text("OK")');
 
   // Offline from the first delivery step: nothing is posted.
   await context.setOffline(true);
-  const postedBefore = s.server.hooks.requests().length;
+  const postedBefore = server.hooks.requests().length;
   await page.click('#delivery-way');
-  await pick(page, inputValue(collectionEta));
-  assert.ok((await toasts(page)).includes('Delivery ETA needs to be after collection ETA.'));
+  await expectToast(page, 'Delivery ETA needs to be after collection ETA.', () => pick(page, inputValue(collectionEta)));
   const deliveryEta = new Date(collectionEta.getTime() + 60_000);
   await page.click('#delivery-way');
   await pick(page, inputValue(deliveryEta));
+  await expect(page.locator('#delivery-way.step--done')).toBeVisible();
   await page.click('#delivery-arrived');
-  await page.waitForTimeout(3500);
-  assert.equal(s.server.hooks.requests().length, postedBefore);
-  assert.equal(statusRows().some((r) => String(r.Status).startsWith('DELIVERY')), false);
+  await expect(page.locator('#delivery-arrived.step--done')).toBeVisible();
+  // The browser is offline: nothing can reach the stand-in.
+  expect(server.hooks.requests()).toHaveLength(postedBefore);
+  expect(statusRows().some((r) => String(r.Status).startsWith('DELIVERY'))).toBe(false);
 
   // Back online: the job refresh that reopening starts sends the rows first and keeps them.
   await context.setOffline(false);
-  const later = s.server.clock.text();
-  s.server.store.upsert('cd_jobsin', { idJobsIn: JOB_ID, lastUpdated: later }, later);
+  const later = server.clock.text();
+  server.store.upsert('cd_jobsin', { idJobsIn: JOB_ID, lastUpdated: later }, later);
   await page.evaluate(() => { localStorage.removeItem('synced'); });
-  await page.evaluate(() => { location.hash = 'jobs/'; });
-  await page.waitForFunction(() => location.hash === '#jobs/');
-  await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, JOB_ID);
-  await waitFor(() => statusRows().filter((r) => String(r.Status).startsWith('DELIVERY')).length === 2, 'the delivery rows', 20_000);
-  const dway = statusRows().find((r) => r.Status === 'DELIVERY.WAY')!;
-  assert.equal(dway.ETA, etaText(deliveryEta));
-  await page.waitForSelector('#delivery-arrived.step--done', { timeout: 20_000 });
+  await goTo(page, 'jobs/');
+  await goTo(page, `job_detail/${JOB_ID}`);
+  await expect.poll(() => statusRows().filter((r) => String(r.Status).startsWith('DELIVERY')).length, { message: 'the delivery rows', timeout: 20_000 }).toBe(2);
+  expect(statusRow('DELIVERY.WAY')?.ETA).toBe(etaText(deliveryEta));
+  await expect(page.locator('#delivery-arrived.step--done')).toBeVisible({ timeout: 20_000 });
 
   // Hand over: the HAND questions of the stand-in's job are none, so the delivery declaration.
   await page.click('#delivery-over');
-  await page.waitForFunction((id) => location.hash === `#declaration/${id}/DELIVERY`, JOB_ID);
+  await expect(page).toHaveURL(new RegExp(`#declaration/${JOB_ID}/DELIVERY$`));
 
   // Close: the fuel question, an empty pad refused, then a drawn signature.
-  await page.evaluate((id) => { location.hash = `job_detail/${id}`; }, JOB_ID);
-  await page.waitForSelector('#close-job', { timeout: 20_000 });
-
-
-  await page.click('#close-job');
-  await page.waitForSelector('dialog .signature-dialog', { timeout: 10_000 });
+  await goTo(page, `job_detail/${JOB_ID}`);
+  await page.click('#close-job', { timeout: 20_000 });
+  await expect(page.locator('dialog .signature-dialog')).toBeVisible();
+  await expectToast(page, 'Signature is required!', () => page.click('dialog button:text("OK")'));
+  await sign(page, 'dialog canvas');
   await page.click('dialog button:text("OK")');
-  assert.ok((await toasts(page)).includes('Signature is required!'));
-  const box = (await page.locator('dialog canvas').boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 140, box.y + 90, { steps: 10 });
-  await page.mouse.up();
-  await page.click('dialog button:text("OK")');
-  await page.waitForFunction(() => location.hash === '#jobs/');
-  await waitFor(() => s.server.store.rows('cd_dataout').some((r) => Number(r.idJobsIn) === JOB_ID && r.FinalStatus === 'CLOSE'), 'the closed data row');
-  const data = s.server.store.rows('cd_dataout').find((r) => Number(r.idJobsIn) === JOB_ID)!;
-  assert.match(String(data.CloseJobSignature), /^data:image\/png;base64,/);
-  assert.equal(data.closeJobFuelAnswer, 'Yes');
+  await expect(page).toHaveURL(/#jobs\/$/);
+  const dataRow = () => server.store.rows('cd_dataout').find((r) => Number(r.idJobsIn) === JOB_ID);
+  await expect.poll(() => dataRow()?.FinalStatus, { message: 'the closed data row' }).toBe('CLOSE');
+  expect(String(dataRow()!.CloseJobSignature)).toMatch(/^data:image\/png;base64,/);
+  expect(dataRow()!.closeJobFuelAnswer).toBe('Yes');
   // The closed job has moved to the completed list.
+  const listed = page.locator('.job-row__number', { hasText: whole('{{x}}-E2E') });
   await page.click('#completed-jobs');
-  await page.locator('.job-row__number', { hasText: '{{x}}-E2E' }).waitFor({ timeout: 10_000 });
+  await expect(listed).toHaveCount(1);
   await page.click('#current-jobs');
-  await page.waitForSelector('#completed-jobs.btn--grey', { timeout: 10_000 });
-  assert.equal(await page.locator('.job-row__number', { hasText: '{{x}}-E2E' }).count(), 0);
+  await expect(page.locator('#completed-jobs.btn--grey')).toBeVisible();
+  await expect(listed).toHaveCount(0);
 
-  assert.equal(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss), undefined);
-  assert.deepEqual(errors, []);
+  expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
+  expect(app.errors).toEqual([]);
 });

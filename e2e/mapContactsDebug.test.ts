@@ -1,53 +1,24 @@
 // The drivers' map, the contacts, the documents and the debug page, driven as a driver would
 // against the stand-in web service: no map tiles (no outside network), other drivers as cars.
-import { after, before, test } from 'node:test';
-import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { startApp, type AppSession, answerAppDialogs } from './appHarness';
+import { answerAppDialogs, expect, goTo, logIn, test } from './fixtures';
 
 const DRIVER_ID = 101;
 const OTHERS: [number, number, number, number][] = [[102, 52.48, -1.89, 90], [103, 53.8, -1.55, 180]];
 const OUTSIDE_DOCUMENT = 'https://docs.example.invalid/notice.pdf';
 
-let s: AppSession;
-
-before(async () => {
-  s = await startApp();
-  const db = s.server.store.db;
-  const at = s.server.clock.text();
+test('map with sharing, sharing off, contacts, documents, and the debug page with its CSV dump', async ({ app, page, context }) => {
+  const { store, clock } = app.server;
+  const at = clock.text();
   for (const [id, lat, lng, heading] of OTHERS) {
-    db.prepare('INSERT INTO srv_shares (user_id, share, changedAt) VALUES (?, 1, ?) ON CONFLICT(user_id) DO UPDATE SET share = 1').run(id, at);
-    db.prepare('INSERT INTO srv_locations (user_id, latitude, longitude, heading, recorded_at) VALUES (?, ?, ?, ?, ?)').run(id, lat, lng, heading, at);
+    store.db.prepare('INSERT INTO srv_shares (user_id, share, changedAt) VALUES (?, 1, ?) ON CONFLICT(user_id) DO UPDATE SET share = 1').run(id, at);
+    store.db.prepare('INSERT INTO srv_locations (user_id, latitude, longitude, heading, recorded_at) VALUES (?, ?, ?, ?, ?)').run(id, lat, lng, heading, at);
   }
-  s.server.store.upsert('cd_documents', { document_name: 'Notice (new)', location_url: OUTSIDE_DOCUMENT }, at);
-});
+  store.upsert('cd_documents', { document_name: 'Notice (new)', location_url: OUTSIDE_DOCUMENT }, at);
+  const shareOf = (id: number) => (store.db.prepare('SELECT share FROM srv_shares WHERE user_id = ?').get(id) as { share: number } | undefined)?.share;
 
-after(async () => {
-  await s?.close();
-});
-
-function shareOf(id: number): number | undefined {
-  return (s.server.store.db.prepare('SELECT share FROM srv_shares WHERE user_id = ?').get(id) as { share: number } | undefined)?.share;
-}
-
-async function waitFor(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.click('#login-data-accept').catch(() => undefined);
-  await page.fill('#field-username', 'DRIVER1');
-  await page.fill('#field-password', 'driver1pass');
-  await page.click('#log-in-btn');
-  await page.waitForFunction(() => location.hash.startsWith('#jobs/'), undefined, { timeout: 20_000 });
-}
-
-test('map with sharing, sharing off, contacts, documents, and the debug page with its CSV dump', async () => {
-  const { page, context, errors } = await s.open();
+  // The page's timers run on a clock the test can move on: time passes as it does, and can be skipped.
+  await page.clock.install();
+  await app.open();
   let pin = '4321';
   const dialogs = answerAppDialogs(page, () => pin);
   // No outside network: tiles and outside documents never load.
@@ -61,81 +32,123 @@ test('map with sharing, sharing off, contacts, documents, and the debug page wit
     if (r.url().includes('/get_locations')) polls.push(Date.now());
   });
 
-  await logIn(page);
+  await logIn(page, 'DRIVER1', 'driver1pass', false);
+  await expect(page).toHaveURL(/#jobs\//, { timeout: 20_000 });
   // The phone stands beside DRIVER2, so his car is in view.
   await context.setGeolocation({ latitude: 52.47, longitude: -1.9 });
 
   // The map's address typed directly: the consent first, then sharing on and the other drivers as cars.
-  await page.evaluate(() => { location.hash = 'map'; });
-  await page.waitForSelector('#map_canvas .map-car', { timeout: 20_000 });
-  assert.ok(dialogs.includes('In order to view other drivers locations you must also share your location'));
-  await waitFor(() => shareOf(DRIVER_ID) === 1, 'set_share 1');
-  assert.equal(await page.evaluate(() => localStorage.getItem('share_location')), '1');
-  await page.waitForFunction(() => document.querySelectorAll('#map_canvas .map-car').length === 2);
-  const headings = await page.$$eval('#map_canvas .map-car__body', (cars) => cars.map((c) => c.getAttribute('data-heading')).sort());
-  assert.deepEqual(headings, ['180', '90']);
-  assert.equal(await page.locator('#map_canvas .leaflet-tile-loaded').count(), 0);
-  assert.ok(outside.some((u) => u.includes('tile.openstreetmap.org')), 'the map asked for tiles, and got none');
+  await goTo(page, 'map');
+  const cars = page.locator('#map_canvas .map-car');
+  await expect(cars.first()).toBeVisible({ timeout: 20_000 });
+  expect(dialogs).toContain('In order to view other drivers locations you must also share your location');
+  await expect.poll(() => shareOf(DRIVER_ID), { message: 'set_share 1' }).toBe(1);
+  expect(await page.evaluate(() => localStorage.getItem('share_location'))).toBe('1');
+  await expect(cars).toHaveCount(2);
+  const headings = await page.$$eval('#map_canvas .map-car__body', (els) => els.map((c) => c.getAttribute('data-heading')).sort());
+  expect(headings).toEqual(['180', '90']);
+  await expect(page.locator('#map_canvas .leaflet-tile-loaded')).toHaveCount(0);
+  expect(outside.some((u) => u.includes('tile.openstreetmap.org')), 'the map asked for tiles, and got none').toBe(true);
   const box = (await page.locator('#map_canvas').boundingBox())!;
-  assert.ok(box.height >= 350, `map area ${box.height} px high`);
+  expect(box.height, `map area ${box.height} px high`).toBeGreaterThanOrEqual(350);
 
   // A tap on a car shows its driver's lines.
   await page.locator('#map_canvas .map-car:has([data-heading="90"])').click();
-  await page.waitForSelector('.map-info');
-  assert.match((await page.textContent('.map-info')) ?? '', /^Driver ID: 102Driver: DRIVER2Time: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  await expect(page.locator('.map-info')).toHaveText(/^Driver ID: 102Driver: DRIVER2Time: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
   // One poll at once, the next 10 s later.
-  await waitFor(() => polls.length >= 2, 'the second poll', 15_000);
-  assert.ok(polls[1] - polls[0] >= 9_000, `polls ${polls[1] - polls[0]} ms apart`);
+  await expect.poll(() => polls.length, { message: 'the second poll', timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+  expect(polls[1] - polls[0], `polls ${polls[1] - polls[0]} ms apart`).toBeGreaterThanOrEqual(9_000);
 
   // Turning sharing off: asked, stored, told to the server, the jobs list; no more polls.
   await page.click('#map_share_off');
-  await page.waitForFunction(() => location.hash === '#jobs/');
-  assert.ok(dialogs.some((m) => m.startsWith('If you turn off location sharing')));
-  await waitFor(() => shareOf(DRIVER_ID) === 0, 'set_share 0');
-  assert.equal(await page.evaluate(() => localStorage.getItem('share_location')), '0');
+  await expect(page).toHaveURL(/#jobs\/$/);
+  expect(dialogs.some((m) => m.startsWith('If you turn off location sharing'))).toBe(true);
+  await expect.poll(() => shareOf(DRIVER_ID), { message: 'set_share 0' }).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('share_location'))).toBe('0');
   const pollsWhenOff = polls.length;
-  await new Promise((r) => setTimeout(r, 11_000));
-  assert.equal(polls.length, pollsWhenOff, 'no polls after sharing was turned off');
+  // More than a poll's interval on the page's clock; what a poll would send is counted at the end.
+  await page.clock.runFor(11_000);
 
   // Contacts: every row one "tel:" link (listed in the table's own order, here its key order).
-  await page.evaluate(() => { location.hash = 'contact'; });
-  await page.waitForSelector('.contact-row');
+  await goTo(page, 'contact', '.contact-row');
   const contacts = await page.$$eval('a.contact-row', (rows) => rows.map((r) => [r.getAttribute('href'), r.querySelector('.list-row__title')?.textContent]));
-  assert.deepEqual(contacts.sort(), [
+  expect(contacts.sort()).toEqual([
     ['tel:0113%20496%200000', 'Operations office'], ['tel:0113%20496%200456', 'Damage desk'], ['tel:0113%20496%200999', 'Out of hours'],
   ]);
 
   // Documents: the downloaded one opens from the device; the one never downloaded in the browser.
-  await page.evaluate(() => { location.hash = 'documents'; });
-  await page.waitForSelector('.document-row');
+  await goTo(page, 'documents', '.document-row');
   const names = await page.$$eval('.document-row .list-row__title', (rows) => rows.map((r) => r.textContent));
-  assert.deepEqual(names.sort(), ['Driver handbook', 'Notice  new ', 'Vehicle check guide']);
+  expect(names.sort()).toEqual(['Driver handbook', 'Notice  new ', 'Vehicle check guide']);
   const local = context.waitForEvent('page');
   await page.click('.document-row:has-text("Driver handbook")');
   const opened = await local;
-  assert.match(opened.url(), /^blob:/);
+  expect(opened.url()).toMatch(/^blob:/);
   await opened.close();
   const outsidePage = context.waitForEvent('page');
   await page.click('.document-row:has-text("Notice")');
   await (await outsidePage).close();
-  assert.ok(outside.includes(OUTSIDE_DOCUMENT), 'the outside document went to the browser');
+  expect(outside, 'the outside document went to the browser').toContain(OUTSIDE_DOCUMENT);
 
-  // The debug page: a wrong PIN is refused, the right one opens it; the CSV dump says where it is.
-  await page.evaluate(() => { location.hash = 'contact'; });
-  await page.waitForSelector('.footer--contact .phone');
+  // The debug page: a wrong PIN is refused, and the next try waits a second; then the right one
+  // opens it; the CSV dump says where it is.
+  await goTo(page, 'contact', '.footer--contact .phone');
   pin = '1111';
   await page.click('.footer--contact .phone');
-  await waitFor(() => dialogs.at(-1) === 'Error: Wrong PIN code', 'the wrong PIN alert');
+  await expect.poll(() => dialogs.at(-1), { message: 'the wrong PIN alert' }).toBe('Error: Wrong PIN code');
   pin = '4321';
   await page.click('.footer--contact .phone');
-  await page.waitForSelector('.debug-table');
+  await expect.poll(() => dialogs.at(-1), { message: 'the wait before the next try' }).toBe('Error: Wrong PIN code. Please wait 1 second before trying again.');
+  await page.clock.fastForward(1000);
+  await page.click('.footer--contact .phone');
+  await page.locator('.debug-table').waitFor();
   const values = await page.$$eval('.debug-table tbody tr', (rows) => rows.map((r) => [...r.children].map((c) => c.textContent)));
-  assert.deepEqual(values.map((r) => r[0]), ['db Version', 'Time Difference', 'JobsIn', 'Dataout']);
-  assert.match(values[2][1] ?? '', /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  expect(values.map((r) => r[0])).toEqual(['db Version', 'Time Difference', 'JobsIn', 'Dataout']);
+  expect(values[2][1] ?? '').toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   await page.click('.btn-csv');
-  await waitFor(() => (dialogs.at(-1) ?? '').startsWith('Success: '), 'the CSV dump alert');
-  assert.match(dialogs.at(-1)!, /^Success: Android: \S*\/CSV_dump_\d{13}\.csv \n PC: Phone\/Android\/data\/com\.drivers\.fieldapp\/files\/CSV_dump_\d{13}\.csv$/);
+  await expect.poll(() => dialogs.at(-1) ?? '', { message: 'the CSV dump alert' }).toMatch(/^Success: /);
+  expect(dialogs.at(-1)).toMatch(/^Success: Android: \S*\/CSV_dump_\d{13}\.csv \n PC: Phone\/Android\/data\/com\.drivers\.fieldapp\/files\/CSV_dump_\d{13}\.csv$/);
 
-  assert.deepEqual(errors, []);
+  expect(polls, 'no polls after sharing was turned off').toHaveLength(pollsWhenOff);
+  expect(app.errors).toEqual([]);
+});
+
+test('each wrong debug PIN in a row makes the next try wait longer, and a reload does not end the wait', async ({ app, page }) => {
+  // The page's clock moves on only when the test says so, across the reload too.
+  await page.clock.install();
+  await app.open();
+  await logIn(page, 'DRIVER1', 'driver1pass', false);
+  await expect(page).toHaveURL(/#jobs\//, { timeout: 20_000 });
+  const dialog = page.locator('dialog.modal-dialog[open]');
+  /** Taps the contact footer's phone button and answers what it asks: the PIN prompt with `typed`, or the alert it shows. */
+  const tryPin = async (said: string, typed?: string) => {
+    await goTo(page, 'contact', '.footer--contact .phone');
+    await page.click('.footer--contact .phone');
+    if (typed !== undefined) {
+      await expect(dialog.locator('.modal-dialog__body')).toHaveText('Please enter PIN code to access debug page');
+      await dialog.locator('input').fill(typed);
+      await dialog.locator('.modal-dialog__button--1').click();
+    }
+    await expect(dialog.locator('.modal-dialog__body')).toHaveText(said);
+    await dialog.locator('.modal-dialog__button--1').click();
+    await expect(dialog).toHaveCount(0);
+  };
+  // Each typed almost right: the digits must match exactly.
+  await tryPin('Wrong PIN code', '04321');
+  await page.clock.fastForward(1000);
+  await tryPin('Wrong PIN code', '4321abc');
+  await page.clock.fastForward(2000);
+  await tryPin('Wrong PIN code', '+4321');
+
+  // The third wrong PIN in a row waits 4 s, also after the page is loaded again.
+  await page.clock.fastForward(1000);
+  await page.reload();
+  await tryPin('Wrong PIN code. Please wait 3 seconds before trying again.');
+  await page.clock.fastForward(3000);
+  await page.click('.footer--contact .phone');
+  await dialog.locator('input').fill('4321');
+  await dialog.locator('.modal-dialog__button--1').click();
+  await page.locator('.debug-table').waitFor();
+  expect(app.errors).toEqual([]);
 });

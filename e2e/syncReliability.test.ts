@@ -2,15 +2,13 @@
 // recorded is lost when an upload batch fails, when the page is closed in the middle of an
 // upload, or when a job refresh meets rows not yet uploaded; a design of an unsafe form runs
 // nothing and the other tables still download.
-import { after, before, beforeEach, describe, test } from 'node:test';
-import assert from 'node:assert/strict';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import { expect, test as base, type Page } from '@playwright/test';
 import { sha256Hex } from '../server/DemoData';
 import type { Fault } from '../server/TestHooks';
 import type { Row } from '../server/Store';
-import { launchPersistentChromium, tempDir } from './harness';
+import { launchPersistentChromium, tempDir } from '../scripts/browserKit';
 import { putTableBatches, startSyncSession, type SyncSession } from '../bench/syncPage/session';
 
 const DRIVER1 = { id: '101', name: 'DRIVER1', password: sha256Hex('driver1pass') };
@@ -18,32 +16,23 @@ const DRIVER1 = { id: '101', name: 'DRIVER1', password: sha256Hex('driver1pass')
 const CLOSED_JOB = 1009;
 const OLD_MARK = '2000-01-01 00:00:00';
 
-let session: SyncSession;
-
-before(async () => {
-  session = await startSyncSession();
-});
-
-after(async () => {
-  await session?.close();
-});
-
-beforeEach(() => {
-  session.server.reset();
+/** The sync page on a stand-in of the test's own, with its own browser. */
+const test = base.extend<{ session: SyncSession }>({
+  session: async ({}, use) => {
+    const session = await startSyncSession();
+    await use(session);
+    await session.close();
+  },
 });
 
 /** Waits for a condition of the stand-in, failing with `what` when it does not come. */
-async function until(condition: () => boolean, what: string, limitMs = 20000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!condition()) {
-    if (Date.now() > end) assert.fail(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
+function until(condition: () => boolean, what: string, timeout = 20_000): Promise<void> {
+  return expect.poll(condition, { message: `gave up waiting for ${what}`, timeout, intervals: [25] }).toBe(true);
 }
 
 async function download(page: Page): Promise<void> {
   const result = await page.evaluate(() => window.syncPage.downloadTables());
-  assert.deepEqual(result, { ok: true }, `the download failed; log:\n${(await page.evaluate(() => window.syncPage.logs())).slice(-20).join('\n')}`);
+  expect(result, `the download failed; log:\n${(await page.evaluate(() => window.syncPage.logs())).slice(-20).join('\n')}`).toEqual({ ok: true });
 }
 
 /** Device cost rows of DRIVER1's jobs, stamped now. */
@@ -55,16 +44,16 @@ async function writeCostRows(page: Page, count: number, images: string[] = []): 
     WTStart: '', WTEnd: '', Image: images[i] ?? '', isDeleted: 0, lastUpdated: now,
   }));
   const result = await page.evaluate(([r]) => window.syncPage.writeRows('cd_costout', r), [rows] as const);
-  assert.equal(result.success, count);
+  expect(result.success).toBe(count);
   return rows.map((r) => String(r.idCostsOut));
 }
 
 const deviceIds = async (page: Page, table: string, key: string): Promise<string[]> =>
   (await page.evaluate(([t, k]) => window.syncPage.sql(`SELECT "${k}" AS k FROM "${t}" ORDER BY 1`), [table, key] as const)).map((r) => String(r.k));
 
-const serverCosts = (ids: string[]): Row[] => session.server.store.rowsIn('cd_costout', 'idCostsOut', ids);
+const serverCosts = (session: SyncSession, ids: string[]): Row[] => session.server.store.rowsIn('cd_costout', 'idCostsOut', ids);
 
-describe('a fault on one upload batch', () => {
+test.describe('a fault on one upload batch', () => {
   const FAULTS: { name: string; fault: Fault; k: number; lasting?: boolean; timeoutMs?: number; storedLate?: boolean }[] = [
     // The browser itself sends a request again once when a kept-alive connection drops before
     // any answer, so the connection stays down from the third batch on.
@@ -77,7 +66,7 @@ describe('a fault on one upload batch', () => {
   ];
 
   for (const c of FAULTS) {
-    test(`${c.name} on batch ${c.k} of 3: the mark stays, the next upload sends every row again, the stand-in ends with each once`, async () => {
+    test(`${c.name} on batch ${c.k} of 3: the mark stays, the next upload sends every row again, the stand-in ends with each once`, async ({ session }) => {
       const { server } = session;
       const { context, page, errors } = await session.openPage(DRIVER1, { requestTimeoutMs: c.timeoutMs });
       try {
@@ -85,41 +74,41 @@ describe('a fault on one upload batch', () => {
         const written = await writeCostRows(page, 130);
         await page.evaluate(([m]) => window.syncPage.setUploadMark('cd_costout', m), [OLD_MARK] as const);
         const toSend = await deviceIds(page, 'cd_costout', 'idCostsOut');
-        assert.equal(toSend.length, 131, 'the 130 new rows and the downloaded one');
+        expect(toSend.length, 'the 130 new rows and the downloaded one').toBe(131);
 
         server.hooks.clearRequests();
         server.hooks.setFault('put_table', { ...c.fault, after: c.k - 1, ...(c.lasting ? {} : { times: 1 }) });
         const first = await page.evaluate(() => window.syncPage.uploadTable('cd_costout'));
-        assert.equal(first.ok, false, 'the upload reports the failed batch');
-        assert.equal((await page.evaluate(() => window.syncPage.marks('cd_costout'))).upload, OLD_MARK);
+        expect(first.ok, 'the upload reports the failed batch').toBe(false);
+        expect((await page.evaluate(() => window.syncPage.marks('cd_costout'))).upload).toBe(OLD_MARK);
 
         // The batches in the order they arrived (a batch the browser sent again counts once).
         const arrived = putTableBatches(server, 'cd_costout').map((b) => b.map((r) => String(r.idCostsOut)));
         const batches = arrived.filter((b, i) => arrived.findIndex((x) => x[0] === b[0]) === i);
-        assert.deepEqual(batches.map((b) => b.length).sort(), [31, 50, 50]);
-        assert.deepEqual(batches.flat().sort(), toSend);
+        expect(batches.map((b) => b.length).sort()).toEqual([31, 50, 50]);
+        expect(batches.flat().sort()).toEqual(toSend);
         const hit = batches[c.k - 1].filter((id) => written.includes(id));
         const others = batches.filter((_b, i) => i !== c.k - 1).flat();
-        assert.equal(serverCosts(others).length, others.length, 'the other batches are stored');
-        if (c.storedLate) await until(() => serverCosts(hit).length === hit.length, 'the late batch to be stored');
-        else assert.equal(serverCosts(hit).length, 0, 'the failed batch is not stored');
+        expect(serverCosts(session, others).length, 'the other batches are stored').toBe(others.length);
+        if (c.storedLate) await until(() => serverCosts(session, hit).length === hit.length, 'the late batch to be stored');
+        else expect(serverCosts(session, hit).length, 'the failed batch is not stored').toBe(0);
 
         server.hooks.clearFaults();
         server.hooks.clearRequests();
         const second = await page.evaluate(() => window.syncPage.uploadTable('cd_costout'));
-        assert.deepEqual(second, { ok: true });
+        expect(second).toEqual({ ok: true });
         const resent = putTableBatches(server, 'cd_costout').flat().map((r) => String(r.idCostsOut));
-        assert.deepEqual([...resent].sort(), toSend, 'every row goes again, each once');
+        expect([...resent].sort(), 'every row goes again, each once').toEqual(toSend);
         const mark = (await page.evaluate(() => window.syncPage.marks('cd_costout'))).upload;
-        assert.ok(mark !== null && mark > OLD_MARK, `the mark moved after the complete upload (${mark})`);
+        expect(mark !== null && mark > OLD_MARK, `the mark moved after the complete upload (${mark})`).toBeTruthy();
 
-        const stored = serverCosts(written);
-        assert.equal(stored.length, written.length);
+        const stored = serverCosts(session, written);
+        expect(stored.length).toBe(written.length);
         for (const row of stored) {
           const i = Number(String(row.idCostsOut).slice('dev-cost-'.length));
-          assert.deepEqual([row.Cost, row.Description, row.idJobsIn], [`${i}.50`, `fuel stop ${i}`, 1001 + (i % 6)]);
+          expect([row.Cost, row.Description, row.idJobsIn]).toEqual([`${i}.50`, `fuel stop ${i}`, 1001 + (i % 6)]);
         }
-        assert.deepEqual(errors, []);
+        expect(errors).toEqual([]);
       } finally {
         await context.close();
       }
@@ -127,7 +116,7 @@ describe('a fault on one upload batch', () => {
   }
 });
 
-test('a page closed in the middle of an upload, reopened and synced: the stand-in ends with every row and every photo', async () => {
+test('a page closed in the middle of an upload, reopened and synced: the stand-in ends with every row and every photo', async ({ session }) => {
   const { server } = session;
   const profile = await tempDir('sync-profile-');
   const context = await launchPersistentChromium(profile.dir);
@@ -153,25 +142,25 @@ test('a page closed in the middle of an upload, reopened and synced: the stand-i
     server.hooks.clearFaults();
 
     const photoOnServer = (name: string) => existsSync(path.join(server.photosDir, name)) && statSync(path.join(server.photosDir, name)).size === 50_000;
-    assert.ok(serverCosts(written).length < written.length, 'rows were still on their way when the page closed');
-    assert.ok(photos.filter(photoOnServer).length < photos.length, 'photos were still on their way when the page closed');
+    expect(serverCosts(session, written).length < written.length, 'rows were still on their way when the page closed').toBeTruthy();
+    expect(photos.filter(photoOnServer).length < photos.length, 'photos were still on their way when the page closed').toBeTruthy();
 
     const second = await session.openPage(DRIVER1, { context });
-    assert.deepEqual(await second.page.evaluate(() => window.syncPage.uploadTables()), { ok: true });
+    expect(await second.page.evaluate(() => window.syncPage.uploadTables())).toEqual({ ok: true });
     await second.page.evaluate(() => window.syncPage.uploadFiles());
 
-    assert.equal(serverCosts(written).length, written.length);
-    assert.deepEqual(photos.filter((n) => !photoOnServer(n)), []);
+    expect(serverCosts(session, written).length).toBe(written.length);
+    expect(photos.filter((n) => !photoOnServer(n))).toEqual([]);
     const recorded = await deviceIds(second.page, 'cd_photoUploads', 'photoName');
-    assert.deepEqual(photos.filter((n) => !recorded.includes(n)), [], 'every sent photo is recorded as sent');
-    assert.deepEqual([...first.errors, ...second.errors], []);
+    expect(photos.filter((n) => !recorded.includes(n)), 'every sent photo is recorded as sent').toEqual([]);
+    expect([...first.errors, ...second.errors]).toEqual([]);
   } finally {
     await context.close();
     await profile.remove();
   }
 });
 
-test('a job refresh while rows of that job wait for upload: the rows survive on the device and reach the stand-in', async () => {
+test('a job refresh while rows of that job wait for upload: the rows survive on the device and reach the stand-in', async ({ session }) => {
   const { server } = session;
   const { context, page, errors } = await session.openPage(DRIVER1);
   try {
@@ -192,7 +181,7 @@ test('a job refresh while rows of that job wait for upload: the rows survive on 
     const saved: { table: string; key: string; id: string; field: string; value: string }[] = [];
     for (const c of CASES) {
       const base = 'edit' in c ? await rowOf(c.table, c.key, c.edit) : { ...c.row };
-      assert.ok(base, `the downloaded ${c.kind} row is on the device`);
+      expect(base, `the downloaded ${c.kind} row is on the device`).toBeTruthy();
       const record = await page.evaluate(([kind, row]) => window.syncPage.save(kind, row), [c.kind, { ...base, [c.field]: c.value }] as const);
       saved.push({ table: c.table, key: c.key, id: String(record[c.key]), field: c.field, value: c.value });
     }
@@ -210,25 +199,25 @@ test('a job refresh while rows of that job wait for upload: the rows survive on 
     await page.evaluate(([id]) => window.syncPage.syncJob(id), [CLOSED_JOB] as const);
 
     // The refresh ran: the job and a row the driver did not touch carry the office's change.
-    assert.equal((await rowOf('cd_jobsin', 'idJobsIn', String(CLOSED_JOB))).SpecialInstruc, 'Changed by the office');
-    assert.equal((await rowOf('cd_statusout', 'idStatusout', `srv-${CLOSED_JOB}-1`)).ETA, '2031-02-02 11:00:00');
+    expect((await rowOf('cd_jobsin', 'idJobsIn', String(CLOSED_JOB))).SpecialInstruc).toBe('Changed by the office');
+    expect((await rowOf('cd_statusout', 'idStatusout', `srv-${CLOSED_JOB}-1`)).ETA).toBe('2031-02-02 11:00:00');
     for (const s of saved) {
       const row = await rowOf(s.table, s.key, s.id);
-      assert.ok(row, `the ${s.table} row ${s.id} survives the refresh`);
-      assert.equal(row[s.field], s.value, `the ${s.table} row keeps the driver's ${s.field}`);
+      expect(row, `the ${s.table} row ${s.id} survives the refresh`).toBeTruthy();
+      expect(row[s.field], `the ${s.table} row keeps the driver's ${s.field}`).toBe(s.value);
     }
 
-    assert.deepEqual(await page.evaluate(() => window.syncPage.uploadTables()), { ok: true });
+    expect(await page.evaluate(() => window.syncPage.uploadTables())).toEqual({ ok: true });
     for (const s of saved) {
-      assert.equal(server.store.byKey(s.table, s.id)?.[s.field], s.value, `the stand-in has the driver's ${s.table} row`);
+      expect(server.store.byKey(s.table, s.id)?.[s.field], `the stand-in has the driver's ${s.table} row`).toBe(s.value);
     }
-    assert.deepEqual(errors, []);
+    expect(errors).toEqual([]);
   } finally {
     await context.close();
   }
 });
 
-test('designs the safe form refuses run nothing, and the other tables download', async () => {
+test('designs the safe form refuses run nothing, and the other tables download', async ({ session }) => {
   const { server } = session;
   const { context, page, errors } = await session.openPage(DRIVER1);
   try {
@@ -236,7 +225,7 @@ test('designs the safe form refuses run nothing, and the other tables download',
     const now = await page.evaluate(() => window.syncPage.serverTime());
     await page.evaluate(([t]) => window.syncPage.writeRows('cd_logout', [{ idLogsOut: 'dev-login-1', idAppUsers: 101, logInTime: t, lastUpdated: t }]), [now] as const);
     const dataRows = (await deviceIds(page, 'cd_dataout', 'idDataOut')).length;
-    assert.ok(dataRows > 0);
+    expect(dataRows > 0).toBeTruthy();
 
     const REFUSED: Record<string, string> = {
       // A second statement after a sound one.
@@ -263,18 +252,18 @@ test('designs the safe form refuses run nothing, and the other tables download',
     await download(page);
 
     const sql = (statement: string) => page.evaluate(([s]) => window.syncPage.sql(s), [statement] as const);
-    assert.deepEqual(await sql(`SELECT name FROM sqlite_master WHERE type = 'trigger' OR name = 'cd_extra'`), []);
-    assert.equal((await deviceIds(page, 'cd_dataout', 'idDataOut')).length, dataRows, 'no statement removed data rows');
-    assert.deepEqual(await deviceIds(page, 'cd_logout', 'idLogsOut'), ['dev-login-1'], 'the log-in row waiting for upload is kept');
+    expect(await sql(`SELECT name FROM sqlite_master WHERE type = 'trigger' OR name = 'cd_extra'`)).toEqual([]);
+    expect((await deviceIds(page, 'cd_dataout', 'idDataOut')).length, 'no statement removed data rows').toBe(dataRows);
+    expect(await deviceIds(page, 'cd_logout', 'idLogsOut'), 'the log-in row waiting for upload is kept').toEqual(['dev-login-1']);
 
     const asked = server.hooks.requests().filter((r) => r.path === '/api/get_tableAll').flatMap((r) => r.fields.filter(([k]) => k.startsWith('tableName')).map(([, v]) => v));
-    assert.deepEqual(Object.keys(REFUSED).filter((t) => asked.includes(t)), [], 'no refused table is downloaded');
-    for (const t of ['cd_jobsin', 'cd_dataout', 'cd_messages', 'cd_costout', 'cd_inspectdamage']) assert.ok(asked.includes(t), `${t} is downloaded`);
-    assert.ok((await deviceIds(page, 'cd_messages', 'id')).includes('9001'), 'the new message is downloaded');
-    assert.equal((await sql('SELECT SpecialInstruc FROM cd_jobsin WHERE idJobsIn = 1001'))[0].SpecialInstruc, 'Gate code changed');
+    expect(Object.keys(REFUSED).filter((t) => asked.includes(t)), 'no refused table is downloaded').toEqual([]);
+    for (const t of ['cd_jobsin', 'cd_dataout', 'cd_messages', 'cd_costout', 'cd_inspectdamage']) expect(asked.includes(t), `${t} is downloaded`).toBeTruthy();
+    expect((await deviceIds(page, 'cd_messages', 'id')).includes('9001'), 'the new message is downloaded').toBeTruthy();
+    expect((await sql('SELECT SpecialInstruc FROM cd_jobsin WHERE idJobsIn = 1001'))[0].SpecialInstruc).toBe('Gate code changed');
     const refusedLines = (await page.evaluate(() => window.syncPage.logs())).filter((l) => l.includes('DatabaseHandler.runDesign') && l.includes('Refused the design'));
-    assert.equal(refusedLines.length, 3, refusedLines.join('\n'));
-    assert.deepEqual(errors, []);
+    expect(refusedLines.length, refusedLines.join('\n')).toBe(3);
+    expect(errors).toEqual([]);
   } finally {
     await context.close();
   }

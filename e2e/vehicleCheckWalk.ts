@@ -1,17 +1,11 @@
 // The 25 one-question screens of the vehicle check as a driver answers them: the screen's
 // heading and what he does on it, and the data row's columns those answers give.
-import type { Page } from 'playwright-core';
-import { pick, takePhoto } from './appHarness';
+import type { Page } from '@playwright/test';
+import { enterText, expect, onScreen, pick, takePhoto } from './fixtures';
 
 /** Takes the photo of a question screen's tile. */
 export async function tilePhoto(page: Page, column: string): Promise<void> {
   await takePhoto(page, `[data-photo="${column}"]`, `[data-tile="${column}"].photo-tile--taken`);
-}
-
-async function typeIn(page: Page, text: string): Promise<void> {
-  await page.click('.form__controls');
-  await page.fill('dialog .modal-dialog__input', text);
-  await page.click('dialog button:text("OK")');
 }
 
 async function choose(page: Page, label: string): Promise<void> {
@@ -28,7 +22,7 @@ export const WALK: readonly Step[] = [
   ['Cleanliness External', tap('DIRTY')],
   ['Weather', tap('SNOW')],
   ['Light', tap('BAD')],
-  ['Chassis No.', (p) => typeIn(p, 'wv-1 23,!')],
+  ['Chassis No.', (p) => enterText(p, '.form__controls', 'wv-1 23,!')],
   ['No. of keys/fobs', tap('2')],
   ['Cleanliness Internal', tap('CLEAN')],
   ['No. of mats', tap('3')],
@@ -39,7 +33,7 @@ export const WALK: readonly Step[] = [
     await pick(p, '2021-03-05');
   }],
   ['Fuel reading', tap('75')],
-  ['Odometer reading', (p) => typeIn(p, '12345.6')],
+  ['Odometer reading', (p) => enterText(p, '.form__controls', '12345.6')],
   ['Photo of odometer', (p) => tilePhoto(p, 'Photo_Dash')],
   ['Sat Nav Disc/SD Card', tap('0')],
   ['Windscreen washer level', tap('OK')],
@@ -64,3 +58,20 @@ export const WALK_ANSWERS: Readonly<Record<string, string>> = {
 
 /** The photo columns the walk fills. */
 export const WALK_PHOTOS: readonly string[] = ['Photo_F34', 'Photo_R34', 'Photo_S01', 'Photo_Dash', 'EngineManagementLight_Photo'];
+
+/**
+ * From "Is vehicle available" (shown): yes, then each screen of `walk` answered and left with
+ * Next; `after` runs once a screen is left (a job's own question may follow it).
+ */
+export async function walkVehicleCheck(page: Page, walk: readonly Step[] = WALK, after?: (heading: string) => Promise<void>): Promise<void> {
+  await onScreen(page, 'Is vehicle available');
+  await page.click('[data-choice="yes"]');
+  await expect(page.locator('.nav [data-menu="vehicle"] .icon--check')).toBeAttached();
+  await page.click('.btn-next');
+  for (const [heading, act] of walk) {
+    await onScreen(page, heading);
+    await act(page);
+    await page.click('.btn-next');
+    await after?.(heading);
+  }
+}

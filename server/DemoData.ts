@@ -18,6 +18,9 @@ export const DEMO_DRIVERS: readonly DemoDriver[] = [
   { id: 101, userName: 'DRIVER1', password: 'driver1pass', firstName: 'Dan', lastName: 'Fletcher' },
   { id: 102, userName: 'DRIVER2', password: 'driver2pass', firstName: 'Priya', lastName: 'Patel' },
   { id: 103, userName: 'DRIVER3', password: 'driver3pass', firstName: 'Sam', lastName: "O'Neil" },
+  // In debug mode the debug-mode password is the password checked on the debug server; the demo
+  // serves as that server too, so one of its drivers has it (the app's default setting).
+  { id: 104, userName: 'DEBUG1', password: 'debug-123456', firstName: 'Dee', lastName: 'Tester' },
 ];
 
 export const DEBUG_PIN = '4321';

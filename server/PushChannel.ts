@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 /** What one device receives per notification. */
@@ -73,5 +74,49 @@ export class PushChannel {
 
   private broadcastComment(): void {
     for (const set of this.streams.values()) for (const { res } of set) res.write(': ok\n\n');
+  }
+}
+
+/** How long a stream ticket may wait to be used. */
+export const TICKET_TTL_MS = 60_000;
+/** Tickets a driver may hold unused at once; asking for one more drops his oldest. */
+const TICKETS_PER_DRIVER = 10;
+
+interface Ticket {
+  userId: number;
+  registrationId: string;
+  expiresAt: number;
+}
+
+/**
+ * Stream tickets: a driver asks for one with his credential in the body of a POST and opens
+ * the stream with it, so that no credential stands in the stream's address. A ticket is for
+ * one registration id, opens one stream, and expires after TICKET_TTL_MS.
+ */
+export class PushTickets {
+  private readonly tickets = new Map<string, Ticket>();
+
+  constructor(private readonly now: () => number) {}
+
+  issue(userId: number, registrationId: string): string {
+    const now = this.now();
+    const held: string[] = [];
+    for (const [id, t] of this.tickets) {
+      if (t.expiresAt <= now) this.tickets.delete(id);
+      else if (t.userId === userId) held.push(id);
+    }
+    // Map order is issue order: the oldest go first.
+    for (const id of held.slice(0, Math.max(0, held.length - TICKETS_PER_DRIVER + 1))) this.tickets.delete(id);
+    const ticket = randomBytes(32).toString('base64url');
+    this.tickets.set(ticket, { userId, registrationId, expiresAt: now + TICKET_TTL_MS });
+    return ticket;
+  }
+
+  /** The driver and registration id of a ticket not used yet and not expired; the ticket is used up. */
+  take(ticket: string): { userId: number; registrationId: string } | undefined {
+    const t = this.tickets.get(ticket);
+    if (!t) return undefined;
+    this.tickets.delete(ticket);
+    return t.expiresAt > this.now() ? { userId: t.userId, registrationId: t.registrationId } : undefined;
   }
 }

@@ -6,13 +6,16 @@ import { FormFields, redactFormBody, isSecretField } from './FormFields';
 import type { PushChannel, PushPayload } from './PushChannel';
 import { isTimeText, type ServerClock } from './ServerClock';
 import type { Row, Store } from './Store';
-import { JOB_TABLES, PHOTO_COLUMNS, TABLE_DESIGNS, UPLOAD_TABLES, WHOLE_TABLES, tableDesign, type TableDesign } from './tableDesigns';
+import { ANSWER_COLUMNS, JOB_TABLES, PHOTO_COLUMNS, PHOTO_QUESTION_TYPES, TABLE_DESIGNS, UPLOAD_TABLES, WHOLE_TABLES, tableDesign, type TableDesign } from './tableDesigns';
 import type { LoggedFile, TestHooks } from './TestHooks';
 
 export const DB_VERSION = '1';
 
 /** The most rows one `put_table` batch may carry (the app sends 50 at most). */
 export const MAX_BATCH_ROWS = 50;
+
+/** The most positions one `set_location` report may carry (the location service sends one at a time). */
+export const MAX_REPORT_POSITIONS = 1000;
 
 export const MESSAGES = {
   badCredential: 'Invalid user name or password.',
@@ -24,6 +27,8 @@ export const MESSAGES = {
   notUploadable: 'Table is not accepted for upload',
   badRecords: 'records must be a JSON list of rows',
   tooManyRows: `records must hold at most ${MAX_BATCH_ROWS} rows`,
+  tooManyTables: `tableName may name at most ${TABLE_DESIGNS.length} tables`,
+  tooManyPositions: `A position report may hold at most ${MAX_REPORT_POSITIONS} positions`,
 } as const;
 
 /** A batch that the engine refused to store; its message names the table and row. */
@@ -83,6 +88,24 @@ function designRow(design: TableDesign, raw: Row): Row | null {
 /** True for a file name without folders that the photos folder may hold. */
 function isBareFileName(name: string): boolean {
   return BARE_FILE_NAME.test(name) && !name.includes('..');
+}
+
+/**
+ * True when a JSON answers text gives a photo question (ids from `photoQuestions`) an answer
+ * that is not a bare file name. Answers that do not parse are stored as sent.
+ */
+function namesUnsafePhoto(answersText: unknown, photoQuestions: () => Set<string>): boolean {
+  if (typeof answersText !== 'string' || answersText.trim() === '') return false;
+  let answers: unknown;
+  try {
+    answers = JSON.parse(answersText);
+  } catch {
+    return false;
+  }
+  if (!answers || typeof answers !== 'object' || Array.isArray(answers)) return false;
+  const photos = photoQuestions();
+  return Object.entries(answers).some(([id, answer]) =>
+    photos.has(id) && (Array.isArray(answer) ? answer : [answer]).some((a) => !isEmpty(a) && !isBareFileName(String(a))));
 }
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
@@ -267,7 +290,7 @@ export class ServiceApi {
       records,
       ...(table === 'cd_jobsin' ? { deleted: deleted ?? [] } : {}),
       design: design.design,
-      lastUpdated: this.deps.clock.text(),
+      lastUpdated: this.deps.clock.handOut(),
     });
     const tableChanged = (): boolean => !since || (store.tableChangedAt(table) ?? '') >= since;
     // A table whose rows carry no stamp has changed when the table has.
@@ -333,6 +356,10 @@ export class ServiceApi {
   }
 
   private tableAllAnswer(userId: number, fields: FormFields): Envelope {
+    // Each table is answered once, however often it is named; a list longer than the service
+    // has tables is refused before any of it is read.
+    const names = fields.list('tableName');
+    if (names.length > TABLE_DESIGNS.length) return fail(MESSAGES.tooManyTables);
     const since = fields.get('lastUpdated') ?? '';
     const sinceInspect = fields.get('lastUpdatedInspect') ?? since;
     const ids = fields.records('ids');
@@ -340,10 +367,10 @@ export class ServiceApi {
     // The driver's jobs, read once for all the tables of the request.
     let jobs: Row[] | null = null;
     const driversJobs = () => (jobs ??= this.deps.store().rowsWhere('cd_jobsin', { idAppUsers: userId }));
-    for (const name of fields.list('tableName')) {
+    for (const name of new Set(names)) {
       tables[name] = this.tableAnswer(userId, name, name === 'cd_inspectdamage' ? sinceInspect : since, fields.get('jobId'), ids, driversJobs);
     }
-    return { status: 200, lastUpdated: this.deps.clock.text(), tables };
+    return { status: 200, lastUpdated: this.deps.clock.handOut(), tables };
   }
 
   private fullDocumentAddress(row: Row): Row {
@@ -378,9 +405,21 @@ export class ServiceApi {
       }
       return own;
     };
-    const now = this.deps.clock.text();
+    const now = this.deps.clock.stamp();
     const ownerColumn = table === 'cd_messages' ? 'user_id' : table === 'cd_logout' || OWNED_JOB_TABLES.has(table) ? 'idAppUsers' : null;
     const photoColumns = PHOTO_COLUMNS[table] ?? [];
+    // The photo questions of each job the batch names, looked up once per job.
+    const photoQuestions = new Map<number, Set<string>>();
+    const photoQuestionsOf = (id: unknown): Set<string> => {
+      const jobId = Number(id);
+      let ids = photoQuestions.get(jobId);
+      if (!ids) {
+        const questions = Number.isFinite(jobId) ? store.rowsWhere('cd_jobquestions', { idJobsIn: jobId }) : [];
+        ids = new Set(questions.filter((q) => PHOTO_QUESTION_TYPES.includes(Number(q.questionType))).map((q) => String(q.idJobsQuestion)));
+        photoQuestions.set(jobId, ids);
+      }
+      return ids;
+    };
     let success = 0;
 
     try {
@@ -393,6 +432,7 @@ export class ServiceApi {
           const key = row[design.primaryKey];
           if (isEmpty(key)) return;
           if (photoColumns.some((c) => !isEmpty(row[c]) && !isBareFileName(String(row[c])))) return;
+          if (table === 'cd_dataout' && ANSWER_COLUMNS.some((c) => namesUnsafePhoto(row[c], () => photoQuestionsOf(row.idJobsIn)))) return;
           const stored = store.byKey(table, key);
           if (JOB_TABLE_SET.has(table)) {
             if (!ownsJob(row.idJobsIn)) return;
@@ -427,7 +467,7 @@ export class ServiceApi {
 
   private saveUserDevice(userId: number, deviceId: string, uuid: string): Envelope {
     const db = this.deps.store().db;
-    const now = this.deps.clock.text();
+    const now = this.deps.clock.stamp();
     if (deviceId !== '') {
       db.prepare(
         'INSERT INTO srv_push_registrations (device_id, user_id, uuid, savedAt) VALUES (?, ?, ?, ?) ON CONFLICT(device_id, user_id) DO UPDATE SET uuid = excluded.uuid, savedAt = excluded.savedAt',
@@ -445,7 +485,7 @@ export class ServiceApi {
     const n = this.deps
       .store()
       .db.prepare('UPDATE srv_notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?')
-      .run(this.deps.clock.text(), Number(notificationId), userId).changes;
+      .run(this.deps.clock.stamp(), Number(notificationId), userId).changes;
     return n > 0 ? { status: 200 } : fail('Unknown notification');
   }
 
@@ -456,7 +496,7 @@ export class ServiceApi {
       .db.prepare(
         'INSERT INTO srv_shares (user_id, share, changedAt) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET share = excluded.share, changedAt = excluded.changedAt',
       )
-      .run(userId, Number(share), this.deps.clock.text());
+      .run(userId, Number(share), this.deps.clock.stamp());
     return { status: 200 };
   }
 
@@ -484,20 +524,24 @@ export class ServiceApi {
       return reply.code(403).type('application/json').send(fail(MESSAGES.otherUser));
     }
     const positions = records.length ? records : [Object.fromEntries(fields.pairs) as Row];
-    const insert = this.deps
-      .store()
-      .db.prepare('INSERT INTO srv_locations (user_id, latitude, longitude, heading, recorded_at) VALUES (?, ?, ?, ?, ?)');
+    // A report the service will never take whole is refused whole, so the sender keeps it.
+    if (positions.length > MAX_REPORT_POSITIONS) return reply.code(413).type('application/json').send(fail(MESSAGES.tooManyPositions));
+    const store = this.deps.store();
+    const insert = store.db.prepare('INSERT INTO srv_locations (user_id, latitude, longitude, heading, recorded_at) VALUES (?, ?, ?, ?, ?)');
     let stored = 0;
-    for (const p of positions) {
-      const at = p.location && typeof p.location === 'object' ? (p.location as Row) : p;
-      const coords = at.coords && typeof at.coords === 'object' ? (at.coords as Row) : at;
-      const lat = Number(coords.latitude);
-      const lng = Number(coords.longitude);
-      if (!Number.isFinite(lat) || !Number.isFinite(lng) || isEmpty(coords.latitude) || isEmpty(coords.longitude)) continue;
-      const heading = Number(coords.heading ?? coords.bearing);
-      insert.run(userId, lat, lng, Number.isFinite(heading) ? heading : null, this.positionTime(at.time ?? at.timestamp));
-      stored++;
-    }
+    // One transaction for the whole report.
+    store.transaction(() => {
+      for (const p of positions) {
+        const at = p.location && typeof p.location === 'object' ? (p.location as Row) : p;
+        const coords = at.coords && typeof at.coords === 'object' ? (at.coords as Row) : at;
+        const lat = Number(coords.latitude);
+        const lng = Number(coords.longitude);
+        if (!Number.isFinite(lat) || !Number.isFinite(lng) || isEmpty(coords.latitude) || isEmpty(coords.longitude)) continue;
+        const heading = Number(coords.heading ?? coords.bearing);
+        insert.run(userId, lat, lng, Number.isFinite(heading) ? heading : null, this.positionTime(at.time ?? at.timestamp));
+        stored++;
+      }
+    });
     return reply.type('application/json').send({ status: 200, stored });
   }
 
@@ -570,7 +614,7 @@ export class ServiceApi {
       const owner = store.db.prepare('SELECT user_id FROM srv_uploads WHERE fileName = ?').get(fileName) as { user_id: number } | undefined;
       if (owner) return owner.user_id === userId;
       if (existsSync(join(this.deps.photosDir, fileName))) return false;
-      store.db.prepare('INSERT INTO srv_uploads (fileName, user_id, uploadedAt) VALUES (?, ?, ?)').run(fileName, userId, this.deps.clock.text());
+      store.db.prepare('INSERT INTO srv_uploads (fileName, user_id, uploadedAt) VALUES (?, ?, ?)').run(fileName, userId, this.deps.clock.stamp());
       return true;
     });
   }
@@ -585,7 +629,7 @@ export class ServiceApi {
     const store = this.deps.store();
     const userId = Number(input.userId);
     if (!Number.isInteger(userId) || !store.byKey('cd_appusers', userId)) throw new Error('userId must be the id of a driver');
-    const now = this.deps.clock.text();
+    const now = this.deps.clock.stamp();
     let payload: PushPayload;
     if (input.payload && typeof input.payload === 'object') {
       payload = input.payload as PushPayload;

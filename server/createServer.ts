@@ -7,12 +7,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { compressReply } from './compression';
 import { seedDemoData } from './DemoData';
-import { PushChannel } from './PushChannel';
+import { PushChannel, PushTickets, TICKET_TTL_MS } from './PushChannel';
 import { ServerClock } from './ServerClock';
 import { FormFields } from './FormFields';
 import { MESSAGES, ServiceApi } from './ServiceApi';
 import { Store } from './Store';
 import { FAULT_KINDS, TestHooks, type Fault } from './TestHooks';
+import { LookupLimit } from './LookupLimit';
 
 export interface ServerOptions {
   /** Port to listen on; 0 picks a free one. Default 8080. */
@@ -87,6 +88,18 @@ function photoHeaders(reply: FastifyReply, path: string): void {
   else reply.header('Content-Type', 'application/octet-stream').header('Content-Disposition', 'attachment');
 }
 
+/**
+ * Missed photo look-ups a client may make at once, and the time after which it may make one
+ * more. Photos are served by name without a credential, and names are capture times in
+ * milliseconds: past the burst, a client guessing names tries one a second, so that finding
+ * one photo of a day's names takes years.
+ */
+export const PHOTO_MISS_BURST = 100;
+export const PHOTO_MISS_REFILL_MS = 1000;
+
+const REGISTRATION_ID = /^[A-Za-z0-9._:-]{8,200}$/;
+const REGISTRATION_ID_TEXT = 'registrationId must be 8 to 200 letters, digits or ._:-';
+
 function normalisePhotosPath(p: string): string {
   let out = p.startsWith('/') ? p : `/${p}`;
   if (!out.endsWith('/')) out += '/';
@@ -115,12 +128,21 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const clock = new ServerClock(options.now);
   const hooks = new TestHooks(options.testHooks === true);
   const push = new PushChannel();
+  const tickets = new PushTickets(options.now ?? Date.now);
   let store = new Store(memory ? ':memory:' : dbFile);
   const seed = (): void => {
     if (options.seed === false) return;
     seedDemoData(store, clock, { photosDir, documentsDir });
     store.setMeta('seededAt', clock.text());
   };
+  const handedOut = {
+    load: (): number | null => {
+      const kept = Number(store.getMeta('handedOutMs'));
+      return Number.isFinite(kept) && kept > 0 ? kept : null;
+    },
+    save: (ms: number): void => store.setMeta('handedOutMs', String(ms)),
+  };
+  clock.keepHandedOutIn(handedOut);
   if (store.getMeta('seededAt') === undefined) seed();
 
   let origin = '';
@@ -137,6 +159,19 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     for (const [k, v] of Object.entries(ISOLATION_HEADERS)) reply.header(k, v);
     reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store');
     return compressReply(req, reply, payload);
+  });
+  const photoMisses = new LookupLimit(options.now ?? Date.now, PHOTO_MISS_BURST, PHOTO_MISS_REFILL_MS);
+  const isPhotoLookup = (url: string): boolean => url.startsWith(photosPath);
+  fastify.addHook('onRequest', async (req, reply) => {
+    if (!isPhotoLookup(req.url)) return;
+    const wait = photoMisses.waitMs(req.ip);
+    if (wait === 0) return;
+    const seconds = Math.ceil(wait / 1000);
+    return reply.code(429).header('Retry-After', String(seconds)).type('application/json')
+      .send({ status: 500, message: `Too many photos that do not exist were asked for; try again in ${seconds} s.` });
+  });
+  fastify.addHook('onResponse', async (req, reply) => {
+    if (isPhotoLookup(req.url) && reply.statusCode === 404) photoMisses.missed(req.ip);
   });
   fastify.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   // Bodies reach the handlers as text: the request log keeps them as sent, and a JSON body
@@ -163,16 +198,20 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   api.register(fastify);
 
+  // The push stream: a ticket from an authenticated POST, then the stream with that ticket alone.
+  fastify.post('/push/ticket', (req, reply) => {
+    const fields = typeof req.body === 'string' ? FormFields.parse(req.body) : new FormFields([]);
+    const id = fields.get('registrationId') ?? '';
+    const user = api.authenticate(fields);
+    if (!user) return reply.code(401).type('application/json').send({ status: 500, message: MESSAGES.badCredential });
+    if (!REGISTRATION_ID.test(id)) return reply.code(400).type('application/json').send({ status: 300, message: REGISTRATION_ID_TEXT });
+    return reply.type('application/json').send({ status: 200, ticket: tickets.issue(Number(user.idAppUsers), id), expiresIn: TICKET_TTL_MS / 1000 });
+  });
   fastify.get('/push/events', (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const id = String(query.registrationId ?? '');
-    if (!/^[A-Za-z0-9._:-]{8,200}$/.test(id)) {
-      return reply.code(400).send({ status: 300, message: 'registrationId must be 8 to 200 letters, digits or ._:-' });
-    }
-    const user = api.authenticate(new FormFields([['userName', String(query.userName ?? '')], ['password', String(query.password ?? '')]]));
-    if (!user) return reply.code(401).send({ status: 500, message: MESSAGES.badCredential });
+    const granted = tickets.take(String((req.query as Record<string, unknown>).ticket ?? ''));
+    if (!granted) return reply.code(401).type('application/json').send({ status: 500, message: 'The push ticket is unknown, used or expired.' });
     reply.hijack();
-    push.open(id, Number(user.idAppUsers), reply.raw, ISOLATION_HEADERS);
+    push.open(granted.registrationId, granted.userId, reply.raw, ISOLATION_HEADERS);
   });
 
   const reset = (): void => {
@@ -183,6 +222,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       mkdirSync(dir, { recursive: true });
     }
     store = new Store(memory ? ':memory:' : dbFile);
+    clock.keepHandedOutIn(handedOut);
     seed();
     hooks.reset();
   };

@@ -228,3 +228,9 @@ export const PHOTO_COLUMNS: Readonly<Record<string, readonly string[]>> = Object
   cd_damageout: ['DamagePhoto'],
   cd_costout: ['Image'],
 });
+
+/** Data-row columns of job-question answers: JSON objects from `idJobsQuestion` to the answer. */
+export const ANSWER_COLUMNS: readonly string[] = Object.freeze(['extraQuestions', 'extraQuestionsHandover']);
+
+/** Question types whose answer is a photo's name: a photo, and yes-or-no with a photo for no. */
+export const PHOTO_QUESTION_TYPES: readonly number[] = Object.freeze([3, 8]);

@@ -11,6 +11,7 @@ import { LoaderHelper } from './shell/helpers/LoaderHelper';
 import { LogHelper } from './core/helpers/LogHelper';
 import { ModalDialog } from './shell/helpers/ModalDialog';
 import { PopUpHelper } from './shell/helpers/PopUpHelper';
+import { StorageAlarm } from './core/helpers/StorageAlarm';
 import { StringHelper } from './core/helpers/StringHelper';
 import { TemplateHelpers } from './shell/helpers/TemplateHelpers';
 import { UuidHelper } from './core/helpers/UuidHelper';
@@ -46,6 +47,7 @@ import { CollectionDetailView, DeliveryDetailView } from './screens/jobDetail/Ad
 import type { MapsAddresses } from './screens/jobDetail/addressDetails';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { OpenJob } from './shell/OpenJob';
+import { DeclarationDrafts } from './screens/declarations/declarationDrafts';
 import { JobsView } from './screens/jobs/JobsView';
 import { LogInView } from './screens/login/LogInView';
 import { DriverLocationPoll } from './screens/map/DriverLocationPoll';
@@ -115,6 +117,8 @@ export interface Registry extends Platform {
   jsonHelper: JsonHelper;
   uuidHelper: UuidHelper;
   stringHelper: StringHelper;
+  /** Tells the driver when the device may lose, or cannot take, what he records. */
+  storageAlarm: StorageAlarm;
   baseView: BaseView;
   synchronizeHandler: SynchronizeHandler;
   /** The job's question list, the question walk and the progress, behind the base view. */
@@ -123,6 +127,8 @@ export interface Registry extends Platform {
   openJob: OpenJob;
   /** The damage list's origin, one value for the whole app. */
   damagesView: { pastPage: string | null };
+  /** What a declaration keeps while the driver looks at the damage report. */
+  declarationDrafts: DeclarationDrafts;
   /** The drivers' map poll, one for the whole app. */
   driverLocationPoll: DriverLocationPoll;
 }
@@ -299,11 +305,17 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.jsonHelper = new JsonHelper();
   g.uuidHelper = new UuidHelper(only(g, 'uuidGenerator'));
   g.stringHelper = new StringHelper();
+  g.storageAlarm = new StorageAlarm({
+    ...only(g, 'storage', 'keyValueStore', 'console'),
+    notice: (message) => g.toast.show(message, toastDuration.long, 'bottom'),
+    alert: (message, title) => g.baseView.showAlert(message, title),
+  });
   g.baseView = new BaseView(only(g, 'app', 'routes', 'sidebarLinksRepository', 'dialogs', 'inAppBrowser', 'fileOpener', 'fileSystem', 'getRootDataFolder', 'gestureHelper', 'console', 'document', 'window', 'jobQuestionOrder'));
   g.synchronizeHandler = new SynchronizeHandler(only(g, 'app', 'databaseHandler', 'keyValueStore', 'dateHelper', 'logHelper', 'downloadDatabaseService', 'uploadDatabaseService', 'jobRepository', 'dataRepository', 'fileSystem', 'fileTransfer', 'fileHelper', 'ui'));
   g.jobQuestionOrder = new JobQuestionOrder(only(g, 'app', 'routes', 'baseView', 'keyValueStore', 'console'));
   g.openJob = new OpenJob(only(g, 'app', 'console', 'jobRepository', 'jobQuestionsRepository', 'statusRepository', 'damageRepository', 'leadQuestionsRepository', 'routes'));
   g.damagesView = { pastPage: null };
+  g.declarationDrafts = new DeclarationDrafts();
   g.driverLocationPoll = new DriverLocationPoll({
     fetchLocations: () => g.serviceHandler.postWithCredential('get_locations', []),
     onError: (e) => g.logHelper.warn('MapView', 'markers', `get_locations failed: ${String(e)}`),
@@ -320,6 +332,7 @@ function appDeps(g: Registry): AppDeps {
     setTimeout: (fn, ms) => g.setTimeout(fn, ms),
     currentHash: () => g.window.location.hash.replace(/^#/, ''),
     get databaseHandler() { return g.databaseHandler; },
+    get storageAlarm() { return g.storageAlarm; },
     get serviceHandler() { return g.serviceHandler; },
     deviceId: () => g.device.getDeviceId(),
     get connectionHelper() { return g.connectionHelper; },

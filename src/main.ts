@@ -1,6 +1,7 @@
 import { createRegistry, type Registry, type RootSettings } from './compositionRoot';
 import { ModalDialog } from './shell/helpers/ModalDialog';
 import { createBrowserPlatform } from './platform/browserPlatform';
+import { BrowserPushService } from './platform/push/BrowserPushService';
 import { onDocumentReady } from './shell/documentReady';
 import { holdDatabaseLock, type LockRequester } from './platform/sql/databaseLock';
 
@@ -95,13 +96,8 @@ function start(): void {
   let loggedInUser: () => { name: string; password: string } | undefined = () => undefined;
   const platform = createBrowserPlatform({
     appVersion: settings.version_number,
-    // The push stream carries the logged-in driver's credential, as the data paths do.
-    pushEventsUrl: (id) => {
-      const user = loggedInUser();
-      if (!user?.name || !user.password) return null;
-      const query = new URLSearchParams({ registrationId: id, userName: user.name, password: user.password });
-      return `${location.origin}/push/events?${query.toString()}`;
-    },
+    // The push stream opens with a ticket that the logged-in driver's credential obtains.
+    pushEventsUrl: BrowserPushService.eventsUrlByTicket(location.origin, () => loggedInUser()),
     modal,
     mapTiles: { url: env.VITE_MAP_TILE_URL ?? '', attribution: env.VITE_MAP_TILE_ATTRIBUTION },
   });

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhotoMoveError } from '../src/core/helpers/CameraHelper';
 import { GPS_LOGIN_TEXT } from '../src/shell/app';
+import { STORAGE_FULL_TEXT, STORAGE_NOT_KEPT_TEXT } from '../src/core/helpers/StorageAlarm';
 import type { LocationProviderState } from '../src/platform/backgroundLocation/BackgroundLocation';
 import { createFakePlatform } from '../src/platform/fakePlatform';
 import { NOW, databaseReady, flush, holdAlerts, makeRegistry, resetPage, stubOtherScreens, type Started } from './appFixture';
@@ -231,6 +232,47 @@ describe('log-out', () => {
     await flush();
     expect(hash(s)).toBe('log_in');
     expect(document.querySelector('#wrapper #login-form')).not.toBeNull();
+  });
+});
+
+describe('storage that may lose or cannot take what is recorded', () => {
+  const startOn = async (platform: ReturnType<typeof createFakePlatform>) => {
+    const s = makeRegistry({ platform });
+    stubOtherScreens(s.registry);
+    s.registry.app.initialize();
+    await databaseReady(s.registry);
+    await flush();
+    return s;
+  };
+  const warnings = (s: Started) => s.platform.console.lines.filter((l) => /StorageAlarm/.test(l.line)).map((l) => `${l.level} ${l.line}`);
+
+  it('a browser that will not keep the data: the driver is told once on this device, and every start logs it', async () => {
+    const first = createFakePlatform({ now: NOW });
+    first.storage.kept = false;
+    const s = await startOn(first);
+    expect(first.toast.shown.map((t) => t.message)).toEqual([STORAGE_NOT_KEPT_TEXT]);
+    expect(warnings(s)).toEqual([expect.stringMatching(/^warn .*did not agree to keep the app's data/)]);
+
+    // The next start of the app on this device: logged, not told again.
+    const again = createFakePlatform({ now: NOW, keyValueStore: first.keyValueStore, sqlDatabase: first.sqlDatabase });
+    again.storage.kept = false;
+    const t = await startOn(again);
+    expect(again.toast.shown).toEqual([]);
+    expect(warnings(t)).toHaveLength(1);
+  });
+
+  it('writes refused for lack of space: one alert while the app runs, each refusal logged', async () => {
+    const s = await started();
+    const alerts = holdAlerts(s.platform);
+    s.platform.storage.reportFull({ where: 'files', message: '/photos/1700000000001.jpg: The quota has been exceeded.' });
+    s.platform.storage.reportFull({ where: 'database', message: 'The device has no room left to store the data (disk I/O error).' });
+    await flush();
+    expect(alerts.map(({ message, title }) => ({ message, title }))).toEqual([{ message: STORAGE_FULL_TEXT, title: 'Storage full' }]);
+    expect(warnings(s)).toEqual([
+      expect.stringMatching(/^error .*No room left for a write to the files: \/photos\/1700000000001\.jpg/),
+      expect.stringMatching(/^error .*No room left for a write to the database/),
+    ]);
+    expect(s.platform.toast.shown).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The app as `npm run build` makes it, built once per benchmark run into a folder of its own.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { REPO_ROOT, tempDir } from '../../e2e/harness';
+import { REPO_ROOT, tempDir } from '../../scripts/browserKit';
 
 let built: Promise<string> | null = null;
 const removals: (() => Promise<void>)[] = [];

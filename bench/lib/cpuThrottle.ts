@@ -9,7 +9,7 @@
 import { mkdirSync, readFileSync, readdirSync, rmdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { serveStatic, tempDir } from '../../e2e/harness';
+import { serveStatic, tempDir } from '../../scripts/browserKit';
 import { median } from './report';
 
 /** The CPU controller of the first cgroup version, where one thread can carry a quota of its own. */

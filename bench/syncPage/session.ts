@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type RunningServer } from '../../server/createServer';
 import { sha256Hex } from '../../server/DemoData';
 import type { Row, Store } from '../../server/Store';
-import { buildPage, launchChromium } from '../../e2e/harness';
+import { buildPage, launchChromium } from '../../scripts/browserKit';
 import type { PageSettings } from './main';
 
 export type PageUser = PageSettings['user'];

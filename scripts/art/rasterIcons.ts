@@ -5,7 +5,7 @@
 // Run with `node --import tsx scripts/art/rasterIcons.ts` after changing one of these pictures.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { launchChromium } from '../../e2e/harness';
+import { launchChromium } from '../browserKit';
 import { PUBLIC_DIR } from './generate';
 
 interface RasterIcon {

@@ -19,6 +19,7 @@ import type { MapService } from './map/MapService';
 import type { NetworkState } from './network/NetworkState';
 import type { PushService } from './push/PushService';
 import type { SqlDatabase } from './sql/SqlDatabase';
+import type { DeviceStorage } from './storage/DeviceStorage';
 import type { UuidGenerator } from './uuid/UuidGenerator';
 
 /** Every device service the app uses. A native shell supplies its own set of the same shape. */
@@ -27,6 +28,8 @@ export interface Platform {
   console: Console;
   keyValueStore: KeyValueStore;
   sqlDatabase: SqlDatabase;
+  /** The device's storage as a whole: whether the app's data is kept, and writes refused for lack of space. */
+  storage: DeviceStorage;
   http: HttpClient;
   /** Absent on a device without a network service. */
   networkState?: NetworkState;

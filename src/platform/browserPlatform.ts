@@ -20,6 +20,7 @@ import { BrowserMapService } from './map/BrowserMapService';
 import type { MapTiles } from './map/MapService';
 import { BrowserNetworkState } from './network/BrowserNetworkState';
 import { BrowserPushService } from './push/BrowserPushService';
+import { BrowserDeviceStorage } from './storage/BrowserDeviceStorage';
 import { BrowserSqlDatabase } from './sql/BrowserSqlDatabase';
 import { BrowserUuidGenerator } from './uuid/BrowserUuidGenerator';
 import type { Platform } from './Platform';
@@ -28,7 +29,7 @@ export interface BrowserPlatformOptions {
   /** The build's version text, reported as the installed app's version. */
   appVersion: string;
   /** The push channel's server-sent-events address of a registration id; null before a log-in. */
-  pushEventsUrl: (registrationId: string) => string | null;
+  pushEventsUrl: (registrationId: string) => string | null | Promise<string | null>;
   /** The app's own modal kit, for the alert, confirm and prompt and the date and time pickers. */
   modal: ModalOpener;
   /** The drivers' map tile address (a build setting); none draws the map without tiles. */
@@ -40,12 +41,15 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   // Captured before anything redirects window.open to the in-app browser.
   const openWindow = window.open.bind(window);
   const console = new BrowserConsole();
-  const fileSystem = new BrowserFileSystem();
+  // The storage engines report the writes the device refuses for lack of space.
+  const storage = new BrowserDeviceStorage();
+  const fileSystem = new BrowserFileSystem(undefined, storage.reports);
   return {
     clock: new SystemClock(),
     console,
-    keyValueStore: new BrowserKeyValueStore(),
-    sqlDatabase: new BrowserSqlDatabase(),
+    keyValueStore: new BrowserKeyValueStore(undefined, storage.reports),
+    sqlDatabase: new BrowserSqlDatabase(undefined, storage.reports),
+    storage,
     http: new BrowserHttpClient(),
     networkState: new BrowserNetworkState(),
     device: new BrowserDevice({ appVersion: options.appVersion }),

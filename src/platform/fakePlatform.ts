@@ -19,6 +19,7 @@ import { FakeMapService } from './map/FakeMapService';
 import { FakeNetworkState } from './network/FakeNetworkState';
 import { FakePushService } from './push/FakePushService';
 import { MemorySqlDatabase } from './sql/MemorySqlDatabase';
+import { FakeDeviceStorage } from './storage/FakeDeviceStorage';
 import { FakeUuidGenerator } from './uuid/FakeUuidGenerator';
 import type { Platform } from './Platform';
 
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   console: RecordingConsole;
   keyValueStore: FakeKeyValueStore;
   sqlDatabase: MemorySqlDatabase;
+  storage: FakeDeviceStorage;
   http: FakeHttpClient;
   networkState: FakeNetworkState;
   device: FakeDevice;
@@ -75,6 +77,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     console: new RecordingConsole(),
     keyValueStore: options.keyValueStore ?? new FakeKeyValueStore(options.keyValues ?? {}),
     sqlDatabase,
+    storage: new FakeDeviceStorage(),
     http,
     networkState: new FakeNetworkState('connectionType' in options ? options.connectionType : 'wifi'),
     device: new FakeDevice(),

@@ -179,14 +179,15 @@ export class BaseView {
   /** Binds the side-menu gestures and the frame's buttons for the life of the page. */
   initialize(): void {
     const doc = this.deps.document;
-    // A swipe that starts on a vehicle-check section belongs to the job menu, not the side menu.
-    this.deps.gestureHelper.onSwipe(doc, (t) => t.closest('#swiper') !== null && t.closest('.swipe-open') === null, {
+    // A swipe that starts on a vehicle-check section belongs to the job menu, not the side menu;
+    // a stroke on a drawing surface is drawing, and opens neither.
+    this.deps.gestureHelper.onSwipe(doc, (t) => !onDrawingSurface(t) && t.closest('#swiper') !== null && t.closest('.swipe-open') === null, {
       left: () => this.closeNav(),
       right: () => this.openNav(),
     }, 10);
     // The job menu: a right swipe on the section of a vehicle-check screen shows or hides it
     // (the screens' swipe threshold, read when the swipe ends).
-    this.deps.gestureHelper.onSwipe(doc, (t) => t.closest('.swipe-open') !== null, {
+    this.deps.gestureHelper.onSwipe(doc, (t) => !onDrawingSurface(t) && t.closest('.swipe-open') !== null, {
       right: () => toggleJobMenu(doc),
     });
     doc.addEventListener('click', (e) => {
@@ -214,7 +215,7 @@ export class BaseView {
         void this.openHelpFile(el.dataset.helpFile);
         break;
       case 'menu-close':
-        this.deps.document.querySelectorAll('.nav').forEach((n) => n.classList.remove('visible'));
+        showJobMenu(this.deps.document, false);
         break;
       case 'menu': {
         const { menu, question, page, position, damage, enabled, veh } = el.dataset;
@@ -293,12 +294,31 @@ export class BaseView {
 
   openNav(): void {
     const nav = this.deps.document.getElementById('mySidenav');
-    if (nav) nav.style.width = '75%';
+    if (!nav) return;
+    nav.style.width = '75%';
+    this.markSideMenu(nav, true);
   }
 
   closeNav(): void {
     const nav = this.deps.document.getElementById('mySidenav');
-    if (nav) nav.style.width = '0';
+    if (!nav) return;
+    nav.style.width = '0';
+    this.markSideMenu(nav, false);
+  }
+
+  /**
+   * A shut side menu is inert (neither Tab nor a screen reader reaches it) and the menu button
+   * tells whether it is open; opened, the focus goes to its close button, and shut while the
+   * focus was in it, back to the menu button.
+   */
+  private markSideMenu(nav: HTMLElement, open: boolean): void {
+    const doc = this.deps.document;
+    const hadFocus = !open && nav.contains(doc.activeElement);
+    nav.toggleAttribute('inert', !open);
+    const trigger = doc.querySelector<HTMLElement>('.nav-trigger');
+    trigger?.setAttribute('aria-expanded', String(open));
+    if (open) nav.querySelector<HTMLElement>('.closebtn')?.focus({ preventScroll: true });
+    else if (hadFocus) trigger?.focus({ preventScroll: true });
   }
 
   errorMessage(message: string): HTMLElement {
@@ -404,6 +424,7 @@ export class BaseView {
     const shown = doc.getElementById('mySidenav');
     if (shown && shown === this.sideMenu?.element && this.sideMenu.key === key && doc.body.firstChild === shown) {
       shown.removeAttribute('style');
+      this.markSideMenu(shown, false);
       shown.scrollTop = 0;
       this.updateMessagesBadges(app.new_messages);
       return;
@@ -411,11 +432,15 @@ export class BaseView {
     const nav = doc.createElement('div');
     nav.id = 'mySidenav';
     nav.className = 'sidenav';
+    nav.setAttribute('role', 'navigation');
+    nav.setAttribute('aria-label', 'Menu');
+    nav.setAttribute('inert', '');
 
-    const close = doc.createElement('a');
-    close.href = '#';
+    const close = doc.createElement('button');
+    close.type = 'button';
     close.className = 'closebtn';
     close.textContent = '×';
+    close.setAttribute('aria-label', 'Close');
     close.addEventListener('click', (e) => {
       e.preventDefault();
       this.closeNav();
@@ -466,6 +491,8 @@ export class BaseView {
     doc.querySelectorAll('.new-messages-count').forEach((el) => {
       el.textContent = n > 0 ? String(n) : '';
     });
+    // The menu button's name carries the badge's number, as a screen reader should say it.
+    doc.querySelector('.nav-trigger')?.setAttribute('aria-label', n > 0 ? `Menu, ${n} unread messages` : 'Menu');
     const entry = doc.querySelector('#mySidenav [data-messages="1"]');
     if (!entry) return;
     entry.querySelector('.sidebar-messages-count')?.remove();
@@ -623,16 +650,42 @@ export function bindPageBehaviour(doc: Document, win: Pick<Window, 'innerWidth'>
       const t = e.target as Element | null;
       // The menu itself and its tab (which toggles it on its own) are left alone.
       if (t && typeof t.closest === 'function' && (t.closest('.nav') || t.closest('.nav-arrow'))) return;
-      doc.querySelectorAll('.nav').forEach((n) => n.classList.remove('visible'));
+      if (doc.querySelector('.nav.visible')) showJobMenu(doc, false);
     };
     main.addEventListener('click', hideMenu);
     main.addEventListener('touchstart', hideMenu);
   }
 }
 
+/**
+ * Whether an element is a drawing surface: a canvas the driver draws on with his finger (the
+ * signature pads, the photo annotation tool). A stroke there is never a swipe of a menu.
+ */
+export function onDrawingSurface(target: Element): boolean {
+  return target.closest('canvas') !== null;
+}
+
 /** Shows or hides the job menu (class nav, shown while it has the class visible). */
 export function toggleJobMenu(doc: Document): void {
-  doc.querySelectorAll('.nav').forEach((n) => n.classList.toggle('visible'));
+  showJobMenu(doc);
+}
+
+/**
+ * Shows (true) or shuts (false) the job menu, or turns it over without an answer. A shut menu is
+ * inert: neither Tab nor a screen reader reaches what it holds. The tab tells whether it is open,
+ * and a menu shut while the focus was in it hands the focus back to the tab.
+ */
+export function showJobMenu(doc: Document, shown?: boolean): void {
+  doc.querySelectorAll<HTMLElement>('.nav').forEach((menu) => {
+    const open = shown ?? !menu.classList.contains('visible');
+    const hadFocus = !open && menu.contains(doc.activeElement);
+    menu.classList.toggle('visible', open);
+    menu.toggleAttribute('inert', !open);
+    doc.querySelectorAll<HTMLElement>('.nav-arrow').forEach((tab) => {
+      tab.setAttribute('aria-expanded', String(open));
+      if (hadFocus) tab.focus();
+    });
+  });
 }
 
 /** A tap on the job menu's tab (class nav-arrow) shows or hides the job menu; bound once on the document. */

@@ -2,6 +2,8 @@ import type { Console } from '../platform/console/Console';
 import { field, isSet } from '../core/functions';
 import type { KeyValueStore } from '../platform/keyValueStore/KeyValueStore';
 import { writeLog } from '../core/helpers/LogHelper';
+import { readDynamicAnswers } from '../core/dynamicAnswers';
+export { dynamicAnswersColumn, readDynamicAnswers } from '../core/dynamicAnswers';
 
 type Row = Record<string, unknown>;
 
@@ -53,6 +55,8 @@ const INNER_REAR_TYRES = new Set([29, 31]);
 const LAST_LEAD_SCREEN = 25;
 /** Job types without a delivery: the delivery's sign-off and its three status steps can never be earned. */
 const WITHOUT_DELIVERY: ReadonlySet<unknown> = new Set(['INSONLY', 'COLLECTION']);
+/** Job types without a collection: its sign-off, its three status steps and its questions are never asked. */
+const WITHOUT_COLLECTION: ReadonlySet<unknown> = new Set(['DELIVERY']);
 
 /** What a line of the job menu does when tapped (its `data-menu` attribute and the values beside it). */
 export type JobMenuAction = 'vehicle' | 'lead' | 'job' | 'wheel' | 'damage';
@@ -115,30 +119,6 @@ export function isJobQuestion(entry: Row): boolean {
 
 function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-}
-
-/** The data-row column of a page's dynamic answers: the hand-over answers for a page naming "hand", else the collection answers. */
-export function dynamicAnswersColumn(page?: unknown): 'extraQuestions' | 'extraQuestionsHandover' {
-  return typeof page === 'string' && /hand/i.test(page) ? 'extraQuestionsHandover' : 'extraQuestions';
-}
-
-/**
- * A page's dynamic answers in the data row, keyed by question id, made without a prototype (no
- * id can reach one); none for no row, an empty or unreadable text, or anything but an object.
- */
-export function readDynamicAnswers(row: Row | null | undefined, page?: unknown): Record<string, unknown> {
-  const answers = Object.create(null) as Record<string, unknown>;
-  const stored = field(row, dynamicAnswersColumn(page));
-  if (typeof stored !== 'string' || stored.trim() === '') return answers;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return answers;
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return answers;
-  for (const [key, value] of Object.entries(parsed as Row)) answers[key] = value;
-  return answers;
 }
 
 /** The "openedInstructions" style map of job ids; unreadable or missing text is an empty map. */
@@ -260,25 +240,33 @@ export class JobQuestionOrder {
 
   /**
    * The job's progress in whole percent: instructions, sign-offs, status steps and answered
-   * questions. On a job type without a delivery (INSONLY, COLLECTION) the delivery's sign-off
-   * and its three status steps can never be earned, so they count neither as points nor in the
-   * count, and a finished job reaches 100.
+   * questions. A side the job type does not have (the delivery of INSONLY and COLLECTION jobs,
+   * the collection and its questions on DELIVERY jobs) can never be earned, so its points count
+   * neither as points nor in the count, and every finished job reaches 100.
    */
   calculateProgress(row: Row | null | undefined, list?: QuestionEntry[] | null): number {
     const { app } = this.deps;
-    const questions = list && list.length > 0 ? list : this.getJobQuestionList(app.job);
-    const withDelivery = !WITHOUT_DELIVERY.has(field(app.job, 'jobType'));
-    const count = (withDelivery ? 9 : 5) + questions.length;
+    const type = field(app.job, 'jobType');
+    const withCollection = !WITHOUT_COLLECTION.has(type);
+    const withDelivery = !WITHOUT_DELIVERY.has(type);
+    const questions = !withCollection ? [] : list && list.length > 0 ? list : this.getJobQuestionList(app.job);
+    // Instructions, then per side its sign-off and three status steps; the collection's questions.
+    const count = 1 + (withCollection ? 4 + questions.length : 0) + (withDelivery ? 4 : 0);
     const statuses = app.statuses ?? [];
     const present = (i: number) => statuses[i] !== undefined && statuses[i] !== null;
     const jobId = field(app.job, 'idJobsIn');
     const opened = readJobMap(this.deps.keyValueStore, 'openedInstructions');
     let points = 0;
     if ((jobId !== undefined && jobId !== null && Object.hasOwn(opened, String(jobId))) || present(0)) points++;
-    if (isSet(field(row, 'CollDateTime'))) points++;
-    if (withDelivery && isSet(field(row, 'DelDateTime'))) points++;
-    for (let i = 0; i < (withDelivery ? 6 : 3); i++) if (present(i)) points++;
-    for (const entry of questions) if (this.isAnswered(row, entry)) points++;
+    if (withCollection) {
+      if (isSet(field(row, 'CollDateTime'))) points++;
+      for (let i = 0; i < 3; i++) if (present(i)) points++;
+      for (const entry of questions) if (this.isAnswered(row, entry)) points++;
+    }
+    if (withDelivery) {
+      if (isSet(field(row, 'DelDateTime'))) points++;
+      for (let i = 3; i < 6; i++) if (present(i)) points++;
+    }
     // Whole-number arithmetic, so an exact percentage is never cut to the one below.
     return Math.min(100, Math.floor((points * 100) / count));
   }

@@ -128,6 +128,8 @@ export interface AppDeps {
   setTimeout: (fn: () => void, ms: number) => unknown;
   currentHash: () => string;
   databaseHandler: { openDatabase(): void; hasTableJobsin(): Promise<unknown> };
+  /** Asks that the app's data be kept and tells the driver of storage that may lose or cannot take it. */
+  storageAlarm: { start(): Promise<void> };
   serviceHandler: {
     initialize(): void;
     postWithCredential(path: string, fields: [string, string | number][]): Promise<unknown>;
@@ -218,6 +220,9 @@ export class App implements AppContext {
 
   private gpsAlertShowing = false;
   private session = false;
+  /** Settles at the location service's first report of its provider state. */
+  private readonly firstProviderReport: Promise<void>;
+  private providerReported: () => void = () => undefined;
 
   constructor(settings: AppSettings, private readonly deps: AppDeps) {
     this.variant = settings.variant;
@@ -229,6 +234,17 @@ export class App implements AppContext {
     this.liveMode = { serverAddress: settings.liveServerAddress };
     this.debugMode = { serverAddress: settings.debugServerAddress, passwordDigest: settings.debugPasswordDigest };
     this.testMode = { serverAddress: settings.testServerAddress };
+    // The local-setup variant has no provider handler: it never learns more than it knows now.
+    this.firstProviderReport = this.variant === 'live' ? new Promise((resolve) => { this.providerReported = resolve; }) : Promise.resolve();
+  }
+
+  /**
+   * Resolves once `gpsAllowed` stands for the location permission: when the location service has
+   * reported its provider state for the first time (it does so once it is ready). Until then a
+   * screen cannot tell a driver without the permission from one whose report has not come yet.
+   */
+  locationPermissionKnown(): Promise<void> {
+    return this.firstProviderReport;
   }
 
   /**
@@ -281,7 +297,9 @@ export class App implements AppContext {
       }
     });
     d.databaseHandler.openDatabase();
-    void d.databaseHandler.hasTableJobsin().catch(() => undefined);
+    // Once the database is open (its first creation clears the key-value store).
+    void d.databaseHandler.hasTableJobsin().catch(() => undefined).then(() => d.storageAlarm.start())
+      .catch((e: unknown) => writeLog(d.console, 'error', this.className, 'initialize', `The storage could not be checked: ${String(e)}`));
     d.serviceHandler.initialize();
     d.routes.initialize();
     if (this.variant === 'live') {
@@ -367,6 +385,7 @@ export class App implements AppContext {
     }
     if (state.status === 'denied') this.gpsAllowed = false;
     else if (state.status === 'always') this.gpsAllowed = true;
+    this.providerReported();
   }
 
   private disableLogInForGps(): void {

@@ -23,6 +23,22 @@ export function onDocumentReady(d: DocumentReadyDeps): void {
   d.document.querySelectorAll('.nav-trigger').forEach((trigger) => trigger.addEventListener('click', () => {
     if (!trigger.classList.contains('disabled-nav')) d.baseView.openNav();
   }));
+  bindKeyboardButtons(d.document);
   void d.inlineSvgImages(d.document);
   d.gestureHelper.swipeThreshold = SCREEN_SWIPE_THRESHOLD;
+}
+
+/**
+ * Enter or Space on an element drawn as a button without being one (a job row, a document row:
+ * role "button") taps it, as they do on a button.
+ */
+export function bindKeyboardButtons(doc: Document): void {
+  doc.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const target = e.target as HTMLElement | null;
+    if (!target || target.getAttribute?.('role') !== 'button' || /^(BUTTON|INPUT|SELECT|TEXTAREA|SUMMARY)$/.test(target.tagName)) return;
+    if (target.getAttribute('aria-disabled') === 'true') return;
+    e.preventDefault();
+    target.click();
+  });
 }

@@ -3,6 +3,7 @@ import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Clock } from '../platform/clock/Clock';
 import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
+import { DebugPinGuard, pinMatches } from './DebugPinGuard';
 import { NAVIGATION_NAMES, RECORD_BY_NAME, SCREENS_TABLE, paths, patternOf, type NavigationName, type ScreenRecordOf, type ViewName } from './routeTable';
 
 /** A screen: made anew for every navigation, with the registry and the route's arguments. */
@@ -79,12 +80,6 @@ export function jobQuestionOpens(page: unknown, veh: unknown): boolean {
   return String(page ?? '').trim().toUpperCase() !== 'COL' || vehicleAvailable(veh);
 }
 
-/** Whole numbers read from leading digits; a text that is no number matches nothing. */
-function samePin(setting: unknown, typed: unknown): boolean {
-  const a = parseInt(String(setting ?? ''), 10);
-  const b = parseInt(String(typed ?? ''), 10);
-  return !Number.isNaN(a) && a === b;
-}
 
 /** The navigation operations, one per screen record, reached by their names on `routes`. */
 type NavigationOperations = { [K in NavigationName]: (...args: unknown[]) => void };
@@ -101,10 +96,12 @@ export class Routes {
   current: ScreenView | null = null;
   private navigation = 0;
   private debugPinAccepted = false;
+  private readonly pinGuard: DebugPinGuard;
   /** The driver's "Continue" to the map consent, held until the map it opens is shown. */
   private mapConsentGiven = false;
 
   constructor(private readonly deps: RoutesDeps) {
+    this.pinGuard = new DebugPinGuard(deps);
     for (const record of SCREENS_TABLE) {
       Object.defineProperty(this, record.name, { value: (...args: unknown[]) => this.navigate(record, args), enumerable: false });
     }
@@ -281,17 +278,29 @@ export class Routes {
     );
   }
 
-  /** The debug page, behind the PIN of the server's settings. */
+  /**
+   * The debug page, behind the PIN of the server's settings, typed exactly. After a wrong PIN
+   * the next try waits, longer after each wrong one in a row (see `DebugPinGuard`).
+   */
   private askDebugPin(open: () => void): void {
+    const wait = this.pinGuard.waitMs();
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      this.deps.baseView.showAlert(`Wrong PIN code. Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} before trying again.`, 'Error');
+      return;
+    }
     this.deps.dialogs.prompt('Please enter PIN code to access debug page', 'Debug Page', ['OK', 'Exit'], '').then(
       ({ buttonIndex, input1 }) => {
         if (buttonIndex === 2) return;
         this.deps.settingsRepository.get('debug_pin').then(
           (rows) => {
-            if (buttonIndex === 1 && rows.length > 0 && samePin(rows[0].setting_value, input1)) {
+            if (buttonIndex === 1 && rows.length > 0 && pinMatches(rows[0].setting_value, input1)) {
+              this.pinGuard.right();
               this.debugPinAccepted = true;
               open();
             } else {
+              // A PIN typed and refused is a wrong try; a prompt closed without a button is none.
+              if (buttonIndex === 1) this.pinGuard.wrong();
               this.deps.baseView.showAlert('Wrong PIN code', 'Error');
             }
           },

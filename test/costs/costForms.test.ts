@@ -267,15 +267,25 @@ describe('after the save', () => {
     expect(h.uploads).toEqual(uploads);
   });
 
-  it('a row the database refuses is logged and the form leads on, as every save does', async () => {
+  it.each([
+    ['add', 'job_detail/12'],
+    ['edit', 'costs/12'],
+  ] as const)('%s: a row the database refuses is told, nothing is sent and the form stays; saved again, it leads on', async (action, next) => {
     const h = await harness();
     const update = vi.spyOn(h.deps.costRepository, 'update').mockRejectedValueOnce(new Error('disk full'));
-    const form = await openForm(h, 'other', 'add');
+    const form = await openForm(h, 'other', action);
     form.setPhoto('new.jpg');
     await form.save(FILLED.other);
-    expect(update).toHaveBeenCalledTimes(1);
-    expect(h.toasts).toEqual([]);
-    expect(h.went).toEqual(['job_detail/12']);
+    await settle(2);
+    expect(h.toasts).toEqual([COST_MESSAGES.saveFailed]);
+    expect([h.went, h.uploads]).toEqual([[], []]);
+    expect(action === 'add' ? await newRows(h.f) : [await storedRow(h.f, STORED.other.idCostsOut)]).toMatchObject(action === 'add' ? [] : [{ Description: 'Parking' }]);
+    await form.save(FILLED.other);
+    await settle(2);
+    expect(update).toHaveBeenCalledTimes(2);
+    expect(h.went).toEqual([next]);
+    expect(h.uploads).toEqual(['table cd_costout', 'photos cd_costout Image']);
+    expect(action === 'add' ? await newRows(h.f) : [await storedRow(h.f, STORED.other.idCostsOut)]).toMatchObject([{ Description: 'Car wash', Image: 'new.jpg' }]);
   });
 });
 

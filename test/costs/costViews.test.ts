@@ -111,6 +111,22 @@ describe('costs screen and cost list', () => {
   });
 });
 
+describe('the page frame of the cost screens', () => {
+  it.each([
+    ['costs/7', null], ['costsList/7', 'My Costs'], ['fuel_cost/add/7', null], ['toll_cost/add/7', null], ['other_cost/edit/k', null], ['waiting_time/add/7', null],
+  ])('%s: the usual section head (back link %j), no job menu, the bar without a help button', async (hash, backLink) => {
+    const h = await harness();
+    await h.insert('cd_costout', [{ idCostsOut: 'k', idJobsIn: 7, CostType: 'OTHER', Cost: '4', Description: 'Parking', isDeleted: 0 }]);
+    h.registry.app.job = { ...job(7, 'J-7'), helpFile: 'help.pdf' };
+    await h.open(hash);
+    expect(h.$('.section__head .section__job')?.textContent).toContain('J-7');
+    expect(h.$('.section__head .number-plate')?.textContent).toBe('REG 7');
+    expect(h.$('.section__title')?.textContent?.trim() ?? null).toBe(backLink);
+    expect(h.$('.nav, .nav-arrow, .swipe-open')).toBeNull();
+    expect([...document.querySelectorAll<HTMLElement>('#wrapper .footer [data-frame-action]')].map((b) => b.dataset.frameAction)).toEqual(['jobs', 'contact', 'logout']);
+  });
+});
+
 describe('cost forms', () => {
   it('the head shows the job of the edited cost, not the job the app holds open', async () => {
     const h = await harness();

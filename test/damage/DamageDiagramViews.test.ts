@@ -12,8 +12,9 @@ describe('the external damage diagram', () => {
     ['car', 'hatchback', 'car'],
     ['van', 'panelvan', 'van'],
     ['suv', 'suv', 'suv'],
-    ['../x', 'hatchback', 'hatchback'],
-    ['a/b', 'hatchback', 'hatchback'],
+    ['truck', 'hatchback', 'truck'],
+    ['../x', 'hatchback', '..%2Fx'],
+    ['a/b', 'hatchback', 'a%2Fb'],
   ])('extDiagram %j draws %s, and a tap opens the section with the sub type %s', async (extDiagram, folder, sub) => {
     const h = await damageHarness({ job: jobRow({ extDiagram }) });
     await h.go('damage/external/7/0');

@@ -221,9 +221,11 @@ describe('adding a damage on a section: the saved row', () => {
     ['undefined', 'external'],
     ['null', 'external'],
     ['car', 'external.car'],
-    ['..%2F..%2Fx', 'external.hatchback'],
-  ])('the sub type segment %s gives the Type %s', async (segment, type) => {
+    ['truck', 'external.truck'],
+    ['..%2F..%2Fx', 'external.../../x'],
+  ])('the sub type segment %s gives the Type %s; a style without drawings of its own draws the hatchback', async (segment, type) => {
     const h = await openSection(`damage/section/add/7/1/external/${segment}`);
+    expect(h.screen().querySelector('#damage-section-image img')?.getAttribute('src')).toBe('images/damage/hatchback/front.svg');
     h.registry.app.isTestingMode = true;
     await tapDrawing(h, 110, 100);
     await h.tap('.btn-next');

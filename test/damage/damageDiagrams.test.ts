@@ -15,11 +15,12 @@ describe('body styles of the damage diagrams', () => {
     ['undefined', 'hatchback', null, 'external'],
     ['car', 'hatchback', 'car', 'external.car'],
     ['van', 'panelvan', 'van', 'external.van'],
-    [' SUV ', 'suv', 'suv', 'external.suv'],
+    [' SUV ', 'suv', ' SUV ', 'external. SUV '],
     ['salloon', 'salloon', 'salloon', 'external.salloon'],
-    ['../x', 'hatchback', 'hatchback', 'external.hatchback'],
-    ['a/b', 'hatchback', 'hatchback', 'external.hatchback'],
-    ['van?x=1#y', 'hatchback', 'hatchback', 'external.hatchback'],
+    ['truck', 'hatchback', 'truck', 'external.truck'],
+    ['../x', 'hatchback', '../x', 'external.../x'],
+    ['a/b', 'hatchback', 'a/b', 'external.a/b'],
+    ['van?x=1#y', 'hatchback', 'van?x=1#y', 'external.van?x=1#y'],
   ])('extDiagram %j draws %s, travels as %j and is stored as %s', (ext, folder, name, type) => {
     expect(bodyStyleFolder(ext)).toBe(folder);
     expect(bodyStyleName(ext)).toBe(name);

@@ -101,15 +101,16 @@ describe('the damage list page rules', () => {
     expect(showCosts(job)).toBe(expected);
   });
 
-  it.each<[string, Row, Row | null, boolean]>([
-    ['an open job before collection', { Status: 'WRITE' }, { CollDateTime: null }, true],
-    ['a job with no data row yet', { Status: 'WRITE' }, null, true],
-    ['a date held as the text "undefined"', { Status: 'WRITE' }, { CollDateTime: 'undefined', DelDateTime: '' }, true],
-    ['after the collection is closed', { Status: 'WRITE' }, { CollDateTime: '2020-03-05 10:00:00' }, false],
-    ['after the delivery is closed', { Status: 'WRITE' }, { DelDateTime: '2020-03-05 10:00:00' }, false],
-    ['a READ job', { Status: 'READ' }, null, false],
-  ])('Add Damage on %s: %s', (_, job, data, expected) => {
-    expect(canAddDamage(job, data)).toBe(expected);
+  it.each<[string, Row, Row | null, boolean, boolean]>([
+    ['an open job before collection', { Status: 'WRITE' }, { CollDateTime: null }, false, true],
+    ['a job with no data row yet', { Status: 'WRITE' }, null, false, true],
+    ['a date held as the text "undefined"', { Status: 'WRITE' }, { CollDateTime: 'undefined', DelDateTime: '' }, false, true],
+    ['a collected job, at its delivery', { Status: 'WRITE' }, { CollDateTime: '2020-03-05 10:00:00' }, false, true],
+    ['a collected job after the vehicle-available screen', { Status: 'WRITE' }, { CollDateTime: '2020-03-05 10:00:00' }, true, false],
+    ['after the delivery is closed', { Status: 'WRITE' }, { DelDateTime: '2020-03-05 10:00:00' }, false, false],
+    ['a READ job', { Status: 'READ' }, null, false, false],
+  ])('Add Damage on %s: %s', (_, job, data, afterInspection, expected) => {
+    expect(canAddDamage(job, data, afterInspection)).toBe(expected);
   });
 
   it.each<[unknown, string]>([[null, 'jobDetail'], [undefined, 'jobDetail'], ['jobDetail', 'jobDetail'], ['COLLECTION', 'history'], ['DELIVERY', 'history']])(

@@ -43,6 +43,7 @@ interface Options {
   damages?: Row[];
   confirm?: number;
   openJob?: boolean;
+  afterInspectionEntered?: boolean;
 }
 
 async function harness(o: Options = {}) {
@@ -66,6 +67,7 @@ async function harness(o: Options = {}) {
   const deps = {
     app: {
       user: { name: 'DRIVER' }, job: o.openJob === false ? null : job, damageStrings: {}, isTestingMode: false, damages: {} as Record<string, boolean | null>,
+      isAfterInspectionEntered: o.afterInspectionEntered === true,
       wheelData: { tyreSize: null, wheelType: null, tyreBrand: null, tyreCondition: null } as Record<string, unknown>,
       sync: vi.fn(), getPhotoPath: (n?: string | null) => (n ? `file:///data/photos/${n}` : ''), takePhoto: vi.fn(async () => 'photo-1.jpg'),
     },
@@ -116,14 +118,16 @@ describe('the damage list', () => {
     expect(h.opened).toEqual(['damage_detail d2 external 2', 'damage external 5 undefined 1']);
   });
 
-  it.each<[string, Row, Row | null, boolean, boolean]>([
-    ['an inspection job', {}, null, true, true],
-    ['a job hiding costs', { hideCosts: '1' }, null, false, true],
-    ['a collection job', { jobType: 'COLLECTION' }, null, false, true],
-    ['a job whose collection is closed', {}, { CollDateTime: '2020-03-05 09:00:00' }, true, false],
-    ['a READ job', { Status: 'READ' }, null, true, false],
-  ])('on %s shows costs %s and Add Damage %s', async (_, job, data, costs, add) => {
-    const h = await harness({ job: jobRow(job), data, openJob: false });
+  it.each<[string, Row, Row | null, boolean, boolean, boolean]>([
+    ['an inspection job', {}, null, false, true, true],
+    ['a job hiding costs', { hideCosts: '1' }, null, false, false, true],
+    ['a collection job', { jobType: 'COLLECTION' }, null, false, false, true],
+    ['a job whose collection is closed, at its delivery', {}, { CollDateTime: '2020-03-05 09:00:00' }, false, true, true],
+    ['a closed collection after the vehicle-available screen', {}, { CollDateTime: '2020-03-05 09:00:00' }, true, true, false],
+    ['a delivered job', {}, { CollDateTime: '2020-03-05 09:00:00', DelDateTime: '2020-03-06 09:00:00' }, false, true, false],
+    ['a READ job', { Status: 'READ' }, null, false, true, false],
+  ])('on %s shows costs %s and Add Damage %s', async (_, job, data, afterInspectionEntered, costs, add) => {
+    const h = await harness({ job: jobRow(job), data, openJob: false, afterInspectionEntered });
     const view = await new DamagesView(h.deps as unknown as DamageScreensDeps, '5', 'external').render();
     expect(view.el.querySelector('.damage-total') !== null).toBe(costs);
     expect(view.el.querySelectorAll('.damage-entry__cost').length).toBe(costs ? 2 : 0);
@@ -296,13 +300,16 @@ describe('the tyre report screen', () => {
   it.each<[string, Row, Row | null]>([
     ['a READ job', { Status: 'READ' }, null],
     ['a delivered job', {}, { DelDateTime: '2020-03-05 11:00:00' }],
-  ])('on %s shows the stored report read-only and Done only moves on', async (_, job, data) => {
+  ])('on %s the stored report can still be changed: Done saves it over the stored row and moves on', async (_, job, data) => {
     const h = await wheelScreen({ job: jobRow(job), data, position: 'nsf' });
-    expect(h.view.el.querySelector('.tyre-report')!.classList.contains('read-only')).toBe(true);
+    expect(h.view.el.querySelector('.read-only')).toBeNull();
     expect(text(h.view.el.querySelector('#wheel-condition .tyre-row__value'))).toBe('OK');
+    h.fill('3.5');
     await h.view.gotoNextPage();
     expect(h.opened).toEqual(['goToNext 26 ' + (data ? '[object Object]' : 'null') + ' [object Object]']);
-    expect((await h.wheels())[0].lastUpdated).toBe('2020-03-05 08:00:04');
+    const [row] = await h.wheels();
+    expect(row).toMatchObject({ idDamageout: 'w1', tyreDepth: '3.5', tyreCondition: 'Cut' });
+    expect(row.lastUpdated).not.toBe('2020-03-05 08:00:04');
   });
 
   it('opens a new position with the visit defaults and the brand name, an unknown position with a message', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  TYRE_MESSAGES, TYRE_SIZES, WHEELS, brandChoices, brandNameOf, cameraIcon, decideTyreDone, isTyreReadOnly, nextDefaults,
+  TYRE_MESSAGES, TYRE_SIZES, WHEELS, brandChoices, brandNameOf, cameraIcon, decideTyreDone, nextDefaults,
   shownReport, tyreAddedTime, wheelOf, wheelPicture, wheelsOf, type TyreControls, type TyreDoneInput, type WheelDefaults, type WheelEntry,
 } from '../../src/screens/damage/tyreReport';
 import { DamageRepository } from '../../src/core/repositories/DamageRepository';
@@ -21,7 +21,7 @@ const wheel = (position: string): WheelEntry => {
 
 function input(o: Partial<TyreDoneInput> = {}): TyreDoneInput {
   return {
-    wheel: wheel('osr'), jobId: 1, job: JOB, data: null, shown: {}, readFailed: false, readOnly: false,
+    wheel: wheel('osr'), jobId: 1, job: JOB, data: null, shown: {}, readFailed: false,
     controls: FULL, photoTaken: null, defaults: NO_DEFAULTS, isTestingMode: false, ...o,
   };
 }
@@ -60,13 +60,12 @@ describe('the wheel positions', () => {
 });
 
 describe('the report a visit shows', () => {
-  it('is the stored report, the newest where two were stored for the position', () => {
+  it('is the stored report, the first as read where two were stored for the position', () => {
     const rows = [
       { idDamageout: 'old', tyreSize: '15"', lastUpdated: '2020-03-05 08:00:00' },
       { idDamageout: 'new', tyreSize: '16"', lastUpdated: '2020-03-05 09:00:00' },
     ];
-    expect(shownReport(rows, { ...NO_DEFAULTS, tyreSize: '17"' })).toEqual({ report: rows[1], stored: true });
-    expect(shownReport([rows[1], rows[0]], NO_DEFAULTS).report.idDamageout).toBe('new');
+    expect(shownReport(rows, { ...NO_DEFAULTS, tyreSize: '17"' })).toEqual({ report: rows[0], stored: true });
   });
 
   it('is a new report with the visit defaults for size, wheel type and brand, never the condition', () => {
@@ -121,18 +120,15 @@ describe('Done of the tyre report', () => {
     });
   });
 
-  it('refuses to save when the stored report could not be read, and saves nothing on a read-only report', () => {
+  it('refuses to save when the stored report could not be read', () => {
     expect(decideTyreDone(input({ readFailed: true }))).toEqual({ action: 'alert', message: TYRE_MESSAGES.readFailed });
-    expect(decideTyreDone(input({ readOnly: true, readFailed: true, controls: { ...FULL, depth: '' } }))).toEqual({ action: 'next' });
   });
 
-  it.each<[string, Row | null, Row | null, boolean]>([
-    ['an open job', { Status: 'WRITE' }, { CollDateTime: '2020-03-05 10:00:00' }, false],
-    ['a READ job', { Status: 'READ' }, null, true],
-    ['a delivered job', { Status: 'WRITE' }, { DelDateTime: '2020-03-06 10:00:00' }, true],
-    ['a delivery date held as "undefined"', { Status: 'WRITE' }, { DelDateTime: 'undefined' }, false],
-  ])('is read-only on %s: %s', (_, job, data, expected) => {
-    expect(isTyreReadOnly(job, data)).toBe(expected);
+  it.each<[string, Row, Row | null]>([
+    ['a READ job', { ...JOB, Status: 'READ' }, null],
+    ['a delivered job', JOB, { DelDateTime: '2020-03-06 10:00:00' }],
+  ])('has no read-only state: on %s a full report is saved', (_, job, data) => {
+    expect(decideTyreDone(input({ job, data })).action).toBe('save');
   });
 
   it.each<[string, Row | null, string]>([
@@ -192,14 +188,14 @@ describe('tyre reports stored', () => {
     expect(String(rows[1].lastUpdated) > String(first.lastUpdated)).toBe(true);
   });
 
-  it('updates the newest of two rows an earlier fault stored for one position, and adds none', async () => {
+  it('updates the first of two rows an earlier fault stored for one position, and adds none', async () => {
     await f.insert('cd_damageout', [
       { idDamageout: 'old', idJobsIn: 1, Type: 'wheel.nsf', tyreDepth: '3', isDeleted: 0, lastUpdated: '2020-03-05 08:00:00' },
       { idDamageout: 'new', idJobsIn: 1, Type: 'wheel.nsf', tyreDepth: '4', isDeleted: 0, lastUpdated: '2020-03-05 09:00:00' },
     ]);
     const { report } = await visit('nsf', { ...FULL, depth: '6' });
-    expect(report.tyreDepth).toBe('4');
-    expect((await live()).map((r) => [r.idDamageout, r.tyreDepth])).toEqual([['old', '3'], ['new', '6']]);
+    expect(report.tyreDepth).toBe('3');
+    expect(Object.fromEntries((await live()).map((r) => [r.idDamageout, r.tyreDepth]))).toEqual({ old: '6', new: '4' });
   });
 
   it('makes the next position open with the first report\'s size, brand and wheel type, but a stored one with its own', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { CollectionDeclarationView, type CollectionDeclarationViewDeps } from '../../src/screens/declarations/CollectionDeclarationView';
+import { DeclarationDrafts } from '../../src/screens/declarations/declarationDrafts';
 import { DeliveryDeclarationView } from '../../src/screens/declarations/DeliveryDeclarationView';
 import {
   COLLECTION_PHOTO_COLUMNS, DELIVERY_PHOTO_COLUMNS, MESSAGES, agreementOptions, cleanEmail, cleanText, offersSendBeforeSignature,
@@ -102,14 +103,12 @@ async function harness(o: Options = {}) {
   if (o.failSave) dataRepository.update = () => Promise.reject(new Error('disk full'));
   const baseView = new BaseView({
     app, document, gestureHelper: { onSwipe: () => undefined }, sidebarLinksRepository: { getAll: async () => [] },
-    // The declarations show the job frame; its menu lines are the walk's business, tested with the walk.
-    jobQuestionOrder: { jobMenu: () => ({ handover: false, progress: 0, veh: null, lines: [] }) },
   } as unknown as BaseViewDeps);
   let online = o.online ?? true;
   const geolocation = new FakeGeolocation(o.geo ?? [HERE, HERE, HERE]);
   const deps = {
     app, document, window, setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), console: f.console, templateHelpers: templates,
-    baseView: { getHeaderJob: baseView.getHeaderJob.bind(baseView), getFooterJob: baseView.getFooterJob.bind(baseView) },
+    baseView: { plainFrame: baseView.plainFrame.bind(baseView) },
     loaderHelper: { showProgressLoader: () => calls.push('mask'), hideProgressLoader: () => calls.push('unmask') },
     popUpHelper,
     geolocationHelper: new GeolocationHelper({ geolocation, console: f.console }),
@@ -122,6 +121,7 @@ async function harness(o: Options = {}) {
     jobRepository: new JobRepository({ ...f }), dataRepository, damageRepository: new DamageRepository({ ...f }),
     routes: { gotoJobDetailPage: go('job_detail'), gotoDamagesPage: go('damages'), gotoHandOverDevicePage: go('hand_over_device') },
     damagesView: { pastPage: null as string | null },
+    declarationDrafts: new DeclarationDrafts(),
     createSignaturePad: () => pad as SignaturePadLike,
   } satisfies CollectionDeclarationViewDeps & Record<string, unknown>;
 
@@ -129,15 +129,15 @@ async function harness(o: Options = {}) {
     f, app, deps, opened, calls, toast, pad, geolocation,
     view: null as unknown as CollectionDeclarationView | DeliveryDeclarationView,
     setOnline(v: boolean) { online = v; },
-    async open(kind: 'COLLECTION' | 'DELIVERY' = 'COLLECTION') {
-      h.view = kind === 'COLLECTION' ? new CollectionDeclarationView(deps, String(JOB_ID)) : new DeliveryDeclarationView(deps, String(JOB_ID));
+    async open(kind: 'COLLECTION' | 'DELIVERY' = 'COLLECTION', jobId = JOB_ID) {
+      h.view = kind === 'COLLECTION' ? new CollectionDeclarationView(deps, String(jobId)) : new DeliveryDeclarationView(deps, String(jobId));
       await h.view.render();
       document.getElementById('wrapper')?.replaceChildren(h.view.el);
       await settle();
       if (process.env.DEBUG_DECL) console.log(f.console.text());
       return h.view;
     },
-    $(selector: string) { return h.view.el.querySelector<HTMLElement>(selector); },
+    $<E extends HTMLElement = HTMLElement>(selector: string) { return h.view.el.querySelector<E>(selector); },
     async tap(selector: string) {
       const el = h.$(selector);
       if (!el) throw new Error(`no ${selector}`);
@@ -154,6 +154,8 @@ async function harness(o: Options = {}) {
       await settle();
     },
     sign() { pad.drawing = DRAWN; },
+    /** The next screen's pad is a new one: nothing drawn, nothing loaded. */
+    newPad() { pad.drawing = null; pad.loaded = []; },
     rows() { return f.all('cd_dataout'); },
     async row() { return (await f.all('cd_dataout'))[0]; },
     toasts() { return toast.shown.map((t) => `${t.message} @${t.position}`); },
@@ -311,13 +313,13 @@ describe('collection declaration: completing', () => {
 });
 
 describe('collection declaration: send before signature', () => {
-  it('stores no signature and the press, leaves the collection open, cleans the notes', async () => {
+  it('stores no signature and the press, leaves the collection open, sends the notes as typed', async () => {
     const h = await harness({ job: jobRow({ allowNoSig: 'Y' }), data: { CollDateTime: null, jobsin_signoff: 'A' } });
     await h.open();
     await h.type('.edit-name', 'Ann');
     await h.type('.declaration-add-note', 'Call first! 😀');
     await h.tap('.declaration-temp');
-    expect(await h.row()).toMatchObject({ CollFrom: 'Ann', CollSignature: '', CollNotes: 'Call first', GreenButtonPressed: 1, CollDateTime: null, jobsin_signoff: 'A' });
+    expect(await h.row()).toMatchObject({ CollFrom: 'Ann', CollSignature: '', CollNotes: 'Call first! 😀', GreenButtonPressed: 1, CollDateTime: null, jobsin_signoff: 'A' });
     expect(h.opened).toEqual(['job_detail 5']);
   });
 
@@ -404,8 +406,8 @@ describe('delivery declaration', () => {
   });
 
   it.each([
-    ['TEST mode requires nothing and keeps the stored fuel, photo names and signature', { testMode: true }],
-    ['the testing flag lets the delivery photo be left out, without writing a name', { testing: true }],
+    ['TEST mode requires nothing and keeps the stored fuel and photo names; the signature is the pad showing the stored one', { testMode: true }],
+    ['the testing flag lets the delivery photo be left out, and writes "test" for it', { testing: true }],
   ])('%s', async (_name, modes) => {
     const stored = { DelFuel: '50', DelPhoto: 'old.jpg', Photo_HandoverPaperwork: 'olddoc.jpg', DelSignature: STORED };
     const h = await harness({ job: jobRow({ handoverImage: 'V5' }), data: stored, photos: ['doc.jpg'], ...modes });
@@ -417,9 +419,15 @@ describe('delivery declaration', () => {
     const row = await h.row();
     expect(h.toasts()).toEqual([]);
     expect(row.DelDateTime).toBe(SERVER_NOW);
-    expect(row.DelPhoto).toBe('old.jpg');
-    if ('testing' in modes) expect(row).toMatchObject({ DelFuel: '75', Photo_HandoverPaperwork: 'doc.jpg', DelSignature: DRAWN });
-    else expect(row).toMatchObject({ DelFuel: '50', Photo_HandoverPaperwork: 'olddoc.jpg', DelSignature: STORED });
+    if ('testing' in modes) expect(row).toMatchObject({ DelFuel: '75', DelPhoto: 'test', Photo_HandoverPaperwork: 'doc.jpg', DelSignature: DRAWN });
+    else expect(row).toMatchObject({ DelFuel: '50', DelPhoto: 'old.jpg', Photo_HandoverPaperwork: 'olddoc.jpg', DelSignature: STORED });
+  });
+
+  it('TEST mode with an empty pad stores the pad\'s export as the delivery signature', async () => {
+    const h = await harness({ data: {}, testMode: true });
+    await h.open('DELIVERY');
+    await h.tap('.declaration-complete');
+    expect((await h.row()).DelSignature).toBe('data:image/png;base64,BLANK=');
   });
 
   it('leaving and coming back: the photos must be taken again', async () => {
@@ -433,6 +441,70 @@ describe('delivery declaration', () => {
   });
 });
 
+describe('to the damage report and back', () => {
+  const inspection = jobRow({ jobType: 'INSPECTION', collectionAgreements: 'A,B' });
+
+  it('the collection declaration comes back with its name, e-mail, notes, choice and drawing, and completes with them', async () => {
+    const h = await harness({ job: inspection });
+    await h.open();
+    await h.type('.edit-name', 'Ann');
+    await h.type('.edit-email', 'ann@x.com');
+    await h.type('.declaration-add-note', 'Keys in car');
+    h.$<HTMLInputElement>('input[value="B"]')!.click();
+    h.sign();
+    await h.tap('.declaration__damage');
+    expect(h.opened).toEqual(['damages 5 undefined']);
+    h.newPad();
+    await h.open();
+    expect([h.$('.declaration-name')?.textContent, h.$('.declaration-email')?.textContent, h.$('.declaration-notes')?.textContent]).toEqual(['Ann', 'ann@x.com', 'Keys in car']);
+    expect(h.$<HTMLInputElement>('input[value="B"]')?.checked).toBe(true);
+    expect(h.pad.loaded).toEqual([DRAWN]);
+    await h.tap('.declaration-complete');
+    expect(await h.row()).toMatchObject({ CollFrom: 'Ann', CollFromEmail: 'ann@x.com', CollNotes: 'Keys in car', jobsin_signoff: 'B', CollSignature: DRAWN });
+  });
+
+  it('the delivery declaration comes back with its texts and drawing; the fuel mark and the photos are made again', async () => {
+    const h = await harness({ job: jobRow({ handoverImage: '' }), photos: ['del.jpg'] });
+    await h.open('DELIVERY');
+    await h.type('.edit-odometer', '12400');
+    await h.type('.edit-name', 'Carl');
+    await h.tap('#three-quarters');
+    await h.tap('.camera-delivery-icon-div');
+    h.sign();
+    await h.tap('.declaration__damage');
+    h.newPad();
+    await h.open('DELIVERY');
+    expect([h.$('.declaration-odometer')?.textContent, h.$('.declaration-name')?.textContent]).toEqual(['12400', 'Carl']);
+    expect(h.pad.loaded).toEqual([DRAWN]);
+    expect(h.$('.fuel-mark--selected')).toBeNull();
+    expect(h.$('.camera-delivery-icon-div img')?.getAttribute('src')).not.toContain('camera-taken');
+  });
+
+  it.each([
+    ['another job\'s declaration', 'COLLECTION', 6],
+    ['the other declaration of the job', 'DELIVERY', JOB_ID],
+  ] as const)('is not handed to %s', async (_n, kind, jobId) => {
+    const h = await harness();
+    await h.f.insert('cd_jobsin', [jobRow({ idJobsIn: 6 })]);
+    await h.open();
+    await h.type('.edit-name', 'Ann');
+    await h.tap('.declaration__damage');
+    await h.open(kind, jobId);
+    expect(h.$('.declaration-name')?.textContent).toBe('');
+  });
+
+  it('is handed back once: the next visit after that starts from what is stored', async () => {
+    const h = await harness({ data: { CollFrom: 'Stored' } });
+    await h.open();
+    await h.type('.edit-name', 'Ann');
+    await h.tap('.declaration__damage');
+    await h.open();
+    expect(h.$('.declaration-name')?.textContent).toBe('Ann');
+    await h.open();
+    expect(h.$('.declaration-name')?.textContent).toBe('Stored');
+  });
+});
+
 describe('server texts are shown as text', () => {
   it('declaration text and agreement labels', async () => {
     const hostile = '<img src=x onerror="window.__x=1">{{x}}';
@@ -442,5 +514,17 @@ describe('server texts are shown as text', () => {
     expect(h.view.el.querySelector('img[src="x"]')).toBeNull();
     const radios = [...h.view.el.querySelectorAll<HTMLInputElement>('input[name="jobsin_signoff"]')];
     expect(radios.map((r) => r.value)).toEqual([hostile, '"B"']);
+  });
+});
+
+describe('the page frame of the declarations', () => {
+  it.each(['COLLECTION', 'DELIVERY'] as const)('%s: the section head and its back link, no job menu or swipe area, the job detail screen\'s bottom bar', async (kind) => {
+    const h = await harness({ job: jobRow({ helpFile: 'help.pdf' }) });
+    await h.open(kind);
+    expect(h.view.el.querySelector('.nav, .nav-arrow, .swipe-open')).toBeNull();
+    expect(h.$('.section__head .number-plate')?.textContent).toBe('AB12 CDE');
+    expect(h.$('.section__head .text-red')?.textContent).toBe('J-100');
+    expect(h.$('.section__title [data-frame-action="back"]')?.textContent?.trim()).toBe(kind === 'COLLECTION' ? 'Appraisal Declaration' : 'Delivery Declaration');
+    expect([...h.view.el.querySelectorAll<HTMLElement>('.footer [data-frame-action]')].map((b) => b.dataset.frameAction)).toEqual(['jobs', 'contact', 'help', 'logout']);
   });
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { checkPasswordVerifier } from '../../src/core/helpers/PasswordVerifier';
+import { DEMO_DRIVERS } from '../../server/DemoData';
 
 const crypto = webcrypto as unknown as Crypto;
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -18,6 +19,13 @@ describe('the debug-mode password setting', () => {
     expect(Number(setting.split('$')[1])).toBeGreaterThanOrEqual(100000);
     expect(await checkPasswordVerifier(sha('debug-123456'), setting, crypto)).toBe(true);
     expect(await checkPasswordVerifier(sha('debug-123457'), setting, crypto)).toBe(false);
+  });
+
+  it('is the password of the demo driver that logs in in debug mode, the demo serving as the debug server', async () => {
+    const setting = loadEnv('production', root, 'VITE_').VITE_DEBUG_PASSWORD_VERIFIER ?? '';
+    const debugDrivers = [];
+    for (const d of DEMO_DRIVERS) if (await checkPasswordVerifier(sha(d.password), setting, crypto)) debugDrivers.push(d.userName);
+    expect(debugDrivers).toEqual(['DEBUG1']);
   });
 
   it('the script makes a setting line that the build reads back as a check of the new password', async () => {

@@ -19,6 +19,22 @@ describe('BrowserFileOpener', () => {
     expect(clicks).toEqual(shown ? [] : ['doc']);
   });
 
+  it('hands over a copy of a file as a download of its name, also of a type it would show', async () => {
+    const fileSystem = new FakeFileSystem('/');
+    fileSystem.seed('/CSV_dump_1.csv', 'cd_appusers\nNo Records \n');
+    const openWindow = vi.fn();
+    const links: { name: string; href: string }[] = [];
+    document.addEventListener('click', (e) => {
+      const a = e.target as HTMLAnchorElement;
+      links.push({ name: a.download, href: a.href });
+      e.preventDefault();
+    }, { once: true });
+    await new BrowserFileOpener({ fileSystem, openWindow }).offerCopy('/CSV_dump_1.csv', 'text/csv');
+    expect(openWindow).not.toHaveBeenCalled();
+    expect(links.map((l) => l.name)).toEqual(['CSV_dump_1.csv']);
+    expect(links[0].href).toMatch(/^blob:/);
+  });
+
   it('rejects for a missing file', async () => {
     await expect(new BrowserFileOpener({ fileSystem: new FakeFileSystem('/'), openWindow: vi.fn() }).open('/documents/none.pdf', 'application/pdf'))
       .rejects.toMatchObject({ code: 1 });

@@ -1,15 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserFileSystem } from '../../src/platform/files/BrowserFileSystem';
+import { StorageFullReports, type StorageFull } from '../../src/platform/storage/DeviceStorage';
 
 /** A small in-memory stand-in for the private file system's handles (without `move`). */
 class MemFile {
   readonly kind = 'file';
+  /** Bytes the storage still has room for, over every file. */
+  static room = Infinity;
   constructor(readonly name: string, public blob: Blob = new Blob([])) {}
   async getFile(): Promise<Blob> { return this.blob; }
   async createWritable() {
     const parts: BlobPart[] = [];
     return {
-      write: async (b: Blob) => { parts.push(b); },
+      write: async (b: Blob) => {
+        if (b.size > MemFile.room) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        MemFile.room -= b.size;
+        parts.push(b);
+      },
       close: async () => { this.blob = new Blob(parts); },
       abort: async () => undefined,
     };
@@ -43,9 +50,10 @@ class MemDir {
   }
 }
 
-function setup() {
+function setup(full?: StorageFullReports) {
   const root = new MemDir('');
-  const fs = new BrowserFileSystem({ getDirectory: async () => root as unknown as FileSystemDirectoryHandle });
+  MemFile.room = Infinity;
+  const fs = new BrowserFileSystem({ getDirectory: async () => root as unknown as FileSystemDirectoryHandle }, full);
   return { root, fs };
 }
 
@@ -95,5 +103,16 @@ describe('BrowserFileSystem', () => {
   it('reports no private file system as no persistent root', async () => {
     expect(await new BrowserFileSystem(undefined).requestPersistentRoot()).toBeNull();
     await expect(new BrowserFileSystem(undefined).resolve('/')).rejects.toMatchObject({ code: 2 });
+  });
+
+  it('a write refused for lack of space fails with its code and is reported', async () => {
+    const full = new StorageFullReports();
+    const reported: StorageFull[] = [];
+    full.onFull((f) => reported.push(f));
+    const { fs } = setup(full);
+    MemFile.room = 10;
+    await expect(fs.writeFile('/photos/1700000000001.jpg', 'a photo of more than ten bytes', 'image/jpeg')).rejects.toMatchObject({ code: 10 });
+    await expect(fs.readFile('/photos/none.jpg')).rejects.toMatchObject({ code: 1 });
+    expect(reported).toEqual([{ where: 'files', message: expect.stringContaining('/photos/1700000000001.jpg') }]);
   });
 });

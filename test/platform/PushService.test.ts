@@ -34,16 +34,16 @@ class FakeEventSource implements EventSourceLike {
   }
 }
 
-function makePush(storedId?: string, credential: () => string | null = () => '') {
+function makePush(storedId?: string, credential: () => string | null = () => '', address?: (id: string) => Promise<string | null>) {
   const store = new Map<string, string>(storedId ? [['push.registrationId', storedId]] : []);
   const sources: FakeEventSource[] = [];
   const timers: (() => void)[] = [];
   const console = new RecordingConsole();
   const push = new BrowserPushService({
-    eventsUrl: (id) => {
+    eventsUrl: address ?? ((id) => {
       const c = credential();
       return c === null ? null : `http://127.0.0.1:9/push/events?registrationId=${encodeURIComponent(id)}${c}`;
-    },
+    }),
     storage: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) },
     createEventSource: (url) => {
       const s = new FakeEventSource(url);
@@ -180,6 +180,36 @@ describe('BrowserPushService', () => {
     t.sources[0].fail(2);
     t.push.init(options);
     expect(t.sources).toHaveLength(2);
+  });
+
+  it('with an address still being made (a ticket asked for), opens the channel once it comes; a refused ticket is an error and the next init asks again', async () => {
+    const tickets: { resolve: (url: string) => void; reject: (e: Error) => void }[] = [];
+    const t = makePush(undefined, undefined, () => new Promise<string>((resolve, reject) => tickets.push({ resolve, reject })));
+    const push = t.push;
+    const errors: string[] = [];
+    push.on('error', (e) => errors.push(e.message));
+    push.init(options);
+    push.init(options);
+    expect(tickets).toHaveLength(1);
+    tickets[0].reject(new Error('No push ticket was given: HTTP 401'));
+    await expect(push.register()).rejects.toThrow(/HTTP 401/);
+    expect(errors).toEqual(['The push channel could not be opened: Error: No push ticket was given: HTTP 401']);
+    expect(t.sources).toHaveLength(0);
+
+    const registered = push.register();
+    tickets[1].resolve('http://127.0.0.1:9/push/events?ticket=t2');
+    await Promise.resolve();
+    expect(t.sources.map((s) => s.url)).toEqual(['http://127.0.0.1:9/push/events?ticket=t2']);
+    t.sources[0].open();
+    await expect(registered).resolves.toBe('reg-1');
+
+    // Stopped while the address was on its way: nothing opens.
+    await push.unregister();
+    void push.register().catch(() => undefined);
+    await push.unregister();
+    tickets[2].resolve('http://127.0.0.1:9/push/events?ticket=t3');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.sources).toHaveLength(1);
   });
 
   it('unregister closes the channel and stops reopening it', () => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserDigest } from '../../src/platform/digest/BrowserDigest';
+import { BrowserDeviceStorage } from '../../src/platform/storage/BrowserDeviceStorage';
 import { FakeFileSystem } from '../../src/platform/files/FakeFileSystem';
 import { isBareName, urlToSegments } from '../../src/platform/files/FileSystem';
 import { BrowserFileTransfer } from '../../src/platform/fileTransfer/BrowserFileTransfer';
@@ -17,7 +18,19 @@ describe('Digest.sha256Hex', () => {
   it.each(texts)('matches the reference digest for %j, with and without crypto.subtle', async (text) => {
     const expected = createHash('sha256').update(text, 'utf8').digest('hex');
     expect(await new BrowserDigest().sha256Hex(text)).toBe(expected);
-    expect(await new BrowserDigest(undefined).sha256Hex(text)).toBe(expected);
+    expect(await new BrowserDigest(null).sha256Hex(text)).toBe(expected);
+  });
+});
+
+describe('BrowserDeviceStorage.keep', () => {
+  it.each([
+    { case: 'kept already', manager: { persisted: async () => true, persist: async () => { throw new Error('not asked'); } }, kept: true },
+    { case: 'kept on asking', manager: { persisted: async () => false, persist: async () => true }, kept: true },
+    { case: 'refused', manager: { persisted: async () => false, persist: async () => false }, kept: false },
+    { case: 'a request that fails', manager: { persisted: async () => false, persist: async () => { throw new Error('denied'); } }, kept: false },
+    { case: 'no storage manager', manager: null, kept: false },
+  ])('answers $kept when $case', async ({ manager, kept }) => {
+    expect(await new BrowserDeviceStorage(manager ?? {}).keep()).toBe(kept);
   });
 });
 

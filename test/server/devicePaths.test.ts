@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../server/createServer';
+import { PHOTO_MISS_BURST, PHOTO_MISS_REFILL_MS, type RunningServer } from '../../server/createServer';
+import { BrowserPushService } from '../../src/platform/push/BrowserPushService';
 import { D1, D2, credential, digest, post, startStandIn } from './standIn';
 
 let server: RunningServer;
@@ -140,6 +141,37 @@ describe('upload_file under abuse', () => {
   });
 });
 
+describe('photo look-ups by name', () => {
+  let clock = 0;
+  let limited: RunningServer;
+  beforeAll(async () => {
+    limited = await startStandIn({ now: () => 1_714_986_307_000 + clock });
+  });
+  afterAll(() => limited.close());
+
+  const lookUp = (name: string, client = '10.0.0.1') =>
+    limited.fastify.inject({ method: 'GET', url: `/photos/${name}`, remoteAddress: client });
+  const guess = (i: number) => `${1_700_000_500_000 + i}.jpg`;
+
+  it('answers a burst of missed look-ups, then makes that client wait, a photo that is there too; other clients go on', async () => {
+    const [photo] = readdirSync(limited.photosDir).filter((n) => n.endsWith('.jpg'));
+    for (let i = 0; i < PHOTO_MISS_BURST; i++) expect((await lookUp(guess(i))).statusCode).toBe(404);
+    // Found photos cost nothing; the burst is spent by misses alone.
+    const refused = await lookUp(guess(PHOTO_MISS_BURST));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('1');
+    expect((await lookUp(photo)).statusCode).toBe(429);
+    expect((await lookUp(photo, '10.0.0.2')).statusCode).toBe(200);
+
+    // One more look-up for each second waited.
+    clock += PHOTO_MISS_REFILL_MS;
+    expect((await lookUp(guess(PHOTO_MISS_BURST + 1))).statusCode).toBe(404);
+    expect((await lookUp(photo)).statusCode).toBe(429);
+    clock += PHOTO_MISS_REFILL_MS;
+    expect((await lookUp(photo)).statusCode).toBe(200);
+  });
+});
+
 describe('positions and sharing', () => {
   const locate = (body: unknown, path = 'set_location?api=3.0') =>
     fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -168,6 +200,18 @@ describe('positions and sharing', () => {
     expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM srv_locations').get()).toEqual({ n: 0 });
   });
 
+  it('takes a report of up to 1000 positions whole, and refuses a longer one whole with HTTP 413 so that its sender keeps it', async () => {
+    const report = (n: number) => Array.from({ length: n }, (_v, i) => ({ latitude: 53 + i / 1e4, longitude: -1.5, ...(i === 0 ? { user_id: D1.id, ...cred } : {}) }));
+    const count = () => (server.store.db.prepare('SELECT COUNT(*) AS n FROM srv_locations').get() as { n: number }).n;
+    const refused = await locate(report(1001));
+    expect(refused.status).toBe(413);
+    expect(await refused.json()).toEqual({ status: 500, message: 'A position report may hold at most 1000 positions' });
+    expect(count()).toBe(0);
+    const taken = await locate(report(1000));
+    expect(await taken.json()).toEqual({ status: 200, stored: 1000 });
+    expect(count()).toBe(1000);
+  });
+
   it('the request log keeps the JSON report without its password', async () => {
     await locate({ latitude: 1, longitude: 2, user_id: D1.id, ...cred });
     const logged = server.hooks.requests().at(-1)!;
@@ -181,12 +225,15 @@ describe('positions and sharing', () => {
 });
 
 describe('push channel', () => {
-  const eventsUrl = (registrationId: string, d?: { userName: string; password: string }) =>
-    `${server.url}/push/events?registrationId=${registrationId}` + (d ? `&userName=${d.userName}&password=${digest(d)}` : '');
+  // The app's own way to the stream: a ticket asked for with the credential, then the stream.
+  const eventsUrl = (registrationId: string, d: { userName: string; password: string } | undefined = D1) =>
+    BrowserPushService.eventsUrlByTicket(server.url, () => d && { name: d.userName, password: digest(d) })(registrationId);
+  const askTicket = (fields: Record<string, string>) =>
+    fetch(`${server.url}/push/ticket`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
 
   async function openStream(registrationId: string, d: { userName: string; password: string } = D1) {
     const controller = new AbortController();
-    const res = await fetch(eventsUrl(registrationId, d), { signal: controller.signal });
+    const res = await fetch((await eventsUrl(registrationId, d))!, { signal: controller.signal });
     const reader = res.body!.getReader();
     const decoder = new TextDecoder();
     let buffer = '';
@@ -235,13 +282,41 @@ describe('push channel', () => {
   });
 
   it.each([
-    ['no credential', undefined],
-    ['a wrong password', { userName: D1.userName, password: 'not-it' }],
-    ["another driver's password", { userName: D1.userName, password: D2.password }],
-  ])('refuses a stream with %s', async (_c, d) => {
-    const res = await fetch(eventsUrl('b3f1c2d4-0000-4000-8000-000000000002', d));
+    ['no credential', {}],
+    ['a wrong password', { userName: D1.userName, password: digest({ password: 'not-it' }) }],
+    ["another driver's password", { userName: D1.userName, password: digest(D2) }],
+  ])('gives no ticket for %s', async (_c, d) => {
+    const res = await askTicket({ ...d, registrationId: 'b3f1c2d4-0000-4000-8000-000000000002' });
     expect(res.status).toBe(401);
     expect(await res.json()).toEqual({ status: 500, message: 'Invalid user name or password.' });
+  });
+
+  it('the stream address carries only a ticket, which opens one stream once; the credential in the address opens none', async () => {
+    const reg = 'b3f1c2d4-0000-4000-8000-000000000004';
+    const url = (await eventsUrl(reg))!;
+    expect([...new URL(url).searchParams.keys()]).toEqual(['ticket']);
+    expect(url).not.toContain(digest(D1));
+    const controller = new AbortController();
+    const first = await fetch(url, { signal: controller.signal });
+    expect(first.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    controller.abort();
+    const used = await fetch(url);
+    expect(used.status).toBe(401);
+    expect(await used.json()).toEqual({ status: 500, message: 'The push ticket is unknown, used or expired.' });
+    const old = await fetch(`${server.url}/push/events?registrationId=${reg}&userName=${D1.userName}&password=${digest(D1)}`);
+    expect(old.status).toBe(401);
+  });
+
+  it('a ticket not used within a minute opens nothing', async () => {
+    let clock = 0;
+    const timed = await startStandIn({ now: () => 1_714_986_307_000 + clock });
+    try {
+      const url = (await BrowserPushService.eventsUrlByTicket(timed.url, () => ({ name: D1.userName, password: digest(D1) }))('b3f1c2d4-0000-4000-8000-000000000005'))!;
+      clock += 60_000;
+      expect((await fetch(url)).status).toBe(401);
+    } finally {
+      await timed.close();
+    }
   });
 
   it("one driver cannot take over another's registration id: the other's messages never reach him", async () => {
@@ -265,7 +340,7 @@ describe('push channel', () => {
   it('a driver without registered devices gets nothing; a bad registration id is refused', async () => {
     const res = await server.api.sendPush({ userId: D2.id, message: 'x' });
     expect(res.delivered).toBe(0);
-    expect((await fetch(eventsUrl('a/b', D1))).status).toBe(400);
+    expect((await askTicket({ userName: D1.userName, password: digest(D1), registrationId: 'a/b' })).status).toBe(400);
     expect(() => server.api.sendPush({ userId: 999, message: 'x' })).toThrow(/driver/);
   });
 });

@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/createServer';
 import { tableDesign } from '../../server/tableDesigns';
-import { D1, D2, credential, digest, form, post, startStandIn, type Fields } from './standIn';
+import { D1, D2, credential, digest, form, getTable, post, startStandIn, type Fields } from './standIn';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -86,6 +89,26 @@ describe('get_server_time and get_tables', () => {
     expect(after.time < before.time).toBe(true);
     expect(after.time.slice(0, 10)).toBe(server.clock.text().slice(0, 10));
     server.clock.setOffset(0);
+  });
+
+  it('stamps rows no earlier than the latest since-time it handed out, also after a restart with its clock behind', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'stand-in-clock-'));
+    const at = (iso: string) => () => new Date(iso).getTime();
+    try {
+      const first = await startStandIn({ memory: false, dataDir, now: at('2030-05-06T10:00:00') });
+      const handedOut = (await getTable(first, D1, 'cd_jobsin')).json().lastUpdated;
+      await first.close();
+      const again = await startStandIn({ memory: false, dataDir, now: at('2030-05-06T09:00:00') });
+      try {
+        expect((await post(again, 'get_server_time', [])).json().time < handedOut).toBe(true);
+        expect(again.clock.stamp()).toBe(handedOut);
+        expect((await getTable(again, D1, 'cd_jobsin')).json().lastUpdated).toBe(handedOut);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('sends every design with its download flag and a database version', async () => {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/createServer';
-import { JOB_TABLES, WHOLE_TABLES, tableDesign } from '../../server/tableDesigns';
+import { JOB_TABLES, TABLE_DESIGNS, WHOLE_TABLES, tableDesign } from '../../server/tableDesigns';
 import { D1, D2, FUTURE, credential, getTable, post, putTable, startStandIn } from './standIn';
 
 let server: RunningServer;
@@ -182,6 +182,23 @@ describe('get_tableAll', () => {
     expect(again.tables.cd_inspectdamage.message).toBe('Nothing changed');
     expect(again.tables.cd_tyrebrands.status).toBe(200);
   });
+
+  it('answers a table named many times once, and refuses more names than the service has tables without reading any', async () => {
+    const answers = vi.spyOn(server.api, 'tableAnswer');
+    try {
+      const tableCount = TABLE_DESIGNS.length;
+      const repeated = (await getAll([...Array(tableCount - 1).fill('cd_jobsin'), 'cd_messages'], '', '')).json();
+      expect(Object.keys(repeated.tables)).toEqual(['cd_jobsin', 'cd_messages']);
+      expect(answers).toHaveBeenCalledTimes(2);
+
+      answers.mockClear();
+      const refused = await getAll(Array(tableCount + 1).fill('cd_jobsin'), '', '');
+      expect(refused.json()).toEqual({ status: 500, message: `tableName may name at most ${tableCount} tables` });
+      expect(answers).not.toHaveBeenCalled();
+    } finally {
+      answers.mockRestore();
+    }
+  });
 });
 
 describe('put_table', () => {
@@ -293,6 +310,22 @@ describe('put_table refuses what it cannot store as sent', () => {
     expect((await putTable(server, D1, table, rows)).json().data).toEqual({ success: 1, all: 2 });
     expect(server.store.byKey(table, 'row-with-path')).toBeUndefined();
     expect(server.store.byKey(table, 'row-ok')).toMatchObject({ [column]: '1700000000001.jpg' });
+  });
+
+  // Job 1001's questions: 100102 free text, 100103 a photo, 100108 yes or no with a photo, 100153 a hand-over photo.
+  it.each([
+    ['a photo question', 'extraQuestions', { 100103: '../../evil.jpg' }],
+    ['a yes-or-no question answered no', 'extraQuestions', { 100101: '1', 100108: 'photos/1700000000002.jpg' }],
+    ['a hand-over photo question', 'extraQuestionsHandover', { 100153: '/etc/passwd' }],
+  ])('a data row whose answer to %s names a photo that is not a bare name is refused', async (_c, column, answers) => {
+    const rows = [
+      { idDataOut: 'answers-with-path', idJobsIn: 1001, [column]: JSON.stringify(answers) },
+      { idDataOut: 'answers-ok', idJobsIn: 1001, [column]: JSON.stringify({ 100102: '../../evil.jpg', 100103: '1700000000001.jpg', 100108: '1' }) },
+    ];
+    expect((await putTable(server, D1, 'cd_dataout', rows)).json().data).toEqual({ success: 1, all: 2 });
+    expect(server.store.byKey('cd_dataout', 'answers-with-path')).toBeUndefined();
+    // A text answer is a text, whatever it holds.
+    expect(server.store.byKey('cd_dataout', 'answers-ok')).toMatchObject({ [column]: rows[1][column] });
   });
 
   it('a row the engine cannot store fails the whole batch with an envelope naming the table and row', async () => {

@@ -176,6 +176,28 @@ describe('side menu', () => {
     document.getElementById('tap')!.click();
     expect(width()).toMatch(/^0(px)?$/);
   });
+
+  it('a stroke on a drawing surface opens neither the side menu nor the job menu, wherever the surface lies', async () => {
+    const { view, deps } = makeBaseView();
+    deps.gestureHelper.swipeThreshold = 100;
+    view.getHeader();
+    await flush();
+    document.body.insertAdjacentHTML('beforeend', `
+      <nav class="nav"></nav>
+      <div id="swiper"><canvas id="pad"></canvas><section class="section swipe-open"><canvas id="annotate"></canvas><span id="plain"></span></section></div>`);
+    const stroke = (id: string) => {
+      const t = document.getElementById(id)!;
+      t.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 20, clientY: 100, pointerId: 1 }));
+      t.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 160, clientY: 110, pointerId: 1 }));
+    };
+    const menus = () => [document.getElementById('mySidenav')!.style.width === '75%', document.querySelector('.nav')!.classList.contains('visible')];
+    stroke('pad');
+    stroke('annotate');
+    expect(menus()).toEqual([false, false]);
+    // The same stroke off the canvas is a swipe of the section's job menu.
+    stroke('plain');
+    expect(menus()).toEqual([false, true]);
+  });
 });
 
 describe('outside addresses and documents', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { onDocumentReady } from '../../src/shell/documentReady';
+import { bindKeyboardButtons, onDocumentReady } from '../../src/shell/documentReady';
 import { GestureHelper } from '../../src/shell/helpers/GestureHelper';
 
 function swipe(root: HTMLElement, dx: number): void {
@@ -43,5 +43,28 @@ describe('the document-ready handler', () => {
     });
     swipe(swiper, 20);
     expect(right).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('keyboard on elements drawn as buttons', () => {
+  it.each([
+    ['a row drawn as a button, Enter', '<div role="button" tabindex="0"></div>', 'Enter', 1],
+    ['a row drawn as a button, Space', '<div role="button" tabindex="0"></div>', ' ', 1],
+    ['a row drawn as a button, another key', '<div role="button" tabindex="0"></div>', 'a', 0],
+    ['a disabled one', '<div role="button" tabindex="0" aria-disabled="true"></div>', 'Enter', 0],
+    // A real button is pressed by the browser itself; a second tap would run its action twice.
+    ['a real button', '<button type="button" role="button"></button>', 'Enter', 0],
+    ['an element that is no button', '<div tabindex="0"></div>', 'Enter', 0],
+  ])('%s: taps %i time(s)', (_what, markup, key, taps) => {
+    const doc = document.implementation.createHTMLDocument();
+    doc.body.innerHTML = markup;
+    bindKeyboardButtons(doc);
+    const el = doc.body.firstElementChild as HTMLElement;
+    const tapped = vi.fn();
+    el.addEventListener('click', tapped);
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    el.dispatchEvent(event);
+    expect(tapped).toHaveBeenCalledTimes(taps);
+    expect(event.defaultPrevented).toBe(taps === 1);
   });
 });

@@ -3,6 +3,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { Router, buildHash } from '../../src/shell/router/Router';
 import { NAVIGATION_NAMES, parseNavigationLink } from '../../src/shell/routes';
 import { makeRoutes, flush } from './routesFixture';
+import { waitAfter } from '../../src/shell/DebugPinGuard';
 
 describe('route matching', () => {
   const table: [string, string | null][] = [
@@ -373,8 +374,11 @@ describe('leaving a screen', () => {
 describe('debug PIN', () => {
   it.each([
     ['1234', 1, 'debug'],
-    ['01234', 1, 'debug'],
-    ['1234abc', 1, 'debug'],
+    [' 1234 ', 1, 'debug'],
+    ['01234', 1, 'wrong'],
+    ['1234abc', 1, 'wrong'],
+    ['1234.9', 1, 'wrong'],
+    ['+1234', 1, 'wrong'],
     ['1235', 1, 'wrong'],
     ['abc', 1, 'wrong'],
     ['', 1, 'wrong'],
@@ -406,6 +410,50 @@ describe('debug PIN', () => {
     await flush();
     expect(alerts).toEqual(expected);
     expect(router.currentHash()).toBe('contact');
+  });
+
+  it('each wrong PIN in a row makes the next try wait longer, also after a reload; the right one ends the waits', async () => {
+    const first = makeRoutes({ hash: 'contact' });
+    const { clock, keyValueStore } = first;
+    const pinRows = [{ setting_name: 'debug_pin', setting_value: '1234' }];
+    let page = first;
+    const tryPin = async (typed: string) => {
+      page.settings.rows = pinRows;
+      const prompts = page.dialogs.calls.length;
+      page.dialogs.promptAnswers.push({ buttonIndex: 1, input1: typed });
+      page.routes.gotoDebugPage();
+      await flush();
+      if (page.dialogs.calls.length === prompts) page.dialogs.promptAnswers.pop();
+      return { asked: page.dialogs.calls.length > prompts, alert: page.alerts.at(-1)?.message, hash: page.router.currentHash() };
+    };
+    page.routes.initialize();
+    await flush();
+    expect(await tryPin('1111')).toMatchObject({ asked: true, alert: 'Wrong PIN code' });
+    expect(await tryPin('1234')).toEqual({ asked: false, alert: 'Wrong PIN code. Please wait 1 second before trying again.', hash: 'contact' });
+    clock.advance(1000);
+    expect(await tryPin('2222')).toMatchObject({ asked: true, alert: 'Wrong PIN code' });
+    clock.advance(1000);
+    expect(await tryPin('1234')).toMatchObject({ asked: false, alert: 'Wrong PIN code. Please wait 1 second before trying again.' });
+    clock.advance(1000);
+    expect(await tryPin('3333')).toMatchObject({ asked: true });
+
+    // A reload keeps the wait of the third wrong PIN (4 s).
+    clock.advance(1500);
+    page = makeRoutes({ hash: 'contact', keyValueStore, clock });
+    page.routes.initialize();
+    await flush();
+    expect(await tryPin('1234')).toMatchObject({ asked: false, alert: 'Wrong PIN code. Please wait 3 seconds before trying again.' });
+    clock.advance(2500);
+    expect(await tryPin('1234')).toMatchObject({ asked: true, hash: 'debug' });
+    // The right PIN ends the waits: a wrong one waits 1 s again.
+    page.win.location.hash = 'contact';
+    await flush();
+    expect(await tryPin('9999')).toMatchObject({ asked: true, alert: 'Wrong PIN code' });
+    expect(await tryPin('1234')).toMatchObject({ asked: false, alert: 'Wrong PIN code. Please wait 1 second before trying again.' });
+  });
+
+  it.each([[0, 0], [1, 1000], [3, 4000], [7, 60_000], [50, 60_000]])('after %i wrong tries in a row the next waits %i ms, a minute at most', (tries, ms) => {
+    expect(waitAfter(tries)).toBe(ms);
   });
 
   it('the debug hash asks for the PIN until it has been given since the app started', async () => {

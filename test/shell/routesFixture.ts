@@ -55,13 +55,17 @@ export function recordingViews(made: Made[], pending?: Map<string, () => void>) 
   return views;
 }
 
-export function makeRoutes(options: { hash?: string; loggedIn?: boolean; userId?: unknown; pending?: Map<string, () => void>; nativeDialogs?: boolean } = {}) {
+export function makeRoutes(options: {
+  hash?: string; loggedIn?: boolean; userId?: unknown; pending?: Map<string, () => void>; nativeDialogs?: boolean;
+  /** The store and clock of an earlier page, as after a reload. */
+  keyValueStore?: FakeKeyValueStore; clock?: FakeClock;
+} = {}) {
   document.body.innerHTML = '<div id="wrapper"><p>old</p></div>';
   const win = fakeWindow(options.hash ?? '');
   const made: Made[] = [];
   const dialogs = new FakeDialogs(options.nativeDialogs ?? true);
-  const keyValueStore = new FakeKeyValueStore();
-  const clock = new FakeClock(new Date(2020, 2, 5, 9, 59, 30).getTime());
+  const keyValueStore = options.keyValueStore ?? new FakeKeyValueStore();
+  const clock = options.clock ?? new FakeClock(new Date(2020, 2, 5, 9, 59, 30).getTime());
   const alerts: { message: string; title: string }[] = [];
   const settings: { rows: Record<string, unknown>[] | Error } = { rows: [] };
   const router = new Router({ window: win as unknown as Window });

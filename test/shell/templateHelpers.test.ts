@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi } from 'vitest';
-import { VALUE_MATCH_HELPERS, escapeForTemplate, type TemplateSet } from '../../src/shell/helpers/TemplateHelpers';
+import { VALUE_MATCH_HELPERS, escapeForTemplate, markupWithoutAttributes, type TemplateSet } from '../../src/shell/helpers/TemplateHelpers';
 import { TextTemplateHelpers, specOf } from './templateText';
 
 function helpers(templates?: TemplateSet) {
@@ -188,5 +188,39 @@ describe('page templates', () => {
     expect(document.querySelector('p')!.textContent).toBe(hostile);
     expect(document.querySelector('a')!.getAttribute('data-id')).toBe('"><script>window.__ran=1</script>');
     expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
+  });
+});
+
+describe('server markup before it is parsed', () => {
+  /** Every element of a text as the page's parser builds it, with its attributes. */
+  const parsed = (html: string) => {
+    const template = document.createElement('template');
+    template.innerHTML = html;
+    return [...template.content.querySelectorAll('*')].map((e) => [e.localName, e.getAttributeNames()]);
+  };
+
+  it.each([
+    ['a plain handler', '<img src=x onerror=alert(1)>'],
+    ['quoted values', `<img src="x" onerror="a()"><b onclick='x'>bold</b>`],
+    ['slashes between attributes', '<img/src=x/onerror=a()>'],
+    ['a ">" inside a quoted value', '<img src="a>b" onerror=a()>'],
+    ['quotes and "=" in attribute names', '<img a"b onerror=x><img =onerror=x>'],
+    ['a tag left open at the end', 'text <img src=x onerror=a()'],
+    ['a stray "<" joined to a tag across a comment', '<<!---->img src=x onerror=a()>'],
+    ['a comment that ends at once', '<!--><img src=x onerror=a()>-->'],
+    ['an end tag with attributes', '<p>t</p onclick=x>'],
+    ['foreign content', '<svg><a xlink:href="javascript:x" onload=a()>x</a></svg>'],
+    ['raw text elements', '<textarea><img src=x onerror=a()></textarea><scr<script>ipt>x</script>'],
+  ])('%s: no element of the rewritten text has an attribute', (_name, html) => {
+    const elements = parsed(markupWithoutAttributes(html));
+    expect(elements.every(([, attributes]) => attributes.length === 0)).toBe(true);
+  });
+
+  it.each([
+    ['text, blanks and entities as they are', 'a < b &amp; c > d&nbsp;e', 'a &lt; b &amp; c > d&nbsp;e'],
+    ['tags by name, lower case', '<B class="x">Bold</B><br/><P>p</p>', '<b>Bold</b><br><p>p</p>'],
+    ['comments and declarations left out', '<!DOCTYPE html><!-- note -->x<?pi?>y', 'xy'],
+  ])('keeps %s', (_name, html, expected) => {
+    expect(markupWithoutAttributes(html)).toBe(expected);
   });
 });

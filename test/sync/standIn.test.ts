@@ -218,6 +218,71 @@ describe('nothing lost whatever the clocks do', () => {
   });
 });
 
+describe('the service\'s stamps never go back', () => {
+  it('a job assigned and a message sent while the service\'s clock is behind what it handed out reach a device that synced before', async () => {
+    // The device's marks stand an hour in the service's future when its clock goes right again.
+    const f = await loggedIn(3_600_000);
+    server.clock.setOffset(0);
+    const [template] = server.store.rowsWhere('cd_jobsin', { idAppUsers: 101 });
+    const at = server.clock.stamp();
+    server.store.upsert('cd_jobsin', { ...template, idJobsIn: 990_001, JobNumber: 'QJ-LATE-1', lastUpdated: at }, at);
+    server.api.sendPush({ userId: 101, title: 'Office', message: 'A late job for you' });
+    expect(at > server.clock.text()).toBe(true);
+
+    await f.sync.downloadTables();
+    expect((await f.all('cd_jobsin')).map((r) => Number(r.idJobsIn))).toContain(990_001);
+    expect((await f.all('cd_messages')).map((r) => r.message)).toContain('A late job for you');
+  });
+});
+
+describe('every photo reaches the service, once', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
+  const onService = (name: string) => existsSync(join(server.photosDir, name));
+  const posted = (name: string) => server.hooks.requests().filter((r) => r.path.endsWith('/upload_file') && r.file?.fileName === name).length;
+  const recorded = async (f: Awaited<ReturnType<typeof openSync>>) => (await f.all('cd_photoUploads')).map((r) => String(r.photoName));
+
+  it('job-question photos whose upload at the save failed go with the next full photo upload, and only once', async () => {
+    const { f, jobId } = await device();
+    // The demo job's questions: 1 yes or no, 3 a photo, 8 yes or no with a photo for no; 53 the hand-over photo.
+    const q = (n: number) => String(jobId * 100 + n);
+    const [photo, noPhoto, handOver] = ['1583402400001.jpg', '1583402400002.jpg', '1583402400003.jpg'];
+    for (const name of [photo, noPhoto, handOver]) f.fileSystem.seed(`/photos/${name}`, JPEG, 'image/jpeg');
+    await f.insert('cd_dataout', [{
+      idDataOut: 'dev-answers', idJobsIn: jobId, lastUpdated: f.dateHelper.getServerTime(),
+      extraQuestions: JSON.stringify({ [q(1)]: '1', [q(3)]: photo, [q(8)]: noPhoto }),
+      extraQuestionsHandover: JSON.stringify({ [q(53)]: handOver }),
+    }]);
+    // The question screen sends its photo at the save, and the service fails that one attempt.
+    server.hooks.setFault('upload_file', { kind: 'http500', times: 1 });
+    await (await f.sync.uploadFile('cd_dataout', [photo])).finished;
+    expect(onService(photo)).toBe(false);
+    // The data row reaches the service and its mark moves on; the photos still go.
+    await f.sync.uploadTables();
+    await (await f.sync.uploadFiles()).finished;
+    await (await f.sync.uploadFiles()).finished;
+    expect([photo, noPhoto, handOver].filter(onService)).toEqual([photo, noPhoto, handOver]);
+    expect([photo, noPhoto, handOver].map(posted)).toEqual([2, 1, 1]);
+    expect(await recorded(f)).toEqual(expect.arrayContaining([photo, noPhoto, handOver]));
+  });
+
+  it.each<[FaultKind]>([['envelope'], ['badJson']])('photos answered HTTP 200 with a %s stay unsent, and go with the next photo upload', async (kind) => {
+    const { f, jobId } = await device();
+    const names = Array.from({ length: 6 }, (_, i) => `${1583402400100 + i}.jpg`);
+    for (const name of names) f.fileSystem.seed(`/photos/${name}`, JPEG, 'image/jpeg');
+    await f.insert('cd_costout', names.map((name, i) => ({ idCostsOut: `dev-receipt-${i}`, idJobsIn: jobId, CostType: 'FUEL', Image: name, lastUpdated: f.dateHelper.getServerTime() })));
+    await f.sync.uploadTables();
+    server.hooks.setFault('upload_file', { kind });
+    await (await f.sync.uploadFiles()).finished;
+    expect(names.filter(onService)).toEqual([]);
+    expect((await recorded(f)).filter((n) => names.includes(n))).toEqual([]);
+
+    server.hooks.clearFaults();
+    await (await f.sync.uploadFiles()).finished;
+    expect(names.filter(onService)).toEqual(names);
+    expect((await recorded(f)).filter((n) => names.includes(n)).sort()).toEqual(names);
+  });
+});
+
 describe('a first log-in whose all-tables download never answers', () => {
   it('fails the download after the request time-out, so the driver is told', async () => {
     await expect(loggedIn(0, () => server.hooks.setFault('get_tableAll', { kind: 'hold' }))).rejects.toBeDefined();

@@ -346,6 +346,34 @@ describe('photo upload', () => {
     expect((await f.all('cd_photoUploads')).map((r) => r.photoName)).toContain('c.jpg');
   });
 
+  it.each([
+    { case: 'a failure envelope', response: '{"status":500,"message":"Disk full"}' },
+    { case: 'a captive portal\'s page', response: '<html><body>Log in to the Wi-Fi</body></html>' },
+    { case: 'an empty body', response: '' },
+    { case: 'a status as text', response: '{"status":"200"}' },
+  ])('an HTTP 200 with $case leaves the photo unsent, logged, for the next photo upload', async ({ response }) => {
+    const f = await withPhotos();
+    f.fileTransfer.nextUpload({ responseCode: 200, response, bytesSent: 8 });
+    await (await f.sync.uploadFile('cd_damageout', ['DamagePhoto'])).finished;
+    expect((await f.all('cd_photoUploads')).map((r) => r.photoName)).toEqual(['b.jpg']);
+    expect(f.console.text()).toContain('The service did not store c.jpg; it goes again next time.');
+    await (await f.sync.uploadFile('cd_damageout', ['DamagePhoto'])).finished;
+    expect(sentNames(f)).toEqual(['c.jpg', 'c.jpg']);
+    expect((await f.all('cd_photoUploads')).map((r) => r.photoName)).toContain('c.jpg');
+  });
+
+  it('the photos of job-question answers are found in both answer columns; texts and unreadable answers are not photos', async () => {
+    const f = await openSync({ tables: ['cd_dataout', 'cd_photoUploads'] });
+    for (const name of ['col.jpg', 'no.jpg', 'hand.jpg', 'F34.jpg']) f.fileSystem.seed(photoUrl(name));
+    await f.insert('cd_dataout', [
+      { idDataOut: 'd1', idJobsIn: 12, Photo_F34: 'F34.jpg', extraQuestions: JSON.stringify({ 1: 'col.jpg', 2: '1', 3: 'A note.', 4: ['Keys', 'no.jpg'], 5: '../up.jpg' }), extraQuestionsHandover: JSON.stringify({ 9: 'hand.jpg' }) },
+      { idDataOut: 'd2', idJobsIn: 13, extraQuestions: '{not json', extraQuestionsHandover: '["list.jpg"]' },
+    ]);
+    await (await f.sync.uploadFiles()).finished;
+    expect(sentNames(f)).toEqual(['F34.jpg', 'col.jpg', 'hand.jpg', 'no.jpg']);
+    expect(f.console.text()).not.toMatch(/up\.jpg|list\.jpg/);
+  });
+
   it('overlapping photo uploads send a photo once', async () => {
     const f = await withPhotos();
     f.fileTransfer.nextUpload('hang');

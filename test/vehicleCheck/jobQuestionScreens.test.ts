@@ -255,16 +255,20 @@ describe('the single-question screen', () => {
     ['a signed-off collection', { data: { CollDateTime: '2020-03-05 09:00:00', extraQuestions: '{"101":"1"}' } }, 'COL'],
     ['a READ job', { job: jobRow({ Status: 'READ' }), data: { extraQuestions: '{"101":"1"}' } }, 'COL'],
     ['a signed-off delivery (hand-over page)', { data: { DelDateTime: '2020-03-05 09:00:00', extraQuestionsHandover: '{"201":"1"}' } }, 'HAND'],
-  ])('read-only on %s: taps change nothing, Done walks on without a write', async (_name, options, page) => {
+  ])('read-only on %s: taps change nothing, Done saves the row again as it was and walks on', async (_name, options, page) => {
     const h = await harness(options);
     const id = page === 'COL' ? 101 : 201;
     const view = await single(h, id, page);
     expect(view.el.querySelector('.answer-area.read-only')).not.toBeNull();
     tap(view.el, '[data-yesno="no"]');
     expect(view.el.querySelector('[data-yesno="yes"]')!.classList.contains('active')).toBe(true);
-    const before = await h.logRows();
+    const before = await h.stored();
+    const logs = await h.logRows();
     await view.gotoNextPage();
-    expect(await h.logRows()).toBe(before);
+    await flush();
+    expect(await h.logRows()).toBe(logs + 1);
+    expect({ ...(await h.stored()), lastUpdated: null }).toEqual({ ...before, lastUpdated: null });
+    expect(h.charges).toEqual([[5, page === 'COL' ? 41 : 1, '1']]);
     expect(h.walked).toEqual([page === 'COL' ? `goToNext ${id} row row true` : `goToNextHandover ${id} row row`]);
   });
 
@@ -313,10 +317,12 @@ const block = (view: InspectionDynamicView, i: number) => view.el.querySelectorA
 describe('the question page', () => {
   const full = { 101: '0', 102: 'typed', 103: 'p3.jpg', 104: '01/02/2020', 105: '01/02/2020 08:00', 106: 'Type 2', 107: ['A', 'B'], 108: 'p8.jpg', 999: 'other' };
 
-  it('shows the stored answers, offers no type 8, and "next" keeps every answer it did not change', async () => {
+  it('shows the stored answers, a type 8 question without a control, and "next" keeps every answer it did not change', async () => {
     const h = await harness({ data: { extraQuestions: JSON.stringify(full) } });
     const view = await page(h);
-    expect(view.el.querySelectorAll('[data-block]')).toHaveLength(7);
+    expect(view.el.querySelectorAll('[data-block]')).toHaveLength(8);
+    expect(block(view, 7).querySelector('legend')!.textContent).toBe('Question 8');
+    expect(block(view, 7).querySelectorAll('input, select, button')).toHaveLength(0);
     expect(block(view, 0).querySelector<HTMLInputElement>('input[value="0"]')!.checked).toBe(true);
     expect(block(view, 2).querySelector('legend')!.textContent).toBe('Please take a photo of Question 3');
     expect(block(view, 3).querySelector('.job-block__answer')!.textContent).toBe(new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }).format(new Date(2020, 1, 1)));
@@ -327,7 +333,7 @@ describe('the question page', () => {
     expect(h.uploads).toEqual([['table', 'cd_dataout']]);
   });
 
-  it('a fresh page: answers typed, picked and taken are stored day first and charged; one option gives a text', async () => {
+  it('a fresh page: answers typed, picked and taken are stored day first, and charged by none; one option gives a text', async () => {
     const h = await harness({ data: { extraQuestions: '{"108":"1"}' } });
     const view = await page(h);
     tap(block(view, 0), 'input[value="1"]');
@@ -346,7 +352,7 @@ describe('the question page', () => {
     await view.gotoNextPage();
     const expected = { 101: '1', 102: 'on, the roof', 103: 'p-new.jpg', 104: '07/03/2020', 105: '07/03/2020 14:05', 106: 'Type 1', 107: 'C', 108: '1' };
     expect(await h.answers()).toEqual(expected);
-    expect(h.charges).toEqual([101, 102, 103, 104, 105, 106, 107].map((id) => [5, id - 60, expected[id as keyof typeof expected]]));
+    expect(h.charges).toEqual([]);
     expect(h.uploads).toEqual([['table', 'cd_dataout'], ['file', 'cd_dataout', ['p-new.jpg']]]);
   });
 
@@ -386,13 +392,16 @@ describe('the question page', () => {
     expect(h.walked).toEqual([]);
   });
 
-  it('read-only once the collection is signed off: "next" goes on without a write', async () => {
-    const h = await harness({ data: { CollDateTime: '2020-03-05 09:00:00' } });
+  it('read-only once the collection is signed off: "next" saves the row again as it was, sends it and goes on', async () => {
+    const h = await harness({ data: { CollDateTime: '2020-03-05 09:00:00', extraQuestions: '{"102":"kept"}' } });
     const view = await page(h);
     expect(view.el.querySelector('form.read-only')).not.toBeNull();
-    const before = await h.logRows();
+    const logs = await h.logRows();
     await view.gotoNextPage();
-    expect(await h.logRows()).toBe(before);
+    await flush();
+    expect(await h.logRows()).toBe(logs + 1);
+    expect(await h.answers()).toEqual({ 102: 'kept' });
+    expect(h.uploads).toEqual([['table', 'cd_dataout']]);
     expect(h.walked).toEqual(['damage external 5']);
   });
 
@@ -439,17 +448,16 @@ describe('handing the device back', () => {
 
   it.each<[string, Options]>([
     ['a repeated close', { data: { CollDateTime: '2020-03-01 08:00:00', final_notes: 'first' } }],
-    ['a READ job', { job: jobRow({ Status: 'READ' }), data: {} }],
-  ])('%s: read-only, nothing written, only job detail', async (_name, options) => {
+    ['a READ job', { job: jobRow({ Status: 'READ' }), data: { final_notes: 'first' } }],
+  ])('%s: read-only, the notes kept, the collection time stamped again, sent, job detail', async (_name, options) => {
     const h = await harness(options);
-    const before = await h.stored();
-    const logs = await h.logRows();
+    h.f.clock.set(new Date(2020, 2, 5, 9, 5, 7).getTime());
     const view = await handOver(h);
     expect(view.el.querySelector('.hand-over__body.read-only')).not.toBeNull();
+    notes(view, 'typed anyway');
     await view.closeInspection();
-    expect(await h.stored()).toEqual(before);
-    expect(await h.logRows()).toBe(logs);
-    expect(h.uploads).toEqual([]);
+    expect(await h.stored()).toMatchObject({ idDataOut: 'data-5', final_notes: 'first', CollDateTime: '2020-03-05 09:05:07' });
+    expect(h.uploads).toEqual([['table', 'cd_dataout']]);
     expect(h.walked).toEqual(['job_detail 5']);
   });
 

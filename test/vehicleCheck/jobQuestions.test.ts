@@ -108,7 +108,6 @@ describe('the question page', () => {
     expect({ ...merged.answers }).toEqual({
       11: '1', 12: 'on', 13: 'p3.jpg', 14: '07/03/2020', 15: '07/03/2020 14:05', 16: 'Type 2', 17: 'C', 18: 'photo8.jpg', 99: 'other page',
     });
-    expect(merged.changed).toEqual(['12', '13', '14', '15', '16', '17']);
     expect(mergePageAnswers(stored(), { 17: ['A', 'C'] }, questions).answers['17']).toEqual(['A', 'C']);
   });
 
@@ -116,7 +115,6 @@ describe('the question page', () => {
     const merged = mergePageAnswers(stored(), { 11: '0', 12: '', 16: '', 99: 'hostile', ['__proto__']: 'x' }, questions);
     expect(merged.missing).toBe(true);
     expect({ ...merged.answers }).toEqual({ 11: '0', 17: ['A', 'B'], 18: 'photo8.jpg', 99: 'other page' });
-    expect(merged.changed).toEqual(['11']);
   });
 });
 
@@ -144,8 +142,9 @@ describe('Close Inspection', () => {
       { kind: 'save', row: { idDataOut: 'd', idJobsIn: '5', final_notes: 'Scratch on doorOK', CollDateTime: now } }],
     ['blank notes keep the stored notes', { row: { idDataOut: 'd', final_notes: 'old' }, notes: '  \n ' },
       { kind: 'save', row: { idDataOut: 'd', idJobsIn: '5', final_notes: 'old', CollDateTime: now } }],
-    ['a repeated close keeps the collection time and writes nothing', { row: { CollDateTime: '2020-03-01 08:00:00' }, notes: 'late' }, { kind: 'leave' }],
-    ['a READ job is never written', { job: { Status: 'READ' }, row: { idDataOut: 'd' }, notes: 'x' }, { kind: 'leave' }],
+    ['a repeated close stamps the time again over the earlier one', { row: { CollDateTime: '2020-03-01 08:00:00', final_notes: 'first' }, notes: '' },
+      { kind: 'save', row: { idJobsIn: '5', final_notes: 'first', CollDateTime: now } }],
+    ['a READ job is stamped too', { job: { Status: 'READ' }, row: { idDataOut: 'd' }, notes: '' }, { kind: 'save', row: { idDataOut: 'd', idJobsIn: '5', CollDateTime: now } }],
     ['no data row: refused', { row: null }, { kind: 'refuse', message: HAND_OVER_MESSAGES.noRow }],
     ['a failed read: refused', { row: null, readFailed: true }, { kind: 'refuse', message: HAND_OVER_MESSAGES.noRow }],
   ])('%s', (_name, given, expected) => {

@@ -141,6 +141,29 @@ describe('the one-question screens, over the question table', () => {
   });
 });
 
+describe('what a read-only screen shows', () => {
+  it.each([
+    ['review mode', { CollDateTime: '2020-03-05 10:00:00' }, {}, 'The check is signed off: its answers can only be viewed.'],
+    ['a READ job', {}, { Status: 'READ' }, 'This job can only be viewed.'],
+  ])('%s: the answer\'s controls are disabled, the answer stays marked, a note says why and Done stays usable', async (_n, data, job, note) => {
+    const h = await checkHarness({ data: { ...STORED, Weather: 'DRY', ...data }, job: jobRow(job) });
+    await open(h, 3);
+    const choices = [...h.el.querySelectorAll<HTMLButtonElement>('.answer-area [data-choice]')];
+    expect(choices.length).toBeGreaterThan(1);
+    expect(choices.every((c) => c.disabled)).toBe(true);
+    expect(choices.filter((c) => c.classList.contains('active')).map((c) => c.dataset.choice)).toEqual(['DRY']);
+    expect(h.$('.read-only-note')?.textContent).toBe(note);
+    expect((h.$('.btn-next') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('an open check has neither', async () => {
+    const h = await checkHarness({ data: STORED });
+    await open(h, 3);
+    expect([...h.el.querySelectorAll<HTMLButtonElement>('[data-choice]')].some((c) => c.disabled)).toBe(false);
+    expect(h.$('.read-only-note')).toBeNull();
+  });
+});
+
 describe('what a screen shows and refuses', () => {
   it('shows the stored answer marked and the stored photo, and a placeholder where there is none', async () => {
     const h = await checkHarness({ data: { ...STORED, Photo_F34: PHOTO_A, Photo_R34: '../../etc/passwd' } });

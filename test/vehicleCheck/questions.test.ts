@@ -16,7 +16,7 @@ type Row = Record<string, unknown>;
 
 const LIVE: ModeFlags = { currentMode: 'LIVE', isTestingMode: false };
 const JOB = { idJobsIn: 5, jobType: 'INSPECTION', Status: 'WRITE' };
-/** A stored row with answers of other screens and other Parts of the app, which every save must keep. */
+/** A stored row with answers of other screens of the app, which every save must keep. */
 const STORED: Readonly<Row> = Object.freeze({
   idDataOut: 'row-1', idJobsIn: 5, VehAvailable: '1', CollNotes: 'left at gate', FinalStatus: 'CLOSE',
   extraQuestions: '{"7":"x"}', Weather: 'WET', lastUpdated: '2020-03-01 08:00:00',

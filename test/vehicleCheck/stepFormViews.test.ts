@@ -119,7 +119,7 @@ describe('step form 1', () => {
     expect(h.dateLimits[0].getTime()).toBe(h.f.clock.now());
     const [row] = await h.stored();
     expect(row).toMatchObject({
-      VehAvailable: '1', Weather: 'ICE', PaperWorkPresent: '1', CollFuel: '100', ChassisNo: 'SAL1', LastServDate: '2020-03-07', Photo_S01: 'svc.jpg',
+      VehAvailable: '1', Weather: 'ICE', PaperWorkPresent: '1', CollFuel: '100', ChassisNo: 'SAL-1', LastServDate: '2020-03-07', Photo_S01: 'svc.jpg',
       Light: null,
     });
   });

@@ -22,13 +22,16 @@ const ASKS_BOTH: Row = { servicePhoto: 'Y', paperWorkPresent: 'YES' };
 describe('step form 1: the row it saves', () => {
   it.each<[string, Row | null, Row, Partial<StepOneAnswers>, Row]>([
     ['every answer in its column', null, ASKS_BOTH, FULL_ONE, {
-      VehAvailable: '1', Weather: 'SNOW', Light: 'BAD', Keys: '3', ServiceBook: '0', PaperWorkPresent: '0', ChassisNo: 'VF1AB 99',
+      VehAvailable: '1', Weather: 'SNOW', Light: 'BAD', Keys: '3', ServiceBook: '0', PaperWorkPresent: '0', ChassisNo: 'VF1-AB 99',
       LastServDate: '2020-03-07', CollFuel: '50', Photo_S01: 'svc.jpg',
     }],
-    ['the chassis number cleaned as on its one-question screen', null, {}, { chassisNo: ' ab-12,c!😀 ' }, { ChassisNo: 'ab12c' }],
+    ['the chassis number as typed, unlike its one-question screen', null, {}, { chassisNo: 'ab-12,c!' }, { ChassisNo: 'ab-12,c!' }],
     ['a blank chassis number keeps the stored one', { ChassisNo: 'KEPT1' }, {}, { chassisNo: '  ' }, { ChassisNo: 'KEPT1' }],
     ['an unchanged stored "N/A" last service is written back', { LastServDate: 'N/A' }, {}, { lastService: 'N/A' }, { LastServDate: 'N/A' }],
     ['an unchanged "Late" is written back', { LastServDate: 'Late' }, {}, { lastService: 'Late' }, { LastServDate: 'Late' }],
+    ['an unchanged "1970-01-01" (shown as N/A) is written back as it was', { LastServDate: '1970-01-01' }, {}, { lastService: 'N/A' }, { LastServDate: '1970-01-01' }],
+    ['an unchanged date with a time is written back as it was', { LastServDate: '2021-11-02 00:00:00' }, {}, { lastService: '02/11/2021' }, { LastServDate: '2021-11-02 00:00:00' }],
+    ['a date chosen over a stored "0000-00-00" is stored year first', { LastServDate: '0000-00-00' }, {}, { lastService: '07/03/2020' }, { LastServDate: '2020-03-07' }],
     ['an empty last service field stores null', { LastServDate: '2019-01-01' }, {}, { lastService: '' }, { LastServDate: null }],
     ['a paperwork answer on a "Y" job is stored', null, { paperWorkPresent: 'Y' }, { paperwork: '1' }, { PaperWorkPresent: '1' }],
     ['a paperwork answer on a job that does not ask it is not', { PaperWorkPresent: null }, { paperWorkPresent: '0' }, { paperwork: '1' }, { PaperWorkPresent: null }],
@@ -60,11 +63,12 @@ describe('step form 1: required items and where next leads', () => {
   const complete = (job: Row) => stepOneRow(CORNERS, 9, job, FULL_ONE);
 
   it.each<[string, Row, Row, string[]]>([
-    ['nothing answered, a job asking both', {}, ASKS_BOTH,
+    ['nothing answered, a job asking both', {}, { servicePhoto: '1', paperWorkPresent: 'YES' },
       ['VehAvailable', 'Weather', 'Light', 'Keys', 'ServiceBook', 'ChassisNo', 'CollFuel', 'Photo_F34', 'Photo_R34', 'Photo_S01', 'PaperWorkPresent']],
     ['complete, a job asking both', complete(ASKS_BOTH), ASKS_BOTH, []],
-    ['the service photo is required on a "Y" job', { ...complete({}), Photo_S01: null }, { servicePhoto: 'Y' }, ['Photo_S01']],
-    ['and not on a "0" job', { ...complete({}), Photo_S01: null }, { servicePhoto: '0' }, []],
+    ['the service photo is required on a "1" job', { ...complete({}), Photo_S01: null }, { servicePhoto: '1' }, ['Photo_S01']],
+    ['and not on a "Y" job, which shows the camera', { ...complete({}), Photo_S01: null }, { servicePhoto: 'Y' }, []],
+    ['nor on a "0" job', { ...complete({}), Photo_S01: null }, { servicePhoto: '0' }, []],
     ['paperwork is required on a "Y" job', { ...complete({}), PaperWorkPresent: null }, { paperWorkPresent: 'Y' }, ['PaperWorkPresent']],
     ['a chassis number of blanks counts as missing', { ...complete({}), ChassisNo: ' ' }, {}, ['ChassisNo']],
     ['one corner photo is not enough', { ...complete({}), Photo_R34: '' }, {}, ['Photo_R34']],
@@ -113,11 +117,11 @@ describe('step form 2: the row it saves', () => {
     expect(stepTwoRow(row, 9, { ...NOTHING_TWO, ...answers })).toMatchObject({ ...expected, idJobsIn: 9 });
   });
 
-  it('shows a stored "N/A" or a position in the lists', () => {
+  it('shows a stored position in the lists, and the empty entry for a stored "N/A" or another text', () => {
     const [wheel, condition] = STEP_TWO_LISTS;
-    expect(listShown(wheel, { spareWheel: 'N/A' })).toEqual({ position: '', keptText: 'N/A' });
-    expect(listShown(wheel, { spareWheel: 3 })).toEqual({ position: '3', keptText: '' });
-    expect(listShown(condition, { spareCondition: '7' })).toEqual({ position: '', keptText: '7' });
+    expect(listShown(wheel, { spareWheel: 'N/A' })).toEqual({ position: '' });
+    expect(listShown(wheel, { spareWheel: 3 })).toEqual({ position: '3' });
+    expect(listShown(condition, { spareCondition: '7' })).toEqual({ position: '' });
     expect(storedMarks(STEP_TWO_ITEMS, { ToolKit: 'Y', SatNavDisc: 'NO', Mats_Qty: '2' })).toMatchObject({ ToolKit: 'YES', SatNavDisc: '0', Mats_Qty: '2' });
   });
 });
@@ -128,7 +132,8 @@ describe('step form 2: required items and where next leads', () => {
       'CoolantLevel', 'OilLevel', 'WasherLevel', 'ToolKit', 'SatNavDisc', 'parcelShelf']],
     ['complete', stepTwoRow(null, 9, FULL_TWO), []],
     ['a stored photo counts', stepTwoRow({ Photo_Dash: 'old.jpg' }, 9, { ...FULL_TWO, dashPhoto: null }), []],
-    ['a stored "N/A" spare wheel counts', stepTwoRow({ spareWheel: 'N/A', spareCondition: 'N/A' }, 9, { ...FULL_TWO, lists: { spareWheel: '', spareCondition: '' } }), []],
+    ['a stored "N/A" spare wheel is still to be answered', stepTwoRow({ spareWheel: 'N/A', spareCondition: 'N/A' }, 9, { ...FULL_TWO, lists: { spareWheel: '', spareCondition: '' } }), ['spareWheel', 'spareCondition']],
+    ['a stored position counts', stepTwoRow({ spareWheel: '0', spareCondition: 2 }, 9, { ...FULL_TWO, lists: { spareWheel: '', spareCondition: '' } }), []],
     ['no mats is an answer', stepTwoRow(null, 9, { ...FULL_TWO, marks: { ...FULL_TWO.marks, Mats_Qty: '0' } }), []],
   ])('%s', (_, row, missing) => {
     expect(stepTwoMissing(row)).toEqual(missing);

@@ -30,7 +30,7 @@ describe('the vehicle-available entry', () => {
   it.each([
     ['the cross', { VehAvailable: '0' }, undefined, [`declaration ${JOB_ID} COLLECTION`]],
     ['the tick: the first question of the list, answered or not', { VehAvailable: '1', Photo_F34: 'a.jpg', Photo_R34: 'b.jpg' }, undefined, ['gotoInspectionOnePhotosPage']],
-    ['the tick, a job question ordered first', { VehAvailable: '1' }, [{ idJobsQuestion: 41, Page: 'COL', order_number: 5, questionText: 'First' }], ['question 41 COL']],
+    ['the tick, a job question ordered first: the first lead question still', { VehAvailable: '1' }, [{ idJobsQuestion: 41, Page: 'COL', order_number: 5, questionText: 'First' }], ['gotoInspectionOnePhotosPage']],
     ['a stored "Y" reads as the tick', { VehAvailable: 'Y' }, undefined, ['gotoInspectionOnePhotosPage']],
   ] as [string, Row, Row[] | undefined, string[]][])('Done with %s', async (_name, data, questions, expected) => {
     const { h } = await entry({ data, questions });

@@ -9,6 +9,10 @@ import { openFixture, USER_ID } from '../repositories/fixture';
 type Row = Record<string, unknown>;
 
 const templates = new TemplateHelpers();
+// The allow-list sanitizer itself is checked in the browser (e2e): the DOM of these tests is not
+// one it can work on. Here it only marks what it was given, to show which texts pass through it.
+templates.registerHelpers();
+templates.engine.registerHelper('sanitized', (html: unknown) => new templates.engine.SafeString(`<mark>${templates.engine.Utils.escapeExpression(String(html))}</mark>`));
 templates.registerHelpers();
 const MAPS = { apple: 'https://maps.example.test/', search: 'https://search.example.test/maps/search/' };
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15';
@@ -92,12 +96,14 @@ describe('address details', () => {
     return { view, opened, rows };
   }
 
-  it('the collection screen shows every label and value as text; the address opens the maps search in the in-app browser', async () => {
+  it('the collection screen shows the job\'s labels and values as sanitized markup; the address opens the maps search in the in-app browser', async () => {
     const s = await screen(CollectionDetailView, STORED_JOB, ANDROID);
     expect(s.rows()).toEqual([
       ['Make', 'Ford'], ['Model', 'Focus'], ['Colour', 'Blue'],
       ['Address', "1 High St, O'Brien's Yard"], ['Gate <b>code</b>', HOSTILE], ['Colour', 'Red'],
     ]);
+    const marked = [...s.view.el.querySelectorAll('.detail-list__row')].slice(3).map((r) => [r.querySelector('dt mark')?.textContent, r.querySelector('dd mark')?.textContent ?? null]);
+    expect(marked).toEqual([['Address', null], ['Gate <b>code</b>', HOSTILE], ['Colour', 'Red']]);
     expect(s.view.el.querySelector('.detail-list img, .detail-list b')).toBeNull();
     expect((window as unknown as { __xss?: unknown }).__xss).toBeUndefined();
     expect(s.view.el.querySelector('.back-link')?.textContent).toContain('Collection Details');

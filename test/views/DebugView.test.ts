@@ -199,6 +199,8 @@ describe('DebugView', () => {
       kind: 'alert', title: 'Success', buttons: ['OK'],
       message: `Android: ${ROOT_FOLDER}${name} \n PC: Phone/Android/data/${APP_PACKAGE_ID}/files/${name}`,
     }]);
+    // Where the data folder cannot be reached from outside (a browser), the same file is handed over.
+    expect(platform.fileOpener.offered).toEqual([{ fileUrl: `${ROOT_FOLDER}${name}`, mimeType: 'text/csv;charset=utf-8' }]);
   });
 
   it.each([
@@ -216,5 +218,6 @@ describe('DebugView', () => {
     expect(platform.fileSystem.paths().filter((p) => p.includes('CSV_dump'))).toEqual([]);
     expect(platform.dialogs.alerts().map((a) => [a.message, a.title])).toEqual([[CSV_DUMP_FAILED, 'Error']]);
     expect(logged).toHaveBeenCalledTimes(1);
+    expect(platform.fileOpener.offered).toEqual([]);
   });
 });

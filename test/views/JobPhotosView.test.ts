@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ADDITIONAL_IMAGES, JobPhotosView, PLACEHOLDER_PICTURE, type JobPhotosViewDeps } from '../../src/screens/photos/JobPhotosView';
+import { ADDITIONAL_IMAGES, JOB_PHOTOS_MESSAGES, JobPhotosView, PLACEHOLDER_PICTURE, type JobPhotosViewDeps } from '../../src/screens/photos/JobPhotosView';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
 import { DataRepository } from '../../src/core/repositories/DataRepository';
 import { JobRepository } from '../../src/core/repositories/JobRepository';
@@ -21,7 +21,8 @@ interface Options {
   online?: boolean;
   /** What each capture gives: a photo name, or null for a cancelled capture. */
   captures?: (string | null)[];
-  failSave?: boolean;
+  /** How many saves fail before they work again. */
+  failSaves?: number;
 }
 
 async function screen(o: Options = {}) {
@@ -37,6 +38,8 @@ async function screen(o: Options = {}) {
   const uploads: string[] = [];
   const opened: string[] = [];
   const dataRepository = new DataRepository({ ...f, app: f.app });
+  let failing = o.failSaves ?? 0;
+  const toasts: string[] = [];
   let blobs = 0;
   const deps: JobPhotosViewDeps = {
     app: {
@@ -56,13 +59,17 @@ async function screen(o: Options = {}) {
     templateHelpers: templates,
     baseView: { plainFrame: () => ({}) },
     jobRepository: new JobRepository({ ...f, app: f.app }),
-    dataRepository: o.failSave ? { get: (id) => dataRepository.get(id), update: () => Promise.reject(new Error('disk full')) } : dataRepository,
+    dataRepository: {
+      get: (id) => dataRepository.get(id),
+      update: (row) => (failing-- > 0 ? Promise.reject(new Error('disk full')) : dataRepository.update(row)),
+    },
     connectionHelper: { isNetworkConnected: () => o.online ?? true },
     synchronizeHandler: {
       uploadTable: async (t) => { uploads.push(`table ${t}`); },
       uploadFile: async (t, list) => { uploads.push(`photos ${t} ${list.join(',')}`); },
     },
     routes: { gotoJobDetailPage: (id) => { opened.push(`job_detail/${String(id)}`); } },
+    popUpHelper: { showToast: (message, _duration, position) => { toasts.push(`${message} @${String(position)}`); } },
     fileSystem,
     dateHelper: f.dateHelper,
     console: f.console,
@@ -76,7 +83,7 @@ async function screen(o: Options = {}) {
   };
   const rows = () => f.all('cd_dataout');
   const pictures = () => ADDITIONAL_IMAGES.map((c) => view.el.querySelector<HTMLImageElement>(`img[data-column="${c}"]`)!.getAttribute('src'));
-  return { f, view, tap, rows, pictures, uploads, opened, cameraCalls: () => cameraCalls, fileSystem };
+  return { f, view, tap, rows, pictures, uploads, opened, toasts, cameraCalls: () => cameraCalls, fileSystem };
 }
 
 const STORED = { additionalImage1: 'stored1.jpg', additionalImage2: '', additionalImage3: 'stored3.jpg', Weather: 'DRY' };
@@ -119,13 +126,18 @@ describe('job photos', () => {
     expect(s.uploads).toEqual(uploads);
   });
 
-  it('a failed save still uploads and returns to the job', async () => {
-    const s = await screen({ data: STORED, failSave: true, captures: ['n1.jpg'] });
+  it('a failed save is told, sends nothing and stays with the photo taken; Done again saves it and returns to the job', async () => {
+    const s = await screen({ data: STORED, failSaves: 1, captures: ['n1.jpg'] });
     await s.tap('#field-additional-image1');
     await s.tap('.btn-next');
+    expect(s.toasts).toEqual([`${JOB_PHOTOS_MESSAGES.saveFailed} @center`]);
+    expect([s.uploads, s.opened]).toEqual([[], []]);
+    expect(await s.rows()).toMatchObject([{ additionalImage1: 'stored1.jpg' }]);
+    expect(s.f.console.lines.some((l) => l.level === 'error' && l.line.includes('disk full'))).toBe(true);
+    await s.tap('.btn-next');
+    expect(await s.rows()).toMatchObject([{ additionalImage1: 'n1.jpg' }]);
     expect(s.uploads).toHaveLength(2);
     expect(s.opened).toEqual(['job_detail/5']);
-    expect(s.f.console.lines.some((l) => l.level === 'error' && l.line.includes('disk full'))).toBe(true);
   });
 
   it('Cancel saves nothing; the photo taken stays in the photos folder', async () => {
@@ -149,6 +161,18 @@ describe('job photos', () => {
     expect(s.cameraCalls()).toBe(0);
     await s.tap('.btn-next');
     expect((await s.rows())[0]).toMatchObject({ additionalImage1: 'stored1.jpg', lastUpdated: '2020-03-05 09:59:30' });
+  });
+
+  it.each([
+    ['a closed job', { ...STORED, FinalStatus: 'CLOSE' }, {}, 'This job is closed: its photos can no longer be changed.'],
+    ['a READ job', STORED, { Status: 'READ' }, 'This job can only be viewed.'],
+    ['an open job', STORED, {}, null],
+  ])('on %s the camera buttons are disabled and a note says why, or neither', async (_case, data, job, note) => {
+    const s = await screen({ data, job });
+    const cameras = [...s.view.el.querySelectorAll<HTMLButtonElement>('.photo-list__camera')];
+    expect(cameras.map((b) => b.disabled)).toEqual([note !== null, note !== null, note !== null]);
+    expect(s.view.el.querySelector('.read-only-note')?.textContent ?? null).toBe(note);
+    expect(s.view.el.querySelector<HTMLButtonElement>('.btn-next')?.disabled).toBe(false);
   });
 
   it('keeps what was written to the row while the screen was open', async () => {

@@ -228,15 +228,22 @@ describe('calculateProgress', () => {
     expect(order.calculateProgress({ extraQuestions: JSON.stringify(answers) })).toBe(58);
   });
 
+  const collection = statuses(3);
+  const delivery = [null, null, null, { Status: 'd' }, { Status: 'e' }, { Status: 'f' }];
   it.each([
-    // Without a delivery the count is 5 + entries: instructions/way, collection sign-off, three collection statuses.
-    ['INSONLY, everything that can be done', 'INSONLY', { CollDateTime: 'x', Weather: 'DRY' }, 3, 100],
-    ['COLLECTION, everything that can be done', 'COLLECTION', { CollDateTime: 'x', Weather: 'DRY' }, 3, 100],
-    ['INSONLY, half way', 'INSONLY', { Weather: 'DRY' }, 1, 50],
-    ['ALL still needs its delivery', 'ALL', { CollDateTime: 'x', Weather: 'DRY' }, 3, 60],
-    ['DELIVERY counts every point', 'DELIVERY', { CollDateTime: 'x', DelDateTime: 'y', Weather: 'DRY' }, 6, 100],
-  ])('job types without a delivery: %s', (_name, jobType, row, n, expected) => {
-    const { order } = setUp({ leads: [lead(3, 1)], statuses: statuses(n), job: { idJobsIn: 5, jobType } });
+    // Each side: its sign-off and three statuses; the collection also its questions; the instructions once.
+    ['ALL, both sides done', 'ALL', { CollDateTime: 'x', DelDateTime: 'y', Weather: 'DRY' }, statuses(6), 100],
+    ['APPRAISAL, both sides done', 'APPRAISAL', { CollDateTime: 'x', DelDateTime: 'y', Weather: 'DRY' }, statuses(6), 100],
+    ['INSPECTION, both sides done', 'INSPECTION', { CollDateTime: 'x', DelDateTime: 'y', Weather: 'DRY' }, statuses(6), 100],
+    ['INSONLY, its collection done', 'INSONLY', { CollDateTime: 'x', Weather: 'DRY' }, collection, 100],
+    ['COLLECTION, its collection done', 'COLLECTION', { CollDateTime: 'x', Weather: 'DRY' }, collection, 100],
+    ['DELIVERY, its delivery done', 'DELIVERY', { DelDateTime: 'y' }, delivery, 100],
+    ['INSONLY, half way', 'INSONLY', { Weather: 'DRY' }, statuses(1), 50],
+    ['ALL still needs its delivery', 'ALL', { CollDateTime: 'x', Weather: 'DRY' }, collection, 60],
+    // 1 of 5: instructions opened; collection points on a DELIVERY job are not its own.
+    ['DELIVERY, only collection steps recorded', 'DELIVERY', { CollDateTime: 'x', Weather: 'DRY' }, collection, 20],
+  ])('every job type reaches its own 100: %s', (_name, jobType, row, rows, expected) => {
+    const { order } = setUp({ leads: [lead(3, 1)], statuses: rows, job: { idJobsIn: 5, jobType }, store: { openedInstructions: '{"5":1}' } });
     expect(order.calculateProgress(row)).toBe(expected);
   });
 

@@ -78,6 +78,7 @@ interface Harness {
 interface Options {
   afterLogin?: boolean;
   gpsAllowed?: boolean;
+  variant?: 'live' | 'local';
   withPush?: boolean;
   isTestingMode?: boolean;
   jobs?: Record<string, unknown>[];
@@ -128,7 +129,7 @@ async function harness(o: Options = {}): Promise<Harness> {
       return baseView;
     },
   };
-  const app = new App(SETTINGS, appDeps as unknown as AppDeps);
+  const app = new App({ ...SETTINGS, variant: o.variant ?? SETTINGS.variant }, appDeps as unknown as AppDeps);
   app.user = { id: USER_ID, name: 'DRIVER', password: 'srv-secret' };
   app.loggedIn = true;
   app.isTestingMode = o.isTestingMode ?? false;
@@ -618,18 +619,41 @@ describe('JobsView: the location-permission gate', () => {
     ['always', false],
     ['whenInUse', true],
     ['denied', true],
-    [null, true],
   ])('reported %s: alert %s', async (status, alerted) => {
     const h = await harness({ gpsAllowed: false });
-    if (status) h.app.onProviderChange({ enabled: true, gps: true, status: status as string });
+    h.app.onProviderChange({ enabled: true, gps: true, status });
     await h.render('');
+    await settle();
     expect(h.dialogs.shown.map((a) => [a.message, a.title])).toEqual(alerted ? [[GPS_TEXT, GPS_TITLE]] : []);
+  });
+
+  it.each([
+    ['always', []],
+    ['whenInUse', [[GPS_TEXT, GPS_TITLE]]],
+  ])('drawn before the location service has reported (a reload), it waits for the report: %s', async (status, alerts) => {
+    const h = await harness({ gpsAllowed: false });
+    await h.render('');
+    await settle();
+    expect(h.dialogs.shown).toEqual([]);
+    h.app.onProviderChange({ enabled: true, gps: true, status });
+    await settle();
+    expect(h.dialogs.shown.map((a) => [a.message, a.title])).toEqual(alerts);
+    expect(h.app.loggedIn).toBe(true);
+  });
+
+  it('in the local-setup variant, which hears no report, the gate applies at once', async () => {
+    const h = await harness({ gpsAllowed: false, variant: 'local' });
+    await h.render('');
+    await settle();
+    expect(h.dialogs.shown.map((a) => a.title)).toEqual([GPS_TITLE]);
   });
 
   it('shows one alert for overlapping renders; dismissing logs out and frees the gate 300 ms later', async () => {
     const h = await harness({ gpsAllowed: false });
+    h.app.onProviderChange({ enabled: true, gps: true, status: 'whenInUse' });
     await Promise.all([h.render(''), h.render('')]);
     await h.render('');
+    await settle();
     expect(h.dialogs.shown).toHaveLength(1);
     expect(h.calls).not.toContain('gotoLogInPage');
 
@@ -641,6 +665,7 @@ describe('JobsView: the location-permission gate', () => {
     h.fire(300);
     expect(h.app.shownMsgGpsEnabled).toBe(false);
     await h.render('');
+    await settle();
     expect(h.dialogs.shown).toHaveLength(2);
   });
 });

@@ -9,6 +9,7 @@ import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValue
 import { FakeDigest } from '../../src/platform/digest/FakeDigest';
 import { FakeToast } from '../../src/platform/dialogs/FakeToast';
 import { FakeClock } from '../../src/platform/clock/FakeClock';
+import type { VerifierCrypto } from '../../src/core/helpers/PasswordVerifier';
 
 const crypto = webcrypto as unknown as Crypto;
 const sha = (text: string) => new FakeDigest().sha256Hex(text);
@@ -66,6 +67,7 @@ interface Options {
   isTestingMode?: boolean;
   withVersion?: boolean;
   debugDigest?: string;
+  crypto?: LogInViewDeps['crypto'];
 }
 
 const LOG_IN_RECORD = { idAppUsers: '42', Username: 'DRIVER1', Password: 'srv-secret', FirstName: 'Ann', Role: 'driver', 'bad key': 1 };
@@ -180,7 +182,7 @@ async function harness(o: Options = {}): Promise<Harness> {
     push,
     pushSenderId: 'sender-1',
     digest: new FakeDigest(),
-    crypto,
+    crypto: o.crypto ?? crypto,
   };
   const make = () => {
     const v = new LogInView(deps);
@@ -534,6 +536,32 @@ describe('LogInView: log-in without network', () => {
     expect(h.calls).toEqual([]);
     expect(h.kv.get('login_session')).toBeNull();
     expect(h.app.loggedIn).toBe(false);
+  });
+});
+
+describe('LogInView: a page without crypto.subtle (served over plain http)', () => {
+  const plainHttp: VerifierCrypto = { getRandomValues: crypto.getRandomValues.bind(crypto) };
+
+  it('logs in, offers debug mode for the debug password, and checks the stored password without network', async () => {
+    const debugDigest = await createPasswordVerifier(await sha('debug-secret'), crypto, 1000);
+    const h = await harness({ crypto: plainHttp, debugDigest });
+    await h.submit('driver1', 'pw');
+    expect(h.errorText()).toEqual([]);
+    expect(h.app.loggedIn).toBe(true);
+    // The stored check is the same PBKDF2 whichever way it is made.
+    expect(await checkPasswordVerifier(await sha('pw'), h.kv.get('user.password'), crypto)).toBe(true);
+    h.fire(3000);
+
+    const offline = await harness({ crypto: plainHttp, debugDigest, online: false, store: h.kv.snapshot() });
+    await offline.submit('driver1', 'nope');
+    expect(offline.errorText()).toEqual(['Invalid user name or password.']);
+    expect(offline.app.loggedIn).toBe(false);
+    await offline.submit('driver1', 'pw');
+    expect(offline.app.user).toEqual({ id: '42', name: 'DRIVER1', password: 'srv-secret' });
+
+    const debug = await harness({ crypto: plainHttp, debugDigest, confirmAnswer: 2 });
+    await debug.submit('driver1', 'debug-secret');
+    expect(debug.confirms).toEqual([['Are You want to log in as debug mode?', 'Debug Mode']]);
   });
 });
 

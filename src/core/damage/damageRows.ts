@@ -5,10 +5,10 @@ import { field } from '../functions';
 type Row = Record<string, unknown>;
 
 /**
- * When a damage row is recorded, for every writer of damage rows (diagram sections and tyre
- * reports): "inspection" on collection and inspection-only jobs, "hand over" on delivery jobs,
- * and on the other jobs "hand over" once the job's data row holds the collection signature
- * (neither null nor empty), else "inspection", also when the job has no data row.
+ * When a damage marked on a diagram section is recorded: "inspection" on collection and
+ * inspection-only jobs, "hand over" on delivery jobs, and on the other jobs "hand over" once the
+ * job's data row holds the collection signature (neither null nor empty), else "inspection", also
+ * when the job has no data row. The tyre report has a rule of its own (`tyreAddedTime`).
  */
 export function addedTimeFor(job: Row | null | undefined, data: Row | null | undefined): string {
   const type = field(job, 'jobType');
@@ -27,7 +27,7 @@ export function diagramKind(value: unknown): DiagramKind | null {
 }
 
 /**
- * The `Type` of a damage marked on a diagram: "external.<style>" with a known body style,
+ * The `Type` of a damage marked on a diagram: "external." and the job's body style as it stands,
  * "external" without one, and "internal" (internal damages carry no sub type). Never ends in
  * "undefined" or "null".
  */

@@ -4,6 +4,8 @@
  * which columns name photos) are all read from here, so a table's rules sit in one place.
  */
 
+import { DYNAMIC_ANSWER_COLUMNS } from '../dynamicAnswers';
+
 /** What the table upload sends of a table. */
 export type UploadTreatment =
   /** The rows changed since the table's upload mark, and any row not sent yet. */
@@ -51,6 +53,8 @@ export interface TableRecord {
   jobRefresh: number | null;
   /** Photo columns the full photo upload sends, in order. */
   uploadPhotoColumns: readonly string[];
+  /** Columns of JSON answers (question id to answer) whose photo answers the full photo upload sends too. */
+  answerPhotoColumns: readonly string[];
   /** Files named by downloaded rows, fetched by the download. */
   downloadFiles: RowFiles | null;
 }
@@ -64,8 +68,8 @@ const DATA_DOWNLOAD_PHOTOS = [
   'additionalImage1', 'additionalImage2', 'additionalImage3', 'EngineManagementLight_Photo',
 ];
 
-type Entry = Omit<TableRecord, 'uploadPhotoColumns' | 'downloadFiles' | 'jobRefresh'> &
-  Partial<Pick<TableRecord, 'uploadPhotoColumns' | 'downloadFiles' | 'jobRefresh'>>;
+type Entry = Omit<TableRecord, 'uploadPhotoColumns' | 'answerPhotoColumns' | 'downloadFiles' | 'jobRefresh'> &
+  Partial<Pick<TableRecord, 'uploadPhotoColumns' | 'answerPhotoColumns' | 'downloadFiles' | 'jobRefresh'>>;
 
 const ENTRIES: Entry[] = [
   // Never uploaded, in the order the upload skips them.
@@ -96,6 +100,7 @@ const ENTRIES: Entry[] = [
   {
     key: 'data', table: 'cd_dataout', keyColumn: 'idDataOut', stamped: true, upload: 'sinceMark', download: 'job', jobRefresh: 3,
     uploadPhotoColumns: DATA_UPLOAD_PHOTOS,
+    answerPhotoColumns: DYNAMIC_ANSWER_COLUMNS,
     downloadFiles: { columns: DATA_DOWNLOAD_PHOTOS, folder: 'photos', address: 'photos' },
   },
   {
@@ -111,7 +116,7 @@ const ENTRIES: Entry[] = [
 
 export const TABLE_CATALOGUE: readonly TableRecord[] = Object.freeze(
   ENTRIES.map((e) =>
-    Object.freeze({ uploadPhotoColumns: [], downloadFiles: null, jobRefresh: null, ...e }),
+    Object.freeze({ uploadPhotoColumns: [], answerPhotoColumns: [], downloadFiles: null, jobRefresh: null, ...e }),
   ),
 );
 
@@ -145,6 +150,17 @@ export const JOB_REFRESH_TABLES: readonly string[] = Object.freeze(
   TABLE_CATALOGUE.filter((r) => r.jobRefresh !== null && r.jobRefresh > 0)
     .sort((a, b) => (a.jobRefresh as number) - (b.jobRefresh as number))
     .map((r) => r.table),
+);
+
+/**
+ * Where the full photo upload finds each table's photos: its photo columns, then its columns
+ * of job-question answers, whose photo answers go like any other photo.
+ */
+export const UPLOAD_PHOTO_PLACES: Readonly<Record<string, readonly string[]>> = Object.freeze(
+  Object.fromEntries(
+    TABLE_CATALOGUE.filter((r) => r.uploadPhotoColumns.length + r.answerPhotoColumns.length > 0)
+      .map((r) => [r.table, Object.freeze([...r.uploadPhotoColumns, ...r.answerPhotoColumns])]),
+  ),
 );
 
 /** Photo columns the full photo upload sends, per table. */

@@ -1,3 +1,5 @@
+import { isSet } from '../functions';
+
 /**
  * The damage diagrams and the vehicle-check pictures: which drawings exist, where they live and
  * how each one is framed.
@@ -110,17 +112,14 @@ export function bodyStyleFolder(extDiagram: unknown): BodyStyle {
 }
 
 /**
- * The body style a job's `extDiagram` names, as the damage rows and routes carry it: one of the
- * folders or "car"/"van" (trimmed, lower case); the default folder for any other text; null when
- * the job names none (absent, blank, or the texts "undefined"/"null" of an absent route value).
- * The server's own text is never passed on.
+ * The body style a job's `extDiagram` names, as the damage rows and routes carry it: the value
+ * as it stands (the server's own text, bound as a value and encoded in a route, never part of an
+ * address); null when the job names none (absent, blank, or the texts "undefined"/"null" of an
+ * absent route value). The drawings come from `bodyStyleFolder`, so a style without drawings of
+ * its own shows the hatchback ones.
  */
 export function bodyStyleName(extDiagram: unknown): string | null {
-  if (typeof extDiagram !== 'string') return null;
-  const value = extDiagram.trim().toLowerCase();
-  if (value === '' || value === 'undefined' || value === 'null') return null;
-  if (KNOWN_STYLES.has(value) || Object.hasOwn(STYLE_ALIASES, value)) return value;
-  return DEFAULT_BODY_STYLE;
+  return typeof extDiagram === 'string' && isSet(extDiagram) ? extDiagram : null;
 }
 
 /** The address of a body-style drawing, from the app root. */

@@ -1,8 +1,9 @@
 import { isBareName } from '../../platform/files/FileSystem';
 import type { TransferError, UploadResult } from '../../platform/fileTransfer/FileTransfer';
 import type { TableRow } from '../database/DatabaseHandler';
-import { UPLOAD_PHOTO_COLUMNS, tableRecord } from '../database/tableCatalogue';
-import { errorText, field, holdsValue, type SyncContext } from './syncContext';
+import { UPLOAD_PHOTO_PLACES, tableRecord } from '../database/tableCatalogue';
+import { answerPhotoNames } from '../dynamicAnswers';
+import { errorText, field, holdsValue, isRecord, type SyncContext } from './syncContext';
 
 /** What a photo upload handed on: the names sent, and when their transfers have all ended. */
 export interface PhotoUploadRun {
@@ -19,6 +20,31 @@ export const PHOTOS_IN_FLIGHT = 4;
 /** Sent photos recorded by one statement at most (two values each). */
 const RECORDS_PER_WRITE = 200;
 
+/** The photo names a row holds in the given columns, in column order. */
+function photoNames(table: string, row: Readonly<Record<string, unknown>>, columns: readonly unknown[]): string[] {
+  const answerColumns = tableRecord(table)?.answerPhotoColumns ?? [];
+  return columns.flatMap((column) => {
+    const value = field(row, String(column));
+    if (answerColumns.some((c) => c.toLowerCase() === String(column).toLowerCase())) return answerPhotoNames(value);
+    return holdsValue(value) ? [String(value)] : [];
+  });
+}
+
+/**
+ * Whether an upload's reply is the service's success: a JSON envelope with status 200. A
+ * failure envelope, or a body that is no envelope at all (a captive portal's page, a proxy's
+ * error), leaves the photo unsent.
+ */
+function isStoredReply(response: unknown): boolean {
+  if (typeof response !== 'string') return false;
+  try {
+    const reply: unknown = JSON.parse(response);
+    return isRecord(reply) && reply.status === 200;
+  } catch {
+    return false;
+  }
+}
+
 const NOTHING: PhotoUploadRun = Object.freeze({ names: [], finished: Promise.resolve() }) as PhotoUploadRun;
 
 /** The photo upload: each photo a row names, sent once, and recorded in `cd_photoUploads`. */
@@ -34,7 +60,10 @@ export class PhotoUpload {
 
   constructor(private readonly ctx: SyncContext) {}
 
-  /** The photos still unsent of the data, damage and cost rows. Always fulfils. */
+  /**
+   * The photos still unsent of the data, damage and cost rows, those of the job questions'
+   * answers included. Always fulfils.
+   */
   async uploadFiles(): Promise<PhotoUploadRun> {
     return this.ctx.state.track('photos', async () => {
       // The sent photos are read once for the three tables, in the same turn as their rows, so
@@ -42,7 +71,7 @@ export class PhotoUpload {
       const recorded = this.ctx.deps.dataRepository.uploadedPhotoNames();
       recorded.catch(() => undefined);
       const runs = await Promise.allSettled(
-        Object.entries(UPLOAD_PHOTO_COLUMNS).map(([table, columns]) => this.photosOfTable(table, [...columns], recorded)),
+        Object.entries(UPLOAD_PHOTO_PLACES).map(([table, columns]) => this.photosOfTable(table, [...columns], recorded)),
       );
       const handed = runs.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
       return {
@@ -53,9 +82,10 @@ export class PhotoUpload {
   }
 
   /**
-   * The photos of one table: `list` holds photo columns of the table, or photo names when its
-   * first entry contains ".jpg" (each name sent once). Fulfils once every photo is handed on;
-   * rejects when the rows cannot be read.
+   * The photos of one table: `list` holds photo columns of the table (a column of job-question
+   * answers gives the photos its answers name), or photo names when its first entry contains
+   * ".jpg" (each name sent once). Fulfils once every photo is handed on; rejects when the rows
+   * cannot be read.
    */
   uploadFile(table: string, list: readonly unknown[]): Promise<PhotoUploadRun> {
     return this.photosOfTable(table, list, null);
@@ -77,15 +107,13 @@ export class PhotoUpload {
       this.ctx.log('info', fn, `${table} contains no records.`);
       return NOTHING;
     }
-    const names: string[] = [];
     const keyColumn = tableRecord(table)?.keyColumn ?? null;
+    const names: string[] = [];
     const namedBy = new Map<string, TableRow>();
     for (const row of rows) {
-      for (const column of entries) {
-        const value = field(row, String(column));
-        if (!holdsValue(value)) continue;
-        names.push(String(value));
-        if (keyColumn !== null && !namedBy.has(String(value))) namedBy.set(String(value), row);
+      for (const name of photoNames(table, row, entries)) {
+        names.push(name);
+        if (keyColumn !== null && !namedBy.has(name)) namedBy.set(name, row);
       }
     }
     // A photo not on the device, named by a row the server already has as it stands, is the
@@ -212,8 +240,14 @@ export class PhotoUpload {
         return;
       }
       if ('responseCode' in result) {
-        this.ctx.log('info', fn, `Code = ${result.responseCode}; Response = ${String(result.response).slice(0, 200)}; Sent = ${result.bytesSent}`);
-        await this.recordSent(name);
+        const line = `Code = ${result.responseCode}; Response = ${String(result.response).slice(0, 200)}; Sent = ${result.bytesSent}`;
+        // Only the service's own success counts: anything else goes again at the next photo upload.
+        if (isStoredReply(result.response)) {
+          this.ctx.log('info', fn, line);
+          await this.recordSent(name);
+        } else {
+          this.ctx.log('error', fn, `The service did not store ${name}; it goes again next time. ${line}`);
+        }
       } else {
         this.ctx.log('error', fn, `An error has occurred: Code = ${result.code}; upload error source ${result.source}; upload error target ${result.target}`);
       }

@@ -6,12 +6,23 @@ export interface ModalDialogDeps {
   document: Document;
 }
 
+let dialogCount = 0;
+
+/** The fields of a dialog's body that have no name of their own. */
+function unnamedFields(body: HTMLElement): HTMLElement[] {
+  return [...body.querySelectorAll<HTMLElement>('input, select, textarea')].filter((f) =>
+    !f.hasAttribute('aria-label') && !f.hasAttribute('aria-labelledby') && !f.closest('label')
+    && !(f.id && body.querySelector(`label[for="${f.id}"]`)));
+}
+
 /**
  * The app's modal dialogs over the HTML dialog element: a title (none when it is empty), a body,
  * a row of buttons and a shown event. Every dialog of the app is drawn by this one kit: the
  * shell's input, select and signature dialogs, the date pickers and the browser's alert,
  * confirm and prompt. A button's callback that answers false keeps the dialog open; any other
- * answer closes it, and a closed dialog is removed from the page.
+ * answer closes it, and a closed dialog is removed from the page. A screen reader names the
+ * dialog by its title (by its text when it has none), reads the body as its description, and
+ * names a field of the body that has no label of its own by the title.
  */
 export class ModalDialog implements ModalOpener {
   constructor(private readonly deps: ModalDialogDeps) {}
@@ -65,6 +76,17 @@ export class ModalDialog implements ModalOpener {
       if (cancelIndex >= 0) press(cancelIndex);
       else if (options.buttons.length <= 1) press(0);
     });
+
+    const id = `modal-dialog-${++dialogCount}`;
+    title.id = `${id}-title`;
+    body.id = `${id}-body`;
+    if (options.title) {
+      dialog.setAttribute('aria-labelledby', title.id);
+      dialog.setAttribute('aria-describedby', body.id);
+      for (const f of unnamedFields(body)) f.setAttribute('aria-labelledby', title.id);
+    } else {
+      dialog.setAttribute('aria-labelledby', body.id);
+    }
 
     if (options.title) dialog.append(title);
     dialog.append(body, buttonRow);

@@ -1,5 +1,6 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type { Digest } from './Digest';
-import { sha256Bytes, toHex } from './Sha256';
 
 /** The real digest, with every input recorded. */
 export class FakeDigest implements Digest {
@@ -7,6 +8,6 @@ export class FakeDigest implements Digest {
 
   async sha256Hex(text: string): Promise<string> {
     this.inputs.push(text);
-    return toHex(sha256Bytes(new TextEncoder().encode(String(text))));
+    return bytesToHex(sha256(new TextEncoder().encode(String(text))));
   }
 }

@@ -32,6 +32,18 @@ export class BrowserFileOpener implements FileOpener {
       this.openWindow(objectUrl, '_blank', 'noopener');
       return;
     }
+    this.download(objectUrl, fileUrl);
+  }
+
+  /** The file of the private file system, which no one reaches outside the browser, as a download of its name. */
+  async offerCopy(fileUrl: string, mimeType: string): Promise<void> {
+    const blob = await this.deps.fileSystem.readFile(fileUrl);
+    const objectUrl = URL.createObjectURL(new Blob([blob], { type: mimeType || blob.type || 'application/octet-stream' }));
+    setTimeout(() => URL.revokeObjectURL(objectUrl), 60000);
+    this.download(objectUrl, fileUrl);
+  }
+
+  private download(objectUrl: string, fileUrl: string): void {
     const doc = this.deps.document ?? document;
     const link = doc.createElement('a');
     link.href = objectUrl;

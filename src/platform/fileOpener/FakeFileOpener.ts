@@ -3,6 +3,7 @@ import type { FileOpener } from './FileOpener';
 /** Records what was opened; `failNext` makes the next open reject. */
 export class FakeFileOpener implements FileOpener {
   readonly opened: { fileUrl: string; mimeType: string }[] = [];
+  readonly offered: { fileUrl: string; mimeType: string }[] = [];
   private failure: unknown = undefined;
 
   failNext(error: unknown): this {
@@ -15,5 +16,9 @@ export class FakeFileOpener implements FileOpener {
     const failure = this.failure;
     this.failure = undefined;
     if (failure !== undefined) throw failure;
+  }
+
+  async offerCopy(fileUrl: string, mimeType: string): Promise<void> {
+    this.offered.push({ fileUrl, mimeType });
   }
 }

@@ -2,6 +2,7 @@ import {
   FsErrorCode, fsError, isBareName, isFsError, pathToSegments, segmentsToPath, urlToSegments,
   type FileSystem, type FsEntry, type FsError,
 } from './FileSystem';
+import type { StorageFullReports } from '../storage/DeviceStorage';
 
 type DirHandle = FileSystemDirectoryHandle;
 type FileHandle = FileSystemFileHandle & { move?: (parent: DirHandle, name: string) => Promise<void> };
@@ -30,7 +31,7 @@ function toFsError(e: unknown, what: string): FsError {
 /** Files kept found at most; the oldest is forgotten first. */
 const FILES_KEPT = 256;
 
-type StorageLike = Pick<StorageManager, 'getDirectory'> & { persist?: () => Promise<boolean> };
+type StorageLike = Pick<StorageManager, 'getDirectory'>;
 
 /**
  * The origin-private file system of the browser. URLs are paths from its root, so the
@@ -46,7 +47,11 @@ export class BrowserFileSystem implements FileSystem {
   /** Files found, by path, so that a file looked for and then read is asked for once; the latest few. */
   private readonly files = new Map<string, Promise<FileHandle>>();
 
-  constructor(private readonly storage: StorageLike | undefined = globalThis.navigator?.storage) {}
+  constructor(
+    private readonly storage: StorageLike | undefined = globalThis.navigator?.storage,
+    /** Where a write refused for lack of space is reported. */
+    private readonly full?: StorageFullReports,
+  ) {}
 
   rootDataFolder(): string {
     return '/';
@@ -67,7 +72,7 @@ export class BrowserFileSystem implements FileSystem {
       await dir.getDirectoryHandle(name, { create: options.create === true });
       return entry(path, true);
     } catch (e) {
-      throw toFsError(e, path);
+      throw this.failure(e, path);
     }
   }
 
@@ -91,7 +96,7 @@ export class BrowserFileSystem implements FileSystem {
       }
       return entry(target, false);
     } catch (e) {
-      throw toFsError(e, source.fullPath);
+      throw this.failure(e, source.fullPath);
     }
   }
 
@@ -121,7 +126,7 @@ export class BrowserFileSystem implements FileSystem {
       await this.writeTo(dir, segments[segments.length - 1], blob);
       return entry(segmentsToPath(segments), false);
     } catch (e) {
-      throw toFsError(e, url);
+      throw this.failure(e, url);
     }
   }
 
@@ -131,7 +136,7 @@ export class BrowserFileSystem implements FileSystem {
       return await (await this.file(segments, false)).getFile();
     } catch (e) {
       this.forget(segments);
-      throw toFsError(e, url);
+      throw this.failure(e, url);
     }
   }
 
@@ -143,7 +148,7 @@ export class BrowserFileSystem implements FileSystem {
       const dir = await this.dir(segments.slice(0, -1), false);
       await dir.removeEntry(segments[segments.length - 1], { recursive: true });
     } catch (e) {
-      throw toFsError(e, url);
+      throw this.failure(e, url);
     }
   }
 
@@ -153,12 +158,14 @@ export class BrowserFileSystem implements FileSystem {
     } catch {
       return null;
     }
-    try {
-      await this.storage?.persist?.();
-    } catch {
-      // Persistence is a request the browser may refuse; the folder is usable either way.
-    }
     return '/';
+  }
+
+  /** The error to give for `e`; a write refused for lack of space is reported as well. */
+  private failure(e: unknown, what: string): FsError {
+    const error = toFsError(e, what);
+    if (error.code === FsErrorCode.QUOTA_EXCEEDED) this.full?.report({ where: 'files', message: error.message });
+    return error;
   }
 
   private root(): Promise<DirHandle> {
@@ -219,7 +226,7 @@ export class BrowserFileSystem implements FileSystem {
         return { kind: 'directory' };
       }
     } catch (e) {
-      throw toFsError(e, url);
+      throw this.failure(e, url);
     }
   }
 

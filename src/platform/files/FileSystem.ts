@@ -55,7 +55,7 @@ export interface FileSystem {
   readFile(url: string): Promise<Blob>;
   /** Removes a file, or a folder with everything in it. */
   remove(url: string): Promise<void>;
-  /** Asks for persistent storage: the URL of its root, or null when there is none. */
+  /** The URL of the persistent storage's root, or null when there is none (whether it is kept is `DeviceStorage.keep`'s). */
   requestPersistentRoot(): Promise<string | null>;
 }
 

@@ -21,10 +21,11 @@ export interface PushStorage {
 
 export interface BrowserPushServiceDeps {
   /**
-   * The server-sent-events address of a registration id, with the driver's credential; null
-   * while no driver has logged in (the channel is then opened at a later `init`).
+   * The server-sent-events address of a registration id, or a promise of it (as when a ticket
+   * is asked for first); null while no driver has logged in (the channel is then opened at a
+   * later `init`). A promise that rejects counts as a channel that could not be opened.
    */
-  eventsUrl: (registrationId: string) => string | null;
+  eventsUrl: (registrationId: string) => string | null | Promise<string | null>;
   storage: PushStorage;
   createEventSource: (url: string) => EventSourceLike;
   setTimeout: (fn: () => void, ms: number) => unknown;
@@ -35,6 +36,7 @@ export interface BrowserPushServiceDeps {
 const KEY_REGISTRATION = 'push.registrationId';
 const CLOSED = 2;
 const REOPEN_MS = 30000;
+const NOT_LOGGED_IN = 'Push notifications start once a driver has logged in.';
 
 /**
  * Push for a browser: the registration id is made on the device and kept, and notifications
@@ -60,6 +62,36 @@ export class BrowserPushService implements PushService {
       createEventSource: (url) => new EventSource(url) as unknown as EventSourceLike,
       setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     });
+  }
+
+  /**
+   * The stream address of a registration id on the service at `origin`: a short-lived ticket,
+   * asked for with the driver's credential in the body of a POST, so that the address (which
+   * server and proxy logs keep) carries no credential. Null while no driver has logged in;
+   * rejects when the service gives no ticket.
+   */
+  static eventsUrlByTicket(
+    origin: string,
+    credential: () => { name: string; password: string } | undefined,
+    send: (url: string, init: RequestInit) => Promise<Pick<Response, 'ok' | 'status' | 'json'>> = (url, init) => globalThis.fetch(url, init),
+  ): (registrationId: string) => Promise<string | null> {
+    return async (registrationId) => {
+      const user = credential();
+      if (!user?.name || !user.password) return null;
+      const reply = await send(`${origin}/push/ticket`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: new URLSearchParams({ userName: user.name, password: user.password, registrationId }).toString(),
+        cache: 'no-store',
+      });
+      const body: unknown = await reply.json().catch(() => null);
+      const ticket = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+      if (!reply.ok || ticket.status !== 200 || typeof ticket.ticket !== 'string') {
+        const message = typeof ticket.message === 'string' ? ticket.message : `HTTP ${reply.status}`;
+        throw new Error(`No push ticket was given: ${message}`);
+      }
+      return `${origin}/push/events?${new URLSearchParams({ ticket: ticket.ticket }).toString()}`;
+    };
   }
 
   /** A notification from its wire form, or null when it is not one. */
@@ -95,9 +127,38 @@ export class BrowserPushService implements PushService {
     if (this.registering) return this.registering;
     this.stopped = false;
     const id = this.registrationId();
-    const url = this.deps.eventsUrl(id);
-    if (url === null) return Promise.reject(new Error('Push notifications start once a driver has logged in.'));
-    this.registering = new Promise<string>((resolve, reject) => {
+    let url: string | null | Promise<string | null>;
+    try {
+      url = this.deps.eventsUrl(id);
+    } catch (e) {
+      url = Promise.reject(e);
+    }
+    if (url === null) return Promise.reject(new Error(NOT_LOGGED_IN));
+    if (typeof url === 'string') return (this.registering = this.open(id, url));
+    // The address is still being made (a ticket asked for): the channel opens once it is there.
+    const registering = url.then(
+      (address) => {
+        if (this.registering !== registering) throw new Error('Push notifications were stopped.');
+        if (address === null) {
+          this.registering = null;
+          throw new Error(NOT_LOGGED_IN);
+        }
+        return this.open(id, address);
+      },
+      (e: unknown) => {
+        if (this.registering === registering) this.registering = null;
+        const error = new Error(`The push channel could not be opened: ${String(e)}`);
+        this.handlers.emit('error', error);
+        throw error;
+      },
+    );
+    this.registering = registering;
+    return registering;
+  }
+
+  /** Opens the channel at `url`; fulfils with the id once it is open, rejects when the browser gives up on it first. */
+  private open(id: string, url: string): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
       let source: EventSourceLike;
       try {
         source = this.deps.createEventSource(url);
@@ -128,6 +189,7 @@ export class BrowserPushService implements PushService {
           this.handlers.emit('error', error);
           reject(error);
         } else if (!this.stopped) {
+          // A ticket opens one channel once: the next channel asks for a new address.
           this.warn('register', 'The push channel closed; it is opened again shortly.');
           this.deps.setTimeout(() => {
             if (!this.stopped && !this.source) this.register().catch(() => undefined);
@@ -138,7 +200,6 @@ export class BrowserPushService implements PushService {
       source.onmessage = onMessage;
       source.addEventListener('notification', onMessage);
     });
-    return this.registering;
   }
 
   async unregister(): Promise<void> {

@@ -1,5 +1,6 @@
 import { HttpError, type OutgoingRequest } from '../http/HttpClient';
-import type { FetchedReply, SqlDatabase, SqlError, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue, StagePlan, StagedReply, StagedWrite } from './SqlDatabase';
+import type { StorageFullReports } from '../storage/DeviceStorage';
+import { SQLITE_FULL, type FetchedReply, type SqlDatabase, type SqlError, type SqlOpenOptions, type SqlOpenResult, type SqlRow, type SqlValue, type StagePlan, type StagedReply, type StagedWrite } from './SqlDatabase';
 import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerStatement } from './sqlWorkerProtocol';
 
 interface Waiting {
@@ -24,8 +25,11 @@ export class BrowserSqlDatabase implements SqlDatabase {
   private nextId = 1;
   private failure: SqlError | null = null;
 
-  constructor(private readonly createWorker: () => Worker = () =>
-    new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' })) {}
+  constructor(
+    private readonly createWorker: () => Worker = () => new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' }),
+    /** Where a write refused for lack of space is reported. */
+    private readonly full?: StorageFullReports,
+  ) {}
 
   open(options: SqlOpenOptions): Promise<SqlOpenResult> {
     this.opening ??= new Promise<SqlOpenResult>((resolve, reject) => {
@@ -130,8 +134,10 @@ export class BrowserSqlDatabase implements SqlDatabase {
         else this.rowsAhead.set(reply.id, reply.rows);
         return;
       }
-      case 'results':
+      case 'results': {
+        let full: SqlError | null = null;
         for (const result of reply.results) {
+          if ('error' in result && result.error.code === SQLITE_FULL) full ??= result.error;
           const ahead = this.rowsAhead.get(result.id);
           this.rowsAhead.delete(result.id);
           const waiter = this.waiting.get(result.id);
@@ -140,7 +146,10 @@ export class BrowserSqlDatabase implements SqlDatabase {
           if ('error' in result) waiter.reject(result.error);
           else waiter.resolve(ahead ? ahead.concat(result.rows) : result.rows);
         }
+        // One report for the statements of one commit that the lack of space failed together.
+        if (full) this.full?.report({ where: 'database', message: full.message });
         return;
+      }
       case 'staged':
       case 'fetched':
       case 'stageFailed':

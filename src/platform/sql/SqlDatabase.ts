@@ -6,6 +6,20 @@ export type SqlValue = string | number | null;
 /** One result row: column name to value, in the column order of the result. */
 export type SqlRow = Record<string, SqlValue>;
 
+/** The engine's result code for a write refused because the storage has no room left. */
+export const SQLITE_FULL = 13;
+/** The engine's result code for a failed read or write of its storage. */
+const SQLITE_IOERR = 10;
+
+/**
+ * A failed statement as the storage saw it: a storage failure that met a refusal for lack of
+ * space (`refusedForSpace`) is the storage being full.
+ */
+export function withStorageCause(error: SqlError, refusedForSpace: boolean): SqlError {
+  if (!refusedForSpace || (error.code !== SQLITE_IOERR && error.code !== SQLITE_FULL)) return error;
+  return { code: SQLITE_FULL, message: `The device has no room left to store the data (${error.message}).` };
+}
+
 /** A failed statement or transaction, as the engine reports it. */
 export interface SqlError {
   /** The engine's primary result code (1 for a general error, 19 for a constraint, ...). */

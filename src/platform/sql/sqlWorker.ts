@@ -5,7 +5,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sqlWorkerProtocol';
 import type { SqlError } from './SqlDatabase';
-import { toSqlError } from './SqlDatabase';
+import { toSqlError, withStorageCause } from './SqlDatabase';
+import { isQuotaExceeded } from '../storage/DeviceStorage';
 import { CONNECTION_SETTINGS } from './connectionSettings';
 import { Sqlite3Engine } from './Sqlite3Engine';
 import { fetchAndStage } from './fetchedReplies';
@@ -14,6 +15,22 @@ import { StagedReplies } from './StagedReplies';
 import { TransactionQueue } from './TransactionQueue';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/**
+ * Set when the storage refused one of the engine's writes for lack of space, until a statement
+ * succeeds again. The engine reports only "disk I/O error" for it; its storage layer logs the
+ * browser's refusal through the error logger set here, before the engine starts: a quota error,
+ * or a write that took fewer bytes than it was given (what Chromium does once the quota is used
+ * up), which the layer reports as SHORT_WRITE.
+ */
+let refusedForSpace = false;
+const SHORT_WRITE = 'Unknown write() failure.';
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some((a) => isQuotaExceeded(a) || (a instanceof Error && a.message === SHORT_WRITE))) refusedForSpace = true;
+    console.error(...args);
+  },
+};
 
 let engine: Sqlite3Engine | null = null;
 let queue: TransactionQueue | null = null;
@@ -132,7 +149,13 @@ function handle(request: SqlWorkerRequest): void {
         const done = 'write' in statement
           ? queue.enqueueStep((e) => staged.write(e, statement.write)).then(() => [])
           : queue.enqueue(statement.sql, statement.params);
-        done.then((rows) => answer({ id, rows }), (error: SqlError) => answer({ id, error }));
+        done.then(
+          (rows) => {
+            refusedForSpace = false;
+            answer({ id, rows });
+          },
+          (error: SqlError) => answer({ id, error: withStorageCause(error, refusedForSpace) }),
+        );
       }
       return;
     case 'stage':

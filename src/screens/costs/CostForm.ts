@@ -94,9 +94,9 @@ export class CostForm {
 
   /**
    * Add or Save. A missing job id is told and leaves the guard set, so the form takes no further
-   * save; missing items are told with the guard cleared. Then the save leads on whether the
-   * write succeeded or not (a failed write is logged): the table upload sends whatever the device
-   * holds when online, and the form goes to the next screen.
+   * save; missing items are told with the guard cleared. A write that failed is told too, and the
+   * form stays with what the driver entered, ready to be saved again; nothing is sent. Once the
+   * row is stored, the table upload starts when online and the form goes to the next screen.
    */
   async save(values: CostFormValues): Promise<void> {
     if (this.clicked) return;
@@ -115,6 +115,9 @@ export class CostForm {
       await d.costRepository.update(decision.row);
     } catch (e) {
       d.log('error', 'save', `The ${this.form.costType} cost of job ${String(this.jobId)} could not be saved: ${errorText(e)}`);
+      this.clicked = false;
+      d.popUpHelper.showToast(COST_MESSAGES.saveFailed, LONG_TOAST, 'center');
+      return;
     }
     this.cost = decision.row;
     this.costId = decision.row.idCostsOut;

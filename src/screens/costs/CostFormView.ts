@@ -1,7 +1,7 @@
 import { errorText } from '../../core/functions';
 import { COST_FORMS, costRow, type CostFormDefinition, type CostFormValues, type CostKind, type TextCleaner } from './costRules';
 import { CostForm } from './CostForm';
-import { headValues, jobFrame, readOr, tapped, type CostScreenDeps } from './costScreen';
+import { headValues, readOr, tapped, type CostScreenDeps } from './costScreen';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
 import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 
@@ -65,11 +65,11 @@ export class CostFormView {
     const stored = this.costForm.cost ?? {};
     const cost = entered ? costRow(this.form, stored, this.costForm.jobId, entered, null, AS_TYPED) : stored;
     this.el.innerHTML = d.templateHelpers.renderPage(this.form.template, {
-      ...headValues(d, this.form.heading),
+      ...headValues(d, job, null),
       ...cost,
       submit: this.form.submit,
       submitLabel: this.action === 'edit' ? 'Save' : 'Add',
-    }, jobFrame(d, job));
+    }, d.baseView.plainFrame());
     d.loaderHelper.hideProgressLoader();
     const shown = this.costForm.photoName ?? (typeof stored.Image === 'string' ? stored.Image : null);
     if (this.form.receipt && shown) void this.showPreview(shown);

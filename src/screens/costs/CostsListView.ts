@@ -16,7 +16,7 @@ export class CostsListView extends JobCostsScreen {
     const { job, costs, data } = await this.read();
     const closed = isCostsClosed(data);
     this.entries = costListEntries(costs, closed);
-    this.draw('costs/CostsListTemplate', { ...headValues(this.deps, 'Costs'), entries: this.entries, closed, data }, job);
+    this.draw('costs/CostsListTemplate', { ...headValues(this.deps, job, 'My Costs'), entries: this.entries, closed, data });
     return this;
   }
 

@@ -28,7 +28,7 @@ export class CostsView extends JobCostsScreen {
     const counts = costCounts(costs);
     const closed = isCostsClosed(data);
     const tiles = TILE_ORDER.map((kind) => ({ kind, label: COST_FORMS[kind].heading, icon: TILE_ICONS[kind], count: counts[kind] }));
-    this.draw('costs/CostsTemplate', { ...headValues(this.deps, 'Costs'), tiles, closed, costs, data }, job);
+    this.draw('costs/CostsTemplate', { ...headValues(this.deps, job, null), tiles, closed, costs, data });
     return this;
   }
 

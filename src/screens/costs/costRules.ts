@@ -66,6 +66,7 @@ export const COST_MESSAGES = Object.freeze({
   costMissing: 'This cost is no longer on this device.',
   costMissingTitle: 'Cost not found',
   confirmDelete: 'Are you sure you want to delete?',
+  saveFailed: 'The cost could not be saved on this device. Everything entered is still here: please try again.',
 });
 
 /** The texts as read from a form: the marked choices (null for none) and the fields' texts. */

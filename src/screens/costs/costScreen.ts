@@ -1,7 +1,7 @@
 import { pageValues } from '../../shell/plainScreen';
 import type { DateHelper } from '../../core/helpers/DateHelper';
-import { errorText } from '../../core/functions';
-import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { errorText, field } from '../../core/functions';
+import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import type { CostFormDeps } from './CostForm';
 import type { CostFormNavigation } from './costRules';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
@@ -23,8 +23,7 @@ export interface CostScreenDeps {
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
   baseView: CostFormDeps['baseView'] & {
     showConfirm(message: string, title: string | undefined, callback?: (button: number) => void): void;
-    getHeaderJob(job: Row | null | undefined): FramePiece;
-    getFooterJob(job: Row | null | undefined): FramePiece;
+    plainFrame(): PageFrame;
   };
   popUpHelper: CostFormDeps['popUpHelper'] & {
     showInputDialog(element: HTMLElement, type?: string, where?: 'text' | 'val'): void;
@@ -50,15 +49,18 @@ export interface CostScreenDeps {
   };
 }
 
-/** The values every job screen's head shows: the driver, the weekday and the date. */
-export function headValues(d: CostScreenDeps, pageName: string): Record<string, unknown> {
-  return { ...pageValues(d.dateHelper, pageName), userName: d.app.user?.name ?? '' };
-}
-
-/** The job frame around a cost page: the section head of the given job and the action bar. */
-export function jobFrame(d: CostScreenDeps, job: Row | null) {
-  // The action bar of the cost screens has no help-file button.
-  return { header: d.baseView.getHeaderJob(job), footer: d.baseView.getFooterJob(null) };
+/**
+ * The values of a cost screen's section head: the driver, the weekday and the date, the job's
+ * number and registration, and the back link's name (none without one).
+ */
+export function headValues(d: CostScreenDeps, job: Row | null, backLink: string | null): Record<string, unknown> {
+  return {
+    ...pageValues(d.dateHelper, backLink ?? ''),
+    userName: d.app.user?.name ?? '',
+    jobNumber: field(job, 'JobNumber'),
+    registration: field(job, 'Registration'),
+    withoutBackLink: backLink === null,
+  };
 }
 
 /** A read that logs its failure and gives the fallback, so one missing part does not blank the screen. */
@@ -85,7 +87,7 @@ export interface JobCosts {
   data: Row | null;
 }
 
-/** The common ground of the costs screen and the cost list: one job's costs, drawn in the job frame. */
+/** The common ground of the costs screen and the cost list: one job's costs, drawn in the plain frame. */
 export abstract class JobCostsScreen {
   abstract readonly className: string;
   el!: HTMLElement;
@@ -119,8 +121,9 @@ export abstract class JobCostsScreen {
   }
 
   /** Puts the filled page into the element and takes the progress mask away. */
-  protected draw(template: string, values: Record<string, unknown>, job: Row | null): void {
-    this.el.innerHTML = this.deps.templateHelpers.renderPage(template, values, jobFrame(this.deps, job));
+  protected draw(template: string, values: Record<string, unknown>): void {
+    // The plain frame: the page's own template holds its section head and bottom bar.
+    this.el.innerHTML = this.deps.templateHelpers.renderPage(template, values, this.deps.baseView.plainFrame());
     this.deps.loaderHelper.hideProgressLoader();
   }
 

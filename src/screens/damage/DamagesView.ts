@@ -16,6 +16,8 @@ export interface DamageScreensApp {
   job: Row | null;
   /** The entries of the last list shown, by damage-matrix id. */
   damageStrings: Record<string, Record<string, unknown>>;
+  /** Set by the vehicle-available screen on a closed collection, cleared by the job detail screen. */
+  isAfterInspectionEntered: boolean;
   sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
 }
 
@@ -137,7 +139,7 @@ export class DamagesView {
       data,
       total_cost: pricing.totalText,
       showCosts: showCosts(job),
-      showAddDamage: canAddDamage(job, data),
+      showAddDamage: canAddDamage(job, data, d.app.isAfterInspectionEntered),
     };
     try {
       this.el.innerHTML = d.templateHelpers.renderPage(DAMAGE_SCREENS.list.template, values, d.baseView.plainFrame());

@@ -21,7 +21,7 @@ export class ExternalDamageView extends DamageDiagramView {
     super(deps, damageType.EXTERNAL, jobId, origin);
   }
 
-  /** The job's body style as one of the known names (never the server's text), or none. */
+  /** The job's body style as it stands, or none; the section screen draws it by its folder. */
   protected sectionSubType(): string | undefined {
     return bodyStyleName(field(this.job, 'extDiagram')) ?? undefined;
   }

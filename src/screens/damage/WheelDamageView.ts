@@ -11,7 +11,7 @@ import { openJob } from './DamagesView';
 import { screenElement } from '../../shell/helpers/syncButton';
 import {
   TYRE_CONDITIONS, TYRE_MESSAGES, TYRE_SCREEN, TYRE_SIZES, WHEEL_TYPES, brandChoices, brandNameOf, cameraIcon, decideTyreDone,
-  isTyreReadOnly, shownReport, wheelOf, wheelPicture, type TyreControls, type WheelDefaults, type WheelEntry,
+  shownReport, wheelOf, wheelPicture, type TyreControls, type WheelDefaults, type WheelEntry,
 } from './tyreReport';
 
 type Row = Record<string, unknown>;
@@ -83,7 +83,6 @@ export class WheelDamageView {
   /** The report on screen: the stored row (after a save, the row saved) or a new report. */
   private shown: Row = {};
   private readFailed = false;
-  private readOnly = false;
   private controls: TyreControls = { depth: '', brand: '', size: '', condition: '', wheelType: '' };
   private photoTaken: string | null = null;
   private saving = false;
@@ -99,7 +98,6 @@ export class WheelDamageView {
     if (!hit || !this.el.contains(hit)) return;
     event.preventDefault();
     if (hit.classList.contains('btn-next')) return void this.gotoNextPage();
-    if (hit.closest('.read-only')) return;
     switch (hit.id) {
       case 'edit-tyre-depth': return this.editTyreDepth();
       case 'add-photo': return void this.takePhoto();
@@ -133,7 +131,6 @@ export class WheelDamageView {
     this.data = data;
     this.brands = brands;
     this.shown = shownReport(stored, d.app.wheelData).report;
-    this.readOnly = isTyreReadOnly(job, data);
     this.photoTaken = null;
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     this.controls = {
@@ -157,7 +154,6 @@ export class WheelDamageView {
       cameraIcon: cameraIcon(this.shown),
       wheelPicture: wheelPicture(wheel, job),
       depthGauge: DEPTH_GAUGE_PATH,
-      readOnly: this.readOnly,
     };
     try {
       this.el.innerHTML = d.templateHelpers.renderPage(TYRE_SCREEN.template, values, {
@@ -227,14 +223,11 @@ export class WheelDamageView {
     const depth = this.el.querySelector<HTMLElement>('#tyre-depth');
     const controls = { ...this.controls, depth: depth ? (depth.textContent ?? '') : this.controls.depth };
     const done = decideTyreDone({
-      wheel, jobId: this.jobId, job: this.job, data: this.data, shown: this.shown, readFailed: this.readFailed, readOnly: this.readOnly,
+      wheel, jobId: this.jobId, job: this.job, data: this.data, shown: this.shown, readFailed: this.readFailed,
       controls, photoTaken: this.photoTaken, defaults: d.app.wheelData, isTestingMode: d.app.isTestingMode === true,
     });
     const job = d.app.job ?? this.job;
     switch (done.action) {
-      case 'next':
-        d.baseView.goToNext(wheel.questionId, this.data, job);
-        return;
       case 'alert':
         d.baseView.showAlert(done.message, TYRE_MESSAGES.title);
         return;

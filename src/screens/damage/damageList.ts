@@ -2,7 +2,6 @@ import { damageTime, damageType, jobStatus, jobType } from '../../core/constants
 import { markerFraction, sectionDrawingPath } from '../../core/diagrams/diagrams';
 import { field, isSet } from '../../core/functions';
 import { damageKind, looseEquals } from '../../shell/helpers/TemplateHelpers';
-import { isAfterInspectionEntered } from '../vehicleCheck/vehicleAvailable';
 
 /**
  * The decisions of the damage list and the damage detail: which list a route asks for, what the
@@ -41,14 +40,15 @@ export function showCosts(job: Row | null | undefined): boolean {
 }
 
 /**
- * "Add Damage" shows on a job the office has not made read-only, before the delivery is signed
- * off, and before the collection is closed: the job's own data row decides, not the screens
- * passed through on the way here.
+ * "Add Damage" shows on a job the office has not made read-only, until the delivery is signed
+ * off, and while the app is not after an inspection entered (`isAfterInspectionEntered`: the
+ * vehicle-available screen sets it on a closed collection, the job detail screen clears it). So a
+ * damage found at the delivery of a collected job can still be recorded.
  */
-export function canAddDamage(job: Row | null | undefined, data: Row | null | undefined): boolean {
+export function canAddDamage(job: Row | null | undefined, data: Row | null | undefined, afterInspectionEntered: boolean): boolean {
   if (field(job, 'Status') === jobStatus.READ) return false;
   if (isSet(field(data, 'DelDateTime'))) return false;
-  return !isAfterInspectionEntered(data);
+  return !afterInspectionEntered;
 }
 
 /** The back link of the list: the job detail screen when opened from there (or from nowhere known), else one step back. */

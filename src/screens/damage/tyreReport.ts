@@ -1,4 +1,4 @@
-import { damageTime, damageType, jobStatus, jobType, tyreCondition, wheelType, wheelPosition } from '../../core/constants';
+import { damageTime, damageType, jobType, tyreCondition, wheelType, wheelPosition } from '../../core/constants';
 import { INSPECTION_PICTURES, wheelDrawingPath, type WheelPositionName } from '../../core/diagrams/diagrams';
 import { StringHelper } from '../../core/helpers/StringHelper';
 import { isBareName } from '../../platform/files/FileSystem';
@@ -82,15 +82,13 @@ export interface WheelDefaults {
 }
 
 /**
- * The report a visit shows: the position's stored report (the newest, where an earlier fault left
- * two), or a new one with the defaults for size, wheel type and brand. `stored` tells which.
+ * The report a visit shows: the position's stored report (the first of the rows as read, oldest
+ * first, where an earlier fault left two), or a new one with the defaults for size, wheel type
+ * and brand. `stored` tells which.
  */
 export function shownReport(storedRows: readonly Row[] | null | undefined, defaults: WheelDefaults): { report: Row; stored: boolean } {
-  let newest: Row | null = null;
-  for (const row of storedRows ?? []) {
-    if (newest === null || String(field(row, 'lastUpdated') ?? '') >= String(field(newest, 'lastUpdated') ?? '')) newest = row;
-  }
-  if (newest) return { report: { ...newest }, stored: true };
+  const first = storedRows?.[0];
+  if (first) return { report: { ...first }, stored: true };
   const report: Row = {};
   for (const key of ['wheelType', 'tyreSize', 'tyreBrand'] as const) {
     if (defaults[key] !== null && defaults[key] !== undefined) report[key] = defaults[key];
@@ -120,11 +118,6 @@ export function hasPhoto(report: Row | null | undefined): boolean {
 /** The camera icon: the "taken" picture once the report names a photo. */
 export function cameraIcon(report: Row | null | undefined): string {
   return hasPhoto(report) ? INSPECTION_PICTURES.cameraTaken : INSPECTION_PICTURES.camera;
-}
-
-/** The report takes no changes on a job the office made read-only and once the delivery is signed off. */
-export function isTyreReadOnly(job: Row | null | undefined, data: Row | null | undefined): boolean {
-  return field(job, 'Status') === jobStatus.READ || isSet(field(data, 'DelDateTime'));
 }
 
 /**
@@ -203,8 +196,7 @@ export function nextDefaults(defaults: WheelDefaults, row: Row): WheelDefaults {
 }
 
 /**
- * What Done does:
- * - next: a read-only report is not saved; on to the next question (`goToNext`);
+ * What Done does (a report can be changed on any job at any time):
  * - alert: the stored report could not be read, so a save could add a second row; stay;
  * - toast: the report is incomplete (long toast, centre); stay;
  * - save: take `defaults` as the app's, start the charge of the condition (not waited for), write
@@ -212,7 +204,6 @@ export function nextDefaults(defaults: WheelDefaults, row: Row): WheelDefaults {
  *   write shows `TYRE_MESSAGES.saveFailed` and stays.
  */
 export type TyreDone =
-  | { action: 'next' }
   | { action: 'alert'; message: string }
   | { action: 'toast'; message: string }
   | { action: 'save'; row: Row; defaults: WheelDefaults; charge: { questionId: number; answer: unknown } };
@@ -225,7 +216,6 @@ export interface TyreDoneInput {
   data: Row | null | undefined;
   shown: Row;
   readFailed: boolean;
-  readOnly: boolean;
   controls: TyreControls;
   photoTaken: string | null;
   defaults: WheelDefaults;
@@ -233,7 +223,6 @@ export interface TyreDoneInput {
 }
 
 export function decideTyreDone(input: TyreDoneInput): TyreDone {
-  if (input.readOnly) return { action: 'next' };
   if (input.readFailed) return { action: 'alert', message: TYRE_MESSAGES.readFailed };
   const row = tyreRow(input.shown, input.controls, input.photoTaken, input);
   if (!isTyreReportComplete(row, input.job, input.isTestingMode)) return { action: 'toast', message: TYRE_MESSAGES.required };

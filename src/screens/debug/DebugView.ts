@@ -1,5 +1,6 @@
 import { errorText } from '../../core/functions';
 import type { FileSystem } from '../../platform/files/FileSystem';
+import type { FileOpener } from '../../platform/fileOpener/FileOpener';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { pageValues, startPlainScreen, type PlainScreenDeps } from '../../shell/plainScreen';
@@ -16,6 +17,7 @@ export interface DebugViewDeps extends PlainScreenDeps {
   clock: { now(): number };
   databaseHandler: { getTableRecords(tableName: string): Promise<Row[]> };
   fileSystem: Pick<FileSystem, 'writeFile' | 'toURL'>;
+  fileOpener: Pick<FileOpener, 'offerCopy'>;
   getRootDataFolder: () => string;
   baseView: PlainScreenDeps['baseView'] & {
     plainFrame(): PageFrame;
@@ -60,7 +62,9 @@ export class DebugView {
 
   /**
    * Dumps the local tables into a new file "CSV_dump_<ms>.csv" of the root data folder and says
-   * where it is; a table that cannot be read or a failed write writes no dump and says so.
+   * where it is; where that folder cannot be reached from outside (a browser) the file is also
+   * handed over as a download of the same name. A table that cannot be read or a failed write
+   * writes no dump and says so.
    */
   async csv(): Promise<void> {
     const d = this.deps;
@@ -71,6 +75,8 @@ export class DebugView {
       now: () => d.clock.now(),
     });
     if (result.ok) {
+      await d.fileOpener.offerCopy(result.fileUrl, 'text/csv;charset=utf-8').catch((e: unknown) =>
+        d.logHelper.error(CLASS_NAME, 'csv', `The dump could not be handed over as a download: ${errorText(e)}`));
       d.baseView.showAlert(csvDumpSuccessText(result.fileUrl, APP_PACKAGE_ID, result.fileName), 'Success');
       return;
     }

@@ -48,6 +48,14 @@ export class CollectionDeclarationView extends DeclarationView {
     return this.deps.templateHelpers.renderPage(template, values, this.frame());
   }
 
+  protected draftEntries(): Record<string, string | null> {
+    return { agreement: this.agreement };
+  }
+
+  protected restoreEntries(entries: Readonly<Record<string, string | null>>): void {
+    this.agreement = entries.agreement ?? null;
+  }
+
   /** This visit's choice, else the stored one. */
   private chosenAgreement(): string | null {
     if (this.agreement !== null) return this.agreement;

@@ -6,9 +6,11 @@ import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import { mountSignaturePad, type SignaturePadLike } from '../../shell/helpers/PopUpHelper';
-import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { DAMAGE_PHOTO_COLUMNS, MESSAGES, isLocked, type TextCleaner } from './declarationRules';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
+import type { DeclarationDraft, DeclarationDrafts } from './declarationDrafts';
+import { readOnlyNote } from '../../shell/readOnlyNote';
 
 type Row = Record<string, unknown>;
 
@@ -29,10 +31,7 @@ export interface DeclarationViewDeps {
   setTimeout: (fn: () => void, ms: number) => unknown;
   console: Console;
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
-  baseView: {
-    getHeaderJob(job: Row | null | undefined, row?: Row | null): FramePiece;
-    getFooterJob(job: Row | null | undefined): FramePiece;
-  };
+  baseView: { plainFrame(): PageFrame };
   loaderHelper: { showProgressLoader(): void; hideProgressLoader(): void };
   popUpHelper: {
     showToast(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): void;
@@ -56,6 +55,8 @@ export interface DeclarationViewDeps {
   };
   /** The damage list's origin, one value for the whole app. */
   damagesView?: { pastPage: string | null };
+  /** Keeps what was entered while the driver looks at the damage report. */
+  declarationDrafts?: Pick<DeclarationDrafts, 'keep' | 'take'>;
   /** Makes the pad on the page's canvas (tests hand in their own). */
   createSignaturePad?: (canvas: HTMLCanvasElement) => SignaturePadLike;
 }
@@ -103,6 +104,11 @@ export abstract class DeclarationView {
   protected abstract readonly origin: 'COLLECTION' | 'DELIVERY';
   protected abstract fill(): string;
   protected abstract onAction(action: string, hit: HTMLElement): void;
+  /** The form's own entries made on this visit, for a draft; and putting a draft's back. */
+  protected abstract draftEntries(): Record<string, string | null>;
+  protected abstract restoreEntries(entries: Readonly<Record<string, string | null>>): void;
+  /** Whether the draft kept for the damage report has been looked for. */
+  private draftTaken = false;
 
   protected initialize(id: string): void {
     this.idJobsIn = id;
@@ -163,6 +169,7 @@ export abstract class DeclarationView {
     this.job = job;
     this.data = data;
     this.damageCount = damages.length;
+    this.takeDraft();
     if (this.pad && !this.pad.isEmpty()) this.drawnBeforeRedraw = this.pad.toDataURL();
     this.pad = null;
     try {
@@ -180,12 +187,15 @@ export abstract class DeclarationView {
     const d = this.deps;
     return {
       ...pageValues(d.dateHelper, pageName),
-      sectionClass: 'section--declaration',
       userName: d.app.user?.name,
+      jobNumber: field(this.job, 'JobNumber'),
+      registration: field(this.job, 'Registration'),
+      helpFile: field(this.job, 'helpFile'),
       job: this.job,
       data: this.data,
       damageCount: this.damageCount,
       locked: this.locked,
+      readOnlyNote: readOnlyNote(this.locked, this.job, this.origin === 'DELIVERY' ? 'delivery' : 'collection'),
       signOffLabel,
       name: this.shownName(),
       email: this.shownEmail(),
@@ -193,8 +203,9 @@ export abstract class DeclarationView {
     };
   }
 
-  protected frame() {
-    return { header: this.deps.baseView.getHeaderJob(this.job, this.data), footer: this.deps.baseView.getFooterJob(this.job) };
+  /** The plain page frame: the declarations have no job menu, so nothing slides over the signature pad. */
+  protected frame(): PageFrame {
+    return this.deps.baseView.plainFrame();
   }
 
   protected shownName(): string {
@@ -234,9 +245,31 @@ export abstract class DeclarationView {
     return this.pad.toDataURL();
   }
 
+  /** The pad's export as it stands, drawn on or not ("" without a pad). */
+  protected padExport(): string {
+    return this.pad ? this.pad.toDataURL() : '';
+  }
+
+  /** The damage report; what was entered here waits for the driver's way back. */
   gotoDamagesPage(): void {
     if (this.deps.damagesView) this.deps.damagesView.pastPage = this.origin;
+    if (!this.locked) {
+      const draft: DeclarationDraft = { ...this.typed, signature: this.signature(), entries: this.draftEntries() };
+      this.deps.declarationDrafts?.keep(this.idJobsIn, this.origin, draft);
+    }
     this.deps.routes.gotoDamagesPage(this.idJobsIn, undefined);
+  }
+
+  /** At the first render: the entries this declaration kept when it opened the damage report. */
+  private takeDraft(): void {
+    if (this.draftTaken) return;
+    this.draftTaken = true;
+    const draft = this.deps.declarationDrafts?.take(this.idJobsIn, this.origin);
+    // A declaration finished meanwhile (on another device, through a sync) shows what was sent.
+    if (!draft || this.locked) return;
+    this.typed = { name: draft.name, email: draft.email, notes: draft.notes };
+    if (draft.signature !== null) this.drawnBeforeRedraw = draft.signature;
+    this.restoreEntries(draft.entries);
   }
 
   private shownElement(selector: string): HTMLElement | null {

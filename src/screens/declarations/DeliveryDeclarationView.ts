@@ -72,6 +72,15 @@ export class DeliveryDeclarationView extends DeclarationView {
     }
   }
 
+  /** The odometer typed is kept for the damage report; the fuel mark and the photos count only when made on this visit. */
+  protected draftEntries(): Record<string, string | null> {
+    return { odometer: this.odometer };
+  }
+
+  protected restoreEntries(entries: Readonly<Record<string, string | null>>): void {
+    this.odometer = entries.odometer ?? null;
+  }
+
   editOdometer(): void {
     const el = this.el.querySelector<HTMLElement>('.declaration-odometer');
     if (el) this.deps.popUpHelper.showInputDialog(el, 'number', 'text', (value) => { this.odometer = value; });
@@ -125,7 +134,8 @@ export class DeliveryDeclarationView extends DeclarationView {
         {
           odometer: this.odometer ?? text(field(this.data, 'DelOdometer')),
           name: this.shownName(), email: this.shownEmail(), notes: this.shownNotes(),
-          fuel: this.fuel, handoverPhoto: this.handoverPhoto, deliveryPhoto: this.deliveryPhoto, signature: this.signature(),
+          fuel: this.fuel, handoverPhoto: this.handoverPhoto, deliveryPhoto: this.deliveryPhoto,
+          signed: this.signature() !== null, signature: this.padExport(),
         },
         { testMode: d.app.currentMode === 'TEST', testing: d.app.isTestingMode === true },
       );

@@ -113,14 +113,15 @@ export function completeCollection(c: RowContext, e: CollectionEntries, testMode
   return { ok: true, row };
 }
 
-/** The row sent before signature: no signature, the press recorded, the collection left open. */
+/** The row sent before signature: no signature, the notes as typed, the press recorded, the collection left open. */
 export function collectionBeforeSignature(c: RowContext, e: Pick<CollectionEntries, 'name' | 'email' | 'notes'>): Row {
   const row: Row = { ...(c.data ?? {}) };
   row.idJobsIn = c.jobId;
   row.CollFrom = cleanText(c.cleaner, e.name);
   row.CollFromEmail = cleanEmail(c.cleaner, e.email);
   row.CollSignature = '';
-  row.CollNotes = cleanText(c.cleaner, e.notes);
+  // Sent as typed: the notes are cleaned when the declaration is completed.
+  row.CollNotes = text(e.notes);
   row.GreenButtonPressed = 1;
   return row;
 }
@@ -136,13 +137,20 @@ export interface DeliveryEntries {
   /** The names of the photos taken on this visit ("" for none). */
   handoverPhoto: string;
   deliveryPhoto: string;
-  signature: string | null;
+  /** Whether the pad holds a drawing (drawn now, or the stored signature loaded into it). */
+  signed: boolean;
+  /** The pad's export as it stands. */
+  signature: string;
 }
+
+/** What the delivery photo column holds under the build's testing flag when no photo was taken. */
+export const TESTING_DELIVERY_PHOTO = 'test';
 
 /**
  * The row a completed delivery declaration writes, or refusal. TEST mode requires nothing; the
- * build's testing flag lets the delivery photo be left out. A photo name is written only for a
- * photo taken on this visit, a fuel level only for a mark tapped on it.
+ * build's testing flag lets the delivery photo be left out, and then writes "test" for it. A photo
+ * name is written only for a photo taken on this visit, a fuel level only for a mark tapped on it;
+ * the signature is the pad's export.
  */
 export function completeDelivery(c: RowContext, e: DeliveryEntries, modes: { testMode: boolean; testing: boolean }): Outcome {
   const row: Row = { ...(c.data ?? {}) };
@@ -154,17 +162,17 @@ export function completeDelivery(c: RowContext, e: DeliveryEntries, modes: { tes
   row.DelDateTime = c.now;
   if (e.handoverPhoto !== '') row.Photo_HandoverPaperwork = e.handoverPhoto;
   if (e.deliveryPhoto !== '') row.DelPhoto = e.deliveryPhoto;
+  else if (modes.testing) row.DelPhoto = TESTING_DELIVERY_PHOTO;
   if (e.fuel !== null) row.DelFuel = e.fuel;
-  const signed = e.signature !== null && e.signature !== '';
   if (!modes.testMode) {
     const missing = row.DelOdometer === ''
       || row.DelTo === ''
       || e.fuel === null
       || (isSet(field(c.job, 'handoverImage')) && e.handoverPhoto === '')
       || (e.deliveryPhoto === '' && !modes.testing)
-      || !signed;
+      || !e.signed;
     if (missing) return { ok: false };
   }
-  row.DelSignature = signed ? e.signature : text(field(c.data, 'DelSignature'));
+  row.DelSignature = e.signature;
   return { ok: true, row };
 }

@@ -1,3 +1,4 @@
+import { READ_ONLY_NOTES } from '../../shell/readOnlyNote';
 import type { Clock } from '../../platform/clock/Clock';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { DatePicker } from '../../platform/dialogs/DatePicker';
@@ -344,6 +345,8 @@ export class JobDetailView {
       showDeliveryPanel: !openedDelivery && showDeliveryRow,
       showDeliveryRow,
       closable: isAvaliableToClose(job, data),
+      // The costs screen still opens on a closed job, with its counts; the driver is told why it adds none.
+      costsNote: text(field(data, 'FinalStatus')) === jobType.CLOSE ? READ_ONLY_NOTES.closedCosts : '',
       progress: this.progress(),
       damageCount: damages.length,
       costCount: costs.length,

@@ -21,6 +21,8 @@ export interface JobsApp {
   liveMode: { serverAddress: string };
   shownMsgGpsEnabled: boolean;
   gpsAllowed: boolean;
+  /** Resolves once `gpsAllowed` holds the location service's report. */
+  locationPermissionKnown(): Promise<void>;
   new_messages: number;
   leadQuestions: Row[];
   sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
@@ -339,6 +341,8 @@ export class JobsView {
 
     const shownCurrent = this.finalStatus === jobFinalStatus.OPEN;
     this.el.querySelector(shownCurrent ? '#completed-jobs' : '#current-jobs')?.classList.add('btn--grey');
+    this.el.querySelector(shownCurrent ? '#current-jobs' : '#completed-jobs')?.setAttribute('aria-pressed', 'true');
+    this.el.querySelector(shownCurrent ? '#completed-jobs' : '#current-jobs')?.setAttribute('aria-pressed', 'false');
     d.setTimeout(() => d.loaderHelper.hideProgressLoader(), 50);
     const list = this.el.querySelector<HTMLElement>('.main-jobs');
     if (list) bindPullToRefresh(list, () => this.sync());
@@ -473,17 +477,23 @@ export class JobsView {
     }
   }
 
-  /** Without the location permission at all times the driver is logged out. One alert at a time. */
+  /**
+   * Without the location permission at all times the driver is logged out. One alert at a time.
+   * The permission is judged once the location service has reported it, so a reload onto this
+   * screen does not take a driver who allows location for one who does not.
+   */
   private checkLocationPermission(): void {
     const d = this.deps;
     const { app } = d;
-    if (app.shownMsgGpsEnabled || app.gpsAllowed) return;
-    app.shownMsgGpsEnabled = true;
-    d.baseView.showAlert(GPS_TEXT, GPS_TITLE, () => {
-      app.logOutForce();
-      d.setTimeout(() => {
-        app.shownMsgGpsEnabled = false;
-      }, 300);
+    void app.locationPermissionKnown().then(() => {
+      if (app.shownMsgGpsEnabled || app.gpsAllowed) return;
+      app.shownMsgGpsEnabled = true;
+      d.baseView.showAlert(GPS_TEXT, GPS_TITLE, () => {
+        app.logOutForce();
+        d.setTimeout(() => {
+          app.shownMsgGpsEnabled = false;
+        }, 300);
+      });
     });
   }
 

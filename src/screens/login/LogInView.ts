@@ -1,6 +1,6 @@
 import { GPS_LOGIN_TEXT, type GpsGatedScreen } from '../../shell/app';
 import type { TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { checkPasswordVerifier, createPasswordVerifier } from '../../core/helpers/PasswordVerifier';
+import { checkPasswordVerifier, createPasswordVerifier, type VerifierCrypto } from '../../core/helpers/PasswordVerifier';
 import { errorText } from '../../core/functions';
 import type { AppUser } from '../../core/AppContext';
 import type { BackgroundLocation, BackgroundLocationConfig } from '../../platform/backgroundLocation/BackgroundLocation';
@@ -78,7 +78,7 @@ export interface LogInViewDeps {
   pushSenderId: string;
   digest: Digest;
   /** WebCrypto, for the offline password check; the page's own when not given. */
-  crypto?: Crypto;
+  crypto?: VerifierCrypto;
 }
 
 const USER_TABLE = 'cd_appusers';
@@ -409,7 +409,7 @@ export class LogInView implements GpsGatedScreen {
     }
   }
 
-  private crypto(): Crypto {
+  private crypto(): VerifierCrypto {
     return this.deps.crypto ?? globalThis.crypto;
   }
 

@@ -1,3 +1,4 @@
+import { READ_ONLY_NOTES } from '../../shell/readOnlyNote';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { jobStatus } from '../../core/constants';
 import { errorText, field, isSet } from '../../core/functions';
@@ -6,6 +7,7 @@ import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { screenElement } from '../../shell/helpers/syncButton';
 import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
+import { toastDuration } from '../../platform/dialogs/Toast';
 
 type Row = Record<string, unknown>;
 
@@ -29,6 +31,7 @@ export interface JobPhotosViewDeps {
     uploadFile(table: string, list: readonly unknown[]): Promise<unknown>;
   };
   routes: { gotoJobDetailPage(id?: unknown): void };
+  popUpHelper: { showToast(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): void };
   fileSystem: { readFile(url: string): Promise<Blob> };
   dateHelper: { getServerTime(): string };
   console: Console;
@@ -39,6 +42,9 @@ export const ADDITIONAL_IMAGES = ['additionalImage1', 'additionalImage2', 'addit
 /** Shown in a slot without a photo. */
 export const PLACEHOLDER_PICTURE = 'images/inspection/placeholder-car-front.svg';
 const DATA_TABLE = 'cd_dataout';
+export const JOB_PHOTOS_MESSAGES = Object.freeze({
+  saveFailed: 'The photos could not be saved on this device. They are still here: please press Done again.',
+});
 
 /** Whether a job's photos may only be looked at: a closed job, or one the driver may only read. */
 export function isReadOnly(job: Row | null | undefined, data: Row | null | undefined): boolean {
@@ -90,6 +96,7 @@ export class JobPhotosView {
       Registration: field(job, 'Registration'),
       helpFile: field(job, 'helpFile'),
       readOnly: this.readOnly,
+      readOnlyNote: !this.readOnly ? '' : field(job, 'Status') === jobStatus.READ ? READ_ONLY_NOTES.readJob : READ_ONLY_NOTES.closedPhotos,
       slots: ADDITIONAL_IMAGES.map((column, i) => ({ column, number: i + 1, placeholder: PLACEHOLDER_PICTURE })),
     };
     this.previews.release();
@@ -117,9 +124,10 @@ export class JobPhotosView {
 
   /**
    * Saves the data row with the photos taken, uploads the row and its extra photos when online
-   * (without waiting), and opens the job detail screen. A failed save still uploads and goes on.
-   * The photos are set on the row as stored now, so a change written since the screen was drawn
-   * (a job refresh, say) is kept.
+   * (without waiting), and opens the job detail screen. A save that failed is told, nothing is
+   * sent and the screen stays with the photos taken, so Done can be pressed again. The photos
+   * are set on the row as stored now, so a change written since the screen was drawn (a job
+   * refresh, say) is kept.
    */
   async done(): Promise<void> {
     const d = this.deps;
@@ -128,10 +136,12 @@ export class JobPhotosView {
     row.idJobsIn = this.idJobsIn;
     try {
       await d.dataRepository.update(row);
-      this.row = row;
     } catch (e) {
       this.log('error', 'done', `The photos could not be saved: ${errorText(e)}`);
+      d.popUpHelper.showToast(JOB_PHOTOS_MESSAGES.saveFailed, toastDuration.long, 'center');
+      return;
     }
+    this.row = row;
     if (d.connectionHelper.isNetworkConnected()) {
       const failed = (what: string) => (e: unknown) => this.log('warn', 'done', `The ${what} upload failed; it goes with the next sync: ${errorText(e)}`);
       void Promise.resolve().then(() => d.synchronizeHandler.uploadTable(DATA_TABLE)).catch(failed('data'));

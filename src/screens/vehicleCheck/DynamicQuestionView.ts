@@ -1,3 +1,4 @@
+import { readOnlyNote } from '../../shell/readOnlyNote';
 import type { ConsoleLevel } from '../../platform/console/Console';
 import { dynamicAnswersColumn, readDynamicAnswers } from '../../shell/JobQuestionOrder';
 import { toastDuration } from '../../platform/dialogs/Toast';
@@ -78,6 +79,7 @@ export class DynamicQuestionView {
       sectionClass: 'section--job-question',
       data: row ?? {},
       readOnly: this.readOnly,
+      readOnlyNote: readOnlyNote(this.readOnly, job, isCollectionPage(this.page) ? 'collection' : 'delivery'),
       type: this.type,
       yesNo: this.type === QUESTION_TYPE.yesNo || this.type === QUESTION_TYPE.yesOrPhoto,
       takesPhoto: this.type === QUESTION_TYPE.photo || this.type === QUESTION_TYPE.yesOrPhoto,
@@ -191,30 +193,29 @@ export class DynamicQuestionView {
   /**
    * "Done": this question's answer into the page's answers (the others untouched; an answer is
    * never cleared here), the charge started, the row saved, the photo sent when online, then the
-   * next question of the walk. A read-only screen only walks on.
+   * next question of the walk. A read-only screen saves the row again as it was read, with the
+   * charge of the stored answer, and walks on.
    */
   async gotoNextPage(): Promise<void> {
     const d = this.deps;
     const q = this.jobquestion;
     if (!this.drawn || !q || this.busy) return;
-    if (this.readOnly) {
-      this.walkOn(this.data);
-      return;
-    }
-    const decision = decideSingleAnswer(
-      this.type,
-      { choice: this.choice, text: (this.answerField()?.textContent ?? '').trim(), photo: this.photo, marked: this.marked },
-      this.question_values,
-      d.stringHelper,
-    );
-    if (decision.kind === 'refuse') {
-      d.popUpHelper.showToast(decision.toast, toastDuration.long, 'center');
-      return;
-    }
     const row: Row = { ...(this.data ?? {}), idJobsIn: this.jobId };
     const answers = readDynamicAnswers(row, this.page);
-    if (decision.kind === 'set') answers[this.question_id] = decision.answer;
-    writeAnswers(row, this.page, answers);
+    if (!this.readOnly) {
+      const decision = decideSingleAnswer(
+        this.type,
+        { choice: this.choice, text: (this.answerField()?.textContent ?? '').trim(), photo: this.photo, marked: this.marked },
+        this.question_values,
+        d.stringHelper,
+      );
+      if (decision.kind === 'refuse') {
+        d.popUpHelper.showToast(decision.toast, toastDuration.long, 'center');
+        return;
+      }
+      if (decision.kind === 'set') answers[this.question_id] = decision.answer;
+      writeAnswers(row, this.page, answers);
+    }
     const job = d.app.job;
     void d.leadQuestionChargeRepository.addCharge(job, field(q, 'order_number'), answers[this.question_id]).catch((e: unknown) =>
       this.log('warn', 'gotoNextPage', `The charge could not be checked: ${errorText(e)}`));

@@ -19,6 +19,8 @@ export class HandOverDeviceView {
   data: Row | null = null;
   private job: Row | null = null;
   private readFailed = false;
+  /** The heading and notes take no touches: a closed inspection, or a READ job. */
+  private readOnly = false;
   private busy = false;
 
   constructor(private readonly deps: JobQuestionScreenDeps, readonly jobId: string) {
@@ -53,8 +55,8 @@ export class HandOverDeviceView {
     });
     this.job = job;
     this.data = data ? { ...data } : null;
-    const readOnly = isSet(field(data, 'CollDateTime')) || field(job, 'Status') === jobStatus.READ;
-    const values = { ...headValues(d, HAND_OVER_MESSAGES.pageName, job), data: data ?? {}, readOnly };
+    this.readOnly = isSet(field(data, 'CollDateTime')) || field(job, 'Status') === jobStatus.READ;
+    const values = { ...headValues(d, HAND_OVER_MESSAGES.pageName, job), data: data ?? {}, readOnly: this.readOnly };
     try {
       this.el.innerHTML = d.templateHelpers.renderPage('inspection/HandOverDeviceTemplate', values, d.baseView.plainFrame());
     } catch (e) {
@@ -67,21 +69,19 @@ export class HandOverDeviceView {
 
   /**
    * "Close Inspection": the notes and the collection time into the row, saved, sent when online,
-   * then the job detail screen. A closed inspection or a READ job is only left; without a row
-   * read from the device nothing is saved and the driver is told.
+   * then the job detail screen; pressed again on a closed inspection it stamps the time anew and
+   * keeps the stored notes. Without a row read from the device nothing is saved and the driver
+   * is told.
    */
   async closeInspection(): Promise<void> {
     const d = this.deps;
     if (this.busy) return;
-    const notes = this.el.querySelector<HTMLTextAreaElement>('textarea[name="final_notes"]')?.value ?? '';
+    // The notes field of a closed inspection or a READ job takes no typing.
+    const notes = this.readOnly ? '' : this.el.querySelector<HTMLTextAreaElement>('textarea[name="final_notes"]')?.value ?? '';
     const decision = decideCloseInspection({
       jobId: this.jobId, job: this.job, row: this.data, readFailed: this.readFailed, notes,
       now: new DateTime(d.dateHelper).formats.compound.mySQL, clean: d.stringHelper,
     });
-    if (decision.kind === 'leave') {
-      d.routes.gotoJobDetailPage(this.jobId);
-      return;
-    }
     if (decision.kind === 'refuse') {
       d.baseView.showAlert(decision.message, HAND_OVER_MESSAGES.pageName, () => d.routes.gotoJobDetailPage(this.jobId));
       return;

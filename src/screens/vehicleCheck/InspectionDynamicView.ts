@@ -27,6 +27,7 @@ function questionBlock(question: Row, answers: Answers, position: number): Recor
     key: `q-${position}`,
     type,
     text: field(question, 'questionText'),
+    // A type 8 question (a no needs a photo) has no control here: it is answered on its own screen.
     photoHeading: type === QUESTION_TYPE.photo,
     yesNo: type === QUESTION_TYPE.yesNo ? { yes: yesNoMark(stored) === 'yes', no: yesNoMark(stored) === 'no' } : null,
     typed: type === QUESTION_TYPE.text ? { value: answerText(stored) } : null,
@@ -70,8 +71,7 @@ export class InspectionDynamicView {
     if (!read) return this;
     const { job, row, read: questions } = read;
     this.data = row ? { ...row } : null;
-    // Type 8 needs a photo with a "no", which the page does not take: it is answered on its own screen.
-    this.questions = questions.filter((q) => questionType(q) !== QUESTION_TYPE.yesOrPhoto);
+    this.questions = questions;
     this.readOnly = isPageReadOnly(this.page, row, job);
     this.photos = [];
     const answers = readDynamicAnswers(row, this.page);
@@ -148,28 +148,25 @@ export class InspectionDynamicView {
 
   /**
    * "next": the form merged into the stored answers; a question left without a required answer
-   * keeps the page (except in TEST mode, which saves what was given). A read-only page walks on.
+   * keeps the page (except in TEST mode, which saves what was given). A read-only page saves the
+   * row again as it was read. The row is then sent when online, with the photos taken, and the
+   * page goes on.
    */
   async gotoNextPage(): Promise<void> {
     const d = this.deps;
     if (!this.drawn || this.busy) return;
+    let row: Row;
     if (this.readOnly) {
-      this.goOn();
-      return;
-    }
-    const form = this.el.querySelector<HTMLFormElement>('form.job-questions');
-    if (!form) return;
-    const merged = mergePageAnswers(readDynamicAnswers(this.data, this.page), serializeObject(form), this.questions);
-    if (merged.missing && d.app.currentMode !== 'TEST') {
-      d.popUpHelper.showToast(JOB_QUESTION_MESSAGES.required, toastDuration.long, 'center');
-      return;
-    }
-    const row = writeAnswers({ ...(this.data ?? {}), idJobsIn: this.jobId }, this.page, merged.answers);
-    const job = d.app.job;
-    for (const id of merged.changed) {
-      const question = this.questions.find((q) => String(field(q, 'idJobsQuestion')) === id);
-      void d.leadQuestionChargeRepository.addCharge(job, field(question, 'order_number'), merged.answers[id]).catch((e: unknown) =>
-        this.log('warn', 'gotoNextPage', `The charge could not be checked: ${errorText(e)}`));
+      row = { ...(this.data ?? {}), idJobsIn: this.jobId };
+    } else {
+      const form = this.el.querySelector<HTMLFormElement>('form.job-questions');
+      if (!form) return;
+      const merged = mergePageAnswers(readDynamicAnswers(this.data, this.page), serializeObject(form), this.questions);
+      if (merged.missing && d.app.currentMode !== 'TEST') {
+        d.popUpHelper.showToast(JOB_QUESTION_MESSAGES.required, toastDuration.long, 'center');
+        return;
+      }
+      row = writeAnswers({ ...(this.data ?? {}), idJobsIn: this.jobId }, this.page, merged.answers);
     }
     this.busy = true;
     try {

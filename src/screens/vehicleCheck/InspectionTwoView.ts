@@ -48,9 +48,9 @@ export class InspectionTwoView extends StepFormScreen {
     this.photoName = null;
     const shown = stepTwoShown(row);
     const lists = STEP_TWO_LISTS.map((list) => {
-      const { position, keptText } = listShown(list, row);
+      const { position } = listShown(list, row);
       this.lists[list.key] = position;
-      return { key: list.key, title: list.title, keptText, entries: list.entries.map((label, i) => ({ label, value: String(i), selected: String(i) === position })) };
+      return { key: list.key, title: list.title, entries: list.entries.map((label, i) => ({ label, value: String(i), selected: String(i) === position })) };
     });
     const items = STEP_TWO_ITEMS.map((it) => itemValues(it, this.marks[it.key]));
     this.draw(FORM.template, {

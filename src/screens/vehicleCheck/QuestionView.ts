@@ -1,3 +1,4 @@
+import { readOnlyNote } from '../../shell/readOnlyNote';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { isBareName } from '../../platform/files/FileSystem';
 import { DateTime } from '../../core/helpers/DateTime';
@@ -150,7 +151,10 @@ export class QuestionView {
     this.photos.release();
     const urls: Record<string, string | null> = {};
     for (const tile of this.q.photos) urls[tile.column] = await this.photos.of(shown.photos[tile.column]);
-    const values = { ...checkPageValues(d, this.q.heading, row), ...questionScreenValues(this.q, shown, urls), readOnly, readFailed: failed };
+    const values = {
+      ...checkPageValues(d, this.q.heading, row), ...questionScreenValues(this.q, shown, urls), readOnly, readFailed: failed,
+      readOnlyNote: readOnlyNote(readOnly && !failed, d.app.job, 'collection'),
+    };
     drawCheckPage(d, this.el, this.q.template, values, row, this.className);
     return this;
   }

@@ -1,3 +1,4 @@
+import { readOnlyNote } from '../../shell/readOnlyNote';
 import type { ConsoleLevel } from '../../platform/console/Console';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText } from '../../core/functions';
@@ -68,6 +69,7 @@ export class VehicleAvailableView {
     const values = {
       ...checkPageValues(this.deps, VEHICLE_AVAILABLE_SCREEN.heading, this.data),
       yes: this.mark === 'yes', no: this.mark === 'no', readOnly: this.readOnly, readFailed: this.readFailed,
+      readOnlyNote: readOnlyNote(this.readOnly && !this.readFailed, this.deps.app.job, 'collection'),
     };
     drawCheckPage(this.deps, this.el, VEHICLE_AVAILABLE_SCREEN.template, values, this.data, this.className);
   }

@@ -4,7 +4,7 @@ import { errorText, field } from '../../core/functions';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { JOB_QUESTION_MESSAGES } from './jobQuestions';
-import type { FramePiece, PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import { markupWithoutAttributes, type FramePiece, type PageFrame, type TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;
@@ -106,12 +106,12 @@ export function headValues(d: Pick<JobQuestionScreenDeps, 'dateHelper' | 'app'>,
 }
 
 /**
- * A server text that may hold markup, as plain text: read in an inert document (nothing in it
- * loads or runs) and only its text kept.
+ * A server text that may hold markup, as plain text: its tags stripped of every attribute, read
+ * in an inert document (nothing in it loads or runs) and only its text kept.
  */
 export function plainText(doc: Document, markup: unknown): string {
   const inert = doc.implementation.createHTMLDocument('');
-  inert.body.innerHTML = markup === undefined || markup === null ? '' : String(markup);
+  inert.body.innerHTML = markupWithoutAttributes(markup === undefined || markup === null ? '' : String(markup));
   inert.body.querySelectorAll('script, style, template, noscript').forEach((el) => el.remove());
   return (inert.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }

@@ -195,8 +195,6 @@ export interface PageSaveDecision {
   answers: Answers;
   /** Whether a question the form offers is left without an answer it requires (types 2 to 6). */
   missing: boolean;
-  /** The questions whose answers the form set, for the charges. */
-  changed: string[];
 }
 
 /**
@@ -211,7 +209,6 @@ export function mergePageAnswers(stored: Answers, form: SerializedForm, question
   for (const key of Object.keys(stored)) answers[key] = stored[key];
   const ids = new Set(questions.map((q) => String(field(q, 'idJobsQuestion'))));
   let missing = false;
-  const changed: string[] = [];
   for (const name of Object.keys(form)) {
     if (!ids.has(name)) continue;
     const value = form[name];
@@ -221,9 +218,8 @@ export function mergePageAnswers(stored: Answers, form: SerializedForm, question
       continue;
     }
     answers[name] = items.length === 1 ? items[0] : items;
-    changed.push(name);
   }
-  return { answers, missing, changed };
+  return { answers, missing };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -261,8 +257,6 @@ export const HAND_OVER_MESSAGES = Object.freeze({
 });
 
 export type CloseInspectionDecision =
-  /** Nothing to write: open the job detail screen. */
-  | { kind: 'leave' }
   /** The row could not be read or there is none: say so, write nothing. */
   | { kind: 'refuse'; message: string }
   | { kind: 'save'; row: Row };
@@ -280,15 +274,13 @@ export interface CloseInspectionInput {
 }
 
 /**
- * "Close Inspection": the notes (cleaned) and the collection time into the job's data row. A
- * READ job and an inspection already closed are left as they are; the time of a closed
- * inspection never moves. Without a row read from the device nothing is saved, since a row
- * made up here would stand for the job's real one.
+ * "Close Inspection": the notes (cleaned) and the collection time into the job's data row. The
+ * time is stamped at every press, also over an earlier one and on a READ job (whose notes field
+ * takes no typing, so its notes stay). Without a row read from the device nothing is saved,
+ * since a row made up here would stand for the job's real one.
  */
 export function decideCloseInspection(input: CloseInspectionInput): CloseInspectionDecision {
-  if (field(input.job, 'Status') === jobStatus.READ) return { kind: 'leave' };
   if (input.readFailed || !input.row) return { kind: 'refuse', message: HAND_OVER_MESSAGES.noRow };
-  if (isSet(field(input.row, 'CollDateTime'))) return { kind: 'leave' };
   const row: Row = { ...input.row, idJobsIn: input.jobId };
   if (input.notes.trim() !== '') row.final_notes = input.clean.cleanup(input.clean.removeEmojis(input.notes));
   row.CollDateTime = input.now;

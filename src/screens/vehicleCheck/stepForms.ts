@@ -87,6 +87,12 @@ export function asksServicePhoto(job: Row | null | undefined): boolean {
   return yesLike(field(job, 'servicePhoto'));
 }
 
+/** The job requires the service book photo: its `servicePhoto` is "1" (a "Y" or "YES" job shows the camera, asks no photo). */
+export function requiresServicePhoto(job: Row | null | undefined): boolean {
+  const value = field(job, 'servicePhoto');
+  return value !== null && value !== undefined && String(value) === bitType.YES;
+}
+
 /** The job asks whether its paperwork is present: its `paperWorkPresent` reads as yes. Shown, required and stored alike. */
 export function asksPaperwork(job: Row | null | undefined): boolean {
   return yesLike(field(job, 'paperWorkPresent'));
@@ -137,14 +143,19 @@ function withMarks(items: readonly StepItem[], row: Row, marks: Readonly<Record<
 
 /**
  * The whole row step form 1 saves: the working copy with every answer in its column and the
- * route's job id. The chassis number, last service, fuel level and service photo are stored as
- * their one-question screens store them; the paperwork answer is stored when the job asks it.
+ * route's job id. The chassis number is stored as typed (a blank field keeps the stored one); a
+ * last service left as it was shown is written back as it was stored ("1970-01-01" included),
+ * a new one as its one-question screen stores it; the fuel level and the service photo as their
+ * one-question screens store them; the paperwork answer when the job asks it.
  */
 export function stepOneRow(row: Row | null | undefined, jobId: unknown, job: Row | null | undefined, a: StepOneAnswers): Row {
   let next = vehicleAvailableRow(row, jobId, a.vehAvailable);
   next = withMarks(STEP_ONE_ITEMS, next, a.marks, jobId);
-  next = rowWithAnswer(CHASSIS, next, { choice: null, field: a.chassisNo, taken: {} }, jobId);
-  next = rowWithAnswer(LAST_SERVICE, next, { choice: null, field: a.lastService, taken: {} }, jobId);
+  if (a.chassisNo.trim() !== '') next.ChassisNo = a.chassisNo;
+  const storedService = field(row, 'LastServDate');
+  if (!isSet(storedService) || a.lastService !== lastServiceToDisplay(storedService).field) {
+    next = rowWithAnswer(LAST_SERVICE, next, { choice: null, field: a.lastService, taken: {} }, jobId);
+  }
   next = rowWithAnswer(FUEL, next, { choice: a.fuel, field: '', taken: {} }, jobId);
   const taken: Record<string, string> = isBareName(a.servicePhoto) && asksServicePhoto(job) ? { Photo_S01: a.servicePhoto } : {};
   next = rowWithAnswer(SERVICE_PHOTO, next, { choice: null, field: '', taken }, jobId);
@@ -155,7 +166,7 @@ export function stepOneRow(row: Row | null | undefined, jobId: unknown, job: Row
 /** The required items step form 1 lacks in the row it saves, by column, in page order. */
 export function stepOneMissing(row: Row, job: Row | null | undefined): string[] {
   const required = ['VehAvailable', 'Weather', 'Light', 'Keys', 'ServiceBook', 'ChassisNo', 'CollFuel', 'Photo_F34', 'Photo_R34'];
-  if (asksServicePhoto(job)) required.push('Photo_S01');
+  if (requiresServicePhoto(job)) required.push('Photo_S01');
   if (asksPaperwork(job)) required.push(PAPERWORK.column);
   return required.filter((c) => !isSet(field(row, c)));
 }
@@ -196,14 +207,15 @@ export const STEP_TWO_LISTS: readonly StepList[] = Object.freeze([
   Object.freeze({ key: 'spareCondition', title: Object.freeze(['Spare Wheel Condition']), entries: spareCondition }),
 ] as const);
 
-/** The entry a list shows for the stored column: its position, or "" (the empty entry) for none or another text. */
-export function listShown(list: StepList, row: Row | null | undefined): { position: string; keptText: string } {
+/**
+ * The entry a list shows for the stored column: its position, or "" (the empty entry) for none or
+ * another text. A stored answer that is no position ("N/A" from the one-question screen) shows
+ * the empty entry and stays in the row until a type or condition is chosen.
+ */
+export function listShown(list: StepList, row: Row | null | undefined): { position: string } {
   const stored = field(row, list.key);
   const text = isSet(stored) ? String(stored).trim() : '';
-  if (/^\d+$/.test(text) && Number(text) < list.entries.length) return { position: String(Number(text)), keptText: '' };
-  // A stored answer that is no position ("N/A" from the one-question screen) is kept while the
-  // empty entry stays chosen; the empty entry names it.
-  return { position: '', keptText: text };
+  return { position: /^\d+$/.test(text) && Number(text) < list.entries.length ? String(Number(text)) : '' };
 }
 
 /** What step form 2 holds when it is drawn. */
@@ -237,11 +249,19 @@ export function stepTwoRow(row: Row | null | undefined, jobId: unknown, a: StepT
   return rowWithAnswer(ODOMETER_PHOTO, next, { choice: null, field: '', taken }, jobId);
 }
 
-/** The required items step form 2 lacks in the row it saves, by column, in page order. */
+/**
+ * The required items step form 2 lacks in the row it saves, by column, in page order. The spare
+ * wheel's type and condition count only as a position of their lists: a stored "N/A" of the
+ * one-question screens (kept in the row) shows the empty entry here and is still to be answered.
+ */
 export function stepTwoMissing(row: Row): string[] {
   const required = ['CollOdometer', 'Photo_Dash', 'Cleanliness_Ext', 'Cleanliness_Int', 'spareWheel', 'spareCondition', 'Mats_Qty',
     'CoolantLevel', 'OilLevel', 'WasherLevel', 'ToolKit', 'SatNavDisc', 'parcelShelf'];
-  return required.filter((c) => !isSet(field(row, c)));
+  const lists = new Map(STEP_TWO_LISTS.map((l) => [l.key as string, l]));
+  return required.filter((c) => {
+    const list = lists.get(c);
+    return list ? listShown(list, row).position === '' : !isSet(field(row, c));
+  });
 }
 
 /**

@@ -63,12 +63,13 @@ export type EntryStep =
 const LAST_LEAD_SCREEN = 25;
 
 /**
- * Done of the entry screen, after its save has succeeded. With the tick it opens the first entry of
- * the job question list (`getJobQuestionList` of the question order: lead questions without the
- * inner rear tyres on four-wheel jobs, with the job's own questions slotted in), answered or not,
- * or the external damage diagram when that list is empty. With the cross it opens the collection
- * declaration. With neither it stays with "Please fill all required items.", unless TEST mode or
- * the testing flag lifts that check, and then it too opens the collection declaration.
+ * Done of the entry screen, after its save has succeeded. With the tick it opens the first active
+ * lead question the job asks (the lead questions of the job question list in their order: the
+ * inner rear tyres only on twin-wheel jobs), answered or not; the job's own questions are not
+ * considered here. A job that asks no lead question goes on to the first of its own questions,
+ * or to the external damage diagram when it has none either. With the cross it opens the collection declaration. With neither it stays
+ * with "Please fill all required items.", unless TEST mode or the testing flag lifts that check,
+ * and then it too opens the collection declaration.
  */
 export function vehicleAvailableNext(
   mark: VehicleAvailableMark,
@@ -78,8 +79,12 @@ export function vehicleAvailableNext(
 ): EntryStep {
   if (mark === null && !modeRelaxes('vehicleAvailableAnswer', flags)) return { to: 'toast', toast: MESSAGES.fillRequired };
   if (mark !== 'yes') return { to: 'collectionDeclaration' };
+  let firstJobQuestion: QuestionEntry | null = null;
   for (const entry of list) {
-    if (isJobQuestion(entry)) return { to: 'jobQuestion', idJobsQuestion: entry.idJobsQuestion, page: entry.Page };
+    if (isJobQuestion(entry)) {
+      firstJobQuestion ??= entry;
+      continue;
+    }
     const id = parseInt(String(entry.question_id), 10);
     const entryInfo = Object.hasOwn(info, id) ? info[id] : undefined;
     // The list holds only lead questions the app has a screen for; anything else is passed over.
@@ -87,5 +92,6 @@ export function vehicleAvailableNext(
     if (id <= LAST_LEAD_SCREEN) return { to: 'leadQuestion', questionId: id, link: entryInfo.link };
     if (entryInfo.wheelPosition) return { to: 'wheel', questionId: id, position: entryInfo.wheelPosition };
   }
+  if (firstJobQuestion) return { to: 'jobQuestion', idJobsQuestion: firstJobQuestion.idJobsQuestion, page: firstJobQuestion.Page };
   return { to: 'externalDamage' };
 }

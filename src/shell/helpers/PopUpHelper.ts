@@ -269,9 +269,12 @@ export class PopUpHelper {
     paragraph.textContent = wording === undefined || wording === null ? '' : String(wording);
     const padBox = this.el('div', 'signature-dialog__pad');
     const canvas = this.el('canvas', 'signature-dialog__canvas');
-    const clearIcon = this.el('img', 'signature-dialog__clear');
-    clearIcon.src = 'images/drawing.svg';
-    clearIcon.alt = 'Clear';
+    const clearIcon = this.el('button', 'signature-dialog__clear');
+    clearIcon.type = 'button';
+    const picture = this.el('img', 'signature-dialog__clear-picture');
+    picture.src = 'images/drawing.svg';
+    picture.alt = 'Clear';
+    clearIcon.append(picture);
     padBox.append(canvas, clearIcon);
     body.append(paragraph, padBox);
 

@@ -87,12 +87,94 @@ function purifierOf(win: Window): Purifier {
   return purify;
 }
 
+const WHITESPACE = /[\t\n\f\r ]/;
+const ASCII_ALPHA = /[A-Za-z]/;
+const TAG_NAME = /^[a-z][a-z0-9-]*$/;
+
+/**
+ * A server text with every attribute taken off its tags, before any parser sees it. The text is
+ * read as the browser's HTML tokenizer reads it (tag names, attribute names, quoted and unquoted
+ * values, comments, stray "<"), and written back as its text with each "<" as an entity and its
+ * tags by name alone; comments, declarations and tags that are not plain names are left out.
+ * So no event handler attribute is ever parsed, not even into an inert document, where the
+ * page's content security policy would still report it. The allow-list sanitizer runs after
+ * this and stays the rule for what is shown.
+ */
+export function markupWithoutAttributes(html: string): string {
+  let out = '';
+  let i = 0;
+  const n = html.length;
+  /** The end of a tag's attributes from `from`: the index of its closing ">", or -1 at the end of the text. */
+  const endOfTag = (from: number): number => {
+    let j = from;
+    while (j < n) {
+      const c = html[j];
+      if (WHITESPACE.test(c) || c === '/') { j++; continue; }
+      if (c === '>') return j;
+      // An attribute name: its first character may be "=", later ones end at blank, "/", ">" or "=".
+      j++;
+      while (j < n && !WHITESPACE.test(html[j]) && html[j] !== '/' && html[j] !== '>' && html[j] !== '=') j++;
+      while (j < n && WHITESPACE.test(html[j])) j++;
+      if (html[j] !== '=') continue;
+      j++;
+      while (j < n && WHITESPACE.test(html[j])) j++;
+      const quote = html[j];
+      if (quote === '"' || quote === "'") {
+        const close = html.indexOf(quote, j + 1);
+        if (close === -1) return -1;
+        j = close + 1;
+      } else {
+        while (j < n && !WHITESPACE.test(html[j]) && html[j] !== '>') j++;
+      }
+    }
+    return -1;
+  };
+  while (i < n) {
+    const lt = html.indexOf('<', i);
+    if (lt === -1) {
+      out += html.slice(i);
+      break;
+    }
+    out += html.slice(i, lt);
+    const next = html[lt + 1] ?? '';
+    const end = next === '/' ? html[lt + 2] ?? '' : next;
+    if (ASCII_ALPHA.test(end)) {
+      // A start or end tag: its name, then its attributes up to the closing ">".
+      const from = next === '/' ? lt + 2 : lt + 1;
+      let j = from;
+      while (j < n && !WHITESPACE.test(html[j]) && html[j] !== '/' && html[j] !== '>') j++;
+      const name = html.slice(from, j).toLowerCase();
+      const close = endOfTag(j);
+      if (close === -1) break;
+      if (TAG_NAME.test(name)) out += next === '/' ? `</${name}>` : `<${name}>`;
+      i = close + 1;
+    } else if (next === '!' && html.startsWith('<!--', lt)) {
+      // A comment: "<!-->" and "<!--->" end at once, any other at "-->" or "--!>".
+      if (html.startsWith('>', lt + 4)) { i = lt + 5; continue; }
+      if (html.startsWith('->', lt + 4)) { i = lt + 6; continue; }
+      const ends = [html.indexOf('-->', lt + 4), html.indexOf('--!>', lt + 4)].filter((k) => k !== -1);
+      if (ends.length === 0) break;
+      const at = Math.min(...ends);
+      i = at + (html.startsWith('-->', at) ? 3 : 4);
+    } else if (next === '!' || next === '?' || next === '/') {
+      // A declaration, a processing instruction or a bogus end tag: up to the first ">".
+      const close = html.indexOf('>', lt + 1);
+      if (close === -1) break;
+      i = close + 1;
+    } else {
+      out += '&lt;';
+      i = lt + 1;
+    }
+  }
+  return out;
+}
+
 /** Markup from the server, kept to basic formatting tags and without scripts or handlers. */
 export function sanitizeMarkup(html: unknown, win: Window): string {
   const purify = purifierOf(win);
   // Where the sanitizer cannot run it would hand the markup back unchanged: show it as text instead.
   if (!purify.isSupported) return runtime.Utils.escapeExpression(html === null || html === undefined ? '' : String(html));
-  return purify.sanitize(html === null || html === undefined ? '' : String(html), {
+  return purify.sanitize(markupWithoutAttributes(html === null || html === undefined ? '' : String(html)), {
     ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'span', 'ul', 'ol', 'li', 'small', 'sup', 'sub'],
     ALLOWED_ATTR: [],
   });

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BrowserSqlDatabase } from '../../../src/platform/sql/BrowserSqlDatabase';
 import type { SqlWorkerReply, SqlWorkerRequest } from '../../../src/platform/sql/sqlWorkerProtocol';
 import { HttpError } from '../../../src/platform/http/HttpClient';
+import { withStorageCause } from '../../../src/platform/sql/SqlDatabase';
+import { StorageFullReports, type StorageFull } from '../../../src/platform/storage/DeviceStorage';
 
 /** A worker that records what the page posts and answers only when the test says so. */
 class ScriptedWorker {
@@ -26,9 +28,9 @@ class ScriptedWorker {
 const OPTIONS = { name: 'db', version: '1.0', title: 't', size: 1 };
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function openDatabase() {
+async function openDatabase(full?: StorageFullReports) {
   const worker = new ScriptedWorker();
-  const db = new BrowserSqlDatabase(() => worker as unknown as Worker);
+  const db = new BrowserSqlDatabase(() => worker as unknown as Worker, full);
   const opened = db.open(OPTIONS);
   worker.reply({ type: 'opened', created: true, maxParameters: 999 });
   await opened;
@@ -70,6 +72,30 @@ describe('BrowserSqlDatabase', () => {
     worker.reply({ type: 'fetchFailed', id: sent && sent.type === 'fetchAndStage' ? sent.id : -1, error: { kind: 'timeout', message: 'No answer within 100 ms.', url: 'https://svc.test/get_tableAll' } });
     await expect(fetched).rejects.toBeInstanceOf(HttpError);
     await expect(fetched).rejects.toMatchObject({ kind: 'timeout', message: 'No answer within 100 ms.' });
+  });
+
+  it('statements that failed together for lack of space are reported once', async () => {
+    const full = new StorageFullReports();
+    const reported: StorageFull[] = [];
+    full.onFull((f) => reported.push(f));
+    const { worker, db } = await openDatabase(full);
+    const writes = [db.run('INSERT INTO t VALUES (1)'), db.run('INSERT INTO t VALUES (2)'), db.run('SELECT x')].map((p) => p.catch((e: unknown) => e));
+    await tick();
+    const run = worker.posted.find((r) => r.type === 'run');
+    const [a, b, c] = run && run.type === 'run' ? run.statements : [];
+    const noRoom = { code: 13, message: 'The device has no room left to store the data (disk I/O error).' };
+    worker.reply({ type: 'results', results: [{ id: a.id, error: noRoom }, { id: b.id, error: noRoom }, { id: c.id, error: { code: 1, message: 'no such column: x' } }] });
+    expect(await Promise.all(writes)).toEqual([noRoom, noRoom, { code: 1, message: 'no such column: x' }]);
+    expect(reported).toEqual([{ where: 'database', message: noRoom.message }]);
+  });
+
+  it.each([
+    { case: 'a storage failure after a refusal for lack of space', error: { code: 10, message: 'disk I/O error' }, refused: true, code: 13 },
+    { case: 'the engine finding the disk full', error: { code: 13, message: 'database or disk is full' }, refused: true, code: 13 },
+    { case: 'a storage failure without one', error: { code: 10, message: 'disk I/O error' }, refused: false, code: 10 },
+    { case: 'another failure after one', error: { code: 19, message: 'UNIQUE constraint failed' }, refused: true, code: 19 },
+  ])('the worker tells $case as code $code', ({ error, refused, code }) => {
+    expect(withStorageCause(error, refused).code).toBe(code);
   });
 
   it('a statement still unanswered when the worker reports it closed is rejected, not left waiting', async () => {

@@ -1,5 +1,5 @@
-// Shared pieces of the browser tests and benchmarks: Debian's Chromium through
-// playwright-core, Vite builds of small pages, and a static file server on loopback.
+// What the browser tests, the benchmarks and the art scripts share: Debian's Chromium driven
+// through playwright-core, Vite builds of small pages, and a static file server on loopback.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { pageTemplates } from '../scripts/pageTemplates';
-import { sqliteEngine } from '../scripts/sqliteEngine';
+import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core';
+import { pageTemplates } from './pageTemplates';
+import { sqliteEngine } from './sqliteEngine';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,13 +27,21 @@ export function chromiumPath(): string {
   return found;
 }
 
+/**
+ * How every Chromium here is started: headless, this machine's binary, its sandbox on except
+ * for root (Chromium refuses to start as root with it, so root gets `--no-sandbox`).
+ */
+export function chromiumLaunchOptions(): LaunchOptions {
+  return { executablePath: chromiumPath(), args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 };
+}
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 /** A browser whose profile (and so its site storage) lives in `userDataDir` across launches. */
 export function launchPersistentChromium(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  return chromium.launchPersistentContext(userDataDir, chromiumLaunchOptions());
 }
 
 export async function tempDir(prefix: string): Promise<{ dir: string; remove(): Promise<void> }> {
@@ -41,31 +49,66 @@ export async function tempDir(prefix: string): Promise<{ dir: string; remove(): 
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
+/**
+ * Pages built once for a whole run by the process that starts the others (the browser tests'
+ * global setup), by page root; its child processes find them in the environment.
+ */
+const PREBUILT_PAGES = 'PREBUILT_PAGES';
+
+function prebuilt(root: string): string | undefined {
+  const dirs = JSON.parse(process.env[PREBUILT_PAGES] ?? '{}') as Record<string, string>;
+  return dirs[root];
+}
+
+async function buildPageInto(root: string, outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: path.resolve(REPO_ROOT, root),
+    base: './',
+    logLevel: 'warn',
+    publicDir: false,
+    build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+    worker: { format: 'es', plugins: () => [sqliteEngine()] },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    plugins: [sqliteEngine(), pageTemplates({ dir: path.join(REPO_ROOT, 'public', 'templates') })],
+  });
+}
+
 const builds = new Map<string, Promise<string>>();
 
 /** Builds the page whose index.html is in `root` (relative to the repository) into a temporary folder. */
 export function buildPage(root: string): Promise<string> {
+  const made = prebuilt(root);
+  if (made) return Promise.resolve(made);
   let build = builds.get(root);
   if (!build) {
-    build = (async () => {
-      const { build: viteBuild } = await import('vite');
-      const { dir } = await tempDir('page-build-');
-      await viteBuild({
-        configFile: false,
-        root: path.resolve(REPO_ROOT, root),
-        base: './',
-        logLevel: 'warn',
-        publicDir: false,
-        build: { outDir: dir, emptyOutDir: true, target: 'es2022', sourcemap: false },
-        worker: { format: 'es', plugins: () => [sqliteEngine()] },
-        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-        plugins: [sqliteEngine(), pageTemplates({ dir: path.join(REPO_ROOT, 'public', 'templates') })],
-      });
+    build = tempDir('page-build-').then(async ({ dir }) => {
+      await buildPageInto(root, dir);
       return dir;
-    })();
+    });
     builds.set(root, build);
   }
   return build;
+}
+
+/**
+ * Builds the pages now, one after another, and hands them to the child processes started
+ * after this call; the returned function removes them.
+ */
+export async function prebuildPages(roots: readonly string[]): Promise<() => Promise<void>> {
+  const made: { root: string; dir: string; remove(): Promise<void> }[] = [];
+  for (const root of roots) {
+    const dir = await tempDir('page-build-');
+    made.push({ root, ...dir });
+    await buildPageInto(root, dir.dir);
+  }
+  const dirs = { ...(JSON.parse(process.env[PREBUILT_PAGES] ?? '{}') as Record<string, string>) };
+  for (const m of made) dirs[m.root] = m.dir;
+  process.env[PREBUILT_PAGES] = JSON.stringify(dirs);
+  return async () => {
+    for (const m of made) await m.remove();
+  };
 }
 
 const TYPES: Record<string, string> = {
