@@ -41,10 +41,19 @@ async function coldLoad(browser: Browser, server: RunningServer) {
   try {
     await context.addInitScript({ content: LOGIN_READY });
     const page = await context.newPage();
+    // The database's worker and its engine, fetched by the page's worker once the app has started.
+    const engine: Promise<number>[] = [];
+    context.on('requestfinished', (request) => {
+      if (/\/assets\/(sqlWorker-[^/]*\.js|[^/]*\.wasm)$/.test(request.url()) && !request.serviceWorker()) {
+        engine.push(request.sizes().then((s) => s.responseHeadersSize + s.responseBodySize, () => 0));
+      }
+    });
     await page.goto(`http://${link.host}/`, { waitUntil: 'commit' });
     const ms = await loginReadyAt(page, 120_000);
     const { down, connections } = link.counts();
-    return { ms, bytes: down, connections };
+    for (let i = 0; i < 600 && engine.length < 2; i++) await page.waitForTimeout(100);
+    const engineBytes = (await Promise.all(engine)).reduce((a, b) => a + b, 0);
+    return { ms, bytes: down, connections, engineBytes };
   } finally {
     await context.close();
     await link.close();
@@ -75,15 +84,18 @@ export default async function loadBench(): Promise<void> {
     const limit: number[] = [];
     const bytes: number[] = [];
     const connections: number[] = [];
+    const engine: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const load = await coldLoad(browser, server);
       app.push(load.ms);
       bytes.push(load.bytes);
       connections.push(load.connections);
+      engine.push(load.engineBytes);
       limit.push(await oneResponse(browser, pages.port, load.bytes));
     }
     const r = ratioOf(app, limit);
     line('bundle.first_load.kb', median(bytes) / 1024, `report; on the wire before the log-in form, over ${median(connections)} connections`, 1);
+    line('bundle.database.kb', median(engine) / 1024, 'report; the database worker and its engine, fetched once the form is up', 1);
     line('load.cold.ms', r.app, 'CPU 1×, link 1.6/0.75 Mbit/s, 150 ms round trip', 1);
     line('load.cold.one_response.ms', r.limit, 'the same bytes in one response over the same link', 1);
     ratioLine('load.cold.ratio', r.ratio, 1.25);
