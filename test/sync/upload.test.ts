@@ -430,6 +430,15 @@ describe('photo upload', () => {
     expect(f.console.text()).toMatch(/lost\.jpg is not on this device/);
   });
 
+  it('before the first download (no tables yet) asks for nothing and logs no error', async () => {
+    const f = await openSync({ tables: [] });
+    const run = await f.sync.uploadFiles();
+    await run.finished;
+    expect(run.names).toEqual([]);
+    expect(f.console.lines.filter((l) => l.level === 'error')).toEqual([]);
+    expect(f.sqlDatabase.statements.map((s) => s.sql)).not.toContainEqual(expect.stringContaining('cd_photoUploads'));
+  });
+
   it('when the sent-photo list cannot be read nothing is sent', async () => {
     const f = await openSync({ tables: ['cd_dataout'] });
     f.fileSystem.seed(photoUrl('a.jpg'));

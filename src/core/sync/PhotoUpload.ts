@@ -66,10 +66,10 @@ export class PhotoUpload {
    */
   async uploadFiles(): Promise<PhotoUploadRun> {
     return this.ctx.state.track('photos', async () => {
-      // The sent photos are read once for the three tables, in the same turn as their rows, so
-      // the database answers them together.
-      const recorded = this.ctx.deps.dataRepository.uploadedPhotoNames();
-      recorded.catch(() => undefined);
+      // The sent photos are read once for the three tables, when the first of them names a photo
+      // (before the first download the list's table may not exist yet, and nothing is asked).
+      let read: Promise<Set<string>> | null = null;
+      const recorded = (): Promise<Set<string>> => (read ??= this.ctx.deps.dataRepository.uploadedPhotoNames());
       const runs = await Promise.allSettled(
         Object.entries(UPLOAD_PHOTO_PLACES).map(([table, columns]) => this.photosOfTable(table, [...columns], recorded)),
       );
@@ -92,7 +92,7 @@ export class PhotoUpload {
   }
 
   /** `uploadFile`, checking the names against the sent photos given (read afresh when none are). */
-  private async photosOfTable(table: string, list: readonly unknown[], recorded: Promise<Set<string>> | null): Promise<PhotoUploadRun> {
+  private async photosOfTable(table: string, list: readonly unknown[], recorded: (() => Promise<Set<string>>) | null): Promise<PhotoUploadRun> {
     const fn = 'uploadFile';
     const entries = Array.isArray(list) ? list : [];
     if (entries.length > 0 && String(entries[0] ?? '').includes('.jpg')) return this.send(entries.filter(holdsValue).map(String), recorded);
@@ -145,13 +145,13 @@ export class PhotoUpload {
   }
 
   /** Hands each named photo not yet sent to the transfer; resolves once all are handed on. */
-  private async send(candidates: string[], sent: Promise<Set<string>> | null = null, serversOwn: (name: string) => boolean = () => false): Promise<PhotoUploadRun> {
+  private async send(candidates: string[], sent: (() => Promise<Set<string>>) | null = null, serversOwn: (name: string) => boolean = () => false): Promise<PhotoUploadRun> {
     const fn = 'uploadFile';
     const unique = [...new Set(candidates)];
     if (unique.length === 0) return NOTHING;
     let recorded: Set<string>;
     try {
-      recorded = await (sent ?? this.ctx.deps.dataRepository.uploadedPhotoNames());
+      recorded = await (sent ? sent() : this.ctx.deps.dataRepository.uploadedPhotoNames());
     } catch (error) {
       this.ctx.log('error', fn, `Failed to read the sent photos, nothing is sent: ${errorText(error)}`);
       return NOTHING;
