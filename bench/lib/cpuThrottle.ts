@@ -39,6 +39,7 @@ export class CpuThrottle {
 
   /** Throttles the browser's workers from their start; the rate is 1 until `setRate`. */
   static async start(browser: Browser): Promise<CpuThrottle> {
+    removeStaleGroups();
     let groupRoot: string | null = path.join(CGROUP_CPU, `bench-${process.pid}-${Date.now()}`);
     try {
       mkdirSync(groupRoot);
@@ -173,6 +174,28 @@ export class CpuThrottle {
     }
     mine.delete(process.pid);
     return [...mine];
+  }
+}
+
+/** Removes the quota groups of benchmark runs whose process has ended (stopped before they closed). */
+function removeStaleGroups(): void {
+  let names: string[];
+  try { names = readdirSync(CGROUP_CPU).filter((n) => /^bench-\d+-\d+$/.test(n)); } catch { return; }
+  for (const name of names) {
+    const pid = Number(name.split('-')[1]);
+    try {
+      process.kill(pid, 0);
+      continue;
+    } catch {
+      // That run has ended.
+    }
+    const group = path.join(CGROUP_CPU, name);
+    try {
+      for (const t of readdirSync(group).filter((n) => /^t\d+$/.test(n))) rmdirSync(path.join(group, t));
+      rmdirSync(group);
+    } catch {
+      // A thread of it still runs: left for a later run.
+    }
   }
 }
 
