@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import { pageTemplates } from './scripts/pageTemplates';
 import { serviceWorker } from './scripts/serviceWorker';
+import { inlineStylesPlugin } from './scripts/inlineStyles';
+import { sqliteEngine } from './scripts/sqliteEngine';
 
 // Build modes: "production" is the live variant, "local" the local-setup variant.
 // Settings come from VITE_* variables (see .env, .env.local); nothing secret is compiled in
@@ -8,7 +10,7 @@ import { serviceWorker } from './scripts/serviceWorker';
 export default defineConfig({
   root: '.',
   publicDir: 'public',
-  plugins: [pageTemplates(), serviceWorker()],
+  plugins: [sqliteEngine(), pageTemplates(), inlineStylesPlugin(), serviceWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -18,6 +20,8 @@ export default defineConfig({
   },
   worker: {
     format: 'es',
+    // The database worker is built on its own, with the engine as the app uses it.
+    plugins: () => [sqliteEngine()],
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
