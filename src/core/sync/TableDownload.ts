@@ -246,7 +246,11 @@ export class TableDownload {
     return {
       count: records.length,
       values: (column) => records.map((r) => field(r, column)),
-      digests: async () => records.map(rowDigest),
+      // Taken a task later, so the rows handed to the database meanwhile reach it first.
+      digests: async () => {
+        await nextTask();
+        return records.map(rowDigest);
+      },
       write: (skip) => {
         const toWrite = skip ? records.filter((r) => !skip.keys.has(String(field(r, skip.column)))) : records;
         // A large answer is handed to the database in steps, each its own task, so the screen
@@ -362,8 +366,12 @@ export class TableDownload {
     uploaded: boolean; keyColumn: string | null; byJob: boolean; firstUploadMark: string | null; requestTime: string;
   }): Promise<void> {
     const fn = 'downloadTable';
-    const { marks, outbox } = this.ctx;
+    const { marks } = this.ctx;
     const { rows, skip, uploaded, keyColumn, byJob, firstUploadMark, requestTime } = w;
+    // What comes down is what the server has: its record is worked out while the rows are being
+    // written, and stored only once they are.
+    const recording = uploaded && keyColumn !== null && rows.count > 0 ? this.recordingOf(table, rows, keyColumn, skip) : null;
+    recording?.catch(() => undefined); // awaited below once the rows are stored, left when they are not
     await w.deleting;
     const result = await w.writing;
     if (rows.count === 0) return;
@@ -373,17 +381,7 @@ export class TableDownload {
       this.ctx.log('error', fn, `${result.all - result.success} record(s) of ${table} were not stored; the marks stay.`);
       throw new Error(`Stored ${result.success} of ${result.all} record(s) of ${table}.`);
     }
-    // What came down is what the server has.
-    if (uploaded && keyColumn !== null) {
-      const keys = rows.values(keyColumn);
-      const digests = await rows.digests();
-      const sent: [string, string][] = [];
-      keys.forEach((k, i) => {
-        const key = String(k);
-        if (!skip || !skip.keys.has(String(rows.values(skip.column)[i]))) sent.push([key, digests[i]]);
-      });
-      outbox.recordDigests(table, sent);
-    }
+    if (recording) (await recording).commit();
     if (heldBack > 0) {
       this.ctx.log('warn', fn, `${heldBack} record(s) of ${table} not written over rows that wait for upload; the marks stay.`);
       return;
@@ -396,6 +394,18 @@ export class TableDownload {
     }
     const replyTime = typeof reply.lastUpdated === 'string' && TIME_TEXT.test(reply.lastUpdated) ? reply.lastUpdated : requestTime;
     marks.setDownload(table, replyTime);
+  }
+
+  /** The record of the rows written (all but those held back), ready to be stored. */
+  private async recordingOf(table: string, rows: AnswerRows, keyColumn: string, skip: { column: string; keys: ReadonlySet<string> } | null): Promise<{ commit(): void }> {
+    const digests = await rows.digests();
+    const keys = rows.values(keyColumn);
+    const held = skip ? rows.values(skip.column) : null;
+    const sent: [string, string][] = [];
+    keys.forEach((k, i) => {
+      if (!held || !skip?.keys.has(String(held[i]))) sent.push([String(k), digests[i]]);
+    });
+    return this.ctx.outbox.prepareDigests(table, sent);
   }
 
   /**
