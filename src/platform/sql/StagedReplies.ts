@@ -149,8 +149,10 @@ export class StagedReplies {
       let local: Row[];
       try {
         local = engine.exec(r.keep.select, r.keep.params);
-      } catch {
-        // Before the table's first download it may not exist: nothing of it waits.
+      } catch (error) {
+        // Before the table's first download it may not exist: nothing of it waits. Any other
+        // failure leaves the table as it is, rather than let a waiting row go.
+        if (!/no such table/i.test(isSqlError(error) ? error.message : String(error))) throw error;
         local = [];
       }
       const { column, sent } = r.keep;

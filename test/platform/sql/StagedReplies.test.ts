@@ -144,12 +144,16 @@ describe('replacing the rows of a table', () => {
     expect(await rows()).toEqual(expected);
   });
 
-  it('writes given records the same way, and undoes the deletes too when a row cannot be written', async () => {
+  it('writes given records the same way, and changes nothing when a row cannot be written or the waiting rows cannot be read', async () => {
     const { db, rows } = await withRows();
     const before = await rows();
     const records = [{ id: 1, job: 12, v: 'server' }, { id: 6, job: 12, v: { nested: 1 } }];
     const replacing = db.replaceRows({ table: 'r', keep: null, deletes: [deleteJob(false)], rows: { records }, signatures: [['id', 'job', 'v']], statements: [insertR(['id', 'job', 'v'])] });
     await expect(replacing).rejects.toMatchObject({ code: expect.any(Number) });
+    expect(await rows()).toEqual(before);
+    // Waiting rows that cannot be read leave the table as it is, rather than count as none.
+    const unread = db.replaceRows({ table: 'r', keep: { column: 'id', select: 'SELECT * FROM r WHERE nothere >= ?', params: ['x'], sent: null }, deletes: [deleteJob(true)], rows: { records: [records[0]] }, signatures: [['id', 'job', 'v']], statements: [insertR(['id', 'job', 'v'])] });
+    await expect(unread).rejects.toMatchObject({ message: expect.stringContaining('nothere') });
     expect(await rows()).toEqual(before);
     const ok = await db.replaceRows({ table: 'r', keep: null, deletes: [deleteJob(false)], rows: { records: [records[0]] }, signatures: [['id', 'job', 'v']], statements: [insertR(['id', 'job', 'v'])] });
     expect(ok).toEqual({ waiting: null, held: [], written: 1, deleteErrors: [] });
