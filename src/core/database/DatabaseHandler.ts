@@ -460,14 +460,16 @@ export class DatabaseHandler {
         table,
         start: (columns) => {
           if (!columns) { this.refuseNow(fn, table, 'no such table.', reject); return; }
-          const lacking = (keys: readonly string[]) => keys.length === 0 ? '' : keys.find((k) => !IDENTIFIER.test(k) || !columns.has(k.toLowerCase()));
           if (keep && !columns.has(keep.column.toLowerCase())) { this.refuseNow(fn, table, `the table has no column ${keep.column}.`, reject); return; }
-          const writable = signatures.filter((keys) => lacking(keys) === undefined);
-          if (writable.length < signatures.length && records === null) {
-            const keys = signatures.find((k) => lacking(k) !== undefined) ?? [];
-            this.refuseNow(fn, table, keys.length === 0 ? 'the record has no fields.' : `the table has no column ${lacking(keys)}.`, reject);
-            return;
-          }
+          const problemOf = (keys: readonly string[]): string | null => {
+            if (keys.length === 0) return 'the record has no fields.';
+            const unknown = keys.find((k) => !IDENTIFIER.test(k) || !columns.has(k.toLowerCase()));
+            return unknown === undefined ? null : `the table has no column ${unknown}.`;
+          };
+          const writable = signatures.filter((keys) => problemOf(keys) === null);
+          // Staged rows go all or none.
+          const refusal = records === null ? signatures.map(problemOf).find((p) => p !== null) : undefined;
+          if (refusal) { this.refuseNow(fn, table, refusal, reject); return; }
           let refused = 0;
           let toWrite: { staged: number } | { records: Record<string, unknown>[] };
           if (records === null) toWrite = { staged: (rows as { staged: number }).staged };
