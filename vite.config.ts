@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite';
-import { pageTemplates } from './scripts/pageTemplates';
-import { serviceWorker } from './scripts/serviceWorker';
+import { licences } from './scripts/licences.ts';
+import { pageTemplates } from './scripts/pageTemplates.ts';
+import { serviceWorker } from './scripts/serviceWorker.ts';
+
+const bundled = licences();
 
 // Build modes: "production" is the live variant, "local" the local-setup variant.
 // Settings come from VITE_* variables (see .env, .env.local); nothing secret is compiled in
@@ -8,7 +11,7 @@ import { serviceWorker } from './scripts/serviceWorker';
 export default defineConfig({
   root: '.',
   publicDir: 'public',
-  plugins: [pageTemplates(), serviceWorker()],
+  plugins: [pageTemplates(), bundled.app, serviceWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -18,6 +21,7 @@ export default defineConfig({
   },
   worker: {
     format: 'es',
+    plugins: () => [bundled.worker()],
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
