@@ -174,11 +174,11 @@ function lazyScreen(load: () => Promise<unknown>): ViewConstructor {
   };
 }
 
-type QuestionViewName = keyof typeof import('./screens/vehicleCheck/questionViews');
+type QuestionViewName = keyof typeof import('./screens/leadQuestions/questionViews');
 
 /** A one-question screen of the vehicle check; all of them come in one piece of code. */
 function question(name: QuestionViewName): ViewConstructor {
-  return lazyScreen(() => import('./screens/vehicleCheck/questionViews').then((m) => m[name]));
+  return lazyScreen(() => import('./screens/leadQuestions/questionViews').then((m) => m[name]));
 }
 
 /** The screens built so far; the others stand as placeholders. */
@@ -186,7 +186,7 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   LogInView: LogInView as unknown as ViewConstructor,
   JobsView: JobsView as unknown as ViewConstructor,
   JobDetailView: JobDetailView as unknown as ViewConstructor,
-  VehicleAvailableView: lazyScreen(() => import('./screens/vehicleCheck/VehicleAvailableView').then((m) => m.VehicleAvailableView)),
+  VehicleAvailableView: lazyScreen(() => import('./screens/leadQuestions/VehicleAvailableView').then((m) => m.VehicleAvailableView)),
   InspectionOnePhotosView: question('InspectionOnePhotosView'),
   CleanlinessExternalView: question('CleanlinessExternalView'),
   WeatherView: question('WeatherView'),
@@ -227,8 +227,8 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   DeliveryDetailView: DeliveryDetailView as unknown as ViewConstructor,
   JobPhotosView: lazyScreen(() => import('./screens/photos/JobPhotosView').then((m) => m.JobPhotosView)),
   MessagesView: lazyScreen(() => import('./screens/messages/MessagesView').then((m) => m.MessagesView)),
-  InspectionOneView: lazyScreen(() => import('./screens/vehicleCheck/InspectionOneView').then((m) => m.InspectionOneView)),
-  InspectionTwoView: lazyScreen(() => import('./screens/vehicleCheck/InspectionTwoView').then((m) => m.InspectionTwoView)),
+  InspectionOneView: lazyScreen(() => import('./screens/stepForms/InspectionOneView').then((m) => m.InspectionOneView)),
+  InspectionTwoView: lazyScreen(() => import('./screens/stepForms/InspectionTwoView').then((m) => m.InspectionTwoView)),
   MapView: MapView as unknown as ViewConstructor,
   ContactView: lazyScreen(() => import('./screens/contact/ContactView').then((m) => m.ContactView)),
   DocumentsView: lazyScreen(() => import('./screens/documents/DocumentsView').then((m) => m.DocumentsView)),
@@ -236,9 +236,9 @@ export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
   ExternalDamageView: lazyScreen(() => import('./screens/damage/ExternalDamageView').then((m) => m.ExternalDamageView)),
   InternalDamageView: lazyScreen(() => import('./screens/damage/InternalDamageView').then((m) => m.InternalDamageView)),
   DamageSectionView: lazyScreen(() => import('./screens/damage/DamageSectionView').then((m) => m.DamageSectionView)),
-  DynamicQuestionView: lazyScreen(() => import('./screens/vehicleCheck/DynamicQuestionView').then((m) => m.DynamicQuestionView)),
-  InspectionDynamicView: lazyScreen(() => import('./screens/vehicleCheck/InspectionDynamicView').then((m) => m.InspectionDynamicView)),
-  HandOverDeviceView: lazyScreen(() => import('./screens/vehicleCheck/HandOverDeviceView').then((m) => m.HandOverDeviceView)),
+  DynamicQuestionView: lazyScreen(() => import('./screens/jobQuestions/DynamicQuestionView').then((m) => m.DynamicQuestionView)),
+  InspectionDynamicView: lazyScreen(() => import('./screens/jobQuestions/InspectionDynamicView').then((m) => m.InspectionDynamicView)),
+  HandOverDeviceView: lazyScreen(() => import('./screens/jobQuestions/HandOverDeviceView').then((m) => m.HandOverDeviceView)),
 };
 
 /**

@@ -51,6 +51,16 @@ export interface OpenJobState {
   damages: Row[];
 }
 
+/**
+ * The job row of a screen of one job: the open job of the app when it is this job, else the stored
+ * row (after a reload the app holds no open job yet).
+ */
+export function openJobRow(d: { app: { job: Row | null }; jobRepository: { get(jobId: unknown): Promise<Row | null> } }, jobId: unknown): Promise<Row | null> {
+  const open = d.app.job;
+  if (open && String(field(open, 'idJobsIn')) === String(jobId)) return Promise.resolve(open);
+  return d.jobRepository.get(jobId);
+}
+
 /** The damage kinds a job has: external and internal from its damage rows, one flag per tyre report. */
 export function damageFlags(job: Row, damages: Row[], wheels: Row[]): Record<string, boolean> {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

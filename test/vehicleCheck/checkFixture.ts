@@ -17,7 +17,7 @@ import { JobRepository } from '../../src/core/repositories/JobRepository';
 import { LeadQuestionChargeRepository } from '../../src/core/repositories/LeadQuestionChargeRepository';
 import { LeadQuestionsRepository } from '../../src/core/repositories/LeadQuestionsRepository';
 import { StatusRepository } from '../../src/core/repositories/StatusRepository';
-import type { VehicleAvailableDeps } from '../../src/screens/vehicleCheck/VehicleAvailableView';
+import type { VehicleAvailableDeps } from '../../src/screens/leadQuestions/VehicleAvailableView';
 import { openFixture, USER_ID, type Fixture } from '../repositories/fixture';
 
 type Row = Record<string, unknown>;

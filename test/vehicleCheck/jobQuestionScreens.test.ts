@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { DynamicQuestionView } from '../../src/screens/vehicleCheck/DynamicQuestionView';
-import { InspectionDynamicView } from '../../src/screens/vehicleCheck/InspectionDynamicView';
-import { HandOverDeviceView } from '../../src/screens/vehicleCheck/HandOverDeviceView';
-import { HAND_OVER_MESSAGES, JOB_QUESTION_MESSAGES } from '../../src/screens/vehicleCheck/jobQuestions';
-import type { JobQuestionScreenDeps } from '../../src/screens/vehicleCheck/jobQuestionScreen';
+import { DynamicQuestionView } from '../../src/screens/jobQuestions/DynamicQuestionView';
+import { InspectionDynamicView } from '../../src/screens/jobQuestions/InspectionDynamicView';
+import { HandOverDeviceView } from '../../src/screens/jobQuestions/HandOverDeviceView';
+import { HAND_OVER_MESSAGES, JOB_QUESTION_MESSAGES } from '../../src/screens/jobQuestions/jobQuestions';
+import type { JobQuestionScreenDeps } from '../../src/screens/jobQuestions/jobQuestionScreen';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
 import type { ScreenView } from '../../src/shell/routes';
 import { PopUpHelper } from '../../src/shell/helpers/PopUpHelper';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { QUESTIONS, MESSAGES, questionDefinition, type QuestionDefinition } from '../../src/screens/vehicleCheck/questionDefinitions';
-import * as questionViews from '../../src/screens/vehicleCheck/questionViews';
-import { QUESTION_VIEWS } from '../../src/screens/vehicleCheck/questionViews';
-import type { QuestionView } from '../../src/screens/vehicleCheck/QuestionView';
+import { QUESTIONS, MESSAGES, questionDefinition, type QuestionDefinition } from '../../src/shell/vehicleCheck/questionDefinitions';
+import * as questionViews from '../../src/screens/leadQuestions/questionViews';
+import { QUESTION_VIEWS } from '../../src/screens/leadQuestions/questionViews';
+import type { QuestionView } from '../../src/screens/leadQuestions/QuestionView';
 import { SCREENS } from '../../src/compositionRoot';
 import { checkHarness, jobRow, settle, JOB_ID, type CheckHarness } from './checkFixture';
 

@@ -5,11 +5,11 @@ import { DamageRepository } from '../../src/core/repositories/DamageRepository';
 import { LeadQuestionChargeRepository } from '../../src/core/repositories/LeadQuestionChargeRepository';
 import {
   MESSAGES, QUESTIONS, questionDefinition, writtenColumns, type ModeFlags, type QuestionDefinition,
-} from '../../src/screens/vehicleCheck/questionDefinitions';
+} from '../../src/shell/vehicleCheck/questionDefinitions';
 import {
   choiceKey, decideDone, isReadOnly, lastServiceToDisplay, lastServiceToStored, readAnswer, rowWithAnswer, storedPhotoName,
   type ScreenAnswer,
-} from '../../src/screens/vehicleCheck/questionAnswers';
+} from '../../src/shell/vehicleCheck/questionAnswers';
 import { openFixture, type Fixture } from '../repositories/fixture';
 
 type Row = Record<string, unknown>;

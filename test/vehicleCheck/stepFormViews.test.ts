@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { InspectionOneView } from '../../src/screens/vehicleCheck/InspectionOneView';
-import { InspectionTwoView } from '../../src/screens/vehicleCheck/InspectionTwoView';
-import type { StepFormDeps } from '../../src/screens/vehicleCheck/stepFormScreen';
+import { InspectionOneView } from '../../src/screens/stepForms/InspectionOneView';
+import { InspectionTwoView } from '../../src/screens/stepForms/InspectionTwoView';
+import type { StepFormDeps } from '../../src/screens/stepForms/stepFormScreen';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
 import { DataRepository } from '../../src/core/repositories/DataRepository';
 import { JobRepository } from '../../src/core/repositories/JobRepository';

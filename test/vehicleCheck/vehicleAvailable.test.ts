@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { leadQuestionsInfo } from '../../src/shell/app';
 import { JobQuestionOrder, type JobQuestionOrderDeps } from '../../src/shell/JobQuestionOrder';
 import { DataRepository } from '../../src/core/repositories/DataRepository';
-import { MESSAGES, type ModeFlags } from '../../src/screens/vehicleCheck/questionDefinitions';
+import { MESSAGES, type ModeFlags } from '../../src/shell/vehicleCheck/questionDefinitions';
 import {
   isAfterInspectionEntered, vehicleAvailableMark, vehicleAvailableNext, vehicleAvailableRow, type EntryStep, type VehicleAvailableMark,
-} from '../../src/screens/vehicleCheck/vehicleAvailable';
+} from '../../src/shell/vehicleCheck/vehicleAvailable';
 import { openFixture } from '../repositories/fixture';
 
 type Row = Record<string, unknown>;

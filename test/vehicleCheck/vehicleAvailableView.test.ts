@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { VehicleAvailableView } from '../../src/screens/vehicleCheck/VehicleAvailableView';
-import { MESSAGES } from '../../src/screens/vehicleCheck/questionDefinitions';
+import { VehicleAvailableView } from '../../src/screens/leadQuestions/VehicleAvailableView';
+import { MESSAGES } from '../../src/shell/vehicleCheck/questionDefinitions';
 import { checkHarness, LEADS_1_TO_25, JOB_ID, settle, type CheckOptions } from './checkFixture';
 
 type Row = Record<string, unknown>;

@@ -14,7 +14,8 @@ import { LeadQuestionsRepository } from '../../src/core/repositories/LeadQuestio
 import { MessagesRepository } from '../../src/core/repositories/MessagesRepository';
 import { SidebarLinksRepository } from '../../src/core/repositories/SidebarLinksRepository';
 import { BaseView } from '../../src/shell/BaseView';
-import { JobsView, bindPullToRefresh, parseMessageRow, type JobsViewDeps } from '../../src/screens/jobs/JobsView';
+import { JobsView, parseMessageRow, type JobsViewDeps } from '../../src/screens/jobs/JobsView';
+import { bindPullToRefresh } from '../../src/shell/helpers/pullToRefresh';
 import { openFixture, USER_ID, type Fixture } from '../repositories/fixture';
 
 const XSS = '<img src=x onerror=window.__xss=1>';

@@ -1,6 +1,7 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { DateTime } from '../../core/helpers/DateTime';
 import { pageValues } from '../../shell/plainScreen';
+import { openJobRow } from '../../shell/OpenJob';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
@@ -60,22 +61,13 @@ export interface PricedDamages {
   pricing: Pricing;
 }
 
-/**
- * The job row of a damage screen: the open job of the app when it is this job, else the stored
- * row (after a reload the app holds no open job yet).
- */
-export function openJob(d: { app: { job: Row | null }; jobRepository: { get(jobId: unknown): Promise<Row | null> } }, jobId: unknown): Promise<Row | null> {
-  const open = d.app.job;
-  if (open && String(field(open, 'idJobsIn')) === String(jobId)) return Promise.resolve(open);
-  return d.jobRepository.get(jobId);
-}
 
 /** Reads what a damage screen needs; a failed read counts as none and is logged. */
 export async function readPricedDamages(d: DamageScreensDeps, jobId: unknown, listType: string | null, className: string): Promise<PricedDamages> {
   const log = (what: string, e: unknown) =>
     writeLog(d.console, 'error', className, 'render', `${what} could not be read: ${errorText(e)}`);
   const [job, data, damages] = await Promise.all([
-    openJob(d, jobId).catch((e: unknown) => (log('The job', e), null)),
+    openJobRow(d, jobId).catch((e: unknown) => (log('The job', e), null)),
     d.dataRepository.get(jobId).catch((e: unknown) => (log('The data row', e), null)),
     d.damageRepository.gets(jobId, listType).catch((e: unknown) => (log('The damages', e), [] as Row[])),
   ]);

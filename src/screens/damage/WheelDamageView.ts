@@ -7,7 +7,7 @@ import { DateTime } from '../../core/helpers/DateTime';
 import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { openJob } from './DamagesView';
+import { openJobRow } from '../../shell/OpenJob';
 import { screenElement } from '../../shell/helpers/syncButton';
 import {
   TYRE_CONDITIONS, TYRE_MESSAGES, TYRE_SCREEN, TYRE_SIZES, WHEEL_TYPES, brandChoices, brandNameOf, cameraIcon, decideTyreDone,
@@ -118,7 +118,7 @@ export class WheelDamageView {
     }
     this.readFailed = false;
     const [job, data, stored, brands] = await Promise.all([
-      openJob(d, this.jobId).catch((e: unknown) => (this.failed('the job', e), null)),
+      openJobRow(d, this.jobId).catch((e: unknown) => (this.failed('the job', e), null)),
       d.dataRepository.get(this.jobId).catch((e: unknown) => (this.failed('the data row', e), null)),
       d.damageRepository.gets(this.jobId, 'wheel', wheel.position, true).catch((e: unknown) => {
         this.failed('the stored tyre report', e);

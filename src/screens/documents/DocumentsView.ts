@@ -1,6 +1,6 @@
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { pageValues, readRows, startPlainScreen, type PlainScreenDeps } from '../../shell/plainScreen';
-import { bindPullToRefresh } from '../jobs/JobsView';
+import { bindPullToRefresh } from '../../shell/helpers/pullToRefresh';
 import { formatDocumentName } from './documentsLogic';
 
 type Row = Record<string, unknown>;

@@ -9,6 +9,7 @@ import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { PushNotification, PushRegistration, PushService } from '../../platform/push/PushService';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { bindPullToRefresh } from '../../shell/helpers/pullToRefresh';
 
 type Row = Record<string, unknown>;
 
@@ -75,8 +76,6 @@ const NO_DEVICE_ID = '123456789';
 const GPS_TITLE = 'Allow Location Services!';
 const GPS_TEXT =
   'Zolvan needs access to GPS location data to function. Please go to Settings > Applications > Zolvan > Permissions and enable Location services with settings for "ALLOW ALL THE TIME".';
-/** How far (px) the list must be pulled down from its top to start a synchronisation. */
-const PULL_DISTANCE = 70;
 /** Job rows drawn with the page (a screenful and more); the rest follow in steps of ROWS_PER_STEP. */
 const FIRST_ROWS = 20;
 const ROWS_PER_STEP = 25;
@@ -103,72 +102,6 @@ export function parseMessageRow(additional: unknown): { row: Row | null; error?:
   return { row: { ...(value as Row) } };
 }
 
-/**
- * Calls `onPull` when the driver drags the list down by `distance` px while it is scrolled to
- * its top (touch, or the mouse in a desktop browser). The element's `.pull-to-refresh` child,
- * when there is one, grows with the pull and is marked ready once the distance is reached.
- */
-export function bindPullToRefresh(el: HTMLElement, onPull: () => void, distance = PULL_DISTANCE): void {
-  const indicator = el.querySelector<HTMLElement>('.pull-to-refresh');
-  let startY: number | null = null;
-  let pulled = 0;
-  let swallowClick = false;
-  const atTop = () => el.scrollTop <= 0 && (el.ownerDocument.scrollingElement?.scrollTop ?? 0) <= 0;
-  const show = (px: number) => {
-    if (!indicator) return;
-    indicator.style.height = `${Math.min(px, distance)}px`;
-    indicator.classList.toggle('pull-to-refresh--ready', px >= distance);
-  };
-  const begin = (y: number) => {
-    startY = atTop() ? y : null;
-    pulled = 0;
-  };
-  const move = (y: number) => {
-    if (startY === null) return;
-    pulled = Math.max(0, y - startY);
-    show(pulled);
-  };
-  const end = (cancelled: boolean) => {
-    if (startY === null) return;
-    const go = !cancelled && pulled >= distance;
-    startY = null;
-    pulled = 0;
-    show(0);
-    if (go) {
-      swallowClick = true;
-      onPull();
-    }
-  };
-  el.addEventListener('touchstart', (e) => begin((e as TouchEvent).touches[0]?.clientY ?? 0), { passive: true });
-  el.addEventListener('touchmove', (e) => move((e as TouchEvent).touches[0]?.clientY ?? 0), { passive: true });
-  el.addEventListener('touchend', () => end(false));
-  el.addEventListener('touchcancel', () => end(true));
-  const mouse = (e: Event) => (e as PointerEvent).pointerType === 'mouse';
-  el.addEventListener('pointerdown', (e) => {
-    swallowClick = false;
-    if (mouse(e)) begin((e as PointerEvent).clientY);
-  });
-  el.addEventListener('pointermove', (e) => {
-    if (mouse(e)) move((e as PointerEvent).clientY);
-  });
-  el.addEventListener('pointerup', (e) => {
-    if (mouse(e)) end(false);
-  });
-  el.addEventListener('pointercancel', (e) => {
-    if (mouse(e)) end(true);
-  });
-  // A pull that ends over a job row is no tap on it.
-  el.addEventListener(
-    'click',
-    (e) => {
-      if (!swallowClick) return;
-      swallowClick = false;
-      e.stopPropagation();
-      e.preventDefault();
-    },
-    true,
-  );
-}
 
 /**
  * The push handlers of one push service. They are made once per app session and read the

@@ -1,4 +1,4 @@
-import { questionDefinition } from './questionDefinitions';
+import { questionDefinition } from '../../shell/vehicleCheck/questionDefinitions';
 import { QuestionView, type VehicleCheckDeps } from './QuestionView';
 
 /** The screen of one lead question: the generic question screen with that question's entry of the table. */

@@ -4,13 +4,13 @@ import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText } from '../../core/functions';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import type { LeadQuestionEntryInfo, QuestionEntry } from '../../shell/JobQuestionOrder';
-import { MESSAGES } from './questionDefinitions';
+import { MESSAGES } from '../../shell/vehicleCheck/questionDefinitions';
 import { checkPageValues, drawCheckPage, openCheckScreen, type VehicleCheckDeps } from './QuestionView';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
 import {
   VEHICLE_AVAILABLE_SCREEN, isAfterInspectionEntered, vehicleAvailableMark, vehicleAvailableNext, vehicleAvailableRow,
   type VehicleAvailableMark,
-} from './vehicleAvailable';
+} from '../../shell/vehicleCheck/vehicleAvailable';
 
 type Row = Record<string, unknown>;
 

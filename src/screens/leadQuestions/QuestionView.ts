@@ -7,9 +7,9 @@ import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText } from '../../core/functions';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { decideDone, isReadOnly, readAnswer, type ScreenAnswer } from './questionAnswers';
-import { MESSAGES, type QuestionDefinition } from './questionDefinitions';
-import { PhotoAddresses } from './jobQuestionScreen';
+import { decideDone, isReadOnly, readAnswer, type ScreenAnswer } from '../../shell/vehicleCheck/questionAnswers';
+import { MESSAGES, type QuestionDefinition } from '../../shell/vehicleCheck/questionDefinitions';
+import { PhotoAddresses } from '../../shell/helpers/PhotoPreviews';
 import { fuelGaugePicture, questionScreenValues } from './questionScreen';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
 

@@ -5,7 +5,6 @@ import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { JOB_QUESTION_MESSAGES } from './jobQuestions';
 import { markupWithoutAttributes, type FramePiece, type PageFrame, type TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;
 
@@ -128,30 +127,4 @@ export async function capturePhoto(d: Pick<JobQuestionScreenDeps, 'app' | 'conso
   if (isBareName(name)) return name;
   screenLog(d, className, 'warn', fn, 'The camera gave no usable photo name.');
   return null;
-}
-
-/** Keeps the object addresses of the photos a screen shows, and lets them go when it draws again. */
-export class PhotoAddresses {
-  private readonly previews: PhotoPreviews;
-
-  constructor(
-    private readonly d: { app: { getPhotoPath(name: string): string } } & Pick<JobQuestionScreenDeps, 'fileSystem' | 'console'>,
-    private readonly className: string,
-  ) {
-    this.previews = new PhotoPreviews(d);
-  }
-
-  /** A stored photo's address for the page, read from the photos folder; null when there is none or it cannot be read. */
-  async of(name: string | null): Promise<string | null> {
-    try {
-      return await this.previews.open(name);
-    } catch (e) {
-      screenLog(this.d, this.className, 'warn', 'render', `The photo ${name} could not be shown: ${errorText(e)}`);
-      return null;
-    }
-  }
-
-  release(): void {
-    this.previews.release();
-  }
 }

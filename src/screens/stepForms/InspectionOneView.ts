@@ -2,7 +2,7 @@ import { sanitizeMarkup } from '../../shell/helpers/TemplateHelpers';
 import { field, isSet } from '../../core/functions';
 import { INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
 import { jobType } from '../../core/constants';
-import { vehicleAvailableMark, type VehicleAvailableMark } from './vehicleAvailable';
+import { vehicleAvailableMark, type VehicleAvailableMark } from '../../shell/vehicleCheck/vehicleAvailable';
 import {
   PAPERWORK, STEP_FORMS, STEP_ONE_ITEMS, asksPaperwork, asksServicePhoto, fuelStops, paperworkMark, stepOneMissing, stepOneNext,
   stepOneRow, stepOneShown, storedMarks,

@@ -2,7 +2,7 @@ import { jobStatus, choiceText, typeLate, typeNA } from '../../core/constants';
 import { StringHelper } from '../../core/helpers/StringHelper';
 import { isBareName } from '../../platform/files/FileSystem';
 import { field, isSet } from '../../core/functions';
-import { looseEquals, VALUE_MATCH_HELPERS } from '../../shell/helpers/TemplateHelpers';
+import { looseEquals, VALUE_MATCH_HELPERS } from '../helpers/TemplateHelpers';
 import { MESSAGES, modeRelaxes, type Choice, type ModeFlags, type QuestionDefinition } from './questionDefinitions';
 
 /**

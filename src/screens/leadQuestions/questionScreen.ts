@@ -1,7 +1,7 @@
 import { FUEL_GAUGE, INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
 import { typeLate, typeNA } from '../../core/constants';
-import { choiceKey, type ShownAnswer } from './questionAnswers';
-import type { Choice, QuestionDefinition } from './questionDefinitions';
+import { choiceKey, type ShownAnswer } from '../../shell/vehicleCheck/questionAnswers';
+import type { Choice, QuestionDefinition } from '../../shell/vehicleCheck/questionDefinitions';
 
 /**
  * What a one-question screen's template is filled with: the choices with their pictures and

@@ -2,9 +2,9 @@ import { bitType, spareCondition, spareWheel, typeNA } from '../../core/constant
 import { INSPECTION_PICTURES, FUEL_STOPS } from '../../core/diagrams/diagrams';
 import { field, isSet } from '../../core/functions';
 import { isBareName } from '../../platform/files/FileSystem';
-import { MESSAGES, modeRelaxes, questionDefinition, type Choice, type ModeFlags, type QuestionDefinition } from './questionDefinitions';
-import { choiceKey, lastServiceToDisplay, readAnswer, rowWithAnswer, yesLike } from './questionAnswers';
-import { vehicleAvailableMark, vehicleAvailableRow, type VehicleAvailableMark } from './vehicleAvailable';
+import { MESSAGES, modeRelaxes, questionDefinition, type Choice, type ModeFlags, type QuestionDefinition } from '../../shell/vehicleCheck/questionDefinitions';
+import { choiceKey, lastServiceToDisplay, readAnswer, rowWithAnswer, yesLike } from '../../shell/vehicleCheck/questionAnswers';
+import { vehicleAvailableMark, vehicleAvailableRow, type VehicleAvailableMark } from '../../shell/vehicleCheck/vehicleAvailable';
 
 /**
  * The two inspection step forms, which ask most of the vehicle check on two pages. Each item

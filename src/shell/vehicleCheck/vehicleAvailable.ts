@@ -1,6 +1,6 @@
 import { bitType } from '../../core/constants';
 import { field, isSet } from '../../core/functions';
-import { isJobQuestion, type LeadQuestionEntryInfo, type QuestionEntry } from '../../shell/JobQuestionOrder';
+import { isJobQuestion, type LeadQuestionEntryInfo, type QuestionEntry } from '../JobQuestionOrder';
 import { MESSAGES, modeRelaxes, type ModeFlags } from './questionDefinitions';
 import { noLike, yesLike } from './questionAnswers';
 

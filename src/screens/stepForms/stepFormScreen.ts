@@ -8,10 +8,10 @@ import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import { INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { openJob } from '../damage/DamagesView';
+import { openJobRow } from '../../shell/OpenJob';
 import { screenElement } from '../../shell/helpers/syncButton';
-import { choiceKey, isReadOnly } from './questionAnswers';
-import type { ModeFlags } from './questionDefinitions';
+import { choiceKey, isReadOnly } from '../../shell/vehicleCheck/questionAnswers';
+import type { ModeFlags } from '../../shell/vehicleCheck/questionDefinitions';
 import type { StepItem } from './stepForms';
 
 type Row = Record<string, unknown>;
@@ -101,7 +101,7 @@ export abstract class StepFormScreen {
   protected async readJobAndRow(): Promise<{ job: Row | null; row: Row | null; rowFailed: boolean }> {
     let rowFailed = false;
     const [job, row] = await Promise.all([
-      openJob(this.deps, this.jobId).catch((e: unknown) => (this.log('error', 'render', `The job could not be read: ${errorText(e)}`), null)),
+      openJobRow(this.deps, this.jobId).catch((e: unknown) => (this.log('error', 'render', `The job could not be read: ${errorText(e)}`), null)),
       this.deps.dataRepository.get(this.jobId).catch((e: unknown) => {
         rowFailed = true;
         this.log('error', 'render', `The data row could not be read: ${errorText(e)}`);

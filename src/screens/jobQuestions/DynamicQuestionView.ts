@@ -9,7 +9,8 @@ import {
   JOB_QUESTION_MESSAGES, QUESTION_TYPE, answerPhoto, answerText, decideSingleAnswer, isCollectionPage, isPageReadOnly,
   optionChosen, questionOptions, questionType, writeAnswers, yesNoMark,
 } from './jobQuestions';
-import { PhotoAddresses, capturePhoto, headValues, plainText, readJobScreen, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { capturePhoto, headValues, plainText, readJobScreen, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { PhotoAddresses } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;
 
