@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core';
-import { pageTemplates } from './pageTemplates';
+import { pageTemplates } from './pageTemplates.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -70,7 +70,7 @@ async function buildPageInto(root: string, outDir: string): Promise<void> {
     build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    plugins: [pageTemplates({ dir: path.join(REPO_ROOT, 'public', 'templates') })],
+    plugins: [pageTemplates({ src: path.join(REPO_ROOT, 'src') })],
   });
 }
 

@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './contact.css';
 import type { FramePiece, PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { pageValues, readRows, startPlainScreen, type PlainScreenDeps } from '../../shell/plainScreen';
 import { contactEntries, type ContactEntry } from './contactLogic';

@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './costs.css';
 import { errorText } from '../../core/functions';
 import { COST_FORMS, costRow, type CostFormDefinition, type CostFormValues, type CostKind, type TextCleaner } from './costRules';
 import { CostForm } from './CostForm';

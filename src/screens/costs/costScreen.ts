@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './costs.css';
 import { pageValues } from '../../shell/plainScreen';
 import type { DateHelper } from '../../core/helpers/DateHelper';
 import { errorText, field } from '../../core/functions';

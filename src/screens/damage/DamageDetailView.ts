@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './damage.css';
 import type { ConsoleLevel } from '../../platform/console/Console';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';

@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './damage.css';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import { actionType } from '../../core/constants';

@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './damage.css';
 import type { Clock } from '../../platform/clock/Clock';
 import type { PhotoAnnotation } from '../../platform/annotation/PhotoAnnotation';
 import type { FileSystem, FsEntry } from '../../platform/files/FileSystem';

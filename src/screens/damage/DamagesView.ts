@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './damage.css';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { DateTime } from '../../core/helpers/DateTime';
 import { pageValues } from '../../shell/plainScreen';

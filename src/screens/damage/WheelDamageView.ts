@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './damage.css';
 import { errorText } from '../../core/functions';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { toastDuration } from '../../platform/dialogs/Toast';

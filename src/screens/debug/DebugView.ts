@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './debug.css';
 import { errorText } from '../../core/functions';
 import type { FileSystem } from '../../platform/files/FileSystem';
 import type { FileOpener } from '../../platform/fileOpener/FileOpener';

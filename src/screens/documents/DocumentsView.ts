@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './documents.css';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { pageValues, readRows, startPlainScreen, type PlainScreenDeps } from '../../shell/plainScreen';
 import { bindPullToRefresh } from '../../shell/helpers/pullToRefresh';

@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './jobDetail.css';
 import { READ_ONLY_NOTES } from '../../shell/readOnlyNote';
 import type { Clock } from '../../platform/clock/Clock';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';

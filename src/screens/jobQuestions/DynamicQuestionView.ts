@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './jobQuestions.css';
 import { readOnlyNote } from '../../shell/readOnlyNote';
 import type { ConsoleLevel } from '../../platform/console/Console';
 import { dynamicAnswersColumn, readDynamicAnswers } from '../../shell/JobQuestionOrder';

@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './jobQuestions.css';
 import type { ConsoleLevel } from '../../platform/console/Console';
 import { errorText, field, isSet } from '../../core/functions';
 import { jobStatus } from '../../core/constants';

@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './jobQuestions.css';
 import type { ConsoleLevel } from '../../platform/console/Console';
 import { readDynamicAnswers } from '../../shell/JobQuestionOrder';
 import { toastDuration } from '../../platform/dialogs/Toast';

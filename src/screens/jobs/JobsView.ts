@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './jobs.css';
 import { errorText, isAbsent } from '../../core/functions';
 import type { AppUser } from '../../core/AppContext';
 import { jobFinalStatus } from '../../core/constants';

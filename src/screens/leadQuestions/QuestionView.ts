@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './leadQuestions.css';
 import { readOnlyNote } from '../../shell/readOnlyNote';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { isBareName } from '../../platform/files/FileSystem';

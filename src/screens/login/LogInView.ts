@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './login.css';
 import { GPS_LOGIN_TEXT, type GpsGatedScreen } from '../../shell/app';
 import type { TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { checkPasswordVerifier, createPasswordVerifier, type VerifierCrypto } from '../../core/helpers/PasswordVerifier';

@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './map.css';
 import { errorText, isSet } from '../../core/functions';
 import type { GeolocationHelper } from '../../core/helpers/GeolocationHelper';
 import type { Clock } from '../../platform/clock/Clock';

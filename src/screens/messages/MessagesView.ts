@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './messages.css';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { errorText } from '../../core/functions';
 import { pageValues } from '../../shell/plainScreen';

@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './photos.css';
 import { READ_ONLY_NOTES } from '../../shell/readOnlyNote';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { jobStatus } from '../../core/constants';

@@ -1,3 +1,4 @@
+import 'virtual:page-templates';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { VIEW_NAMES, type ViewConstructor, type ViewName } from '../../shell/routes';
 

@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './stepForms.css';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { Clock } from '../../platform/clock/Clock';
 import { isBareName } from '../../platform/files/FileSystem';

@@ -1,7 +1,10 @@
 import type Handlebars from 'handlebars';
 import HandlebarsRuntime from 'handlebars/runtime';
 import createDOMPurify from 'dompurify';
-import { pages as builtPages, partials as builtPartials } from 'virtual:page-templates';
+import 'virtual:page-templates';
+import { templateLibrary, type TemplateSet } from './templateLibrary';
+
+export type { TemplateSet } from './templateLibrary';
 
 type HelperOptions = Handlebars.HelperOptions;
 type Row = Record<string, unknown> | null | undefined;
@@ -12,7 +15,7 @@ export interface TemplateHelpersDeps {
   getPhotoPath?: (name: unknown) => string;
   /** The platform's conversion of a local file path into an address the web view can load. */
   toWebViewUrl?: (path: string) => string;
-  /** The page templates and frame partials; those built with the app when none are given. */
+  /** The page templates and partials; those of the app's code loaded so far when none are given. */
   templates?: TemplateSet;
   /** The template engine; a private one (the engine's runtime) is made when none is given. */
   handlebars?: typeof Handlebars;
@@ -20,13 +23,7 @@ export interface TemplateHelpersDeps {
   window?: Window;
 }
 
-/** Precompiled templates by name: pages ("JobsTemplate", "costs/FuelCostTemplate") and partials ("frame/headerJob"). */
-export interface TemplateSet {
-  pages: Readonly<Record<string, TemplateSpecification>>;
-  partials: Readonly<Record<string, TemplateSpecification>>;
-}
-
-/** One piece of the page frame: a partial (a file under templates/partials/) and the values it is filled with. */
+/** One piece of the page frame: a partial (a file under a templates/partials/ folder) and the values it is filled with. */
 export interface FramePiece {
   partial: string;
   values?: Record<string, unknown>;
@@ -313,9 +310,10 @@ export class TemplateHelpers {
   private ownEngine: typeof Handlebars | null = null;
   private readonly templates: TemplateSet;
   private readonly made = new Map<string, Handlebars.TemplateDelegate>();
+  private readonly registeredPartials = new Set<string>();
 
   constructor(private readonly deps: TemplateHelpersDeps = {}) {
-    this.templates = deps.templates ?? { pages: builtPages, partials: builtPartials };
+    this.templates = deps.templates ?? templateLibrary;
   }
 
   get engine(): typeof Handlebars {
@@ -324,12 +322,15 @@ export class TemplateHelpers {
     return this.ownEngine;
   }
 
-  /** Registers every helper and every partial once; later calls do nothing. */
+  /**
+   * Registers every helper once, and every partial not registered yet (the partials of a screen
+   * come with its code, after the first page was drawn).
+   */
   registerHelpers(): void {
+    this.registerPartials();
     if (this.registered) return;
     this.registered = true;
     const hb = this.engine;
-    for (const name of Object.keys(this.templates.partials)) hb.registerPartial(name, this.partial(name));
     const block = (test: boolean, self: unknown, options: HelperOptions) => (test ? options.fn(self) : options.inverse(self));
 
     hb.registerHelper('if_eq', function (this: unknown, a: unknown, b: unknown, options: HelperOptions) {
@@ -393,6 +394,16 @@ export class TemplateHelpers {
     }
   }
 
+  private registerPartials(): void {
+    const names = Object.keys(this.templates.partials);
+    if (names.length === this.registeredPartials.size) return;
+    for (const name of names) {
+      if (this.registeredPartials.has(name)) continue;
+      this.registeredPartials.add(name);
+      this.engine.registerPartial(name, this.madeOnce(`partial:${name}`, this.templates.partials[name]));
+    }
+  }
+
   /** Whether the app has a page template of that name. */
   hasPage(name: string): boolean {
     return Object.hasOwn(this.templates.pages, name);
@@ -425,9 +436,14 @@ export class TemplateHelpers {
     return this.templateFunction(`partial:${name}`, this.templates.partials[name]);
   }
 
-  /** The template function of a precompiled template, made once. */
+  /** The template function of a precompiled template, with every helper and partial registered. */
   private templateFunction(key: string, spec: TemplateSpecification): Handlebars.TemplateDelegate {
     this.registerHelpers();
+    return this.madeOnce(key, spec);
+  }
+
+  /** The template function of a precompiled template, made once. */
+  private madeOnce(key: string, spec: TemplateSpecification): Handlebars.TemplateDelegate {
     let fn = this.made.get(key);
     if (!fn) {
       fn = this.engine.template(spec);
