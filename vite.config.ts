@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { licences } from './scripts/licences.ts';
+import { navigationOperations } from './scripts/navigation.ts';
 import { pageTemplates } from './scripts/pageTemplates.ts';
 import { serviceWorker } from './scripts/serviceWorker.ts';
 
@@ -11,7 +12,7 @@ const bundled = licences();
 export default defineConfig({
   root: '.',
   publicDir: 'public',
-  plugins: [pageTemplates(), bundled.app, serviceWorker()],
+  plugins: [navigationOperations(), pageTemplates(), bundled.app, serviceWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

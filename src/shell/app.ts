@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../platform/keyValueStore/KeyValueStore';
 import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
 import { isBareName } from '../platform/files/FileSystem';
-import { LEAD_QUESTION_LINKS } from './routeTable';
+import { QUESTIONS, WHEEL_QUESTIONS, answerColumns } from './vehicleCheck/questionDefinitions';
 import { SESSION_KEY, resumableUser, sessionRecord } from './session';
 
 /** Build settings of one variant (live or local setup). */
@@ -29,57 +29,18 @@ export interface LeadQuestionInfo {
   wheelPosition?: string;
 }
 
-/** The icon and the answering data-row columns of each lead question; its screen comes from the route table. */
-const LEAD_QUESTION_ANSWERS: Record<number, [image: string, params: string[]]> = {
-  1: ['camera-white', ['Photo_F34', 'Photo_R34']],
-  2: ['external', ['Cleanliness_Ext']],
-  3: ['weather', ['Weather']],
-  4: ['light', ['Light']],
-  5: ['chassis', ['ChassisNo']],
-  6: ['kay', ['Keys']],
-  7: ['cleanlines', ['Cleanliness_Int']],
-  8: ['mats', ['Mats_Qty']],
-  9: ['book', ['ServiceBook']],
-  10: ['book', ['Photo_S01']],
-  11: ['calendar-white', ['LastServDate']],
-  12: ['fuel-white', ['CollFuel']],
-  13: ['odometer-white', ['CollOdometer']],
-  14: ['odometer-white', ['Photo_Dash']],
-  15: ['disc-sd-card-white', ['SatNavDisc']],
-  16: ['windscreen-washer-white', ['WasherLevel']],
-  17: ['icon-coolant-white', ['CoolantLevel']],
-  18: ['oil-level-white', ['OilLevel']],
-  19: ['spare-wheel-white', ['spareWheel']],
-  20: ['spare-wheel-white', ['spareCondition']],
-  21: ['inflation-kit-white', ['InflationKit']],
-  22: ['tool-kit-white', ['ToolKit']],
-  23: ['locking-wheel-nut-white', ['LockingWheelNut']],
-  24: ['parcel-shelf-white', ['parcelShelf']],
-  25: ['light', ['EngineManagementLight']],
-};
-const WHEEL_QUESTIONS: [number, string][] = [
-  [26, 'nsf'], [27, 'osf'], [28, 'osr'], [29, 'osr-inner'], [30, 'nsr'], [31, 'nsr-inner'],
-];
-
-/** The navigation operation of a lead question's screen; a question without one is a fault of the route table. */
-function leadQuestionLink(id: number): string {
-  const link = LEAD_QUESTION_LINKS[id];
-  if (link === undefined) throw new Error(`Lead question ${id} has no screen in the route table.`);
-  return link;
-}
-
 function buildLeadQuestionsInfo(): Readonly<Record<number, Readonly<LeadQuestionInfo>>> {
   const info: Record<number, LeadQuestionInfo> = {};
-  for (const [id, [image, params]] of Object.entries(LEAD_QUESTION_ANSWERS)) {
-    info[Number(id)] = Object.freeze({ link: leadQuestionLink(Number(id)), image, params: Object.freeze([...params]) as string[] });
+  for (const q of QUESTIONS) {
+    info[q.id] = Object.freeze({ link: q.link, image: q.image, params: Object.freeze(answerColumns(q)) as string[] });
   }
-  for (const [id, wheelPosition] of WHEEL_QUESTIONS) {
-    info[id] = Object.freeze({ link: leadQuestionLink(id), image: 'spare-wheel-white', damageType: 'wheel', wheelPosition });
+  for (const w of WHEEL_QUESTIONS) {
+    info[w.id] = Object.freeze({ link: w.link, image: w.image, damageType: 'wheel', wheelPosition: w.wheelPosition });
   }
   return Object.freeze(info);
 }
 
-/** Fixed: which screen, icon and data-row columns belong to each lead question. */
+/** Fixed: which screen, icon and data-row columns belong to each lead question (from the question table). */
 export const leadQuestionsInfo = buildLeadQuestionsInfo();
 
 export interface DamageFlags {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TABLE_DESIGNS } from '../../server/tableDesigns';
 import { COST_MESSAGES } from '../../src/screens/costs/costRules';
-import { databaseReady, flush, makeRegistry, resetPage, type Started } from '../appFixture';
+import { databaseReady, flush, makeRegistry, makeScreen, resetPage, type Started } from '../appFixture';
 
 type Row = Record<string, unknown>;
 
@@ -43,11 +43,10 @@ async function harness(): Promise<Harness> {
   h.$ = <E extends HTMLElement>(selector: string) => document.querySelector<E>(`#wrapper ${selector}`);
   h.open = async (hash) => {
     const [path, ...args] = hash.split('/');
-    const View = registry.views[({
+    const view = await makeScreen(registry, ({
       costs: 'CostsView', costsList: 'CostsListView', fuel_cost: 'FuelCostView', toll_cost: 'TollCostView',
       other_cost: 'OtherCostView', waiting_time: 'WaitingTimeView',
-    } as const)[path as 'costs']]!;
-    const view = new View(registry, ...args);
+    } as const)[path as 'costs'], ...args);
     await view.render();
     document.getElementById('wrapper')!.replaceChildren(view.el);
     return view.el;

@@ -1,5 +1,6 @@
 import { TABLE_DESIGNS } from '../../server/tableDesigns';
-import { StubScreen, flush, makeRegistry, resetPage, type Started } from '../appFixture';
+import { flush, makeRegistry, recordsWithStubs, resetPage, type Started } from '../appFixture';
+import { routesOn } from '../../src/compositionRoot';
 
 type Row = Record<string, unknown>;
 
@@ -89,7 +90,7 @@ export async function damageHarness(o: { job?: Row | null; data?: Row | null; da
   registry.app.loggedIn = true;
   registry.app.job = job;
   // The job detail screen is not looked at here: it stands as a stub that shows its arguments.
-  registry.views = { ...registry.views, JobDetailView: StubScreen as unknown as NonNullable<typeof registry.views.JobDetailView> };
+  registry.routes = routesOn(registry, recordsWithStubs((view) => view === 'JobDetailView'));
   registry.routes.initialize();
 
   const screen = () => document.getElementById('wrapper')!.firstElementChild as HTMLElement;

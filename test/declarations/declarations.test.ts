@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { CollectionDeclarationView, type CollectionDeclarationViewDeps } from '../../src/screens/declarations/CollectionDeclarationView';
-import { DeclarationDrafts } from '../../src/screens/declarations/declarationDrafts';
+import { DeclarationDrafts } from '../../src/shell/declarationDrafts';
 import { DeliveryDeclarationView } from '../../src/screens/declarations/DeliveryDeclarationView';
 import {
   COLLECTION_PHOTO_COLUMNS, DELIVERY_PHOTO_COLUMNS, MESSAGES, agreementOptions, cleanEmail, cleanText, offersSendBeforeSignature,

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { QUESTIONS, MESSAGES, questionDefinition, type QuestionDefinition } from '../../src/shell/vehicleCheck/questionDefinitions';
-import * as questionViews from '../../src/screens/leadQuestions/questionViews';
 import { QUESTION_VIEWS } from '../../src/screens/leadQuestions/questionViews';
 import type { QuestionView } from '../../src/screens/leadQuestions/QuestionView';
-import { SCREENS } from '../../src/compositionRoot';
+import { SCREEN_RECORDS } from '../../src/compositionRoot';
+import { screensOf } from '../../src/shell/routeRecord';
 import { checkHarness, jobRow, settle, JOB_ID, type CheckHarness } from './checkFixture';
 
 type Row = Record<string, unknown>;
@@ -90,14 +90,15 @@ function nextAfter(id: number): string {
 }
 
 describe('the one-question screens, over the question table', () => {
-  it('registers every screen under its view name, each with its own template', () => {
+  it('registers every screen under its view name, each with its own template', async () => {
     expect(Object.keys(QUESTION_VIEWS)).toEqual(QUESTIONS.map((q) => q.view));
-    // The screen map loads each by its view name from the question screens' code.
+    // The route records load each by its view name from the question screens' code.
+    const screens = new Map(SCREEN_RECORDS.flatMap(screensOf).map((s) => [s.view, s]));
     for (const q of QUESTIONS) {
-      expect(SCREENS[q.view as keyof typeof SCREENS], q.view).toBeDefined();
-      expect((questionViews as Record<string, unknown>)[q.view], q.view).toBe(QUESTION_VIEWS[q.view]);
+      expect(screens.get(q.view), q.view).toBeDefined();
+      expect(await screens.get(q.view)!.load(), q.view).toBe(QUESTION_VIEWS[q.view]);
     }
-    expect(SCREENS.VehicleAvailableView).toBeDefined();
+    expect(screens.get('VehicleAvailableView')).toBeDefined();
   });
 
   it.each(CASES)('question %i: the driver answers, Done saves the whole row once, charges it and walks on', async (id, given, written) => {

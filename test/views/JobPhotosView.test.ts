@@ -55,7 +55,7 @@ async function screen(o: Options = {}) {
       sync: () => undefined,
     },
     document,
-    window: { URL: { createObjectURL: () => `blob:photo-${++blobs}`, revokeObjectURL: () => undefined } },
+    urls: { createObjectURL: () => `blob:photo-${++blobs}`, revokeObjectURL: () => undefined },
     templateHelpers: templates,
     baseView: { plainFrame: () => ({}) },
     jobRepository: new JobRepository({ ...f, app: f.app }),

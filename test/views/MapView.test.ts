@@ -5,11 +5,10 @@ import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
 import { FakeGeolocation } from '../../src/platform/geolocation/FakeGeolocation';
 import { FakeMapService, type FakeMarker } from '../../src/platform/map/FakeMapService';
 import { clusterLevel } from '../../src/platform/map/MapService';
-import { DriverLocationPoll } from '../../src/screens/map/DriverLocationPoll';
+import { DriverLocationPoll } from '../../src/shell/DriverLocationPoll';
 import { DriverMarkers } from '../../src/screens/map/DriverMarkers';
-import {
-  FALLBACK_CENTRE, TURN_OFF_QUESTION, isTurnOffShown, mapCentre, parseLocationsReply, type DriverLocation,
-} from '../../src/screens/map/mapLogic';
+import { FALLBACK_CENTRE, TURN_OFF_QUESTION, isTurnOffShown, mapCentre } from '../../src/screens/map/mapLogic';
+import { parseLocationsReply, type DriverLocation } from '../../src/core/services/driverLocations';
 import { MapView, type MapViewDeps } from '../../src/screens/map/MapView';
 import { BaseView, type BaseViewDeps } from '../../src/shell/BaseView';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';

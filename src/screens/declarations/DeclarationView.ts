@@ -9,7 +9,7 @@ import { mountSignaturePad, type SignaturePadLike } from '../../shell/helpers/Po
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { DAMAGE_PHOTO_COLUMNS, MESSAGES, isLocked, type TextCleaner } from './declarationRules';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
-import type { DeclarationDraft, DeclarationDrafts } from './declarationDrafts';
+import type { DeclarationDraft, DeclarationDrafts } from '../../shell/declarationDrafts';
 import { readOnlyNote } from '../../shell/readOnlyNote';
 
 type Row = Record<string, unknown>;

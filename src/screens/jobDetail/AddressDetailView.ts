@@ -6,7 +6,8 @@ import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { screenElement } from '../../shell/helpers/syncButton';
-import { getAdditionalDetails, mapsLink, type DetailRow, type DetailSide, type MapsAddresses } from './addressDetails';
+import { getAdditionalDetails, mapsLink, type DetailRow, type DetailSide } from './addressDetails';
+import type { MapsAddresses } from '../../shell/registry';
 
 type Row = Record<string, unknown>;
 

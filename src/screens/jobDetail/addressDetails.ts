@@ -1,14 +1,8 @@
 import { field } from '../../core/functions';
+import type { MapsAddresses } from '../../shell/registry';
 
 type Row = Record<string, unknown>;
 
-/** The maps addresses of the build: Apple's for iPhone, iPad and iPod, a web search for the rest. */
-export interface MapsAddresses {
-  /** Apple maps; the query key `q` and the address are added. */
-  apple: string;
-  /** A web maps search ending in its search path; the address is appended. */
-  search: string;
-}
 
 /** One extra row of a details screen: its label and text, and the address of a marked value. */
 export interface DetailRow {

@@ -8,9 +8,10 @@ import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { DriversMap, MapService } from '../../platform/map/MapService';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { pageValues, startPlainScreen, type PlainScreenDeps } from '../../shell/plainScreen';
-import type { DriverLocationPoll } from './DriverLocationPoll';
+import type { DriverLocationPoll } from '../../shell/DriverLocationPoll';
 import { DriverMarkers } from './DriverMarkers';
-import { MAP_ZOOM, TURN_OFF_QUESTION, isTurnOffShown, mapCentre, type DriverLocation } from './mapLogic';
+import { MAP_ZOOM, TURN_OFF_QUESTION, isTurnOffShown, mapCentre } from './mapLogic';
+import type { DriverLocation } from '../../core/services/driverLocations';
 
 export interface MapViewDeps extends PlainScreenDeps {
   app: PlainScreenDeps['app'] & {

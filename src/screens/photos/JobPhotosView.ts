@@ -22,7 +22,8 @@ export interface JobPhotosViewDeps {
     sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
   };
   document: Document;
-  window: { URL?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> };
+  /** The page's object addresses of the shown photos; the global ones when not given. */
+  urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
   baseView: { plainFrame(): PageFrame };
   jobRepository: { get(jobId: unknown): Promise<Row | null> };
@@ -70,7 +71,7 @@ export class JobPhotosView {
   private readonly previews: PhotoPreviews;
 
   constructor(private readonly deps: JobPhotosViewDeps, id: string) {
-    this.previews = new PhotoPreviews({ app: deps.app, fileSystem: deps.fileSystem, urls: deps.window.URL });
+    this.previews = new PhotoPreviews({ app: deps.app, fileSystem: deps.fileSystem, urls: deps.urls });
     this.initialize(id);
   }
 

@@ -3,9 +3,11 @@ import {
 } from '../../core/constants';
 
 /**
- * The 25 one-question screens of the vehicle check (lead questions 1 to 25), as data. One
- * generic screen draws any of them from its entry here; everything in which the screens differ
- * is in this table, and what they share is in `questionAnswers.ts`.
+ * The 25 one-question screens of the vehicle check (lead questions 1 to 25), as data, and the six
+ * tyre reports (26 to 31). One generic screen draws any of the 25 from its entry here; everything
+ * in which the screens differ is in this table, and what they share is in `questionAnswers.ts`.
+ * Their route records, their views and `leadQuestionsInfo` of the app (the job menu's icon and
+ * the columns that answer a question) are all made from it.
  */
 
 /** A value a choice stores: a text, or for the number of mats the number itself. */
@@ -55,7 +57,7 @@ export interface QuestionDefinition {
   /** The lead question id: the key of `leadQuestionsInfo` and of the charge rules. */
   readonly id: number;
   readonly view: string;
-  /** The page template's name, as the template loader takes it (`templates/<name>.html`). */
+  /** The page template's name (the lead-question screens' `templates/inspection/<Name>Template.html`). */
   readonly template: string;
   /** The route path; the route is this path, a slash and the job id. */
   readonly route: string;
@@ -63,6 +65,8 @@ export interface QuestionDefinition {
   readonly link: string;
   /** The heading (`pageName`). */
   readonly heading: string;
+  /** The icon beside the question in the job menu: a picture of the app's images, without folder and extension. */
+  readonly image: string;
   readonly kind: AnswerKind;
   /** The data-row column the answer goes into; null on the photo screens. */
   readonly column: string | null;
@@ -133,7 +137,7 @@ const STEP1 = 'gotoInspectionOnePage' as const;
 
 export const QUESTIONS: readonly QuestionDefinition[] = Object.freeze([
   define({
-    id: 1, view: 'InspectionOnePhotosView', path: 'inspection/step1/photos', link: 'gotoInspectionOnePhotosPage', heading: 'Photos x 2',
+    id: 1, image: 'camera-white', view: 'InspectionOnePhotosView', path: 'inspection/step1/photos', link: 'gotoInspectionOnePhotosPage', heading: 'Photos x 2',
     kind: 'photos', column: null, choices: [], choiceMember: null, cancel: 'gotoVehicleAvailablePage',
     photos: [
       tile('Photo_F34', 'frontPhoto', 'takeFrontPhoto', 'Take Photo', 'Offside', 'front corner'),
@@ -141,107 +145,107 @@ export const QUESTIONS: readonly QuestionDefinition[] = Object.freeze([
     ],
   }),
   define({
-    id: 2, view: 'CleanlinessExternalView', path: 'inspection/cleanliness_external', link: 'gotoCleanlinessExternal',
+    id: 2, image: 'external', view: 'CleanlinessExternalView', path: 'inspection/cleanliness_external', link: 'gotoCleanlinessExternal',
     heading: 'Cleanliness External', kind: 'choice', column: 'Cleanliness_Ext', choices: CLEANLINESS, choiceMember: 'cleanliness', cancel: STEP1,
   }),
   define({
-    id: 3, view: 'WeatherView', path: 'inspection/weather', link: 'gotoInspectionWeather', heading: 'Weather', kind: 'choice',
+    id: 3, image: 'weather', view: 'WeatherView', path: 'inspection/weather', link: 'gotoInspectionWeather', heading: 'Weather', kind: 'choice',
     column: 'Weather', choices: Object.values(weatherType).map((w) => exact(w)), choiceMember: 'checkWeather', doneMember: 'gotoNextPage',
   }),
   define({
-    id: 4, view: 'LightView', path: 'inspection/light', link: 'gotoInspectionLight', heading: 'Light', kind: 'choice', column: 'Light',
+    id: 4, image: 'light', view: 'LightView', path: 'inspection/light', link: 'gotoInspectionLight', heading: 'Light', kind: 'choice', column: 'Light',
     choices: [exact('Good', lightType.GOOD), exact('Poor', lightType.POOR), exact('Artificial', lightType.BAD)],
     choiceMember: 'checkLight', doneMember: 'gotoNextPage',
   }),
   define({
-    id: 5, view: 'ChassisNoView', path: 'inspection/chassis_no', link: 'gotoInspectionChassisNo', heading: 'Chassis No.', kind: 'typed',
+    id: 5, image: 'chassis', view: 'ChassisNoView', path: 'inspection/chassis_no', link: 'gotoInspectionChassisNo', heading: 'Chassis No.', kind: 'typed',
     column: 'ChassisNo', choices: [], input: { type: 'text', clean: true }, choiceMember: null, doneMember: 'gotoNextPage', members: ['addNumber'],
   }),
   define({
-    id: 6, view: 'KeysView', path: 'inspection/keys', link: 'gotoInspectionKeys', heading: 'No. of keys/fobs', kind: 'choice', column: 'Keys',
+    id: 6, image: 'kay', view: 'KeysView', path: 'inspection/keys', link: 'gotoInspectionKeys', heading: 'No. of keys/fobs', kind: 'choice', column: 'Keys',
     choices: ['1', '2', '3'].map((k) => loose(k)), choiceMember: 'checkKeys', doneMember: 'gotoNextPage',
   }),
   define({
-    id: 7, view: 'CleanlinessInternalView', path: 'inspection/cleanliness_internal', link: 'gotoCleanlinessInternal',
+    id: 7, image: 'cleanlines', view: 'CleanlinessInternalView', path: 'inspection/cleanliness_internal', link: 'gotoCleanlinessInternal',
     heading: 'Cleanliness Internal', kind: 'choice', column: 'Cleanliness_Int', choices: CLEANLINESS, choiceMember: 'cleanliness', cancel: STEP1,
   }),
   define({
-    id: 8, view: 'NumberOfMatsView', path: 'inspection/number_of_mats', link: 'gotoInspectionNumberOfMats', heading: 'No. of mats',
+    id: 8, image: 'mats', view: 'NumberOfMatsView', path: 'inspection/number_of_mats', link: 'gotoInspectionNumberOfMats', heading: 'No. of mats',
     kind: 'choice', column: 'Mats_Qty', choices: [0, 1, 2, 3, 4].map((n) => loose(String(n), n)), choiceMember: 'numberOfMats', cancel: STEP1,
   }),
   define({
-    id: 9, view: 'ServiceBookView', path: 'inspection/service_book', link: 'gotoInspectionServiceBook', heading: 'Service book present',
+    id: 9, image: 'book', view: 'ServiceBookView', path: 'inspection/service_book', link: 'gotoInspectionServiceBook', heading: 'Service book present',
     kind: 'choice', column: 'ServiceBook', choices: BIT, choiceMember: 'bookPresent', cancel: STEP1,
   }),
   define({
-    id: 10, view: 'PhotoBookKeysView', path: 'inspection/photo_book_keys', link: 'gotoInspectionPhotoBookKeys',
+    id: 10, image: 'book', view: 'PhotoBookKeysView', path: 'inspection/photo_book_keys', link: 'gotoInspectionPhotoBookKeys',
     heading: 'Photos of service book and keys', kind: 'photos', column: null, choices: [], choiceMember: null,
     photos: [tile('Photo_S01', 'photoBookKeys', 'takePhoto', 'Add photo')],
   }),
   define({
-    id: 11, view: 'LastRecordedServiceView', path: 'inspection/last_recorded_service', link: 'gotoInspectionLastRecordedService',
+    id: 11, image: 'calendar-white', view: 'LastRecordedServiceView', path: 'inspection/last_recorded_service', link: 'gotoInspectionLastRecordedService',
     heading: 'Last recorded service', kind: 'lastService', column: 'LastServDate', choices: [notApplicable, loose(typeLate)],
     choiceMember: null, members: ['changeDate', 'lastRecordedServiceNA', 'lastRecordedServiceLate'],
   }),
   define({
-    id: 12, view: 'FuelReadingView', path: 'inspection/fuel_reading', link: 'gotoInspectionFuelReading', heading: 'Fuel reading',
+    id: 12, image: 'fuel-white', view: 'FuelReadingView', path: 'inspection/fuel_reading', link: 'gotoInspectionFuelReading', heading: 'Fuel reading',
     kind: 'choice', column: 'CollFuel', choices: [loose('E', '0'), loose('¼', '25'), loose('½', '50'), loose('¾', '75'), loose('F', '100')],
     choiceMember: null, markClass: 'current', sectionClass: 'section--fuel',
   }),
   define({
-    id: 13, view: 'OdometerReadingView', path: 'inspection/odometer_reading', link: 'gotoInspectionOdometerReading', heading: 'Odometer reading',
+    id: 13, image: 'odometer-white', view: 'OdometerReadingView', path: 'inspection/odometer_reading', link: 'gotoInspectionOdometerReading', heading: 'Odometer reading',
     kind: 'typed', column: 'CollOdometer', choices: [], input: { type: 'number', step: '0.01', clean: false }, choiceMember: null,
     doneMember: 'gotoNextPage', members: ['addNumber'],
   }),
   define({
-    id: 14, view: 'OdometerPhotoView', path: 'inspection/odometer_photo', link: 'gotoInspectionOdometerPhoto', heading: 'Photo of odometer',
+    id: 14, image: 'odometer-white', view: 'OdometerPhotoView', path: 'inspection/odometer_photo', link: 'gotoInspectionOdometerPhoto', heading: 'Photo of odometer',
     kind: 'photos', column: null, choices: [], choiceMember: null, photos: [tile('Photo_Dash', 'photoOdometer', 'takePhoto', 'Add photo')],
   }),
   define({
-    id: 15, view: 'SatNavDiscView', path: 'inspection/sat_nav_disc', link: 'gotoInspectionSatNavDisc', heading: 'Sat Nav Disc/SD Card',
+    id: 15, image: 'disc-sd-card-white', view: 'SatNavDiscView', path: 'inspection/sat_nav_disc', link: 'gotoInspectionSatNavDisc', heading: 'Sat Nav Disc/SD Card',
     kind: 'choice', column: 'SatNavDisc', choices: BIT, choiceMember: 'satNavDisc', cancel: STEP1,
   }),
   define({
-    id: 16, view: 'WindscreenWasherView', path: 'inspection/windscreen_washer', link: 'gotoInspectionWindscreenWasher',
+    id: 16, image: 'windscreen-washer-white', view: 'WindscreenWasherView', path: 'inspection/windscreen_washer', link: 'gotoInspectionWindscreenWasher',
     heading: 'Windscreen washer level', kind: 'choice', column: 'WasherLevel', choices: [exact('empty', levelType.EMPTY), exact('OK', levelType.OK)],
     choiceMember: 'windscreenWasherLevel', cancel: STEP1,
   }),
   define({
-    id: 17, view: 'CoolantLevelView', path: 'inspection/coolant_level', link: 'gotoInspectionCoolantLevel', heading: 'Coolant level',
+    id: 17, image: 'icon-coolant-white', view: 'CoolantLevelView', path: 'inspection/coolant_level', link: 'gotoInspectionCoolantLevel', heading: 'Coolant level',
     kind: 'choice', column: 'CoolantLevel', choices: LEVELS, choiceMember: 'coolantLevel', cancel: STEP1,
   }),
   define({
-    id: 18, view: 'OilLevelView', path: 'inspection/oil_level', link: 'gotoInspectionOilLevel', heading: 'Oil level', kind: 'choice',
+    id: 18, image: 'oil-level-white', view: 'OilLevelView', path: 'inspection/oil_level', link: 'gotoInspectionOilLevel', heading: 'Oil level', kind: 'choice',
     column: 'OilLevel', choices: LEVELS, choiceMember: 'oilLevel', cancel: STEP1,
   }),
   define({
-    id: 19, view: 'SpareWheelTypeView', path: 'inspection/spare_wheel_type', link: 'gotoInspectionSpareWheelType', heading: 'Spare wheel type',
+    id: 19, image: 'spare-wheel-white', view: 'SpareWheelTypeView', path: 'inspection/spare_wheel_type', link: 'gotoInspectionSpareWheelType', heading: 'Spare wheel type',
     kind: 'listPosition', column: 'spareWheel', list: spareWheel, choices: [notApplicable], choiceMember: null, doneMember: 'gotoNextPage',
     members: ['addSpareWheelType', 'spareWheelTypeNA'],
   }),
   define({
-    id: 20, view: 'SpareWheelConditionView', path: 'inspection/spare_wheel_condition', link: 'gotoInspectionSpareWheelCondition',
+    id: 20, image: 'spare-wheel-white', view: 'SpareWheelConditionView', path: 'inspection/spare_wheel_condition', link: 'gotoInspectionSpareWheelCondition',
     heading: 'Spare wheel condition', kind: 'listPosition', column: 'spareCondition', list: spareCondition, choices: [notApplicable],
     choiceMember: null, doneMember: 'gotoNextPage', members: ['addSpareWheelCondition', 'spareWheelConditionNA'],
   }),
   define({
-    id: 21, view: 'InflationKitView', path: 'inspection/inflation_kit', link: 'gotoInspectionInflationKit', heading: 'Inflation kit',
+    id: 21, image: 'inflation-kit-white', view: 'InflationKitView', path: 'inspection/inflation_kit', link: 'gotoInspectionInflationKit', heading: 'Inflation kit',
     kind: 'choice', column: 'InflationKit', choices: [...KIT, notApplicable], choiceMember: 'toolKit', cancel: STEP1,
   }),
   define({
-    id: 22, view: 'ToolKitView', path: 'inspection/tool_kit', link: 'gotoInspectionToolKit', heading: 'Tool kit', kind: 'choice',
+    id: 22, image: 'tool-kit-white', view: 'ToolKitView', path: 'inspection/tool_kit', link: 'gotoInspectionToolKit', heading: 'Tool kit', kind: 'choice',
     column: 'ToolKit', choices: KIT, choiceMember: 'toolKit', cancel: STEP1,
   }),
   define({
-    id: 23, view: 'LockingWheelNutView', path: 'inspection/locking_wheel_nut', link: 'gotoInspectionLockingWheelNut',
+    id: 23, image: 'locking-wheel-nut-white', view: 'LockingWheelNutView', path: 'inspection/locking_wheel_nut', link: 'gotoInspectionLockingWheelNut',
     heading: 'Locking wheel nut key', kind: 'choice', column: 'LockingWheelNut', choices: BIT, choiceMember: 'toolKit', cancel: STEP1,
   }),
   define({
-    id: 24, view: 'ParcelShelfView', path: 'inspection/parcel_shelf', link: 'gotoInspectionParcelShelf', heading: 'Parcel shelf',
+    id: 24, image: 'parcel-shelf-white', view: 'ParcelShelfView', path: 'inspection/parcel_shelf', link: 'gotoInspectionParcelShelf', heading: 'Parcel shelf',
     kind: 'choice', column: 'parcelShelf', choices: BIT, choiceMember: 'toolKit', cancel: STEP1,
   }),
   define({
-    id: 25, view: 'EngineManagementLightView', path: 'inspection/engine_management_light', link: 'gotoInspectionEngineManagementLightPage',
+    id: 25, image: 'light', view: 'EngineManagementLightView', path: 'inspection/engine_management_light', link: 'gotoInspectionEngineManagementLightPage',
     heading: 'Dash warning lights illuminated?', kind: 'dashLights', column: 'EngineManagementLight', choices: TICK_CROSS,
     choiceMember: 'engineManagementLight', cancel: STEP1,
     photos: [tile('EngineManagementLight_Photo', 'photo', 'takePhoto', 'Add photo')],
@@ -250,6 +254,25 @@ export const QUESTIONS: readonly QuestionDefinition[] = Object.freeze([
 ]);
 
 const BY_ID = new Map(QUESTIONS.map((q) => [q.id, q]));
+
+/** The data-row columns that must all be set for a question to count as answered: its answer, or on a photo screen its photos. */
+export function answerColumns(q: QuestionDefinition): string[] {
+  return q.column === null ? q.photos.map((p) => p.column) : [q.column];
+}
+
+/** A tyre report of the vehicle check: lead questions 26 to 31, one per wheel position, on the damage screen. */
+export interface WheelQuestion {
+  readonly id: number;
+  readonly wheelPosition: string;
+  /** The navigation operation of the tyre report (called with the damage type, the job id and the position). */
+  readonly link: 'gotoDamagePage';
+  readonly image: string;
+}
+
+export const WHEEL_QUESTIONS: readonly WheelQuestion[] = Object.freeze(
+  ([[26, 'nsf'], [27, 'osf'], [28, 'osr'], [29, 'osr-inner'], [30, 'nsr'], [31, 'nsr-inner']] as const)
+    .map(([id, wheelPosition]) => Object.freeze({ id, wheelPosition, link: 'gotoDamagePage', image: 'spare-wheel-white' } as const)),
+);
 
 /** The definition of a lead question's screen, or null for an id without one (0, 26 to 31, anything else). */
 export function questionDefinition(id: unknown): QuestionDefinition | null {

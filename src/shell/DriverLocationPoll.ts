@@ -1,4 +1,7 @@
-import { parseLocationsReply, POLL_INTERVAL_MS, type DriverLocation } from './mapLogic';
+import { parseLocationsReply, type DriverLocation } from '../core/services/driverLocations';
+
+/** The other drivers' positions are asked for this often while the map is open. */
+export const POLL_INTERVAL_MS = 10000;
 
 export interface IntervalTimers {
   setInterval(fn: () => void, ms: number): unknown;

@@ -1,0 +1,13 @@
+import { screen, type ScreenRecord } from '../../shell/routeRecord';
+
+/** The jobs list: the current jobs, or the completed ones. */
+export const routes: readonly ScreenRecord[] = [
+  {
+    name: 'gotoJobsPage', key: 'jobs', path: 'jobs', hash: [':finalStatus'], params: ['finalStatus'], guard: { kind: 'loggedIn' }, reshow: true,
+    view: screen('JobsView', [
+      'app', 'document', 'window', 'keyValueStore', 'setTimeout', 'baseView', 'templateHelpers', 'loaderHelper', 'routes', 'jobRepository',
+      'leadQuestionsRepository', 'messagesRepository', 'synchronizeHandler', 'fileHelper', 'serviceHandler', 'dateHelper', 'device',
+      'backgroundLocation', 'push', 'pushSenderId', 'logHelper',
+    ], () => import('./JobsView').then((m) => m.JobsView)),
+  },
+];
