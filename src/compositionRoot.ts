@@ -45,7 +45,7 @@ import { ServiceHandler } from './core/services/ServiceHandler';
 import { UploadDatabaseService } from './core/services/UploadDatabaseService';
 import { BaseView } from './shell/BaseView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
-import { OpenJob } from './shell/OpenJob';
+import { OpenJob } from './core/OpenJob';
 import { DeclarationDrafts } from './shell/declarationDrafts';
 import { DriverLocationPoll } from './shell/DriverLocationPoll';
 
@@ -79,7 +79,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.pushSenderId = settings.pushSenderId;
   g.mapsAddresses = Object.freeze({ ...settings.mapsAddresses });
   g.getRootDataFolder = () => g.synchronizeHandler.getRootDataFolder();
-  g.refreshUnreadBadges = (count) => g.baseView.updateMessagesBadges(count);
+  g.refreshUnreadBadges = (count) => g.app.showUnreadMessages(count);
   g.router = new Router({ window: page.window });
   g.modalDialog = page.modalDialog ?? new ModalDialog({ document: page.document });
   g.gestureHelper = new GestureHelper();
@@ -124,7 +124,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.fileHelper = new FileHelper(only(g, 'fileTransfer', 'fileSystem', 'app'));
   g.geolocationHelper = new GeolocationHelper(only(g, 'geolocation', 'console'));
   g.dateHelper = new DateHelper(only(g, 'clock', 'keyValueStore', 'logHelper'));
-  g.popUpHelper = new PopUpHelper(only(g, 'modalDialog', 'datePicker', 'toast', 'dateHelper', 'clock', 'app', 'document', 'window'));
+  g.popUpHelper = new PopUpHelper(only(g, 'modalDialog', 'datePicker', 'toast', 'dateHelper', 'clock', 'openJob', 'document', 'window'));
   g.jsonHelper = new JsonHelper();
   g.uuidHelper = new UuidHelper(only(g, 'uuidGenerator'));
   g.stringHelper = new StringHelper();
@@ -133,10 +133,13 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
     notice: (message) => g.toast.show(message, toastDuration.long, 'bottom'),
     alert: (message, title) => g.baseView.showAlert(message, title),
   });
-  g.baseView = new BaseView(only(g, 'app', 'routes', 'sidebarLinksRepository', 'dialogs', 'inAppBrowser', 'fileOpener', 'fileSystem', 'getRootDataFolder', 'gestureHelper', 'console', 'document', 'window', 'jobQuestionOrder'));
+  g.baseView = new BaseView(only(g, 'app', 'routes', 'sidebarLinksRepository', 'dialogs', 'inAppBrowser', 'fileOpener', 'fileSystem', 'getRootDataFolder', 'gestureHelper', 'console', 'document', 'window', 'jobQuestionOrder', 'openJob'));
   g.synchronizeHandler = new SynchronizeHandler(only(g, 'app', 'databaseHandler', 'keyValueStore', 'dateHelper', 'logHelper', 'downloadDatabaseService', 'uploadDatabaseService', 'jobRepository', 'dataRepository', 'fileSystem', 'fileTransfer', 'fileHelper', 'ui'));
-  g.jobQuestionOrder = new JobQuestionOrder(only(g, 'app', 'routes', 'baseView', 'keyValueStore', 'console'));
-  g.openJob = new OpenJob(only(g, 'app', 'console', 'jobRepository', 'jobQuestionsRepository', 'statusRepository', 'damageRepository', 'leadQuestionsRepository', 'routes'));
+  g.jobQuestionOrder = new JobQuestionOrder(only(g, 'app', 'openJob', 'routes', 'baseView', 'keyValueStore', 'console'));
+  g.openJob = new OpenJob(Object.assign(
+    only(g, 'console', 'jobRepository', 'jobQuestionsRepository', 'statusRepository', 'damageRepository', 'leadQuestionsRepository'),
+    { showMissingJob: (jobId: unknown) => g.routes.gotoJobDetailPage(jobId) },
+  ));
   g.damagesView = { pastPage: null };
   g.declarationDrafts = new DeclarationDrafts();
   g.driverLocationPoll = new DriverLocationPoll({

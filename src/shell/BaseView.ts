@@ -17,7 +17,6 @@ export interface BaseViewApp {
   new_messages: number;
   /** The base address of the server's photo and help files. */
   photosAddress?: string;
-  damages?: Record<string, unknown>;
   logOut(): void;
 }
 
@@ -42,6 +41,8 @@ export interface BaseViewDeps {
   window: Window;
   /** The job's question walk and progress, supplied by the job screens' module. */
   jobQuestionOrder?: JobQuestionWalk;
+  /** The open job, whose damage kinds answer the tyre questions. */
+  openJob?: { damages(): Readonly<Record<string, unknown>> };
 }
 
 /** What the base view hands on to the job screens' question walk. */
@@ -507,7 +508,7 @@ export class BaseView {
   /** Whether the open job has the tyre report of a lead-question entry's wheel position. */
   checkIfNotEmptyDamage(entry: { wheelPosition?: string } | null | undefined): boolean {
     const pos = entry?.wheelPosition;
-    return pos !== undefined && Boolean(this.deps.app.damages?.[pos]);
+    return pos !== undefined && Boolean(this.deps.openJob?.damages()[pos]);
   }
 
   /** Every listed column present in the row and not null ("" counts as filled); names match in any case. */

@@ -43,25 +43,6 @@ function buildLeadQuestionsInfo(): Readonly<Record<number, Readonly<LeadQuestion
 /** Fixed: which screen, icon and data-row columns belong to each lead question (from the question table). */
 export const leadQuestionsInfo = buildLeadQuestionsInfo();
 
-export interface DamageFlags {
-  external: boolean | null;
-  internal: boolean | null;
-  nsf: boolean | null;
-  nsr: boolean | null;
-  osf: boolean | null;
-  osr: boolean | null;
-  'nsr-inner': boolean | null;
-  'osr-inner': boolean | null;
-  [key: string]: boolean | null;
-}
-
-export interface WheelData {
-  tyreSize: unknown;
-  wheelType: unknown;
-  tyreBrand: unknown;
-  tyreCondition: unknown;
-}
-
 /** A provider report of the background location service. */
 export interface ProviderState {
   enabled: boolean;
@@ -114,6 +95,7 @@ export interface AppDeps {
     showAlert(message: string, title: string, onDismiss?: () => void): void;
     showConfirm(message: string, title: string, onAnswer: (button: number) => void): void;
     closeNav(): void;
+    updateMessagesBadges(count: number): void;
   };
   loaderHelper: { showProgressLoader(): void; hideProgressLoader(): void };
   toast: (message: string, duration: 'long' | 'short', position: 'center' | 'bottom' | 'top') => void;
@@ -155,7 +137,6 @@ export class App implements AppContext {
   isTestingMode = false;
   serverAddress: string;
   photosAddress: string;
-  isAfterInspectionEntered = false;
   version_number: string;
   protocol: string;
   currentMode: string;
@@ -168,14 +149,6 @@ export class App implements AppContext {
   gpsAllowed = false;
   photoFolder = 'photos';
   new_messages = 0;
-  leadQuestions: Record<string, unknown>[] = [];
-  dynamicQuestions: Record<string, unknown>[] = [];
-  statuses: (Record<string, unknown> | null)[] = [];
-  damageStrings: Record<string, Record<string, unknown>> = {};
-  job: Record<string, unknown> | null = null;
-  dynamicQuestionsHandover: Record<string, unknown>[] = [];
-  damages: DamageFlags = emptyDamageFlags();
-  wheelData: WheelData = { tyreSize: null, wheelType: null, tyreBrand: null, tyreCondition: null };
   readonly leadQuestionsInfo = leadQuestionsInfo;
   readonly variant: 'live' | 'local';
 
@@ -299,6 +272,12 @@ export class App implements AppContext {
   getPhoto(): Promise<string> {
     if (this.variant !== 'live') return Promise.reject(new Error('The photo library is not available in this build.'));
     return this.deps.cameraHelper.capturePhoto('library');
+  }
+
+  /** The unread count is now this: kept as `new_messages`, and every badge shows it. */
+  showUnreadMessages(count: number): void {
+    this.new_messages = count;
+    this.deps.baseView.updateMessagesBadges(count);
   }
 
   logOut(): void {
@@ -438,8 +417,4 @@ export class App implements AppContext {
     if (!uploaded || !downloaded || !refreshed) return 'failed';
     return downloadBusy ? 'busy' : 'ok';
   }
-}
-
-export function emptyDamageFlags(): DamageFlags {
-  return { external: null, internal: null, nsf: null, nsr: null, osf: null, osr: null, 'nsr-inner': null, 'osr-inner': null };
 }

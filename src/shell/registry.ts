@@ -37,7 +37,7 @@ import type { BaseView } from './BaseView';
 import type { DeclarationDrafts } from './declarationDrafts';
 import type { DriverLocationPoll } from './DriverLocationPoll';
 import type { JobQuestionOrder } from './JobQuestionOrder';
-import type { OpenJob } from './OpenJob';
+import type { OpenJob } from '../core/OpenJob';
 import type { Routes } from './routes';
 import type { Router } from './router/Router';
 import type { GestureHelper } from './helpers/GestureHelper';

@@ -45,13 +45,16 @@ export interface Screen {
 
 type DepsOf<V> = V extends new (deps: infer D, ...args: never[]) => ScreenView ? D : never;
 
+/** The members a view's deps must have. */
+type RequiredKeys<D> = { [M in keyof D]-?: object extends Pick<D, M> ? never : M }[keyof D];
+
 /** The members named whose type in the registry is not what the view takes. */
 type Mismatched<K extends RegistryMember, D> = { [M in K & keyof D]: [Registry[M]] extends [D[M]] ? never : M }[K & keyof D];
 
 /** The members named fit the view: every member it takes, of the type it takes, and none it does not. */
 type FittingMembers<K extends RegistryMember, V> = [Pick<Registry, K>] extends [DepsOf<V>]
   ? [K] extends [keyof DepsOf<V>] ? unknown : { notTakenByTheView: Exclude<K, keyof DepsOf<V>> }
-  : { missingForTheView: Exclude<keyof DepsOf<V>, K>; ofAnotherType: Mismatched<K, DepsOf<V>> };
+  : { missingForTheView: Exclude<RequiredKeys<DepsOf<V>>, K>; ofAnotherType: Mismatched<K, DepsOf<V>> };
 
 /**
  * The screen of a view: the members of the registry it is made with (checked against what the

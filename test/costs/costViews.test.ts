@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TABLE_DESIGNS } from '../../server/tableDesigns';
 import { COST_MESSAGES } from '../../src/screens/costs/costRules';
 import { databaseReady, flush, makeRegistry, makeScreen, resetPage, type Started } from '../appFixture';
+import { holdOpenJob } from '../openJobFixture';
 
 type Row = Record<string, unknown>;
 
@@ -116,7 +117,7 @@ describe('the page frame of the cost screens', () => {
   ])('%s: the usual section head (back link %j), no job menu, the bar without a help button', async (hash, backLink) => {
     const h = await harness();
     await h.insert('cd_costout', [{ idCostsOut: 'k', idJobsIn: 7, CostType: 'OTHER', Cost: '4', Description: 'Parking', isDeleted: 0 }]);
-    h.registry.app.job = { ...job(7, 'J-7'), helpFile: 'help.pdf' };
+    holdOpenJob(h.registry, { job: { ...job(7, 'J-7'), helpFile: 'help.pdf' } });
     await h.open(hash);
     expect(h.$('.section__head .section__job')?.textContent).toContain('J-7');
     expect(h.$('.section__head .number-plate')?.textContent).toBe('REG 7');
@@ -130,7 +131,7 @@ describe('cost forms', () => {
   it('the head shows the job of the edited cost, not the job the app holds open', async () => {
     const h = await harness();
     await h.insert('cd_costout', [{ idCostsOut: 'k', idJobsIn: 8, CostType: 'OTHER', Cost: '4', Description: 'Parking', Image: '', isDeleted: 0 }]);
-    h.registry.app.job = job(7, 'J-7');
+    holdOpenJob(h.registry, { job: job(7, 'J-7') });
     await h.open('other_cost/edit/k');
     expect(h.$('.section__job')?.textContent).toContain('J-8');
     expect(h.$('#edit-reason')?.textContent).toBe('Parking');

@@ -1,6 +1,7 @@
 import { TABLE_DESIGNS } from '../../server/tableDesigns';
 import { flush, makeRegistry, recordsWithStubs, resetPage, type Started } from '../appFixture';
 import { routesOn } from '../../src/compositionRoot';
+import { holdOpenJob } from '../openJobFixture';
 
 type Row = Record<string, unknown>;
 
@@ -88,7 +89,7 @@ export async function damageHarness(o: { job?: Row | null; data?: Row | null; da
   for (const [k, v] of Object.entries(o.store ?? {})) platform.keyValueStore.set(k, v);
   registry.app.user = { id: '7', name: 'DRIVER', password: 'x' };
   registry.app.loggedIn = true;
-  registry.app.job = job;
+  holdOpenJob(registry, { job });
   // The job detail screen is not looked at here: it stands as a stub that shows its arguments.
   registry.routes = routesOn(registry, recordsWithStubs((view) => view === 'JobDetailView'));
   registry.routes.initialize();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { CollectionDeclarationView, type CollectionDeclarationViewDeps } from '../../src/screens/declarations/CollectionDeclarationView';
+import { heldOpenJob } from '../openJobFixture';
 import { DeclarationDrafts } from '../../src/shell/declarationDrafts';
 import { DeliveryDeclarationView } from '../../src/screens/declarations/DeliveryDeclarationView';
 import {
@@ -83,7 +84,6 @@ async function harness(o: Options = {}) {
   const photos = [...(o.photos ?? [])];
   const app = {
     user: { name: 'DRIVER' },
-    job,
     currentMode: o.testMode ? 'TEST' : 'LIVE',
     isTestingMode: o.testing === true,
     sync: vi.fn(),
@@ -95,8 +95,14 @@ async function harness(o: Options = {}) {
   };
   const toast = new FakeToast();
   const pad = fakePad();
+  // The job detail screen has opened this job.
+  const openJob = heldOpenJob({
+    console: f.console, jobRepository: new JobRepository({ ...f }), jobQuestionsRepository: { get: async () => [] },
+    statusRepository: { getCollectionStatus: async () => null, getDeliveryStatus: async () => null },
+    damageRepository: new DamageRepository({ ...f }), leadQuestionsRepository: { getAll: async () => [] }, showMissingJob: go('job_detail'),
+  }, { job });
   const popUpHelper = new PopUpHelper({
-    modalDialog: new ModalDialog({ document }), datePicker: new FakeDatePicker(), toast, dateHelper: f.dateHelper, clock: f.clock, app,
+    modalDialog: new ModalDialog({ document }), datePicker: new FakeDatePicker(), toast, dateHelper: f.dateHelper, clock: f.clock, openJob,
     document, window,
   });
   const dataRepository = new DataRepository({ ...f });
@@ -118,7 +124,7 @@ async function harness(o: Options = {}) {
       uploadFile: async (t: string, columns: readonly string[]) => { calls.push(`photos ${t} ${columns.join(',')}`); },
     },
     dateHelper: f.dateHelper, stringHelper: strings,
-    jobRepository: new JobRepository({ ...f }), dataRepository, damageRepository: new DamageRepository({ ...f }),
+    openJob, dataRepository, damageRepository: new DamageRepository({ ...f }),
     routes: { gotoJobDetailPage: go('job_detail'), gotoDamagesPage: go('damages'), gotoHandOverDevicePage: go('hand_over_device') },
     damagesView: { pastPage: null as string | null },
     declarationDrafts: new DeclarationDrafts(),

@@ -48,7 +48,7 @@ describe('icons drawn as glyphs', () => {
     const questions = [{ idJobsQuestion: 41, Page: 'COL', order_number: 40, questionText: 'Spare key?' }];
     const h = await checkHarness({ job: jobRow({ additionalRearWheels: 1 }), leads, questions, data: { VehAvailable: '1' } });
     await h.deps.openJob.ensureOpenJob(String(JOB_ID));
-    const html = h.templates.renderPiece(h.baseView.getHeaderJob(h.app.job, { VehAvailable: '1' }), { pageName: 'Q' });
+    const html = h.templates.renderPiece(h.baseView.getHeaderJob(h.openJob.job(), { VehAvailable: '1' }), { pageName: 'Q' });
     const root = document.createElement('div');
     root.innerHTML = `${html}</section></div>`;
     const icons = [...root.querySelectorAll('.nav .glyph')].flatMap((el) => glyphsIn(el.className));

@@ -257,9 +257,9 @@ describe('the open job of a screen', () => {
   it('a reload on another job\'s address loads that job\'s state first, then draws it', async () => {
     const h = await checkHarness({ data: STORED, openJob: jobRow({ idJobsIn: 9, JobNumber: 'OTHER' }), questions: [{ idJobsQuestion: 31, Page: 'COL', order_number: 15, questionText: 'Q' }] });
     await open(h, 2);
-    expect(h.app.job?.JobNumber).toBe('J-100');
-    expect(h.app.dynamicQuestions.map((q) => q.idJobsQuestion)).toEqual([31]);
-    expect(h.app.leadQuestions).toHaveLength(25);
+    expect(h.openJob.job()?.JobNumber).toBe('J-100');
+    expect(h.openJob.dynamicQuestions().map((q) => q.idJobsQuestion)).toEqual([31]);
+    expect(h.openJob.leadQuestions()).toHaveLength(25);
     expect(h.$('.section__job')?.textContent).toContain('J-100');
   });
 
@@ -268,6 +268,6 @@ describe('the open job of a screen', () => {
     await open(h, 2);
     expect(h.opened).toEqual([`job_detail ${JOB_ID}`]);
     expect(h.el.childElementCount).toBe(0);
-    expect(h.app.job).toBeNull();
+    expect(h.openJob.job()).toBeNull();
   });
 });

@@ -47,7 +47,7 @@ async function harness(o: Options = {}) {
   const photos = ['svc.jpg', 'dash.jpg'];
   const deps = {
     app: {
-      user: { name: 'DRIVER' }, job, currentMode: o.mode ?? 'LIVE', isTestingMode: o.testing ?? false, sync: vi.fn(),
+      user: { name: 'DRIVER' }, currentMode: o.mode ?? 'LIVE', isTestingMode: o.testing ?? false, sync: vi.fn(),
       takePhoto: vi.fn(async () => photos.shift() ?? 'more.jpg'), getPhotoPath: (n?: string | null) => (n ? `file:///data/photos/${n}` : ''),
     },
     document, window, console: f.console, clock: f.clock, dateHelper: f.dateHelper, templateHelpers: templates,
@@ -65,7 +65,11 @@ async function harness(o: Options = {}) {
       gotoInspectionDynamicPage: go('dynamic'), gotoDamagePage: go('damage'),
     },
     fileSystem: { readFile: async () => new Blob(['x']) },
-    jobRepository: new JobRepository(repoDeps),
+    // The job detail screen has opened the job.
+    openJob: {
+      job: () => job,
+      jobRow: (id: unknown) => (String(id) === String(job.idJobsIn) ? Promise.resolve(job) : new JobRepository(repoDeps).get(id)),
+    },
     dataRepository,
     jobQuestionsRepository: new JobQuestionsRepository(repoDeps),
   };

@@ -16,8 +16,8 @@ const jq = (idJobsQuestion: number, order_number: unknown) => ({ idJobsQuestion,
 
 /** The job question list exactly as the question order builds it for the walk and the menu. */
 function questionList(leads: Row[], col: Row[] = [], additionalRearWheels = 0): Row[] {
-  const app = { job: { idJobsIn: 5, additionalRearWheels }, leadQuestions: leads, leadQuestionsInfo, dynamicQuestions: col, dynamicQuestionsHandover: [], statuses: [] };
-  return new JobQuestionOrder({ app } as unknown as JobQuestionOrderDeps).getJobQuestionList();
+  const openJob = { job: () => ({ idJobsIn: 5, additionalRearWheels }), leadQuestions: () => leads, dynamicQuestions: () => col, dynamicQuestionsHandover: () => [], statuses: () => [] };
+  return new JobQuestionOrder({ app: { leadQuestionsInfo }, openJob } as unknown as JobQuestionOrderDeps).getJobQuestionList();
 }
 
 describe('the vehicle-available entry', () => {

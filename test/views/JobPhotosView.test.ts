@@ -43,7 +43,7 @@ async function screen(o: Options = {}) {
   let blobs = 0;
   const deps: JobPhotosViewDeps = {
     app: {
-      user: { name: 'DRIVER' }, job: null,
+      user: { name: 'DRIVER' },
       takePhoto: async () => {
         cameraCalls++;
         const name = captures.shift();
@@ -58,7 +58,8 @@ async function screen(o: Options = {}) {
     urls: { createObjectURL: () => `blob:photo-${++blobs}`, revokeObjectURL: () => undefined },
     templateHelpers: templates,
     baseView: { plainFrame: () => ({}) },
-    jobRepository: new JobRepository({ ...f, app: f.app }),
+    // No job is open: the screen reads its job from the table.
+    openJob: { jobRow: (id) => new JobRepository({ ...f, app: f.app }).get(id) },
     dataRepository: {
       get: (id) => dataRepository.get(id),
       update: (row) => (failing-- > 0 ? Promise.reject(new Error('disk full')) : dataRepository.update(row)),

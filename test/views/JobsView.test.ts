@@ -14,6 +14,7 @@ import { LeadQuestionsRepository } from '../../src/core/repositories/LeadQuestio
 import { MessagesRepository } from '../../src/core/repositories/MessagesRepository';
 import { SidebarLinksRepository } from '../../src/core/repositories/SidebarLinksRepository';
 import { BaseView } from '../../src/shell/BaseView';
+import { heldOpenJob, type HeldOpenJob } from '../openJobFixture';
 import { JobsView, parseMessageRow, type JobsViewDeps } from '../../src/screens/jobs/JobsView';
 import { bindPullToRefresh } from '../../src/shell/helpers/pullToRefresh';
 import { openFixture, USER_ID, type Fixture } from '../repositories/fixture';
@@ -177,7 +178,12 @@ async function harness(o: Options = {}): Promise<Harness> {
     loaderHelper: new LoaderHelper({ document, window }),
     routes,
     jobRepository: new JobRepository(repoDeps),
-    leadQuestionsRepository: new LeadQuestionsRepository(repoDeps),
+    openJob: heldOpenJob({
+      console: f.console, jobRepository: new JobRepository(repoDeps), jobQuestionsRepository: { get: async () => [] },
+      statusRepository: { getCollectionStatus: async () => null, getDeliveryStatus: async () => null },
+      damageRepository: { gets: async () => [], getWheelDamages: async () => [] },
+      leadQuestionsRepository: new LeadQuestionsRepository(repoDeps), showMissingJob: () => undefined,
+    }),
     messagesRepository: new MessagesRepository(repoDeps),
     synchronizeHandler: { updateLastDownloadTablesInfo: () => calls.push('updateLastDownloadTablesInfo') },
     fileHelper: {
@@ -382,14 +388,15 @@ describe('JobsView: the listed jobs', () => {
   it('loads the active lead questions into the app without holding the render', async () => {
     const h = await harness();
     let release!: () => void;
-    const real = h.deps.leadQuestionsRepository;
-    h.deps.leadQuestionsRepository = { getAll: () => new Promise((res) => (release = () => res(real.getAll()))) };
+    const openJob = h.deps.openJob as HeldOpenJob;
+    const real = openJob.loadLeadQuestions.bind(openJob);
+    openJob.loadLeadQuestions = () => new Promise((res) => (release = () => res(real())));
     const view = h.make('');
     await view.render();
-    expect(h.app.leadQuestions).toEqual([]);
+    expect(openJob.leadQuestions()).toEqual([]);
     release();
     await settle();
-    expect(h.app.leadQuestions.map((q) => q.question_id)).toEqual([1, 2]);
+    expect(openJob.leadQuestions().map((q) => q.question_id)).toEqual([1, 2]);
   });
 });
 

@@ -20,7 +20,6 @@ type Row = Record<string, unknown>;
 export interface DamageScreenDeps {
   app: {
     user: { name: string };
-    job: Row | null;
     isTestingMode: boolean;
     sync(view: { render(): unknown }): void;
   };
@@ -34,8 +33,8 @@ export interface DamageScreenDeps {
     getFooterJob(job: Row | null | undefined): FramePiece;
   };
   dataRepository: { get(jobId: unknown): Promise<Row | null> };
-  /** The guard of the screens of a job: its state loaded into the app unless it is the open job. */
-  openJob: { ensureOpenJob(jobId: unknown): Promise<boolean> };
+  /** The guard of the screens of a job (its state loaded unless it is the open job), and the open job's row and damage kinds. */
+  openJob: { ensureOpenJob(jobId: unknown): Promise<boolean>; job(): Row | null; damageSaved(kind: string): void };
   routes: {
     gotoDamagePage(kind?: unknown, jobId?: unknown, subType?: unknown, fromJobPage?: unknown): void;
     gotoDamageSectionPage(action?: unknown, jobId?: unknown, sectionId?: unknown, damageType?: unknown, subType?: unknown): void;
@@ -110,11 +109,11 @@ export abstract class DamageDiagramView {
   async render(): Promise<this> {
     const d = this.deps;
     // A reload, or a link to another job: the job's state is loaded first; a job not on the device shows its detail screen.
-    if (!(await d.openJob.ensureOpenJob(this.jobId)) || !d.app.job) {
+    const job = (await d.openJob.ensureOpenJob(this.jobId)) ? d.openJob.job() : null;
+    if (!job) {
       this.el.replaceChildren();
       return this;
     }
-    const job = d.app.job;
     this.job = job;
     const [rows, data] = await Promise.all([
       d.damageRepository.gets(this.jobId, this.kind).catch((e: unknown) => {

@@ -23,7 +23,6 @@ type SelectData = string[] | Record<string, string>;
 
 export interface DamageSectionViewDeps extends DamageScreenDeps {
   app: DamageScreenDeps['app'] & {
-    damages: { external: boolean | null; internal: boolean | null };
     takePhoto(): Promise<string>;
     getPhotoPath(name?: string | null): string;
   };
@@ -145,11 +144,11 @@ export class DamageSectionView {
       this.el.replaceChildren();
       return this;
     }
-    if (!(await d.openJob.ensureOpenJob(this.jobId)) || !d.app.job) {
+    if (!(await d.openJob.ensureOpenJob(this.jobId)) || !d.openJob.job()) {
       this.el.replaceChildren();
       return this;
     }
-    const job = d.app.job;
+    const job = d.openJob.job();
     this.job = job;
     const [data, lists] = await Promise.all([
       d.dataRepository.get(this.jobId).catch((e: unknown) => {
@@ -493,7 +492,7 @@ export class DamageSectionView {
       d.baseView.showAlert(SECTION_MESSAGES.saveFailed, 'Error');
       return;
     }
-    d.app.damages[this.kind] = true;
+    d.openJob.damageSaved(this.kind);
     this.backToDiagram();
   }
 }

@@ -3,7 +3,6 @@ import './damage.css';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { DateTime } from '../../core/helpers/DateTime';
 import { pageValues } from '../../shell/plainScreen';
-import { openJobRow } from '../../shell/OpenJob';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
@@ -13,14 +12,9 @@ import { screenElement } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
-/** What the damage screens read and write of the `app` object. */
+/** What the damage screens read of the `app` object. */
 export interface DamageScreensApp {
   user: { name: string };
-  job: Row | null;
-  /** The entries of the last list shown, by damage-matrix id. */
-  damageStrings: Record<string, Record<string, unknown>>;
-  /** Set by the vehicle-available screen on a closed collection, cleared by the job detail screen. */
-  isAfterInspectionEntered: boolean;
   sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
 }
 
@@ -45,7 +39,14 @@ export interface DamageScreensDeps {
   };
   /** The damage list's origin, one value for the whole app. */
   damagesView: { pastPage: PastPage | string | null };
-  jobRepository: { get(jobId: unknown): Promise<Row | null> };
+  openJob: {
+    /** The job's row: the open job's when it is this job. */
+    jobRow(jobId: unknown): Promise<Row | null>;
+    /** Set by the vehicle-available screen on a closed collection, cleared by the job detail screen. */
+    isAfterInspectionEntered(): boolean;
+    /** Keeps the entries of the last list shown, by damage-matrix id. */
+    keepDamageStrings(strings: Record<string, Record<string, unknown>>): void;
+  };
   dataRepository: { get(jobId: unknown): Promise<Row | null> };
   damageRepository: {
     gets(jobId: unknown, damage?: string | null): Promise<Row[]>;
@@ -69,7 +70,7 @@ export async function readPricedDamages(d: DamageScreensDeps, jobId: unknown, li
   const log = (what: string, e: unknown) =>
     writeLog(d.console, 'error', className, 'render', `${what} could not be read: ${errorText(e)}`);
   const [job, data, damages] = await Promise.all([
-    openJobRow(d, jobId).catch((e: unknown) => (log('The job', e), null)),
+    d.openJob.jobRow(jobId).catch((e: unknown) => (log('The job', e), null)),
     d.dataRepository.get(jobId).catch((e: unknown) => (log('The data row', e), null)),
     d.damageRepository.gets(jobId, listType).catch((e: unknown) => (log('The damages', e), [] as Row[])),
   ]);
@@ -125,7 +126,7 @@ export class DamagesView {
     const d = this.deps;
     const { job, data, damages, pricing } = await readPricedDamages(d, this.jobId, this.listType, DamagesView.className);
     this.damages = damages;
-    d.app.damageStrings = pricing.damageStrings;
+    d.openJob.keepDamageStrings(pricing.damageStrings);
     const values = {
       ...headValues(d, job),
       damages,
@@ -133,7 +134,7 @@ export class DamagesView {
       data,
       total_cost: pricing.totalText,
       showCosts: showCosts(job),
-      showAddDamage: canAddDamage(job, data, d.app.isAfterInspectionEntered),
+      showAddDamage: canAddDamage(job, data, d.openJob.isAfterInspectionEntered()),
     };
     try {
       this.el.innerHTML = d.templateHelpers.renderPage(DAMAGE_SCREENS.list.template, values, d.baseView.plainFrame());

@@ -3,14 +3,14 @@ import { WHEEL_QUESTIONS } from '../../shell/vehicleCheck/questionDefinitions';
 
 const DIAGRAM = ['damageRepository', 'app', 'document', 'keyValueStore', 'console', 'dateHelper', 'templateHelpers', 'baseView', 'dataRepository', 'openJob', 'routes'] as const;
 const DAMAGE_LIST = [
-  'app', 'document', 'window', 'console', 'dateHelper', 'templateHelpers', 'baseView', 'routes', 'damagesView', 'jobRepository', 'dataRepository',
+  'app', 'document', 'window', 'console', 'dateHelper', 'templateHelpers', 'baseView', 'routes', 'damagesView', 'openJob', 'dataRepository',
   'damageRepository', 'inspectDamageRepository',
 ] as const;
 
 const external = screen('ExternalDamageView', DIAGRAM, () => import('./ExternalDamageView').then((m) => m.ExternalDamageView));
 const internal = screen('InternalDamageView', DIAGRAM, () => import('./InternalDamageView').then((m) => m.InternalDamageView));
 const wheel = screen('WheelDamageView', [
-  'app', 'document', 'console', 'dateHelper', 'templateHelpers', 'baseView', 'popUpHelper', 'jobRepository', 'dataRepository', 'damageRepository',
+  'app', 'document', 'console', 'dateHelper', 'templateHelpers', 'baseView', 'popUpHelper', 'openJob', 'dataRepository', 'damageRepository',
   'tyreBrandsRepository', 'leadQuestionChargeRepository',
 ], () => import('./WheelDamageView').then((m) => m.WheelDamageView));
 

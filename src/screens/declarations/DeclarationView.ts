@@ -17,7 +17,6 @@ type Row = Record<string, unknown>;
 /** What the declaration screens read and write of the `app` object. */
 export interface DeclarationApp {
   user: { name: string };
-  job: Row | null;
   currentMode: string;
   isTestingMode: boolean;
   sync(view: { el?: HTMLElement; render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
@@ -46,7 +45,8 @@ export interface DeclarationViewDeps {
   };
   dateHelper: { getServerTime(): string };
   stringHelper: TextCleaner;
-  jobRepository: { get(jobId: unknown): Promise<Row | null> };
+  /** The open job: its row when it is this job (read again after a reload on this screen). */
+  openJob: { jobRow(jobId: unknown): Promise<Row | null> };
   dataRepository: { get(jobId: unknown): Promise<Row | null>; update(data: Row): Promise<unknown> };
   damageRepository: { getAll(jobId: unknown): Promise<Row[]> };
   routes: {
@@ -159,10 +159,8 @@ export abstract class DeclarationView {
         return fallback;
       });
     // The open job of the job detail screen; read again when the page was reloaded on this screen.
-    const open = d.app.job;
-    const sameJob = open !== null && String(field(open, 'idJobsIn')) === id;
     const [job, data, damages] = await Promise.all([
-      sameJob ? open : read<Row | null>('the job', () => d.jobRepository.get(id), null),
+      read<Row | null>('the job', () => d.openJob.jobRow(id), null),
       read<Row | null>('the data row', () => d.dataRepository.get(id), null),
       read<Row[]>('the damages', () => d.damageRepository.getAll(id), []),
     ]);

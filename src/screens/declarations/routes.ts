@@ -2,7 +2,7 @@ import { screen, type ScreenRecord } from '../../shell/routeRecord';
 
 const DECLARATION = [
   'app', 'document', 'window', 'setTimeout', 'console', 'templateHelpers', 'baseView', 'loaderHelper', 'popUpHelper', 'geolocationHelper',
-  'connectionHelper', 'synchronizeHandler', 'dateHelper', 'stringHelper', 'jobRepository', 'dataRepository', 'damageRepository', 'routes',
+  'connectionHelper', 'synchronizeHandler', 'dateHelper', 'stringHelper', 'openJob', 'dataRepository', 'damageRepository', 'routes',
   'damagesView', 'declarationDrafts',
 ] as const;
 

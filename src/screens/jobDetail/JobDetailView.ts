@@ -14,23 +14,16 @@ import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field, isSet } from '../../core/functions';
 import { readJobMap } from '../../shell/JobQuestionOrder';
-import { STATUS_STEPS } from '../../shell/OpenJob';
+import { STATUS_STEPS } from '../../core/OpenJob';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
-/** What this screen reads and writes of the `app` object. */
+/** What this screen reads of the `app` object. */
 export interface JobDetailApp {
   user: { id?: unknown; name: string };
   isTestingMode: boolean;
-  isAfterInspectionEntered: boolean;
-  job: Row | null;
-  dynamicQuestions: Row[];
-  dynamicQuestionsHandover: Row[];
-  statuses: (Row | null)[];
-  damages: Record<string, boolean | null>;
-  wheelData: { tyreSize: unknown; wheelType: unknown; tyreBrand: unknown; tyreCondition: unknown };
   sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
   logOut(): void;
 }
@@ -70,8 +63,14 @@ export interface JobDetailViewDeps {
     formatTime(date: Date, include_seconds?: boolean): string;
   };
   jsonHelper: { copy<T extends object>(row: T | null | undefined): T };
-  /** Loads the open job's state into the app (job, questions, statuses, damage kinds, lead questions). */
-  openJob: { load(jobId: unknown): Promise<{ job: Row; statuses: (Row | null)[]; damages: Row[] } | null> };
+  /** The open job: this screen loads it (job, questions, statuses, damage kinds, lead questions) and records its steps. */
+  openJob: {
+    load(jobId: unknown): Promise<{ job: Row; statuses: (Row | null)[]; damages: Row[] } | null>;
+    statuses(): readonly (Row | null)[];
+    dynamicQuestionsHandover(): readonly Row[];
+    stepTaken(index: number, row: Row): void;
+    setAfterInspectionEntered(entered: boolean): void;
+  };
   statusRepository: {
     getCollectionStatus(jobId: unknown, status?: string | null): Promise<Row | null>;
     getDeliveryStatus(jobId: unknown, status?: string | null): Promise<Row | null>;
@@ -171,7 +170,7 @@ export function shouldSyncJob(now: number, synced: number | null, jobSynced: num
 /**
  * The job detail screen: the job's head data, the instructions gate, the six status steps
  * with arrival times and positions, the progress ring, and closing the job with a signature.
- * Rendering also loads the open job's state into the app for the screens that follow.
+ * Rendering also loads the open job for the screens that follow.
  */
 export class JobDetailView {
   readonly className = 'JobDetailView';
@@ -264,11 +263,11 @@ export class JobDetailView {
     d.app.sync(this, true, this.idJobsIn);
   }
 
-  /** Reads the job and what belongs to it, fills the app's open-job state and the page. */
+  /** Reads the job and what belongs to it, makes it the open job and fills the page. */
   async render(): Promise<this> {
     const d = this.deps;
     const id = this.idJobsIn;
-    d.app.isAfterInspectionEntered = false;
+    d.openJob.setAfterInspectionEntered(false);
     const read = <T>(what: string, p: () => Promise<T>, fallback: T): Promise<T> =>
       Promise.resolve()
         .then(p)
@@ -435,9 +434,7 @@ export class JobDetailView {
   }
 
   private setStatus(index: number, status: string, eta?: string): void {
-    const statuses = this.deps.app.statuses;
-    while (statuses.length < STATUS_STEPS.length) statuses.push(null);
-    statuses[index] = eta === undefined ? { Status: status } : { Status: status, ETA: eta };
+    this.deps.openJob.stepTaken(index, eta === undefined ? { Status: status } : { Status: status, ETA: eta });
   }
 
   private setEtaLabel(selector: string, label: string): void {
@@ -467,7 +464,7 @@ export class JobDetailView {
         return;
       }
       case 'collection-arrived': {
-        const way = d.app.statuses[0];
+        const way = d.openJob.statuses()[0];
         if (!way || !isSet(field(way, 'ETA'))) {
           d.popUpHelper.showToast(MESSAGES.etaFirst);
           return;
@@ -516,7 +513,7 @@ export class JobDetailView {
         if (highest !== -1 && highest !== 0) return;
         d.popUpHelper.showToast(MESSAGES.giveEta);
         // A job whose collection ETA was never given (a delivery-only job) has nothing to compare with.
-        const collectionEtaText = text(field(d.app.statuses[0], 'ETA'));
+        const collectionEtaText = text(field(d.openJob.statuses()[0], 'ETA'));
         const collectionEta = parseLocalDateTime(collectionEtaText);
         void this.ETA((eta, label) => {
           const chosen = parseLocalDateTime(eta);
@@ -538,7 +535,7 @@ export class JobDetailView {
         if (highest !== 1 && highest !== 2) return;
         this.mark('delivery-over');
         void this.updateStatus(deliveryStatus.OVER, false);
-        if ((d.app.dynamicQuestionsHandover ?? []).length === 0) d.routes.gotoDeclarationPage(this.idJobsIn, 'DELIVERY');
+        if (d.openJob.dynamicQuestionsHandover().length === 0) d.routes.gotoDeclarationPage(this.idJobsIn, 'DELIVERY');
         else d.jobQuestionOrder.goToNextHandover(0, this.data, this.job);
         return;
       }

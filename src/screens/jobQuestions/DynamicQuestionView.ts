@@ -108,9 +108,7 @@ export class DynamicQuestionView {
   /** The question was removed from the job (by a sync): say so, forget it and walk on to the next one. */
   private questionGone(): void {
     const d = this.deps;
-    const id = this.question_id;
-    const list = isCollectionPage(this.page) ? 'dynamicQuestions' : 'dynamicQuestionsHandover';
-    d.app[list] = (d.app[list] ?? []).filter((q) => String(field(q, 'idJobsQuestion')) !== id);
+    d.openJob.questionGone(this.question_id, isCollectionPage(this.page));
     d.baseView.showAlert(JOB_QUESTION_MESSAGES.missing, JOB_QUESTION_MESSAGES.title, () => this.walkOn(this.data));
   }
 
@@ -219,7 +217,7 @@ export class DynamicQuestionView {
       if (decision.kind === 'set') answers[this.question_id] = decision.answer;
       writeAnswers(row, this.page, answers);
     }
-    const job = d.app.job;
+    const job = d.openJob.job();
     void d.leadQuestionChargeRepository.addCharge(job, field(q, 'order_number'), answers[this.question_id]).catch((e: unknown) =>
       this.log('warn', 'gotoNextPage', `The charge could not be checked: ${errorText(e)}`));
     this.busy = true;
@@ -243,7 +241,7 @@ export class DynamicQuestionView {
   /** The next question of this page's walk (or its end). */
   private walkOn(row: Row | null): void {
     const d = this.deps;
-    const job = d.app.job;
+    const job = d.openJob.job();
     // The walk compares ids as texts, whatever their form.
     const id = (field(this.jobquestion, 'idJobsQuestion') ?? this.question_id) as number;
     if (isCollectionPage(this.page)) d.baseView.goToNext(id, row, job, true);

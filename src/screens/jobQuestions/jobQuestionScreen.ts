@@ -12,10 +12,7 @@ type Row = Record<string, unknown>;
 export interface JobQuestionScreenDeps {
   app: {
     user: { name: string };
-    job: Row | null;
     currentMode: string;
-    dynamicQuestions: Row[];
-    dynamicQuestionsHandover: Row[];
     takePhoto(): Promise<string>;
     getPhotoPath(name?: string | null): string;
     sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
@@ -52,7 +49,7 @@ export interface JobQuestionScreenDeps {
     uploadFile(table: string, list: readonly unknown[]): Promise<unknown>;
   };
   fileSystem: { readFile(url: string): Promise<Blob> };
-  openJob: { ensureOpenJob(jobId: unknown): Promise<boolean> };
+  openJob: { ensureOpenJob(jobId: unknown): Promise<boolean>; job(): Row | null; questionGone(questionId: unknown, collectionPage: boolean): void };
   jobRepository: { get(jobId: unknown): Promise<Row | null> };
   jobQuestionsRepository: {
     get(jobId: unknown, page: string): Promise<Row[]>;
@@ -72,12 +69,12 @@ export function screenLog(d: Pick<JobQuestionScreenDeps, 'console'>, className: 
 }
 
 /**
- * The job a screen works on: the app's open job once it is the route's job (loaded as the job
+ * The job a screen works on: the open job once it is the route's job (loaded as the job
  * detail screen loads it when another job, or none, was open). Null when the job is not on the
  * device; the guard has then opened the job detail screen, and the screen draws nothing.
  */
-export async function screenJob(d: Pick<JobQuestionScreenDeps, 'app' | 'openJob'>, jobId: string): Promise<Row | null> {
-  return (await d.openJob.ensureOpenJob(jobId)) ? d.app.job : null;
+export async function screenJob(d: Pick<JobQuestionScreenDeps, 'openJob'>, jobId: string): Promise<Row | null> {
+  return (await d.openJob.ensureOpenJob(jobId)) ? d.openJob.job() : null;
 }
 
 /**

@@ -26,9 +26,8 @@ export interface JobsApp {
   gpsAllowed: boolean;
   /** Resolves once `gpsAllowed` holds the location service's report. */
   locationPermissionKnown(): Promise<void>;
-  new_messages: number;
-  leadQuestions: Row[];
   sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
+  showUnreadMessages(count: number): void;
   logOut(): void;
   logOutForce(): void;
 }
@@ -43,7 +42,6 @@ export interface JobsViewDeps {
   baseView: {
     showAlert(message: string, title?: string, callback?: () => void): void;
     plainFrame(): PageFrame;
-    updateMessagesBadges(count: number): void;
   };
   templateHelpers: Pick<TemplateHelpers, 'renderPage' | 'renderPiece'>;
   loaderHelper: { hideProgressLoader(): void };
@@ -53,7 +51,8 @@ export interface JobsViewDeps {
     gotoContactPage(): void;
   };
   jobRepository: { getListRows(finalStatus: string): Promise<Row[]> };
-  leadQuestionsRepository: { getAll(): Promise<Row[]> };
+  /** The open job, which keeps the active lead questions for the job screens. */
+  openJob: { loadLeadQuestions(): Promise<void> };
   messagesRepository: { getCount(): Promise<number>; insert(message: Row | null | undefined): Promise<void> };
   synchronizeHandler: { updateLastDownloadTablesInfo(): void };
   fileHelper: { setRootDirectoryPath(): Promise<void> };
@@ -252,12 +251,8 @@ export class JobsView {
       d.logHelper.warn(this.className, 'render', `The jobs could not be read: ${errorText(e)}`);
     }
     this.jobs = Array.isArray(jobs) ? jobs : [];
-    d.leadQuestionsRepository.getAll().then(
-      (rows) => {
-        d.app.leadQuestions = rows;
-      },
-      (e) => d.logHelper.warn(this.className, 'render', `The lead questions could not be read: ${errorText(e)}`),
-    );
+    d.openJob.loadLeadQuestions().catch((e: unknown) =>
+      d.logHelper.warn(this.className, 'render', `The lead questions could not be read: ${errorText(e)}`));
 
     const values = {
       ...pageValues(d.dateHelper, 'Jobs'),
@@ -435,10 +430,7 @@ export class JobsView {
   private refreshUnreadBadges(): void {
     const d = this.deps;
     d.messagesRepository.getCount().then(
-      (count) => {
-        d.app.new_messages = count;
-        d.baseView.updateMessagesBadges(count);
-      },
+      (count) => d.app.showUnreadMessages(count),
       (e) => d.logHelper.warn(this.className, 'refreshUnreadBadges', `The unread messages could not be counted: ${errorText(e)}`),
     );
   }

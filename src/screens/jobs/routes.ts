@@ -6,7 +6,7 @@ export const routes: readonly ScreenRecord[] = [
     name: 'gotoJobsPage', key: 'jobs', path: 'jobs', hash: [':finalStatus'], params: ['finalStatus'], guard: { kind: 'loggedIn' }, reshow: true,
     view: screen('JobsView', [
       'app', 'document', 'window', 'keyValueStore', 'setTimeout', 'baseView', 'templateHelpers', 'loaderHelper', 'routes', 'jobRepository',
-      'leadQuestionsRepository', 'messagesRepository', 'synchronizeHandler', 'fileHelper', 'serviceHandler', 'dateHelper', 'device',
+      'openJob', 'messagesRepository', 'synchronizeHandler', 'fileHelper', 'serviceHandler', 'dateHelper', 'device',
       'backgroundLocation', 'push', 'pushSenderId', 'logHelper',
     ], () => import('./JobsView').then((m) => m.JobsView)),
   },

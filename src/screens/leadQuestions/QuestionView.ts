@@ -19,10 +19,8 @@ type Row = Record<string, unknown>;
 
 /** What the vehicle-check screens read of the `app` object. */
 export interface VehicleCheckApp {
-  job: Row | null;
   isTestingMode: boolean;
   currentMode: string;
-  isAfterInspectionEntered: boolean;
   takePhoto(): Promise<string>;
   getPhotoPath(name?: string | null): string;
   sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
@@ -41,7 +39,7 @@ export interface VehicleCheckDeps {
     getFooterJob(job: Row | null | undefined): FramePiece;
     goToNext(id: number, row: Row | null, job?: Row | null): unknown;
   };
-  openJob: { ensureOpenJob(jobId: unknown): Promise<boolean> };
+  openJob: { ensureOpenJob(jobId: unknown): Promise<boolean>; job(): Row | null; setAfterInspectionEntered(entered: boolean): void };
   dataRepository: { get(jobId: unknown): Promise<Row | null>; update(data: Row): Promise<unknown> };
   leadQuestionChargeRepository: { addCharge(job: Row | null | undefined, questionId: unknown, answer: unknown): Promise<void> };
   popUpHelper: {
@@ -59,8 +57,8 @@ export interface VehicleCheckDeps {
 }
 
 /** The page values every vehicle-check screen supplies: heading, weekday and date, the row and the job. */
-export function checkPageValues(d: Pick<VehicleCheckDeps, 'dateHelper' | 'app'>, pageName: string, row: Row | null): Record<string, unknown> {
-  return { ...pageValues(d.dateHelper, pageName), data: row ?? {}, job: d.app.job };
+export function checkPageValues(d: Pick<VehicleCheckDeps, 'dateHelper' | 'openJob'>, pageName: string, row: Row | null): Record<string, unknown> {
+  return { ...pageValues(d.dateHelper, pageName), data: row ?? {}, job: d.openJob.job() };
 }
 
 /** What a vehicle-check screen starts from: the job's data row (a copy), whether its read failed, and whether the screen is read-only. */
@@ -83,7 +81,7 @@ export async function openCheckScreen(d: Pick<VehicleCheckDeps, 'openJob' | 'dat
   }
   try {
     const row = await d.dataRepository.get(jobId);
-    return { row: row ? { ...row } : null, failed: false, readOnly: isReadOnly(row, d.app.job) };
+    return { row: row ? { ...row } : null, failed: false, readOnly: isReadOnly(row, d.openJob.job()) };
   } catch (e) {
     writeLog(d.console, 'error', className, 'render', `The data row of job ${jobId} could not be read: ${errorText(e)}`);
     return { row: null, failed: true, readOnly: true };
@@ -94,8 +92,8 @@ export async function openCheckScreen(d: Pick<VehicleCheckDeps, 'openJob' | 'dat
 export function drawCheckPage(d: VehicleCheckDeps, el: HTMLElement, template: string, values: Record<string, unknown>, row: Row | null, className: string): void {
   try {
     el.innerHTML = d.templateHelpers.renderPage(template, { ...values, readFailedText: MESSAGES.readFailed }, {
-      header: d.baseView.getHeaderJob(d.app.job, row),
-      footer: d.baseView.getFooterJob(d.app.job),
+      header: d.baseView.getHeaderJob(d.openJob.job(), row),
+      footer: d.baseView.getFooterJob(d.openJob.job()),
     });
   } catch (e) {
     writeLog(d.console, 'error', className, 'render', `The page could not be filled: ${errorText(e)}`);
@@ -155,7 +153,7 @@ export class QuestionView {
     for (const tile of this.q.photos) urls[tile.column] = await this.photos.of(shown.photos[tile.column]);
     const values = {
       ...checkPageValues(d, this.q.heading, row), ...questionScreenValues(this.q, shown, urls), readOnly, readFailed: failed,
-      readOnlyNote: readOnlyNote(readOnly && !failed, d.app.job, 'collection'),
+      readOnlyNote: readOnlyNote(readOnly && !failed, d.openJob.job(), 'collection'),
     };
     drawCheckPage(d, this.el, this.q.template, values, row, this.className);
     return this;
@@ -280,11 +278,11 @@ export class QuestionView {
     // The charge follows the answer the database holds; the walk does not wait for it.
     const charge = decision.charge;
     if (charge) {
-      d.leadQuestionChargeRepository.addCharge(d.app.job, charge.questionId, charge.answer).catch((e: unknown) =>
+      d.leadQuestionChargeRepository.addCharge(d.openJob.job(), charge.questionId, charge.answer).catch((e: unknown) =>
         this.log('warn', 'done', `The charge of question ${charge.questionId} failed: ${errorText(e)}`));
     }
     if (decision.next === 'externalDamage') d.routes.gotoDamagePage('external', this.jobId);
-    else d.baseView.goToNext(this.q.id, decision.row, d.app.job);
+    else d.baseView.goToNext(this.q.id, decision.row, d.openJob.job());
   }
 
   /** Done, under the name some screens give it. */

@@ -60,7 +60,7 @@ export class VehicleAvailableView {
     this.readFailed = start.failed;
     this.readOnly = start.readOnly;
     this.mark = vehicleAvailableMark(start.row);
-    d.app.isAfterInspectionEntered = isAfterInspectionEntered(start.row);
+    d.openJob.setAfterInspectionEntered(isAfterInspectionEntered(start.row));
     this.draw();
     return this;
   }
@@ -69,7 +69,7 @@ export class VehicleAvailableView {
     const values = {
       ...checkPageValues(this.deps, VEHICLE_AVAILABLE_SCREEN.heading, this.data),
       yes: this.mark === 'yes', no: this.mark === 'no', readOnly: this.readOnly, readFailed: this.readFailed,
-      readOnlyNote: readOnlyNote(this.readOnly && !this.readFailed, this.deps.app.job, 'collection'),
+      readOnlyNote: readOnlyNote(this.readOnly && !this.readFailed, this.deps.openJob.job(), 'collection'),
     };
     drawCheckPage(this.deps, this.el, VEHICLE_AVAILABLE_SCREEN.template, values, this.data, this.className);
   }
@@ -118,7 +118,7 @@ export class VehicleAvailableView {
     const d = this.deps;
     if (!(await this.saveValues())) return;
     const flags = { currentMode: d.app.currentMode, isTestingMode: d.app.isTestingMode === true };
-    const job = d.app.job;
+    const job = d.openJob.job();
     const step = vehicleAvailableNext(this.mark, flags, d.jobQuestionOrder.getJobQuestionList(job), d.app.leadQuestionsInfo);
     switch (step.to) {
       case 'toast':

@@ -12,8 +12,8 @@ type Row = Record<string, unknown>;
 export interface MessagesViewDeps {
   app: {
     user: { name: string };
-    new_messages: number;
     sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
+    showUnreadMessages(count: number): void;
   };
   document: Document;
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
@@ -34,8 +34,6 @@ export interface MessagesViewDeps {
     updateTime(message: Row): Promise<void>;
     deleteMessage(id: unknown): Promise<void>;
   };
-  /** Shows the unread count in the page's badges. */
-  refreshUnreadBadges: (count: number) => void;
   dateHelper: { getServerTime(): string };
   console: Console;
 }
@@ -126,8 +124,7 @@ export class MessagesView {
     const d = this.deps;
     try {
       const count = await d.messagesRepository.getCount();
-      d.app.new_messages = count;
-      d.refreshUnreadBadges(count);
+      d.app.showUnreadMessages(count);
     } catch (e) {
       this.log('error', 'refreshUnreadBadges', `The unread messages could not be counted: ${errorText(e)}`);
     }

@@ -6,7 +6,7 @@ export const routes: readonly ScreenRecord[] = [
     name: 'gotoMessagesPage', key: 'messages', path: 'messages', hash: [''], params: [],
     view: screen('MessagesView', [
       'app', 'document', 'templateHelpers', 'baseView', 'loaderHelper', 'connectionHelper', 'synchronizeHandler', 'messagesRepository',
-      'refreshUnreadBadges', 'dateHelper', 'console',
+      'dateHelper', 'console',
     ], () => import('./MessagesView').then((m) => m.MessagesView)),
   },
 ];

@@ -16,7 +16,6 @@ type Row = Record<string, unknown>;
 export interface JobPhotosViewDeps {
   app: {
     user: { name: string };
-    job: Row | null;
     takePhoto(): Promise<string>;
     getPhotoPath(name?: string | null): string;
     sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
@@ -26,7 +25,7 @@ export interface JobPhotosViewDeps {
   urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
   baseView: { plainFrame(): PageFrame };
-  jobRepository: { get(jobId: unknown): Promise<Row | null> };
+  openJob: { jobRow(jobId: unknown): Promise<Row | null> };
   dataRepository: { get(jobId: unknown): Promise<Row | null>; update(data: Row): Promise<unknown> };
   connectionHelper: { isNetworkConnected(): boolean };
   synchronizeHandler: {
@@ -214,9 +213,7 @@ export class JobPhotosView {
 
   /** The open job when it is this one, else the stored row (the screen opened by its address). */
   private readJob(): Promise<Row | null> {
-    const job = this.deps.app.job;
-    if (job && String(field(job, 'idJobsIn')) === this.idJobsIn) return Promise.resolve(job);
-    return this.read('the job', () => this.deps.jobRepository.get(this.idJobsIn));
+    return this.read('the job', () => this.deps.openJob.jobRow(this.idJobsIn));
   }
 
   private read(what: string, p: () => Promise<Row | null>): Promise<Row | null> {

@@ -105,7 +105,7 @@ export class InspectionOneView extends StepFormScreen {
   /** Saves, then opens the two corner photos (they open only for an available vehicle). */
   async gotoPhotosPage(): Promise<void> {
     await this.saveValues();
-    this.deps.routes.gotoInspectionOnePhotosPage(this.deps.app.job ?? this.job, field(this.data, 'VehAvailable'));
+    this.deps.routes.gotoInspectionOnePhotosPage(this.deps.openJob.job() ?? this.job, field(this.data, 'VehAvailable'));
   }
 
   async takeServicePhoto(): Promise<void> {

@@ -1,7 +1,7 @@
 import { jobScreen, screen, type ScreenRecord } from '../../shell/routeRecord';
 
 const STEP_FORM = [
-  'app', 'document', 'window', 'console', 'clock', 'dateHelper', 'templateHelpers', 'baseView', 'popUpHelper', 'routes', 'jobRepository',
+  'app', 'document', 'window', 'console', 'clock', 'dateHelper', 'templateHelpers', 'baseView', 'popUpHelper', 'routes', 'openJob',
   'dataRepository', 'jobQuestionsRepository',
 ] as const;
 

@@ -10,7 +10,6 @@ import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import { INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { openJobRow } from '../../shell/OpenJob';
 import { screenElement } from '../../shell/helpers/syncButton';
 import { choiceKey, isReadOnly } from '../../shell/vehicleCheck/questionAnswers';
 import type { ModeFlags } from '../../shell/vehicleCheck/questionDefinitions';
@@ -22,7 +21,6 @@ type Row = Record<string, unknown>;
 export interface StepFormDeps {
   app: {
     user: { name: string };
-    job: Row | null;
     currentMode: string;
     isTestingMode: boolean;
     takePhoto(): Promise<string>;
@@ -47,7 +45,8 @@ export interface StepFormDeps {
     gotoInspectionDynamicPage(id?: unknown, page?: unknown): void;
     gotoDamagePage(kind?: unknown, jobId?: unknown): void;
   };
-  jobRepository: { get(jobId: unknown): Promise<Row | null> };
+  /** The open job: its row when it is this job, and the row the photos screen is opened with. */
+  openJob: { job(): Row | null; jobRow(jobId: unknown): Promise<Row | null> };
   dataRepository: { get(jobId: unknown): Promise<Row | null>; update(data: Row): Promise<void> };
   jobQuestionsRepository: { get(jobId: unknown, page: string): Promise<Row[]>; exists(jobId: unknown, page: string): Promise<Row | null> };
 }
@@ -99,11 +98,11 @@ export abstract class StepFormScreen {
     this.tap(hit);
   }
 
-  /** The job row (the open job of the app when it is this one) and the job's data row; a failed read of either is logged and null. */
+  /** The job row (the open job's when it is this one) and the job's data row; a failed read of either is logged and null. */
   protected async readJobAndRow(): Promise<{ job: Row | null; row: Row | null; rowFailed: boolean }> {
     let rowFailed = false;
     const [job, row] = await Promise.all([
-      openJobRow(this.deps, this.jobId).catch((e: unknown) => (this.log('error', 'render', `The job could not be read: ${errorText(e)}`), null)),
+      this.deps.openJob.jobRow(this.jobId).catch((e: unknown) => (this.log('error', 'render', `The job could not be read: ${errorText(e)}`), null)),
       this.deps.dataRepository.get(this.jobId).catch((e: unknown) => {
         rowFailed = true;
         this.log('error', 'render', `The data row could not be read: ${errorText(e)}`);

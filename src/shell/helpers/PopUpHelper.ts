@@ -21,7 +21,8 @@ export interface PopUpHelperDeps {
     formatTime(date: Date, include_seconds?: boolean): string;
   };
   clock: Clock;
-  app: { job?: Record<string, unknown> | null };
+  /** The open job, whose driver's signature wording the signature dialog shows. */
+  openJob: { job(): Record<string, unknown> | null };
   document: Document;
   window: Pick<Window, 'alert' | 'devicePixelRatio'> & { event?: Event };
   /** Makes the pad on the dialog's canvas (tests hand in their own). */
@@ -267,7 +268,7 @@ export class PopUpHelper {
 
   showSignatureDialog(row: Record<string, unknown> | null | undefined, callback: (signature: string) => void): void {
     this.cancelCurrentEvent();
-    const wording = this.deps.app.job?.driversignaturewording;
+    const wording = this.deps.openJob.job()?.driversignaturewording;
     const body = this.el('div', 'signature-dialog');
     const paragraph = this.el('p', 'signature-dialog__wording');
     paragraph.textContent = wording === undefined || wording === null ? '' : String(wording);
