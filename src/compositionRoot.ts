@@ -43,6 +43,10 @@ import { DownloadDatabaseService } from './core/services/DownloadDatabaseService
 import { LogInService } from './core/services/LogInService';
 import { ServiceHandler } from './core/services/ServiceHandler';
 import { UploadDatabaseService } from './core/services/UploadDatabaseService';
+import { SessionService } from './core/services/SessionService';
+import { LogInSession } from './shell/session/LogInSession';
+import { PushSession } from './shell/session/PushSession';
+import { Tracking } from './shell/session/tracking';
 import { BaseView } from './shell/BaseView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { OpenJob } from './core/OpenJob';
@@ -117,6 +121,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.logInService = new LogInService(only(g, 'app', 'serviceHandler'));
   g.downloadDatabaseService = new DownloadDatabaseService(only(g, 'app', 'serviceHandler', 'keyValueStore'));
   g.uploadDatabaseService = new UploadDatabaseService(only(g, 'app', 'serviceHandler'));
+  g.sessionService = new SessionService(only(g, 'serviceHandler'));
   g.logHelper = new LogHelper(only(g, 'console'));
   g.loaderHelper = new LoaderHelper(only(g, 'document', 'window'));
   g.cameraHelper = new CameraHelper(only(g, 'camera', 'fileSystem', 'clock', 'keyValueStore', 'app', 'logHelper'));
@@ -143,9 +148,18 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.damagesView = { pastPage: null };
   g.declarationDrafts = new DeclarationDrafts();
   g.driverLocationPoll = new DriverLocationPoll({
-    fetchLocations: () => g.serviceHandler.postWithCredential('get_locations', []),
+    fetchLocations: () => g.sessionService.getLocations(),
     onError: (e) => g.logHelper.warn('MapView', 'markers', `get_locations failed: ${String(e)}`),
   });
+  g.logInSession = new LogInSession(only(
+    g, 'app', 'keyValueStore', 'clock', 'setTimeout', 'loaderHelper', 'toast', 'connectionHelper', 'logInService', 'dateHelper', 'logRepository',
+    'userRepository', 'synchronizeHandler', 'routes', 'logHelper', 'digest',
+  ));
+  g.pushSession = new PushSession(only(
+    g, 'push', 'pushSenderId', 'app', 'keyValueStore', 'sessionService', 'device', 'backgroundLocation', 'baseView', 'messagesRepository',
+    'dateHelper', 'window', 'setTimeout', 'logHelper',
+  ));
+  g.tracking = new Tracking(only(g, 'app', 'backgroundLocation', 'device'));
   return g;
 }
 
@@ -172,6 +186,7 @@ function appDeps(g: Registry): AppDeps {
     get databaseHandler() { return g.databaseHandler; },
     get storageAlarm() { return g.storageAlarm; },
     get serviceHandler() { return g.serviceHandler; },
+    get sessionService() { return g.sessionService; },
     deviceId: () => g.device.getDeviceId(),
     get connectionHelper() { return g.connectionHelper; },
     get synchronizeHandler() { return g.synchronizeHandler; },

@@ -4,7 +4,7 @@ import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
 import { isBareName } from '../platform/files/FileSystem';
 import { QUESTIONS, WHEEL_QUESTIONS, answerColumns } from './vehicleCheck/questionDefinitions';
-import { SESSION_KEY, resumableUser, sessionRecord } from './session';
+import { SESSION_KEY, resumableUser, sessionRecord } from './session/storedLogIn';
 
 /** Build settings of one variant (live or local setup). */
 export interface AppSettings {
@@ -72,10 +72,8 @@ export interface AppDeps {
   databaseHandler: { openDatabase(): void; hasTableJobsin(): Promise<unknown> };
   /** Asks that the app's data be kept and tells the driver of storage that may lose or cannot take it. */
   storageAlarm: { start(): Promise<void> };
-  serviceHandler: {
-    initialize(): void;
-    postWithCredential(path: string, fields: [string, string | number][]): Promise<unknown>;
-  };
+  serviceHandler: { initialize(): void };
+  sessionService: { checkOnSync(uuid: string, userId: string): Promise<boolean> };
   deviceId: () => string | undefined;
   connectionHelper: { isNetworkConnected(): boolean };
   synchronizeHandler: {
@@ -116,6 +114,9 @@ export interface AppDeps {
 }
 
 export const GPS_LOGIN_TEXT = 'Please enable GPS on your device to log in.';
+const LOCATION_ALWAYS_TITLE = 'Allow Location Services!';
+const LOCATION_ALWAYS_TEXT =
+  'Zolvan needs access to GPS location data to function. Please go to Settings > Applications > Zolvan > Permissions and enable Location services with settings for "ALLOW ALL THE TIME".';
 
 /** A screen that holds its log-in while GPS is off: the log-in screen. */
 export interface GpsGatedScreen {
@@ -328,6 +329,26 @@ export class App implements AppContext {
     this.providerReported();
   }
 
+  /**
+   * The jobs list's gate: without the permission to locate at all times the driver is logged out,
+   * after an alert; one alert at a time. It is judged once the location service has reported the
+   * permission, so a reload onto the jobs list does not take a driver who allows location for one
+   * who does not.
+   */
+  checkLocationPermission(): void {
+    const d = this.deps;
+    void this.locationPermissionKnown().then(() => {
+      if (this.shownMsgGpsEnabled || this.gpsAllowed) return;
+      this.shownMsgGpsEnabled = true;
+      d.baseView.showAlert(LOCATION_ALWAYS_TEXT, LOCATION_ALWAYS_TITLE, () => {
+        this.logOutForce();
+        d.setTimeout(() => {
+          this.shownMsgGpsEnabled = false;
+        }, 300);
+      });
+    });
+  }
+
   private disableLogInForGps(): void {
     const screen = this.deps.currentScreen();
     if (isGpsGated(screen)) screen.holdLogInForGps();
@@ -354,11 +375,11 @@ export class App implements AppContext {
     }
     d.loaderHelper.showProgressLoader();
     const shownHash = d.currentHash();
-    d.serviceHandler
-      .postWithCredential('check_on_sync', [['uuid', d.deviceId() ?? '123456789'], ['user_id', this.user.id]])
+    d.sessionService
+      .checkOnSync(d.deviceId() ?? '123456789', this.user.id)
       .then(
-        (answer) => {
-          if (parseInt(String(answer), 10) !== 1) {
+        (thisDevice) => {
+          if (!thisDevice) {
             d.loaderHelper.hideProgressLoader();
             d.baseView.showAlert('You are logged in on another device, to continue on this device login in again.', 'Another device is logged in', () => this.logOutForce());
             return;

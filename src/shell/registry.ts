@@ -21,6 +21,7 @@ import type { DownloadDatabaseService } from '../core/services/DownloadDatabaseS
 import type { LogInService } from '../core/services/LogInService';
 import type { ServiceHandler } from '../core/services/ServiceHandler';
 import type { UploadDatabaseService } from '../core/services/UploadDatabaseService';
+import type { SessionService } from '../core/services/SessionService';
 import type { SynchronizeHandler, SyncUi } from '../core/sync/SynchronizeHandler';
 import type { CameraHelper } from '../core/helpers/CameraHelper';
 import type { ConnectionHelper } from '../core/helpers/ConnectionHelper';
@@ -40,6 +41,9 @@ import type { JobQuestionOrder } from './JobQuestionOrder';
 import type { OpenJob } from '../core/OpenJob';
 import type { Routes } from './routes';
 import type { Router } from './router/Router';
+import type { LogInSession } from './session/LogInSession';
+import type { PushSession } from './session/PushSession';
+import type { Tracking } from './session/tracking';
 import type { GestureHelper } from './helpers/GestureHelper';
 import type { LoaderHelper } from './helpers/LoaderHelper';
 import type { ModalDialog } from './helpers/ModalDialog';
@@ -98,6 +102,8 @@ export interface Registry extends Platform {
   logInService: LogInService;
   downloadDatabaseService: DownloadDatabaseService;
   uploadDatabaseService: UploadDatabaseService;
+  /** The session's calls beside the data paths: device check, push registration and receipts, sharing, drivers' positions. */
+  sessionService: SessionService;
   logHelper: LogHelper;
   loaderHelper: LoaderHelper;
   cameraHelper: CameraHelper;
@@ -123,6 +129,12 @@ export interface Registry extends Platform {
   declarationDrafts: DeclarationDrafts;
   /** The drivers' map poll, one for the whole app. */
   driverLocationPoll: DriverLocationPoll;
+  /** The log-in's work behind the log-in screen. */
+  logInSession: LogInSession;
+  /** The app's one push session and its notification handler. */
+  pushSession: PushSession;
+  /** The background location service's tracking set-ups. */
+  tracking: Tracking;
 }
 
 /** A name of a member of the registry. */

@@ -15,7 +15,10 @@ import { MessagesRepository } from '../../src/core/repositories/MessagesReposito
 import { SidebarLinksRepository } from '../../src/core/repositories/SidebarLinksRepository';
 import { BaseView } from '../../src/shell/BaseView';
 import { heldOpenJob, type HeldOpenJob } from '../openJobFixture';
-import { JobsView, parseMessageRow, type JobsViewDeps } from '../../src/screens/jobs/JobsView';
+import { JobsView, type JobsViewDeps } from '../../src/screens/jobs/JobsView';
+import { PushSession, parseMessageRow, type PushSessionDeps } from '../../src/shell/session/PushSession';
+import { Tracking, type TrackingDeps } from '../../src/shell/session/tracking';
+import { SessionService } from '../../src/core/services/SessionService';
 import { bindPullToRefresh } from '../../src/shell/helpers/pullToRefresh';
 import { openFixture, USER_ID, type Fixture } from '../repositories/fixture';
 
@@ -59,10 +62,15 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
+/** The screen's deps and those of the shell's push and tracking work behind it, in one object. */
+type ScreenAndSession = JobsViewDeps & PushSessionDeps & TrackingDeps & {
+  serviceHandler: { postWithCredential(path: string, fields: readonly FormField[]): Promise<unknown> };
+};
+
 interface Harness {
   f: Fixture;
   app: App;
-  deps: JobsViewDeps;
+  deps: ScreenAndSession;
   dialogs: HeldDialogs;
   push: FakePushService;
   location: FakeBackgroundLocation;
@@ -87,7 +95,7 @@ interface Options {
   data?: Record<string, unknown>[];
   messages?: Record<string, unknown>[];
   sidebarLinks?: Record<string, unknown>[];
-  override?: Partial<JobsViewDeps>;
+  override?: Partial<ScreenAndSession>;
 }
 
 async function harness(o: Options = {}): Promise<Harness> {
@@ -167,7 +175,7 @@ async function harness(o: Options = {}): Promise<Harness> {
   const repoDeps = { ...f, app };
   if (o.afterLogin) f.keyValueStore.set('after_login', '1');
 
-  const deps: JobsViewDeps = {
+  const fakes: Omit<ScreenAndSession, 'sessionService' | 'pushSession' | 'tracking'> = {
     app,
     document,
     window: { alert: (text?: unknown) => hostAlerts.push(String(text)) },
@@ -206,6 +214,11 @@ async function harness(o: Options = {}): Promise<Harness> {
     logHelper: f.logHelper,
     ...o.override,
   };
+  const deps = fakes as ScreenAndSession;
+  // The shell's work behind the screen, on the same fakes (read when used, so a test may swap one).
+  deps.sessionService = new SessionService(deps);
+  deps.pushSession = new PushSession(deps);
+  deps.tracking = new Tracking(deps);
 
   const h: Harness = {
     f,

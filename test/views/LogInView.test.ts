@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { webcrypto } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogInView, checkPasswordVerifier, createPasswordVerifier, type LogInApp, type LogInViewDeps } from '../../src/screens/login/LogInView';
+import { LogInView, type LogInApp, type LogInViewDeps } from '../../src/screens/login/LogInView';
+import { checkPasswordVerifier, createPasswordVerifier } from '../../src/core/helpers/PasswordVerifier';
+import { LogInSession, type LogInSessionDeps } from '../../src/shell/session/LogInSession';
+import { PushSession, type PushSessionDeps } from '../../src/shell/session/PushSession';
+import { Tracking, type TrackingDeps } from '../../src/shell/session/tracking';
+import { SessionService } from '../../src/core/services/SessionService';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
 import { FakeBackgroundLocation } from '../../src/platform/backgroundLocation/FakeBackgroundLocation';
 import { FakePushService } from '../../src/platform/push/FakePushService';
@@ -31,9 +36,14 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
+/** The screen's deps and those of the shell's log-in, push and tracking work behind it, in one object. */
+type ScreenAndSession = LogInViewDeps & LogInSessionDeps & PushSessionDeps & TrackingDeps & {
+  serviceHandler: { postWithCredential(path: string, fields: unknown): Promise<unknown> };
+};
+
 interface Harness {
   view: LogInView;
-  deps: LogInViewDeps;
+  deps: ScreenAndSession;
   app: LogInApp;
   kv: FakeKeyValueStore;
   calls: string[];
@@ -67,7 +77,7 @@ interface Options {
   isTestingMode?: boolean;
   withVersion?: boolean;
   debugDigest?: string;
-  crypto?: LogInViewDeps['crypto'];
+  crypto?: LogInSessionDeps['crypto'];
 }
 
 const LOG_IN_RECORD = { idAppUsers: '42', Username: 'DRIVER1', Password: 'srv-secret', FirstName: 'Ann', Role: 'driver', 'bad key': 1 };
@@ -99,14 +109,14 @@ async function harness(o: Options = {}): Promise<Harness> {
   };
   const log = (level: string) => (c: string, f: string, t: string) => void logs.push(`${level} ${c}.${f}: ${t}`);
   const uploads = o.uploads ?? { tables: async () => true, files: async () => true };
-  const deps: LogInViewDeps = {
+  const fakes: Omit<ScreenAndSession, 'sessionService' | 'logInSession' | 'pushSession' | 'tracking'> = {
     app,
     document,
     keyValueStore: kv,
     clock,
     setTimeout: (fn, ms) => void timers.push({ fn, ms }),
     baseView: {
-      showAlert: (m, t) => void alerts.push([m, t]),
+      showAlert: (m, t) => void alerts.push([m, t ?? '']),
       showConfirm: (m, t, cb) => {
         confirms.push([m, t]);
         cb(o.confirmAnswer ?? 2);
@@ -176,6 +186,7 @@ async function harness(o: Options = {}): Promise<Harness> {
     device: {
       ready: () => Promise.resolve(),
       exitApp: () => void calls.push('exitApp'),
+      getDeviceId: () => undefined,
       ...(o.withVersion === false ? {} : { getAppVersion: async () => '9.9' }),
     },
     backgroundLocation: location,
@@ -183,7 +194,15 @@ async function harness(o: Options = {}): Promise<Harness> {
     pushSenderId: 'sender-1',
     digest: new FakeDigest(),
     crypto: o.crypto ?? crypto,
+    window: { alert: () => undefined },
+    messagesRepository: { insert: async () => undefined },
   };
+  const deps = fakes as ScreenAndSession;
+  // The shell's work behind the screen, on the same fakes (read when used, so a test may swap one).
+  deps.sessionService = new SessionService(deps);
+  deps.logInSession = new LogInSession(deps);
+  deps.pushSession = new PushSession(deps);
+  deps.tracking = new Tracking(deps);
   const make = () => {
     const v = new LogInView(deps);
     document.getElementById('wrapper')!.replaceChildren(v.el);
@@ -380,8 +399,8 @@ describe('LogInView: remote log-in', () => {
     // Neither the typed password, its digest nor the server's password reach the log.
     const logText = h.logs.join('\n');
     for (const secret of ['pass word', digest, 'srv-secret']) expect(logText).not.toContain(secret);
-    expect(logText).toContain('info LogInView.logInViaRemote: Successfully logged in.');
-    expect(logText).toContain('info LogInView.afterFirstSync: Current server time is 2024-05-06 10:31:00');
+    expect(logText).toContain('info LogInSession.logInViaRemote: Successfully logged in.');
+    expect(logText).toContain('info LogInSession.afterFirstSync: Current server time is 2024-05-06 10:31:00');
   });
 
   it.each([
@@ -612,7 +631,7 @@ describe('LogInView: push messages', () => {
 
   it('without the push service the screen works as before', async () => {
     const h = await harness();
-    delete (h.deps as Partial<LogInViewDeps>).push;
+    delete (h.deps as Partial<ScreenAndSession>).push;
     const v = h.make();
     await expect(v.render()).resolves.toBe(v);
   });

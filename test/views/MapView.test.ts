@@ -6,6 +6,7 @@ import { FakeGeolocation } from '../../src/platform/geolocation/FakeGeolocation'
 import { FakeMapService, type FakeMarker } from '../../src/platform/map/FakeMapService';
 import { clusterLevel } from '../../src/platform/map/MapService';
 import { DriverLocationPoll } from '../../src/shell/DriverLocationPoll';
+import { SessionService } from '../../src/core/services/SessionService';
 import { DriverMarkers } from '../../src/screens/map/DriverMarkers';
 import { FALLBACK_CENTRE, TURN_OFF_QUESTION, isTurnOffShown, mapCentre } from '../../src/screens/map/mapLogic';
 import { parseLocationsReply, type DriverLocation } from '../../src/core/services/driverLocations';
@@ -273,9 +274,10 @@ describe('MapView against the stand-in', () => {
       console: new RecordingConsole(),
     } as unknown as BaseViewDeps);
     const console = new RecordingConsole();
-    const poll = new DriverLocationPoll({ fetchLocations: () => serviceHandler.postWithCredential('get_locations', []) });
+    const sessionService = new SessionService({ serviceHandler });
+    const poll = new DriverLocationPoll({ fetchLocations: () => sessionService.getLocations() });
     const deps: MapViewDeps = {
-      app, document, window, keyValueStore, clock, map, baseView, serviceHandler,
+      app, document, window, keyValueStore, clock, map, baseView, sessionService,
       dateHelper: { getServerTime: () => '2024-05-06 15:00:00' },
       geolocationHelper: new GeolocationHelper({ geolocation: new FakeGeolocation(o.geo ?? [HERE]), console }),
       driverLocationPoll: poll,

@@ -5,27 +5,19 @@ import type { AppUser } from '../../core/AppContext';
 import { jobFinalStatus } from '../../core/constants';
 import { pageValues } from '../../shell/plainScreen';
 import { storeKeys } from '../../core/localStorage';
-import { DESIRED_ACCURACY_HIGHEST, type BackgroundLocation, type BackgroundLocationConfig } from '../../platform/backgroundLocation/BackgroundLocation';
-import type { FormField } from '../../platform/http/HttpClient';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
-import type { PushNotification, PushRegistration, PushService } from '../../platform/push/PushService';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
 import { bindPullToRefresh } from '../../shell/helpers/pullToRefresh';
 
 type Row = Record<string, unknown>;
 
-/** What this screen reads and writes of the `app` object. */
+/** What this screen reads of the `app` object, and the app-wide work it asks of it. */
 export interface JobsApp {
   user: AppUser;
-  serverAddress: string;
-  protocol: string;
   isTestingMode: boolean;
-  liveMode: { serverAddress: string };
-  shownMsgGpsEnabled: boolean;
-  gpsAllowed: boolean;
-  /** Resolves once `gpsAllowed` holds the location service's report. */
-  locationPermissionKnown(): Promise<void>;
+  /** Logs the driver out, after an alert, unless the app may locate him at all times. */
+  checkLocationPermission(): void;
   sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
   showUnreadMessages(count: number): void;
   logOut(): void;
@@ -35,14 +27,9 @@ export interface JobsApp {
 export interface JobsViewDeps {
   app: JobsApp;
   document: Document;
-  /** The screen host, for its plain alert. */
-  window: Pick<Window, 'alert'>;
   keyValueStore: KeyValueStore;
   setTimeout: (fn: () => void, ms: number) => unknown;
-  baseView: {
-    showAlert(message: string, title?: string, callback?: () => void): void;
-    plainFrame(): PageFrame;
-  };
+  baseView: { plainFrame(): PageFrame };
   templateHelpers: Pick<TemplateHelpers, 'renderPage' | 'renderPiece'>;
   loaderHelper: { hideProgressLoader(): void };
   routes: {
@@ -53,17 +40,15 @@ export interface JobsViewDeps {
   jobRepository: { getListRows(finalStatus: string): Promise<Row[]> };
   /** The open job, which keeps the active lead questions for the job screens. */
   openJob: { loadLeadQuestions(): Promise<void> };
-  messagesRepository: { getCount(): Promise<number>; insert(message: Row | null | undefined): Promise<void> };
+  messagesRepository: { getCount(): Promise<number> };
   synchronizeHandler: { updateLastDownloadTablesInfo(): void };
   fileHelper: { setRootDirectoryPath(): Promise<void> };
-  serviceHandler: { postWithCredential(path: string, fields: readonly FormField[]): Promise<unknown> };
   dateHelper: { getServerTime(): string };
-  device: { ready(): Promise<void>; clearHistory(): void; getDeviceId(): string | undefined };
-  backgroundLocation: Pick<BackgroundLocation, 'configure' | 'startSchedule' | 'stopSchedule' | 'stop'>;
-  /** The push service, when the platform has one. */
-  push?: PushService;
-  /** The push project's sender id (a setting). */
-  pushSenderId: string;
+  device: { clearHistory(): void };
+  /** The push session: while the jobs list is shown it answers notifications as the jobs list does, and sends the registration. */
+  pushSession: { listenOnJobsList(afterLogin: boolean): void };
+  /** The tracking start of the jobs list. */
+  tracking: { startForJobsList(): Promise<void> };
   logHelper: {
     info(className: string, functionName: string, text: string): void;
     warn(className: string, functionName: string, text: string): void;
@@ -72,127 +57,9 @@ export interface JobsViewDeps {
 }
 
 const CLASS_NAME = 'JobsView';
-/** The device id sent when the runtime offers none (as the device check does). */
-const NO_DEVICE_ID = '123456789';
-const GPS_TITLE = 'Allow Location Services!';
-const GPS_TEXT =
-  'Zolvan needs access to GPS location data to function. Please go to Settings > Applications > Zolvan > Permissions and enable Location services with settings for "ALLOW ALL THE TIME".';
 /** Job rows drawn with the page (a screenful and more); the rest follow in steps of ROWS_PER_STEP. */
 const FIRST_ROWS = 20;
 const ROWS_PER_STEP = 25;
-
-
-
-/**
- * The message row a notification carries in `additional`: an object or its JSON text. No row
- * (null) when there is none; an error text when it is there but is not one object.
- */
-export function parseMessageRow(additional: unknown): { row: Row | null; error?: string } {
-  if (additional === undefined || additional === null || additional === '') return { row: null };
-  let value = additional;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return { row: null, error: 'The message row of a notification is not JSON.' };
-    }
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    return { row: null, error: 'The message row of a notification is not an object.' };
-  }
-  return { row: { ...(value as Row) } };
-}
-
-
-/**
- * The push handlers of one push service. They are made once per app session and read the
- * screen's instances through `deps`, so every render of the jobs list sets the same handlers
- * into the service's single slots: one notification is handled once, however often the list
- * was drawn.
- */
-interface PushSession {
-  deps: JobsViewDeps;
-  started: boolean;
-  onRegistration: (registration: PushRegistration) => void;
-  onNotification: (notification: PushNotification) => void;
-  onError: (error: Error) => void;
-}
-
-const pushSessions = new WeakMap<PushService, PushSession>();
-
-/** Sends the push registration to the server once after a remote log-in. */
-function handleRegistration(d: JobsViewDeps, registration: PushRegistration): void {
-  const kv = d.keyValueStore;
-  if (kv.get(storeKeys.afterLogin) !== '1') return;
-  d.app.serverAddress = d.app.liveMode.serverAddress;
-  try {
-    void d.serviceHandler
-      .postWithCredential('save_user_device', [
-        ['device_id', registration.registrationId],
-        ['user_id', d.app.user.id],
-        ['uuid', d.device.getDeviceId() ?? NO_DEVICE_ID],
-      ])
-      .catch((e) => d.logHelper.warn(CLASS_NAME, 'onRegistration', `save_user_device failed: ${errorText(e)}`));
-  } catch (e) {
-    d.logHelper.warn(CLASS_NAME, 'onRegistration', `save_user_device could not be sent: ${errorText(e)}`);
-  }
-  kv.remove(storeKeys.afterLogin);
-}
-
-/** A push message: a stop of the tracking, or a message for the driver. */
-function handleNotification(d: JobsViewDeps, notification: PushNotification): void {
-  const data = notification.additionalData ?? {};
-  if (parseInt(String(data.stop_tracking), 10) === 1) {
-    const location = d.backgroundLocation;
-    location
-      .stopSchedule()
-      .then(() => location.stop())
-      .catch((e) => d.logHelper.error(CLASS_NAME, 'onNotification', `Tracking could not be stopped: ${errorText(e)}`));
-    return;
-  }
-  const { app } = d;
-  app.serverAddress = app.liveMode.serverAddress;
-  const id = data.notification_id;
-  try {
-    void d.serviceHandler
-      .postWithCredential('read_notification', [
-        ['user_id', app.user.id],
-        ['notification_id', typeof id === 'number' ? id : isAbsent(id) ? '' : String(id)],
-      ])
-      .catch((e) => d.logHelper.warn(CLASS_NAME, 'onNotification', `read_notification failed: ${errorText(e)}`));
-  } catch (e) {
-    d.logHelper.warn(CLASS_NAME, 'onNotification', `read_notification could not be sent: ${errorText(e)}`);
-  }
-  const text = data.sent_msg === undefined || data.sent_msg === null ? '' : String(data.sent_msg);
-  d.baseView.showAlert(` Message: ${text}`, notification.title ?? '');
-
-  const { row, error } = parseMessageRow(data.additional);
-  if (error) d.logHelper.warn(CLASS_NAME, 'onNotification', `${error} Nothing was stored.`);
-  if (!row) return;
-  // Shown to the driver just now: stored as read, so the unread count stays as it is.
-  row.time_read = d.dateHelper.getServerTime();
-  d.messagesRepository
-    .insert(row)
-    .catch((e) => d.logHelper.warn(CLASS_NAME, 'onNotification', `The message could not be stored: ${errorText(e)}`));
-}
-
-/** The push session of a service, made at its first use. */
-function pushSession(push: PushService, deps: JobsViewDeps): PushSession {
-  let session = pushSessions.get(push);
-  if (!session) {
-    const s: PushSession = {
-      deps,
-      started: false,
-      onRegistration: (registration) => handleRegistration(s.deps, registration),
-      onNotification: (notification) => handleNotification(s.deps, notification),
-      onError: (error) => s.deps.window.alert(errorText(error)),
-    };
-    session = s;
-    pushSessions.set(push, session);
-  }
-  session.deps = deps;
-  return session;
-}
 
 /**
  * The driver's home screen: the current or the completed jobs. Each render also does the work
@@ -239,8 +106,8 @@ export class JobsView {
     this.shown = false;
     const afterLogin = d.keyValueStore.get(storeKeys.afterLogin) === '1';
     if (afterLogin) this.arrangeTrackingStart();
-    this.setUpPush(afterLogin);
-    this.checkLocationPermission();
+    d.pushSession.listenOnJobsList(afterLogin);
+    d.app.checkLocationPermission();
     this.refreshUnreadBadges();
     this.clearHistory();
 
@@ -322,30 +189,6 @@ export class JobsView {
     this.deps.routes.gotoJobsPage(jobFinalStatus.CLOSE);
   }
 
-  /** The tracking configuration of a driver's working week, posted with his id. */
-  trackingConfiguration(): BackgroundLocationConfig {
-    const { app } = this.deps;
-    return {
-      foregroundService: true,
-      desiredAccuracy: DESIRED_ACCURACY_HIGHEST,
-      distanceFilter: 10,
-      stationaryRadius: 25,
-      activityRecognitionInterval: 10000,
-      stopTimeout: 5555,
-      debug: false,
-      stopOnTerminate: false,
-      startOnBoot: true,
-      schedule: [app.isTestingMode ? '1-7 7:00-24:00' : '2-6 7:00-19:00'],
-      url: `${app.protocol}${app.serverAddress}/set_location?api=3.0`,
-      method: 'POST',
-      autoSync: true,
-      maxDaysToPersist: 3,
-      headers: {},
-      // The reports carry the driver's credential too, so the service can check them.
-      params: { user_id: app.user.id, userName: app.user.name, password: app.user.password },
-    };
-  }
-
   private onClick(event: Event): void {
     const target = event.target as Element | null;
     if (!target || typeof target.closest !== 'function') return;
@@ -381,50 +224,8 @@ export class JobsView {
    * tried again at the next render.
    */
   private arrangeTrackingStart(): void {
-    const d = this.deps;
-    const location = d.backgroundLocation;
-    d.device
-      .ready()
-      .then(() => location.configure(this.trackingConfiguration(), { replace: true }))
-      .then(() => location.startSchedule())
-      .catch((e) => d.logHelper.error(this.className, 'arrangeTrackingStart', `Tracking could not be set up: ${errorText(e)}`));
-  }
-
-  private setUpPush(afterLogin: boolean): void {
-    const { push } = this.deps;
-    if (!push) return;
-    const session = pushSession(push, this.deps);
-    try {
-      if (!session.started) {
-        session.started = true;
-        push.init({ android: { senderID: this.deps.pushSenderId, icon: 'icon', iconColor: 'white' } });
-      }
-      if (afterLogin) push.on('registration', session.onRegistration);
-      push.on('notification', session.onNotification);
-      push.on('error', session.onError);
-    } catch (e) {
-      this.deps.logHelper.error(this.className, 'setUpPush', `Push notifications could not be set up: ${errorText(e)}`);
-    }
-  }
-
-  /**
-   * Without the location permission at all times the driver is logged out. One alert at a time.
-   * The permission is judged once the location service has reported it, so a reload onto this
-   * screen does not take a driver who allows location for one who does not.
-   */
-  private checkLocationPermission(): void {
-    const d = this.deps;
-    const { app } = d;
-    void app.locationPermissionKnown().then(() => {
-      if (app.shownMsgGpsEnabled || app.gpsAllowed) return;
-      app.shownMsgGpsEnabled = true;
-      d.baseView.showAlert(GPS_TEXT, GPS_TITLE, () => {
-        app.logOutForce();
-        d.setTimeout(() => {
-          app.shownMsgGpsEnabled = false;
-        }, 300);
-      });
-    });
+    this.deps.tracking.startForJobsList()
+      .catch((e: unknown) => this.deps.logHelper.error(this.className, 'arrangeTrackingStart', `Tracking could not be set up: ${errorText(e)}`));
   }
 
   private refreshUnreadBadges(): void {

@@ -5,9 +5,8 @@ export const routes: readonly ScreenRecord[] = [
   {
     name: 'gotoJobsPage', key: 'jobs', path: 'jobs', hash: [':finalStatus'], params: ['finalStatus'], guard: { kind: 'loggedIn' }, reshow: true,
     view: screen('JobsView', [
-      'app', 'document', 'window', 'keyValueStore', 'setTimeout', 'baseView', 'templateHelpers', 'loaderHelper', 'routes', 'jobRepository',
-      'openJob', 'messagesRepository', 'synchronizeHandler', 'fileHelper', 'serviceHandler', 'dateHelper', 'device',
-      'backgroundLocation', 'push', 'pushSenderId', 'logHelper',
+      'app', 'document', 'keyValueStore', 'setTimeout', 'baseView', 'templateHelpers', 'loaderHelper', 'routes', 'jobRepository', 'openJob',
+      'messagesRepository', 'synchronizeHandler', 'fileHelper', 'dateHelper', 'device', 'pushSession', 'tracking', 'logHelper',
     ], () => import('./JobsView').then((m) => m.JobsView)),
   },
 ];

@@ -1,4 +1,4 @@
-import type { AppUser } from '../core/AppContext';
+import type { AppUser } from '../../core/AppContext';
 
 /**
  * The key under which a successful log-in is recorded until the driver logs out:
