@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
+import { inlineStylesPlugin } from './scripts/inlineStyles.ts';
 import { licences } from './scripts/licences.ts';
 import { navigationOperations } from './scripts/navigation.ts';
 import { pageTemplates } from './scripts/pageTemplates.ts';
 import { serviceWorker } from './scripts/serviceWorker.ts';
+import { sqliteEngine } from './scripts/sqliteEngine.ts';
 
 const bundled = licences();
 
@@ -12,7 +14,7 @@ const bundled = licences();
 export default defineConfig({
   root: '.',
   publicDir: 'public',
-  plugins: [navigationOperations(), pageTemplates(), bundled.app, serviceWorker()],
+  plugins: [navigationOperations(), sqliteEngine(), pageTemplates(), bundled.app, inlineStylesPlugin(), serviceWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -22,7 +24,8 @@ export default defineConfig({
   },
   worker: {
     format: 'es',
-    plugins: () => [bundled.worker()],
+    // The database worker is built on its own, with the engine as the app uses it.
+    plugins: () => [sqliteEngine(), bundled.worker()],
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

@@ -3,6 +3,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { removeAppBuild } from './lib/appBuild';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -21,4 +22,5 @@ for (const file of files) {
     console.error(`${file} failed:`, error);
   }
 }
+await removeAppBuild();
 process.exitCode = failed ? 1 : 0;

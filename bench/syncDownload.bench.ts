@@ -1,55 +1,51 @@
-// A full download of a large driver day in headless Chromium against the stand-in on
-// loopback: 300 jobs with their data, status, cost, damage and question rows, a 5,000-row
-// damage matrix and 1,000 messages. Its time is set against the same requests answered
-// without being applied plus the same rows written in one transaction (target: at most 1.3).
-import { addDriver, median, seedDay, startSyncSession } from './syncPage/session';
+// The full download of a driver's day on a new device, in headless Chromium against the stand-in
+// on loopback, in turn with the least the browser and the engine need for it: the same requests,
+// the reply of rows fetched as bytes, parsed in a worker and written there with the designs in one
+// transaction. Two days: 300 jobs with their data, status, cost, damage and question rows, a
+// 5,000-row damage matrix and 1,000 messages; and 2,000 jobs with 13 questions each and a
+// 50,000-row damage matrix.
+import { addDriver, seedDay, startSyncSession, type DayShape } from './syncPage/session';
+import { ROUNDS, line, ratioLine, ratioOf } from './lib/report';
 
-const ROUNDS = 3;
+const DAYS: { name: string; shape: DayShape }[] = [
+  { name: 'sync.download', shape: { jobs: 300, perJob: { data: true, status: 6, cost: 2, damage: 5, questions: 3 }, matrixRows: 5000, messages: 1000 } },
+  { name: 'sync.download.large', shape: { jobs: 2000, perJob: { data: true, status: 2, questions: 13 }, matrixRows: 50_000 } },
+];
 
-export default async function syncDownloadBench(): Promise<void> {
+async function downloadDay(name: string, shape: DayShape): Promise<void> {
   const session = await startSyncSession({ seed: false });
   try {
     const user = addDriver(session.server.store, 201, 'BENCHDAY', 'bench-day-pass');
-    seedDay(session.server, 201, 20001, {
-      jobs: 300,
-      perJob: { data: true, status: 6, cost: 2, damage: 5, questions: 3 },
-      matrixRows: 5000,
-      messages: 1000,
-    });
-    const sync: number[] = [];
-    const answer: number[] = [];
-    const write: number[] = [];
-    const ratios: number[] = [];
+    seedDay(session.server, 201, 20001, shape);
+    const app: number[] = [];
+    const limit: number[] = [];
     let rows = 0;
-    for (let round = 0; round < ROUNDS; round++) {
+    // One round more of each to warm up, not counted.
+    for (let round = 0; round <= ROUNDS; round++) {
       const { context, page, errors } = await session.openPage(user);
       try {
-        const r = await page.evaluate(() => window.syncPage.benchDownload());
-        const stored = await page.evaluate(async () => {
-          let n = 0;
-          for (const t of ['cd_jobsin', 'cd_dataout', 'cd_statusout', 'cd_costout', 'cd_damageout', 'cd_jobquestions', 'cd_inspectdamage', 'cd_messages']) {
-            const [row] = await window.syncPage.sql(`SELECT COUNT(*) AS n FROM "${t}"`);
-            n += Number(row.n);
-          }
-          return n;
-        });
+        const ours = await page.evaluate(() => window.syncPage.benchDownload());
+        const least = await page.evaluate(() => window.syncPage.benchDownloadLimit());
         if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-        if (stored !== r.rows) throw new Error(`the download stored ${stored} of ${r.rows} rows`);
-        rows = r.rows;
-        sync.push(r.syncMs);
-        answer.push(r.requestsMs);
-        write.push(r.writeMs);
-        ratios.push(r.syncMs / (r.requestsMs + r.writeMs));
+        if (ours.rows < least.rows) throw new Error(`the download stored ${ours.rows} of ${least.rows} rows`);
+        rows = least.rows;
+        if (round === 0) continue;
+        app.push(ours.ms);
+        limit.push(least.ms);
       } finally {
         await context.close();
       }
     }
-    console.log(`sync.download.rows: ${rows}`);
-    console.log(`sync.download.ms: ${median(sync).toFixed(1)}`);
-    console.log(`sync.download.stand_in.ms: ${median(answer).toFixed(1)}`);
-    console.log(`sync.download.single_transaction.ms: ${median(write).toFixed(1)}`);
-    console.log(`sync.download.ratio: ${median(ratios).toFixed(2)}`);
+    const r = ratioOf(app, limit);
+    line(`${name}.rows`, rows, `${shape.jobs} jobs`, 0);
+    line(`${name}.ms`, r.app, 'a new device, 1×', 1);
+    line(`${name}.one_transaction.ms`, r.limit, 'the same requests, the rows\' reply taken and parsed in a worker, written in one transaction', 1);
+    ratioLine(`${name}.ratio`, r.ratio, 1.1);
   } finally {
     await session.close();
   }
+}
+
+export default async function syncDownloadBench(): Promise<void> {
+  for (const day of DAYS) await downloadDay(day.name, day.shape);
 }

@@ -1,7 +1,8 @@
 // A full table upload of 1,000 status rows and 300 data rows, each data row with two
 // signatures, in headless Chromium against the stand-in on loopback: the time and the
 // number of requests (batches of 50, every batch of a table in flight together).
-import { addDriver, median, putTableBatches, seedDay, startSyncSession } from './syncPage/session';
+import { addDriver, putTableBatches, seedDay, startSyncSession } from './syncPage/session';
+import { median } from './lib/report';
 
 const ROUNDS = 3;
 const STATUS_ROWS = 1000;

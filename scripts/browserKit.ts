@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core';
 import { pageTemplates } from './pageTemplates.ts';
+import { sqliteEngine } from './sqliteEngine.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -68,9 +69,9 @@ async function buildPageInto(root: string, outDir: string): Promise<void> {
     logLevel: 'warn',
     publicDir: false,
     build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [sqliteEngine()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    plugins: [pageTemplates({ src: path.join(REPO_ROOT, 'src') })],
+    plugins: [sqliteEngine(), pageTemplates({ src: path.join(REPO_ROOT, 'src') })],
   });
 }
 

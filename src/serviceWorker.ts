@@ -5,7 +5,8 @@
 // was built; every other request (the web service, photos, documents, the push stream) goes to
 // the network untouched and is never stored. A new build is a new worker: it stores the new
 // files, takes over at once and removes the old build's files, so the next start runs the new
-// build.
+// build. A file the device keeps already from an earlier build is carried over when its content
+// still has the digest the new build lists; only the others are fetched.
 export {};
 
 declare const self: ServiceWorkerGlobalScope;
@@ -38,11 +39,32 @@ async function store(cache: Cache, url: string, expected: string): Promise<void>
   await cache.put(url, response);
 }
 
+/**
+ * Copies a file kept by an earlier build when its content is the one this build lists; false
+ * when no earlier build keeps it, or keeps other content.
+ */
+async function carryOver(cache: Cache, earlier: readonly Cache[], url: string, expected: string): Promise<boolean> {
+  for (const old of earlier) {
+    const kept = await old.match(url);
+    if (!kept) continue;
+    const body = await kept.arrayBuffer();
+    if ((await sha256Hex(body)) !== expected) continue;
+    await cache.put(url, new Response(body, { status: kept.status, statusText: kept.statusText, headers: kept.headers }));
+    return true;
+  }
+  return false;
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil((async () => {
     const cache = await caches.open(CACHE_NAME);
+    // A file stored already by an install of this build that did not finish stays.
     const stored = new Set((await cache.keys()).map((r) => r.url));
-    await Promise.all([...appFiles].filter(([url]) => !stored.has(url)).map(([url, sha]) => store(cache, url, sha)));
+    const names = (await caches.keys()).filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE_NAME);
+    const earlier = await Promise.all(names.map((n) => caches.open(n)));
+    await Promise.all([...appFiles].filter(([url]) => !stored.has(url)).map(async ([url, sha]) => {
+      if (!(await carryOver(cache, earlier, url, sha))) await store(cache, url, sha);
+    }));
     await self.skipWaiting();
   })());
 });

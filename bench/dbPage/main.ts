@@ -4,6 +4,7 @@ import { DatabaseHandler } from '../../src/core/database/DatabaseHandler';
 import { BrowserSqlDatabase } from '../../src/platform/sql/BrowserSqlDatabase';
 import { BrowserKeyValueStore } from '../../src/platform/keyValueStore/BrowserKeyValueStore';
 import type { Console } from '../../src/platform/console/Console';
+import { EngineLimit } from '../lib/engineLimit';
 
 const quiet: Console = { log() {}, info() {}, warn() {}, error: (line) => globalThis.console.error(line) };
 const handler = new DatabaseHandler({
@@ -29,22 +30,15 @@ const LONG = { table: 'cd_inspectdamage', ...makeRows('cd_inspectdamage', 5000, 
 const design = (t: { table: string; columns: string[] }) =>
   `CREATE TABLE ${t.table} (${t.columns.map((c, i) => `${c} TEXT${i === 0 ? ' PRIMARY KEY' : ''}`).join(', ')})`;
 
-let baseline: Worker | null = null;
-function askBaseline(kind: 'prepare' | 'write'): Promise<number> {
-  baseline ??= new Worker(new URL('./baselineWorker.ts', import.meta.url), { type: 'module' });
-  const worker = baseline;
-  const tables = [LONG, WIDE].map((t) => ({ design: design(t), ...t, rows: kind === 'write' ? t.rows : [] }));
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    worker.onmessage = (e: MessageEvent<{ ok: boolean; error?: string }>) =>
-      (e.data.ok ? resolve(performance.now() - start) : reject(new Error(e.data.error)));
-    worker.postMessage({ kind, tables });
-  });
-}
+const limit = new EngineLimit();
 
-async function baselineWrite(): Promise<number> {
-  await askBaseline('prepare');
-  return askBaseline('write');
+/** The same rows cloned to a worker and written there in one transaction, with the app's binding and page cache. */
+async function limitWrite(): Promise<number> {
+  await limit.ask({ kind: 'reset' });
+  await limit.ask({ kind: 'create', designs: [LONG, WIDE].map(design) });
+  const { ms, rows } = await limit.ask({ kind: 'rows', tables: [LONG, WIDE].map((t) => ({ table: t.table, rows: t.rows })) });
+  if (rows !== LONG.rows.length + WIDE.rows.length) throw new Error(`the limit wrote ${rows} rows`);
+  return ms;
 }
 
 async function handlerWrite(): Promise<number> {
@@ -56,8 +50,6 @@ async function handlerWrite(): Promise<number> {
   return time;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 const api = {
   ready: handler.hasTableJobsin().then(() => undefined),
   async write(id: string, v: string) {
@@ -68,17 +60,18 @@ const api = {
     await handler.runDesign('cd_durable', DURABLE);
     return handler.getTableRecords('cd_durable');
   },
-  async bench(rounds = 3) {
+  /** The handler's writes and the limit's, in turn, after one of each to warm up; every time. */
+  async bench(rounds: number) {
     for (const t of [LONG, WIDE]) await handler.runDesign(t.table, design(t));
-    const ours: number[] = [];
-    const single: number[] = [];
-    await handlerWrite(); // warm-up
-    await baselineWrite();
+    const app: number[] = [];
+    const least: number[] = [];
+    await handlerWrite();
+    await limitWrite();
     for (let i = 0; i < rounds; i++) {
-      ours.push(await handlerWrite());
-      single.push(await baselineWrite());
+      app.push(await handlerWrite());
+      least.push(await limitWrite());
     }
-    return { handlerMs: median(ours), singleTransactionMs: median(single) };
+    return { app, limit: least, rows: LONG.rows.length + WIDE.rows.length };
   },
 };
 

@@ -26,6 +26,8 @@ import { DownloadDatabaseService } from '../../src/core/services/DownloadDatabas
 import { ServiceHandler } from '../../src/core/services/ServiceHandler';
 import { UploadDatabaseService } from '../../src/core/services/UploadDatabaseService';
 import { getLastUpdatedDownloadKey, getLastUpdatedUploadKey } from '../../src/core/localStorage';
+import { PHOTOS_IN_FLIGHT } from '../../src/core/sync/PhotoUpload';
+import { EngineLimit } from '../lib/engineLimit';
 
 type Row = Record<string, unknown>;
 
@@ -136,8 +138,6 @@ function build(settings: PageSettings): Registry {
   return r;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 /** Bytes that look like a JPEG file to anyone who sniffs them. */
 function photoBytes(size: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(size);
@@ -185,18 +185,8 @@ function signature(seed: number): string {
   return canvas.toDataURL('image/png');
 }
 
-/** Writes rows in one transaction straight through the engine, in a worker of its own. */
-let baseline: Worker | null = null;
-function askBaseline(kind: 'prepare' | 'write', tables: { table: string; design: string; columns: string[]; rows: Row[] }[]): Promise<number> {
-  baseline ??= new Worker(new URL('../dbPage/baselineWorker.ts', import.meta.url), { type: 'module' });
-  const worker = baseline;
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    worker.onmessage = (e: MessageEvent<{ ok: boolean; error?: string }>) =>
-      (e.data.ok ? resolve(performance.now() - start) : reject(new Error(e.data.error)));
-    worker.postMessage({ kind, tables });
-  });
-}
+/** The engine's yardstick, made when a benchmark first asks. */
+let engineLimit: EngineLimit | null = null;
 
 const api = {
   /** Builds the engine for a service and opens the database; resolves when it is open. */
@@ -265,32 +255,37 @@ const api = {
 
   // ---- benchmarks ----
 
-  /**
-   * One full download on this (fresh) device, then the same requests once more without
-   * applying them, and their rows written in one transaction by the baseline worker.
-   */
-  async benchDownload(): Promise<{ syncMs: number; requestsMs: number; writeMs: number; rows: number }> {
-    const { synchronizeHandler, downloadDatabaseService } = registry();
-    let start = performance.now();
+  /** One full download on this (fresh) device: its time and the rows it stored. */
+  async benchDownload(): Promise<{ ms: number; rows: number }> {
+    const { synchronizeHandler, databaseHandler } = registry();
+    const start = performance.now();
     await synchronizeHandler.downloadTables();
-    const syncMs = performance.now() - start;
+    const ms = performance.now() - start;
+    let rows = 0;
+    for (const t of await databaseHandler.getTableList()) {
+      const [row] = await databaseHandler.executeSql(`SELECT COUNT(*) AS n FROM "${t}"`);
+      rows += Number(row.n);
+    }
+    return { ms, rows };
+  },
 
-    start = performance.now();
-    const tables = (await downloadDatabaseService.getTables()) as { tables: { name: string; design: string; hasDownloadRecords: unknown }[] };
-    const list = tables.tables.filter((t) => t.hasDownloadRecords === true).map((t) => t.name);
-    const all = (await downloadDatabaseService.getTableAll(list, '', 0, [], '')) as { tables: Record<string, { status: number; records?: Row[] }> };
-    const requestsMs = performance.now() - start;
-
-    const written = list.flatMap((name) => {
-      const answer = all.tables[name];
-      const rows = answer?.status === 200 ? answer.records ?? [] : [];
-      if (rows.length === 0) return [];
-      const design = tables.tables.find((t) => t.name === name)!.design;
-      return [{ table: name, design, columns: Object.keys(rows[0]), rows }];
-    });
-    await askBaseline('prepare', written.map((t) => ({ ...t, rows: [] })));
-    const writeMs = await askBaseline('write', written);
-    return { syncMs, requestsMs, writeMs, rows: written.reduce((n, t) => n + t.rows.length, 0) };
+  /**
+   * The least the browser and the engine need for the same download, in the order the protocol
+   * sets: the table designs asked for and run in one transaction, then the same request for the
+   * rows sent from a worker, its reply parsed there and written raw in one transaction, with the
+   * app's binding and connection settings.
+   */
+  async benchDownloadLimit(): Promise<{ ms: number; rows: number }> {
+    const { downloadDatabaseService } = registry();
+    engineLimit ??= new EngineLimit();
+    const limit = engineLimit;
+    await limit.ask({ kind: 'reset' });
+    const start = performance.now();
+    const designs = (await downloadDatabaseService.getTables()) as { tables: { name: string; design: string; hasDownloadRecords: unknown }[] };
+    await limit.ask({ kind: 'create', designs: designs.tables.map((t) => t.design) });
+    const list = designs.tables.filter((t) => t.hasDownloadRecords === true).map((t) => t.name);
+    const written = await limit.ask({ kind: 'fetch', request: downloadDatabaseService.prepareTableAll(list, '', 0, [], ''), tables: list });
+    return { ms: performance.now() - start, rows: written.rows };
   },
 
   /** Device rows for the upload benchmark: status rows and data rows with two signatures each. */
@@ -343,32 +338,65 @@ const api = {
   },
 
   /**
-   * The full photo upload of the prepared photos, against the same bytes read from the same
-   * files and posted in one request.
+   * The full photo upload of the prepared photos, in turn with the least the browser needs for
+   * them: bare POSTs of the same files, read from the same folder, to the same address, as many
+   * at once as the app sends, once by `fetch` and once by `XMLHttpRequest`. Every time, each.
    */
-  async benchPhotos(names: string[], rounds: number): Promise<{ uploadMs: number; singleMs: number; sent: number }> {
-    const { databaseHandler, fileSystem, app } = registry();
-    const ours: number[] = [];
-    const single: number[] = [];
+  async benchPhotos(names: string[], rounds: number): Promise<{ app: number[]; fetch: number[]; xhr: number[]; sent: number }> {
+    const { databaseHandler, app } = registry();
+    const times = { app: [] as number[], fetch: [] as number[], xhr: [] as number[] };
     let sent = 0;
-    for (let round = 0; round < rounds; round++) {
+    const address = `${app.protocol}${app.serverAddress}/upload_file?api=3.0`;
+    const form = (file: File, name: string) => {
+      const body = new FormData();
+      body.append('userName', app.user.name);
+      body.append('password', app.user.password);
+      body.append('file', file, name);
+      return body;
+    };
+    const post = {
+      fetch: async (body: FormData) => {
+        const reply = await fetch(address, { method: 'POST', body, cache: 'no-store' });
+        await reply.text();
+        if (!reply.ok) throw new Error(`a bare upload answered HTTP ${reply.status}`);
+      },
+      xhr: (body: FormData) => new Promise<void>((resolve, reject) => {
+        const request = new XMLHttpRequest();
+        request.open('POST', address);
+        request.onload = () => (request.status === 200 ? resolve() : reject(new Error(`a bare upload answered HTTP ${request.status}`)));
+        request.onerror = () => reject(new Error('a bare upload failed'));
+        request.send(body);
+      }),
+    };
+    const bare = async (kind: 'fetch' | 'xhr') => {
+      const start = performance.now();
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(app.photoFolder);
+      let next = 0;
+      const lane = async () => {
+        while (next < names.length) {
+          const name = names[next++];
+          const file = await (await folder.getFileHandle(name)).getFile();
+          await post[kind](form(file, name));
+        }
+      };
+      await Promise.all(Array.from({ length: PHOTOS_IN_FLIGHT }, lane));
+      return performance.now() - start;
+    };
+    const ours = async () => {
       await databaseHandler.executeSql('DELETE FROM "cd_photoUploads"', []);
-      let start = performance.now();
+      const start = performance.now();
       sent = (await api.uploadFiles()).length;
-      ours.push(performance.now() - start);
-
-      start = performance.now();
-      const blobs = await Promise.all(names.map((n) => fileSystem.readFile(`${fileSystem.rootDataFolder()}${app.photoFolder}/${n}`)));
-      const form = new FormData();
-      form.append('userName', app.user.name);
-      form.append('password', app.user.password);
-      form.append('file', new Blob(blobs, { type: 'image/jpeg' }), 'all-photos.jpg');
-      const reply = await fetch(`${app.protocol}${app.serverAddress}/upload_file?api=3.0`, { method: 'POST', body: form, cache: 'no-store' });
-      await reply.text();
-      if (!reply.ok) throw new Error(`the single upload answered HTTP ${reply.status}`);
-      single.push(performance.now() - start);
+      return performance.now() - start;
+    };
+    const kinds = ['app', 'fetch', 'xhr'] as const;
+    for (let round = 0; round < rounds; round++) {
+      // Each round starts with the next kind, so none always goes first.
+      for (let k = 0; k < kinds.length; k++) {
+        const kind = kinds[(round + k) % kinds.length];
+        times[kind].push(kind === 'app' ? await ours() : await bare(kind));
+      }
     }
-    return { uploadMs: median(ours), singleMs: median(single), sent };
+    return { ...times, sent };
   },
 };
 

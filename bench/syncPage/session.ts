@@ -173,5 +173,3 @@ export function putTableBatches(server: RunningServer, table: string): Row[][] {
     .filter((r) => r.fields.some(([k, v]) => k === 'tableName' && v === table))
     .map((r) => JSON.parse(r.fields.find(([k]) => k === 'records')?.[1] ?? '[]') as Row[]);
 }
-
-export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

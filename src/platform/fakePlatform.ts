@@ -68,13 +68,17 @@ export interface FakePlatformOptions {
 /** A whole platform of fakes, for tests and headless runs: nothing leaves the process. */
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const fileSystem = new FakeFileSystem(options.rootDataFolder ?? '/');
+  const http = new FakeHttpClient();
+  const sqlDatabase = options.sqlDatabase ?? new MemorySqlDatabase();
+  // What the database's side sends goes to the same scripted service as the rest.
+  if (sqlDatabase instanceof MemorySqlDatabase) sqlDatabase.sendWith((request) => http.answerPrepared(request));
   return {
     clock: new FakeClock(options.now),
     console: new RecordingConsole(),
     keyValueStore: options.keyValueStore ?? new FakeKeyValueStore(options.keyValues ?? {}),
-    sqlDatabase: options.sqlDatabase ?? new MemorySqlDatabase(),
+    sqlDatabase,
     storage: new FakeDeviceStorage(),
-    http: new FakeHttpClient(),
+    http,
     networkState: new FakeNetworkState('connectionType' in options ? options.connectionType : 'wifi'),
     device: new FakeDevice(),
     uuidGenerator: new FakeUuidGenerator(),

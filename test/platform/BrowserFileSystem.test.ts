@@ -58,6 +58,22 @@ function setup(full?: StorageFullReports) {
 }
 
 describe('BrowserFileSystem', () => {
+  it('writes into a folder removed and made again, not into the one removed, and finds no file removed', async () => {
+    const { root, fs } = setup();
+    await fs.writeFile('/documents/old/a.pdf', 'A');
+    await fs.writeFile('/photos/1.jpg', 'P');
+    expect([await fs.exists('/documents/old/a.pdf'), await fs.exists('/photos/1.jpg')]).toEqual([true, true]);
+    await fs.remove('/photos/1.jpg');
+    expect(await fs.exists('/photos/1.jpg')).toBe(false);
+    await expect(fs.readFile('/photos/1.jpg')).rejects.toMatchObject({ code: 1 });
+    await fs.remove('/documents');
+    await fs.writeFile('/documents/old/b.pdf', 'B');
+    const documents = root.children.get('documents') as MemDir;
+    expect([...(documents.children.get('old') as MemDir).children.keys()]).toEqual(['b.pdf']);
+    expect(await fs.exists('/documents/old/a.pdf')).toBe(false);
+    expect(await (await fs.readFile('/documents/old/b.pdf')).text()).toBe('B');
+  });
+
   it('writes, resolves, moves under a new name and reads back', async () => {
     const { fs } = setup();
     await fs.writeFile('/tmp/cap.jpg', 'JPEG', 'image/jpeg');

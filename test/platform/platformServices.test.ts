@@ -5,6 +5,7 @@ import { BrowserDeviceStorage } from '../../src/platform/storage/BrowserDeviceSt
 import { FakeFileSystem } from '../../src/platform/files/FakeFileSystem';
 import { isBareName, urlToSegments } from '../../src/platform/files/FileSystem';
 import { BrowserFileTransfer } from '../../src/platform/fileTransfer/BrowserFileTransfer';
+import { postByXhr } from '../../src/platform/fileTransfer/multipartPost';
 import { BrowserInAppBrowser } from '../../src/platform/inAppBrowser/BrowserInAppBrowser';
 import { InAppBrowserError } from '../../src/platform/inAppBrowser/InAppBrowser';
 import { BrowserNetworkState } from '../../src/platform/network/BrowserNetworkState';
@@ -88,6 +89,62 @@ describe('BrowserFileTransfer', () => {
     if (seed) fileSystem.seed('/photos/1.jpg', 'x');
     await expect(transfer.upload('/photos/1.jpg', 'https://h.test/u', options))
       .rejects.toMatchObject({ ...expected, source: '/photos/1.jpg', target: 'https://h.test/u' });
+  });
+
+  describe('by XMLHttpRequest', () => {
+    type Answer = (x: FakeRequest) => void;
+    /** Answers each request sent with the next answer given. */
+    class FakeRequest {
+      static answers: Answer[] = [];
+      static sent: FakeRequest[] = [];
+      method = '';
+      url = '';
+      timeout = 0;
+      status = 0;
+      responseText = '';
+      headers: Record<string, string> = {};
+      body: FormData | null = null;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      ontimeout: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      open(method: string, url: string) { this.method = method; this.url = url; }
+      setRequestHeader(name: string, value: string) { this.headers[name] = value; }
+      send(body: FormData) {
+        this.body = body;
+        FakeRequest.sent.push(this);
+        const answer = FakeRequest.answers.shift()!;
+        queueMicrotask(() => answer(this));
+      }
+    }
+    const reply = (status: number, text: string): Answer => (x) => { x.status = status; x.responseText = text; x.onload?.(); };
+    const transferBy = () => {
+      FakeRequest.sent = [];
+      const fileSystem = new FakeFileSystem('/');
+      fileSystem.seed('/photos/1.jpg', 'JPEGDATA');
+      return new BrowserFileTransfer({ fileSystem, post: postByXhr(FakeRequest as unknown as typeof XMLHttpRequest), timeoutMs: 7000 });
+    };
+
+    it('posts the same form, with the time-out, and resolves the reply', async () => {
+      FakeRequest.answers = [reply(200, '{"status":200}')];
+      const result = await transferBy().upload('/photos/1.jpg', 'https://h.test/api/upload_file?api=3.0', { ...options, headers: { 'X-Test': '1' } });
+      expect(result).toEqual({ responseCode: 200, response: '{"status":200}', bytesSent: 8 });
+      const [sent] = FakeRequest.sent;
+      expect([sent.method, sent.url, sent.timeout, sent.headers]).toEqual(['POST', 'https://h.test/api/upload_file?api=3.0', 7000, { 'X-Test': '1' }]);
+      expect([...sent.body!.keys()]).toEqual(['userName', 'password', 'file']);
+      const file = sent.body!.get('file') as File;
+      expect([file.name, file.type, await file.text()]).toEqual(['1.jpg', 'image/jpeg', 'JPEGDATA']);
+    });
+
+    it.each([
+      ['an HTTP error', reply(409, 'taken'), { code: 3, http_status: 409, body: 'taken' }],
+      ['a dropped connection', (x: FakeRequest) => x.onerror?.(), { code: 3, exception: 'The connection failed.' }],
+      ['the time-out', (x: FakeRequest) => x.ontimeout?.(), { code: 3, exception: 'The transfer timed out.' }],
+    ])('reports %s as a transfer error', async (_name, answer, expected) => {
+      FakeRequest.answers = [answer];
+      await expect(transferBy().upload('/photos/1.jpg', 'https://h.test/u', options))
+        .rejects.toMatchObject({ ...expected, source: '/photos/1.jpg', target: 'https://h.test/u' });
+    });
   });
 
   it('writes a download whole under its name, replacing an old copy', async () => {

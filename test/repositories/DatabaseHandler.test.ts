@@ -81,6 +81,7 @@ describe('opening the database', () => {
       open: () => Promise.reject({ code: 14, message: 'unable to open database file' }),
       run: () => Promise.reject(new Error('must not run')),
       stage: () => Promise.reject(new Error('must not stage')),
+      fetchAndStage: () => Promise.reject(new Error('must not fetch')),
       writeStaged: () => Promise.reject(new Error('must not write')),
       dropStaged: () => undefined,
       close: async () => undefined,

@@ -12,13 +12,13 @@ function client(answer: () => Promise<unknown> = async () => 'ok') {
 
 describe('the calls of a driver\'s session', () => {
   it.each([
-    ['the device check', (s: SessionService) => s.checkOnSync('uuid-1', '42'), 'check_on_sync', [['uuid', 'uuid-1'], ['user_id', '42']]],
-    ['the push registration', (s: SessionService) => s.saveUserDevice('reg-1', '42', 'uuid-1'), 'save_user_device', [['device_id', 'reg-1'], ['user_id', '42'], ['uuid', 'uuid-1']]],
-    ['a receipt of the jobs list', (s: SessionService) => s.readNotification('n-1', '42'), 'read_notification', [['user_id', '42'], ['notification_id', 'n-1']]],
-    ['a receipt of the log-in screen', (s: SessionService) => s.readNotification(9), 'read_notification', [['notification_id', 9]]],
-    ['the sharing choice', (s: SessionService) => s.setShare('42', 0), 'set_share', [['user_id', '42'], ['share', 0]]],
-    ['the drivers\' positions', (s: SessionService) => s.getLocations(), 'get_locations', []],
-  ])('%s posts %s with its own fields, in order', async (_name, call, path, fields) => {
+    ['the device check', 'check_on_sync', [['uuid', 'uuid-1'], ['user_id', '42']], (s: SessionService) => s.checkOnSync('uuid-1', '42')],
+    ['the push registration', 'save_user_device', [['device_id', 'reg-1'], ['user_id', '42'], ['uuid', 'uuid-1']], (s: SessionService) => s.saveUserDevice('reg-1', '42', 'uuid-1')],
+    ['a receipt of the jobs list', 'read_notification', [['user_id', '42'], ['notification_id', 'n-1']], (s: SessionService) => s.readNotification('n-1', '42')],
+    ['a receipt of the log-in screen', 'read_notification', [['notification_id', 9]], (s: SessionService) => s.readNotification(9)],
+    ['the sharing choice', 'set_share', [['user_id', '42'], ['share', 0]], (s: SessionService) => s.setShare('42', 0)],
+    ['the drivers\' positions', 'get_locations', [], (s: SessionService) => s.getLocations()],
+  ])('%s posts %s with its own fields, in order', async (_name, path, fields, call) => {
     const { service, posts } = client();
     await call(service);
     expect(posts).toEqual([[path, fields]]);

@@ -36,6 +36,8 @@ export interface SyncFixture extends Fixture {
 export async function openSync(options: { http?: HttpClient; tables?: string[]; realTransfer?: boolean; requestTimeoutMs?: number } = {}): Promise<SyncFixture & { fake: FakeHttpClient }> {
   const base = await openFixture({ tables: options.tables });
   const http = options.http ?? new FakeHttpClient();
+  // What the database's side sends goes to the same scripted service as the rest.
+  if (http instanceof FakeHttpClient) base.sqlDatabase.sendWith((request) => http.answerPrepared(request));
   const { app, databaseHandler, dateHelper, logHelper, uuidHelper, keyValueStore, clock } = base;
   const serviceHandler = new ServiceHandler({ app, http, clock, defaultServerAddress: 'localhost/api', requestTimeoutMs: options.requestTimeoutMs });
   const fileSystem = new FakeFileSystem('/');

@@ -3,6 +3,8 @@ import { noAnswer } from '../../src/platform/http/FakeHttpClient';
 import { USER_ID } from '../repositories/fixture';
 import { openSync, settle, START } from './syncFixture';
 import { PHOTOS_IN_FLIGHT } from '../../src/core/sync/PhotoUpload';
+import { getSentRowsKey } from '../../src/core/localStorage';
+import { rowDigest } from '../../src/platform/sql/rowDigest';
 
 const MARK = '2020-03-05 09:00:00';
 const stored = (n: number) => ({ reply: { status: 200, data: { success: n } } });
@@ -110,6 +112,18 @@ describe('table upload', () => {
     f.fake.on('put_table', stored(1));
     await f.sync.uploadTable(table);
     expect(f.fake.requests).toHaveLength(1);
+  });
+
+  it('a record of sent rows kept as an object by an earlier version still tells which rows the server has', async () => {
+    const f = await openSync();
+    const [kept, changed] = costs(2, '2020-03-05 08:00:00');
+    await f.insert('cd_costout', [kept, changed]);
+    f.setMarks('cd_costout', null, MARK);
+    const [keptRow, changedRow] = await f.databaseHandler.executeSql('SELECT * FROM cd_costout ORDER BY idCostsOut');
+    f.keyValueStore.set(getSentRowsKey(f.app, 'cd_costout'), JSON.stringify({ [kept.idCostsOut]: rowDigest(keptRow), [changed.idCostsOut]: rowDigest({ ...changedRow, CostType: 'TOLL' }) }));
+    f.fake.on('put_table', stored(1));
+    await f.sync.uploadTable('cd_costout');
+    expect(f.fake.requests.flatMap((r) => batchOf(r.field('records')).map((row) => row.idCostsOut))).toEqual([changed.idCostsOut]);
   });
 
   it('an unreadable table rejects without a request', async () => {
@@ -414,6 +428,15 @@ describe('photo upload', () => {
     expect(f.fileTransfer.uploads).toEqual([]);
     expect(f.console.text()).not.toMatch(/theirs\.jpg is not on this device/);
     expect(f.console.text()).toMatch(/lost\.jpg is not on this device/);
+  });
+
+  it('before the first download (no tables yet) asks for nothing and logs no error', async () => {
+    const f = await openSync({ tables: [] });
+    const run = await f.sync.uploadFiles();
+    await run.finished;
+    expect(run.names).toEqual([]);
+    expect(f.console.lines.filter((l) => l.level === 'error')).toEqual([]);
+    expect(f.sqlDatabase.statements.map((s) => s.sql)).not.toContainEqual(expect.stringContaining('cd_photoUploads'));
   });
 
   it('when the sent-photo list cannot be read nothing is sent', async () => {

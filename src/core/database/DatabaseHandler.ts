@@ -1,6 +1,7 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
-import type { SqlDatabase, SqlError, SqlRow, SqlValue, StagePlan, StagedReply } from '../../platform/sql/SqlDatabase';
+import type { OutgoingRequest } from '../../platform/http/HttpClient';
+import type { FetchedReply, SqlDatabase, SqlError, SqlRow, SqlValue, StagePlan } from '../../platform/sql/SqlDatabase';
 import { isSqlError, recordValue } from '../../platform/sql/SqlDatabase';
 import { writeLog } from '../helpers/LogHelper';
 import { JOB_TABLES, TABLES, TABLES_NOT_UPLOADED, TABLES_READ_WHOLE, tableRecord } from './tableCatalogue';
@@ -318,15 +319,17 @@ export class DatabaseHandler {
         start: () => {
           // The queue waits until the missing columns are asked for.
           this.loadingColumns = true;
-          const created = designed.map(({ design }) => this.dispatch(design.statement, []).then(() => null, (e: SqlError) => e));
           const names = [...new Set(designed.map(({ design }) => design.table.toLowerCase()))];
+          // The columns of the tables as they are before the designs run (read first, so a new
+          // device reads nothing): a table not among them is made by its design, with its columns.
           const read = this.dispatch(
             `SELECT m.name AS tableName, p.name AS columnName FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS p WHERE m.type = 'table' AND lower(m.name) IN (${names.map(() => '?').join(', ')})`,
             names, false,
           );
+          const created = designed.map(({ design }) => this.dispatch(design.statement, []).then(() => null, (e: SqlError) => e));
           const designedColumns = new Map<string, Map<string, string>>();
-          void read.then(
-            (rows) => {
+          void Promise.all([read, Promise.all(created)]).then(
+            ([rows, failures]) => {
               const known = new Map<string, Map<string, string>>();
               for (const row of rows) {
                 const table = String(row.tableName).toLowerCase();
@@ -334,19 +337,25 @@ export class DatabaseHandler {
                 known.get(table)!.set(String(row.columnName).toLowerCase(), String(row.columnName));
               }
               designed.forEach(({ design, outcome }, i) => {
-                const columns = known.get(design.table.toLowerCase());
+                const key = design.table.toLowerCase();
+                const columns = known.get(key);
                 if (!columns) {
-                  void created[i].then((e) => outcome.settle(e ?? { code: 1, message: `no such table: ${design.table}` }));
+                  if (failures[i]) { outcome.settle(failures[i]); return; }
+                  // Made by this design; a later design of the same table adds what it lacks.
+                  const made = new Map(design.columns.map((c) => [c.name.toLowerCase(), c.name] as const));
+                  known.set(key, made);
+                  designedColumns.set(key, made);
+                  outcome.settle(null);
                   return;
                 }
                 const missing = design.columns.filter((c) => !columns.has(c.name.toLowerCase()));
                 for (const c of missing) columns.set(c.name.toLowerCase(), c.name);
                 const altered = missing.map((c) => this.dispatch(`ALTER TABLE ${quoteIdentifier(design.table)} ADD COLUMN ${c.definition}`, []));
                 // The writes that follow know the table's columns without asking again.
-                designedColumns.set(design.table.toLowerCase(), columns);
-                void Promise.all(altered).catch(() => this.columns.delete(design.table.toLowerCase()));
-                void Promise.all([created[i], ...altered.map((a) => a.then(() => null))]).then(
-                  ([e]) => outcome.settle(e),
+                designedColumns.set(key, columns);
+                void Promise.all(altered).catch(() => this.columns.delete(key));
+                void Promise.all(altered).then(
+                  () => outcome.settle(failures[i]),
                   (e: unknown) => outcome.settle(isSqlError(e) ? e : { code: 1, message: messageOf(e) }),
                 );
               });
@@ -433,13 +442,14 @@ export class DatabaseHandler {
   }
 
   /**
-   * Parses a JSON reply on the database's side and keeps the rows of the planned tables there
-   * for `writeStagedRows`; resolves the reply without them. Rejects with a `SqlError` when the
-   * bytes are not JSON. `dropStaged` forgets the rows.
+   * Sends a prepared request from the database's side, which parses its JSON reply and keeps
+   * the rows of the planned tables there for `writeStagedRows`; resolves the reply without them
+   * (or its text when it is not JSON). Rejects with the `HttpError` of a request without a usable
+   * answer, with a `SqlError` when the reply does not parse. `dropStaged` forgets the rows.
    */
-  stageReply(bytes: ArrayBuffer, plan: StagePlan): Promise<StagedReply> {
-    return new Promise<StagedReply>((resolve, reject) => {
-      this.enqueue({ start: () => { (this.db as SqlDatabase).stage(bytes, plan).then(resolve, reject); }, fail: reject });
+  fetchAndStage(request: OutgoingRequest, plan: StagePlan): Promise<FetchedReply> {
+    return new Promise<FetchedReply>((resolve, reject) => {
+      this.enqueue({ start: () => { (this.db as SqlDatabase).fetchAndStage(request, plan).then(resolve, reject); }, fail: reject });
     });
   }
 

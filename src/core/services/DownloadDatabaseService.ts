@@ -1,7 +1,7 @@
 import type { AppContext } from '../AppContext';
 import { appVersion } from '../constants';
 import { localStorageKeys } from '../localStorage';
-import type { FormValue, ReplyBytes } from '../../platform/http/HttpClient';
+import type { FormField, FormValue, OutgoingRequest } from '../../platform/http/HttpClient';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { ServiceHandler } from './ServiceHandler';
 
@@ -58,17 +58,19 @@ export class DownloadDatabaseService {
 
   /** Posts `get_tableAll` for a list of tables. */
   getTableAll(tables: readonly string[], since: string, jobId?: unknown, ids?: readonly JobStamp[], sinceInspect?: string): Promise<unknown> {
-    return this.postTableAll('value', tables, since, jobId, ids, sinceInspect);
+    const { serviceHandler } = this.deps;
+    return serviceHandler.post(serviceHandler.paths.getTableAll, this.tableAllFields(tables, since, jobId, ids, sinceInspect));
   }
 
-  /** Posts the same `get_tableAll`; the reply comes back unparsed, for the database to take apart. */
-  getTableAllBytes(tables: readonly string[], since: string, jobId?: unknown, ids?: readonly JobStamp[], sinceInspect?: string): Promise<ReplyBytes> {
-    return this.postTableAll('bytes', tables, since, jobId, ids, sinceInspect) as Promise<ReplyBytes>;
+  /** The same `get_tableAll`, built for the database's worker to send and take apart. */
+  prepareTableAll(tables: readonly string[], since: string, jobId?: unknown, ids?: readonly JobStamp[], sinceInspect?: string): OutgoingRequest {
+    const { serviceHandler } = this.deps;
+    return serviceHandler.preparePost(serviceHandler.paths.getTableAll, this.tableAllFields(tables, since, jobId, ids, sinceInspect));
   }
 
-  private postTableAll(readAs: 'value' | 'bytes', tables: readonly string[], since: string, jobId?: unknown, ids?: readonly JobStamp[], sinceInspect?: string): Promise<unknown> {
+  private tableAllFields(tables: readonly string[], since: string, jobId?: unknown, ids?: readonly JobStamp[], sinceInspect?: string): FormField[] {
     const { serviceHandler, app } = this.deps;
-    return serviceHandler.post(serviceHandler.paths.getTableAll, [
+    return [
       ...serviceHandler.credentialFields(),
       ['tableName', [...tables]],
       ['lastUpdated', since ?? ''],
@@ -77,6 +79,6 @@ export class DownloadDatabaseService {
       ['jobId', jobIdValue(jobId)],
       ['ids', idsValue(ids)],
       ['build', app.version_number],
-    ], readAs);
+    ];
   }
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../AppContext';
 import type { Clock } from '../../platform/clock/Clock';
-import type { FormField, HttpClient } from '../../platform/http/HttpClient';
+import type { FormField, HttpClient, OutgoingRequest } from '../../platform/http/HttpClient';
 
 export interface ServiceHandlerDeps {
   app: AppContext;
@@ -81,9 +81,14 @@ export class ServiceHandler {
     ];
   }
 
-  /** Posts `fields` to a bare path through the set-up; the pending request (its reply read as bytes when asked). */
-  post(path: string, fields: readonly FormField[] = [], readAs: 'value' | 'bytes' = 'value'): Promise<unknown> {
-    return this.deps.http.send({ url: path, method: 'POST', fields, ...(readAs === 'bytes' ? { readAs } : {}) });
+  /** Posts `fields` to a bare path through the set-up; the pending request. */
+  post(path: string, fields: readonly FormField[] = []): Promise<unknown> {
+    return this.deps.http.send({ url: path, method: 'POST', fields });
+  }
+
+  /** The same post, built but not sent, for a sender other than the page (the database's worker). */
+  preparePost(path: string, fields: readonly FormField[] = []): OutgoingRequest {
+    return this.deps.http.prepare({ url: path, method: 'POST', fields });
   }
 
   /**

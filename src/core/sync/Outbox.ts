@@ -2,7 +2,19 @@ import type { AppContext } from '../AppContext';
 import { getSentRowsKey } from '../localStorage';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import { rowDigest as digest } from '../../platform/sql/rowDigest';
-import { field, type Row } from './syncContext';
+import { field, nextTask, type Row } from './syncContext';
+
+/** Rows digested in one task at most, so that the screen keeps answering while a long table is weighed. */
+const DIGESTS_PER_TASK = 200;
+
+async function digestsOf(rows: readonly Row[]): Promise<string[]> {
+  const digests: string[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0 && i % DIGESTS_PER_TASK === 0) await nextTask();
+    digests.push(digest(rows[i]));
+  }
+  return digests;
+}
 
 /**
  * The engine's own record of what the server has of each uploaded table: per row key, a
@@ -19,18 +31,17 @@ export class Outbox {
   /**
    * The rows of `rows` not on the server yet. Before the engine kept a record of a table,
    * a row counted as sent when stamped before the table's upload mark; the record starts
-   * from those rows.
+   * from those rows. A long table's rows are weighed over a few tasks.
    */
-  unsent(table: string, keyColumn: string, rows: readonly Row[], uploadMark: string | null): Row[] {
-    const record = this.record(table, keyColumn, rows, uploadMark);
-    return rows.filter((row) => record.get(String(field(row, keyColumn))) !== digest(row));
+  async unsent(table: string, keyColumn: string, rows: readonly Row[], uploadMark: string | null): Promise<Row[]> {
+    const record = this.load(table) ?? await this.startRecord(table, keyColumn, rows, uploadMark);
+    const digests = await digestsOf(rows);
+    return rows.filter((row, i) => record.get(String(field(row, keyColumn))) !== digests[i]);
   }
 
-  /** The rows of `rows` the record shows the server has as they stand; none before a record exists. */
-  known(table: string, keyColumn: string, rows: readonly Row[]): Row[] {
-    const record = this.load(table);
-    if (!record) return [];
-    return rows.filter((row) => record.get(String(field(row, keyColumn))) === digest(row));
+  /** Whether the record shows the server has this row as it stands; false before a record exists. */
+  isKnown(table: string, keyColumn: string, row: Row): boolean {
+    return this.load(table)?.get(String(field(row, keyColumn))) === digest(row);
   }
 
   /** Records rows as the server now has them (sent and answered, or downloaded). */
@@ -61,16 +72,16 @@ export class Outbox {
     if (dropped) this.save(table, record);
   }
 
-  private record(table: string, keyColumn: string, rows: readonly Row[], uploadMark: string | null): Map<string, string> {
+  private async startRecord(table: string, keyColumn: string, rows: readonly Row[], uploadMark: string | null): Promise<Map<string, string>> {
+    const stamped = uploadMark === null ? [] : rows.filter((row) => {
+      const stamp = field(row, 'lastUpdated');
+      return stamp !== undefined && stamp !== null && String(stamp) < uploadMark;
+    });
+    const digests = await digestsOf(stamped);
+    // Another caller may have started it meanwhile.
     const known = this.load(table);
     if (known) return known;
-    const start = new Map<string, string>();
-    if (uploadMark !== null) {
-      for (const row of rows) {
-        const stamp = field(row, 'lastUpdated');
-        if (stamp !== undefined && stamp !== null && String(stamp) < uploadMark) start.set(String(field(row, keyColumn)), digest(row));
-      }
-    }
+    const start = new Map(stamped.map((row, i) => [String(field(row, keyColumn)), digests[i]] as const));
     this.save(table, start);
     return start;
   }
@@ -92,8 +103,12 @@ export class Outbox {
       entries = null;
     }
     // A record that cannot be read counts as none: every row then goes up again, nothing is lost.
-    if (typeof entries !== 'object' || entries === null || Array.isArray(entries)) return null;
-    const record = new Map(Object.entries(entries as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string'));
+    // It is kept as a list of [key, digest] pairs; earlier versions kept an object of them.
+    let pairs: unknown[];
+    if (Array.isArray(entries)) pairs = entries;
+    else if (typeof entries === 'object' && entries !== null) pairs = Object.entries(entries);
+    else return null;
+    const record = new Map(pairs.filter((e): e is [string, string] => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string' && typeof e[1] === 'string'));
     this.cache.set(key, record);
     return record;
   }
@@ -101,6 +116,6 @@ export class Outbox {
   private save(table: string, record: Map<string, string>): void {
     const key = this.storageKey(table);
     this.cache.set(key, record);
-    this.deps.keyValueStore.set(key, JSON.stringify(Object.fromEntries(record)));
+    this.deps.keyValueStore.set(key, JSON.stringify([...record]));
   }
 }

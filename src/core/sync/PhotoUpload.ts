@@ -66,8 +66,12 @@ export class PhotoUpload {
    */
   async uploadFiles(): Promise<PhotoUploadRun> {
     return this.ctx.state.track('photos', async () => {
+      // The sent photos are read once for the three tables, when the first of them names a photo
+      // (before the first download the list's table may not exist yet, and nothing is asked).
+      let read: Promise<Set<string>> | null = null;
+      const recorded = (): Promise<Set<string>> => (read ??= this.ctx.deps.dataRepository.uploadedPhotoNames());
       const runs = await Promise.allSettled(
-        Object.entries(UPLOAD_PHOTO_PLACES).map(([table, columns]) => this.uploadFile(table, [...columns])),
+        Object.entries(UPLOAD_PHOTO_PLACES).map(([table, columns]) => this.photosOfTable(table, [...columns], recorded)),
       );
       const handed = runs.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
       return {
@@ -83,10 +87,15 @@ export class PhotoUpload {
    * ".jpg" (each name sent once). Fulfils once every photo is handed on; rejects when the rows
    * cannot be read.
    */
-  async uploadFile(table: string, list: readonly unknown[]): Promise<PhotoUploadRun> {
+  uploadFile(table: string, list: readonly unknown[]): Promise<PhotoUploadRun> {
+    return this.photosOfTable(table, list, null);
+  }
+
+  /** `uploadFile`, checking the names against the sent photos given (read afresh when none are). */
+  private async photosOfTable(table: string, list: readonly unknown[], recorded: (() => Promise<Set<string>>) | null): Promise<PhotoUploadRun> {
     const fn = 'uploadFile';
     const entries = Array.isArray(list) ? list : [];
-    if (entries.length > 0 && String(entries[0] ?? '').includes('.jpg')) return this.uploadPhotoNames(entries);
+    if (entries.length > 0 && String(entries[0] ?? '').includes('.jpg')) return this.send(entries.filter(holdsValue).map(String), recorded);
     let rows: TableRow[];
     try {
       rows = await this.ctx.deps.databaseHandler.getTableRecords(table);
@@ -98,22 +107,25 @@ export class PhotoUpload {
       this.ctx.log('info', fn, `${table} contains no records.`);
       return NOTHING;
     }
-    const names = rows.flatMap((row) => photoNames(table, row, entries));
-    this.noteServerPhotos(table, rows, entries);
-    return this.send(names);
-  }
-
-  /**
-   * Photo names of rows the server already has as they stand: when such a photo is not on the
-   * device it is the server's own (it came with the row), not one of ours gone missing. Only
-   * the log's level depends on it; every name still goes through the same checks.
-   */
-  private noteServerPhotos(table: string, rows: readonly TableRow[], columns: readonly unknown[]): void {
     const keyColumn = tableRecord(table)?.keyColumn ?? null;
-    if (keyColumn === null) return;
-    for (const row of this.ctx.outbox.known(table, keyColumn, rows)) {
-      for (const name of photoNames(table, row, columns)) this.ctx.serverPhotos.add(name);
+    const names: string[] = [];
+    const namedBy = new Map<string, TableRow>();
+    for (const row of rows) {
+      for (const name of photoNames(table, row, entries)) {
+        names.push(name);
+        if (keyColumn !== null && !namedBy.has(name)) namedBy.set(name, row);
+      }
     }
+    // A photo not on the device, named by a row the server already has as it stands, is the
+    // server's own (it came with the row), not one of ours gone missing. Only the log's level
+    // depends on it, so a row is weighed only when its photo turns out to be missing.
+    const serversOwn = (name: string): boolean => {
+      const row = namedBy.get(name);
+      if (!row || keyColumn === null || !this.ctx.outbox.isKnown(table, keyColumn, row)) return false;
+      this.ctx.serverPhotos.add(name);
+      return true;
+    };
+    return this.send(names, recorded, serversOwn);
   }
 
   /** Uploads the named photos that have not been sent yet (a screen's own list). */
@@ -133,13 +145,13 @@ export class PhotoUpload {
   }
 
   /** Hands each named photo not yet sent to the transfer; resolves once all are handed on. */
-  private async send(candidates: string[]): Promise<PhotoUploadRun> {
+  private async send(candidates: string[], sent: (() => Promise<Set<string>>) | null = null, serversOwn: (name: string) => boolean = () => false): Promise<PhotoUploadRun> {
     const fn = 'uploadFile';
     const unique = [...new Set(candidates)];
     if (unique.length === 0) return NOTHING;
     let recorded: Set<string>;
     try {
-      recorded = await this.ctx.deps.dataRepository.uploadedPhotoNames();
+      recorded = await (sent ? sent() : this.ctx.deps.dataRepository.uploadedPhotoNames());
     } catch (error) {
       this.ctx.log('error', fn, `Failed to read the sent photos, nothing is sent: ${errorText(error)}`);
       return NOTHING;
@@ -154,7 +166,7 @@ export class PhotoUpload {
       names.push(name);
     }
     for (const name of names) this.inTransfer.add(name);
-    const transfers = names.map((name) => this.transfer(name));
+    const transfers = names.map((name) => this.transfer(name, serversOwn));
     return { names, finished: Promise.all(transfers).then(() => undefined) };
   }
 
@@ -204,25 +216,29 @@ export class PhotoUpload {
     }
   }
 
-  private async transfer(name: string): Promise<void> {
+  private async transfer(name: string, serversOwn: (name: string) => boolean): Promise<void> {
     const fn = 'uploadFile';
     const { deps } = this.ctx;
     try {
       const path = `${deps.fileSystem.rootDataFolder()}${deps.app.photoFolder}/${name}`;
-      if (!(await deps.fileSystem.exists(path))) {
+      // The photo is looked for when its place comes up, right before it is read, and recorded
+      // as sent after its place is given up.
+      const result = await this.inTurn(async () => {
+        if (!(await deps.fileSystem.exists(path))) return null;
+        return new Promise<UploadResult | TransferError>((resolve) => {
+          try {
+            deps.fileHelper.uploadPhoto(path, resolve, resolve);
+          } catch (error) {
+            resolve({ code: 0, source: path, target: '', exception: errorText(error) });
+          }
+        });
+      });
+      if (result === null) {
         // A photo named by a row the server has, and not on the device, is the server's own.
-        if (this.ctx.serverPhotos.has(name)) this.ctx.log('info', fn, `Photo ${name} came from the server; not sent.`);
+        if (this.ctx.serverPhotos.has(name) || serversOwn(name)) this.ctx.log('info', fn, `Photo ${name} came from the server; not sent.`);
         else this.ctx.log('warn', fn, `Photo ${name} is not on this device; not sent.`);
         return;
       }
-      // Only the transfer itself takes a place; the photo is recorded as sent after it.
-      const result = await this.inTurn(() => new Promise<UploadResult | TransferError>((resolve) => {
-        try {
-          deps.fileHelper.uploadPhoto(path, resolve, resolve);
-        } catch (error) {
-          resolve({ code: 0, source: path, target: '', exception: errorText(error) });
-        }
-      }));
       if ('responseCode' in result) {
         const line = `Code = ${result.responseCode}; Response = ${String(result.response).slice(0, 200)}; Sent = ${result.bytesSent}`;
         // Only the service's own success counts: anything else goes again at the next photo upload.

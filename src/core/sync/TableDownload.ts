@@ -3,7 +3,7 @@ import type { RowCondition } from '../database/DatabaseHandler';
 import { TABLES, tableRecord } from '../database/tableCatalogue';
 import type { FileDownload } from './FileDownload';
 import { rowDigest } from '../../platform/sql/rowDigest';
-import type { StagePlan, StagedReply, StagedRows } from '../../platform/sql/SqlDatabase';
+import type { FetchedReply, StagePlan, StagedReply, StagedRows } from '../../platform/sql/SqlDatabase';
 import { errorText, field, holdsValue, isNoJob, isRecord, nextTask, replyStatus, type Row, type SyncContext } from './syncContext';
 
 /** Job ids per DELETE statement, well inside the engine's placeholder limit. */
@@ -147,27 +147,19 @@ export class TableDownload {
     const sinceInspect = list.includes(inspect) ? (marks.download(inspect) ?? '') : '';
     const requestTime = deps.dateHelper.getServerTime();
     const uploadMarks = new Map(list.map((t) => [t, marks.upload(t)]));
-    // The reply goes to the database's side unparsed: its rows are written there, and only what
-    // the download decides by comes back to the page.
-    let bytes: { bytes: ArrayBuffer; json: boolean };
+    // The database's side sends the request and takes the reply: its rows are written there, and
+    // only what the download decides by comes to the page.
+    let fetched: FetchedReply;
     try {
-      bytes = await deps.downloadDatabaseService.getTableAllBytes(list, since, 0, this.ctx.ids, sinceInspect);
+      fetched = await deps.databaseHandler.fetchAndStage(
+        deps.downloadDatabaseService.prepareTableAll(list, since, 0, this.ctx.ids, sinceInspect), this.stagePlan(list));
     } catch (error) {
       this.ctx.log('error', fn, 'The web service is offline.');
       throw error;
     }
-    let staged: StagedReply | null = null;
+    const staged: StagedReply | null = fetched.json ? fetched.staged : null;
     try {
-      let reply: unknown;
-      if (bytes.json) {
-        try {
-          staged = await deps.databaseHandler.stageReply(bytes.bytes, this.stagePlan(list));
-        } catch (error) {
-          this.ctx.log('error', fn, 'The web service is offline.');
-          throw error;
-        }
-        reply = staged.reply;
-      } else reply = new TextDecoder().decode(bytes.bytes);
+      const reply: unknown = fetched.json ? fetched.staged.reply : fetched.text;
       if (!isRecord(reply) || reply.status !== 200 || !isRecord(reply.tables)) {
         const message = isRecord(reply) && typeof reply.message === 'string' ? `: ${reply.message}` : '';
         this.ctx.log('error', fn, `The tables were refused (status ${JSON.stringify(replyStatus(reply))})${message}`);
@@ -406,7 +398,7 @@ export class TableDownload {
     try {
       if (keyColumn !== null) {
         const rows = await databaseHandler.getTableRecords(table);
-        const unsent = this.ctx.outbox.unsent(table, keyColumn, rows, uploadMark);
+        const unsent = await this.ctx.outbox.unsent(table, keyColumn, rows, uploadMark);
         return { key: keyColumn, keys: new Set(unsent.map((r) => String(field(r, keyColumn)))) };
       }
       if (!needed) return null;

@@ -13,7 +13,7 @@ function stampedSince(row: Row, mark: string | null): boolean {
 /** At most this many rows go in one `put_table` request. */
 export const UPLOAD_BATCH_SIZE = 50;
 /** Batches started in one task. */
-const BATCHES_PER_TASK = 8;
+const BATCHES_PER_TASK = 4;
 
 /**
  * The table upload: every uploaded table's rows still to send, in batches of 50 sent at once.
@@ -120,10 +120,10 @@ export class TableUpload {
     const keyColumn = tableRecord(table)?.keyColumn ?? null;
     if (keyColumn === null) return databaseHandler.getTableRecords(table, mark ?? undefined);
     const rows = await databaseHandler.getTableRecords(table);
-    const unsent = new Set(this.ctx.outbox.unsent(table, keyColumn, rows, mark));
     this.ctx.outbox.keepOnly(table, keyColumn, rows);
-    const whole = mark === null || TABLES_READ_WHOLE.includes(table);
-    return rows.filter((row) => whole || unsent.has(row) || stampedSince(row, mark));
+    if (mark === null || TABLES_READ_WHOLE.includes(table)) return rows;
+    const unsent = new Set(await this.ctx.outbox.unsent(table, keyColumn, rows, mark));
+    return rows.filter((row) => unsent.has(row) || stampedSince(row, mark));
   }
 
   /**
@@ -146,7 +146,7 @@ export class TableUpload {
     try {
       // Only rows the server has as they stand: not those saved, or changed, since they went.
       const rows = await deps.databaseHandler.getTableRecords(deps.databaseHandler.tables.data);
-      const keep = this.ctx.outbox.unsent(deps.databaseHandler.tables.data, 'idDataOut', rows, dataMark).map((r) => field(r, 'idDataOut'));
+      const keep = (await this.ctx.outbox.unsent(deps.databaseHandler.tables.data, 'idDataOut', rows, dataMark)).map((r) => field(r, 'idDataOut'));
       if (keep.length > MAX_KEPT) return true;
       await deps.dataRepository.deleteData(dataMark, keep);
       return true;

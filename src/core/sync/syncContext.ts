@@ -32,12 +32,12 @@ export interface SynchronizeHandlerDeps {
     DatabaseHandler,
     'tables' | 'tablesToNotUpload' | 'jobTables' | 'executeSql' | 'getTableList' | 'runDesigns' | 'updateTableRecord' | 'updateTableRecords' | 'updateTableRecordsBatch'
     | 'getTableRecords' | 'deleteRows' | 'getRowsStampedSince' | 'getKeyColumns' | 'getColumnNames'
-    | 'stageReply' | 'writeStagedRows' | 'dropStaged'
+    | 'fetchAndStage' | 'writeStagedRows' | 'dropStaged'
   >;
   keyValueStore: KeyValueStore;
   dateHelper: { getServerTime(): string };
   logHelper: Logger;
-  downloadDatabaseService: Pick<DownloadDatabaseService, 'getTables' | 'getTable' | 'getTableAllBytes'>;
+  downloadDatabaseService: Pick<DownloadDatabaseService, 'getTables' | 'getTable' | 'prepareTableAll'>;
   uploadDatabaseService: Pick<UploadDatabaseService, 'putTable'>;
   jobRepository: { getAllIdsAndLastUpdated(): Promise<Row[]>; get(jobId: unknown): Promise<Row | null> };
   dataRepository: Pick<DataRepository, 'deleteData' | 'isPhotoUploaded' | 'uploadedPhotoNames'>;

@@ -1,9 +1,16 @@
 import type { FileSystem, FsEntry } from '../files/FileSystem';
 import { TransferErrorCode, type FileTransfer, type TransferError, type UploadOptions, type UploadResult } from './FileTransfer';
+import { postByFetch, postByXhr, type MultipartPost } from './multipartPost';
 
 export interface BrowserFileTransferDeps {
   fileSystem: FileSystem;
+  /** Fetches downloads, and posts uploads when no `post` is given. */
   fetch?: typeof fetch;
+  /**
+   * Posts uploads; by `XMLHttpRequest` where the page has it and no `fetch` is given, else by
+   * `fetch`.
+   */
+  post?: MultipartPost;
   /** A transfer not finished in this time fails; 100000 ms unless set. */
   timeoutMs?: number;
 }
@@ -21,9 +28,14 @@ function isHttpUrl(url: string): boolean {
   }
 }
 
-/** Transfers through `fetch`: uploads as FormData, downloads written to a temporary file and renamed when whole. */
+/** Uploads as multipart form data; downloads by `fetch`, written to a temporary file and renamed when whole. */
 export class BrowserFileTransfer implements FileTransfer {
-  constructor(private readonly deps: BrowserFileTransferDeps) {}
+  private readonly post: MultipartPost;
+
+  constructor(private readonly deps: BrowserFileTransferDeps) {
+    this.post = deps.post
+      ?? (deps.fetch || typeof XMLHttpRequest !== 'function' ? postByFetch(deps.fetch ?? globalThis.fetch.bind(globalThis)) : postByXhr(XMLHttpRequest));
+  }
 
   async upload(fileUrl: string, serverUrl: string, options: UploadOptions): Promise<UploadResult> {
     if (!isHttpUrl(serverUrl)) throw transferError(TransferErrorCode.INVALID_URL, fileUrl, serverUrl);
@@ -37,15 +49,16 @@ export class BrowserFileTransfer implements FileTransfer {
     for (const [key, value] of Object.entries(options.params ?? {})) form.append(key, value);
     form.append(options.fileKey, new Blob([blob], { type: options.mimeType }), options.fileName);
 
-    return this.timed(async (signal) => {
-      const reply = await this.send(serverUrl, { method: 'POST', body: form, headers: options.headers ?? {} }, signal, fileUrl, serverUrl);
-      const body = await reply.text().catch(() => '');
-      if (signal.aborted) throw transferError(TransferErrorCode.CONNECTION, fileUrl, serverUrl, { exception: 'The transfer timed out.' });
-      if (reply.status < 200 || reply.status > 299) {
-        throw transferError(TransferErrorCode.CONNECTION, fileUrl, serverUrl, { http_status: reply.status, body });
-      }
-      return { responseCode: reply.status, response: body, bytesSent: blob.size };
-    });
+    let reply: { status: number; body: string };
+    try {
+      reply = await this.post(serverUrl, form, options.headers ?? {}, this.deps.timeoutMs ?? 100000);
+    } catch (e) {
+      throw transferError(TransferErrorCode.CONNECTION, fileUrl, serverUrl, { exception: (e as { message?: string })?.message ?? String(e) });
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      throw transferError(TransferErrorCode.CONNECTION, fileUrl, serverUrl, { http_status: reply.status, body: reply.body });
+    }
+    return { responseCode: reply.status, response: reply.body, bytesSent: blob.size };
   }
 
   async download(sourceUrl: string, targetUrl: string): Promise<FsEntry> {

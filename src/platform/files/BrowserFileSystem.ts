@@ -28,6 +28,9 @@ function toFsError(e: unknown, what: string): FsError {
   }
 }
 
+/** Files kept found at most; the oldest is forgotten first. */
+const FILES_KEPT = 256;
+
 type StorageLike = Pick<StorageManager, 'getDirectory'>;
 
 /**
@@ -36,6 +39,13 @@ type StorageLike = Pick<StorageManager, 'getDirectory'>;
  */
 export class BrowserFileSystem implements FileSystem {
   private rootHandle: Promise<DirHandle> | null = null;
+  /**
+   * Folders found, by path: each file operation would otherwise walk from the root again, one
+   * request to the browser per folder. A removal forgets the folder and everything under it.
+   */
+  private readonly folders = new Map<string, Promise<DirHandle>>();
+  /** Files found, by path, so that a file looked for and then read is asked for once; the latest few. */
+  private readonly files = new Map<string, Promise<FileHandle>>();
 
   constructor(
     private readonly storage: StorageLike | undefined = globalThis.navigator?.storage,
@@ -71,6 +81,8 @@ export class BrowserFileSystem implements FileSystem {
     if (!source.isFile) throw fsError(FsErrorCode.INVALID_MODIFICATION, 'Only files are moved.');
     const from = pathToSegments(source.fullPath);
     const target = segmentsToPath([...pathToSegments(parent.fullPath), newName]);
+    this.forget(from);
+    this.forget([...pathToSegments(parent.fullPath), newName]);
     try {
       const fromDir = await this.dir(from.slice(0, -1), false);
       const handle = (await fromDir.getFileHandle(from[from.length - 1])) as FileHandle;
@@ -121,10 +133,9 @@ export class BrowserFileSystem implements FileSystem {
   async readFile(url: string): Promise<Blob> {
     const segments = urlToSegments('/', url);
     try {
-      const dir = await this.dir(segments.slice(0, -1), false);
-      const handle = await dir.getFileHandle(segments[segments.length - 1]);
-      return await handle.getFile();
+      return await (await this.file(segments, false)).getFile();
     } catch (e) {
+      this.forget(segments);
       throw this.failure(e, url);
     }
   }
@@ -132,6 +143,7 @@ export class BrowserFileSystem implements FileSystem {
   async remove(url: string): Promise<void> {
     const segments = urlToSegments('/', url);
     if (segments.length === 0) throw fsError(FsErrorCode.INVALID_MODIFICATION, 'The root cannot be removed.');
+    this.forget(segments);
     try {
       const dir = await this.dir(segments.slice(0, -1), false);
       await dir.removeEntry(segments[segments.length - 1], { recursive: true });
@@ -167,10 +179,36 @@ export class BrowserFileSystem implements FileSystem {
     return this.rootHandle;
   }
 
-  private async dir(segments: string[], create: boolean): Promise<DirHandle> {
-    let dir = await this.root();
-    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
-    return dir;
+  /** The file at a path, from the files found before when it is among them. */
+  private file(segments: string[], create: boolean): Promise<FileHandle> {
+    const key = segments.join('/');
+    const known = this.files.get(key);
+    if (known) return known;
+    const found = this.dir(segments.slice(0, -1), create).then((dir) => dir.getFileHandle(segments[segments.length - 1], { create }) as Promise<FileHandle>);
+    this.files.set(key, found);
+    if (this.files.size > FILES_KEPT) this.files.delete(this.files.keys().next().value as string);
+    found.catch(() => { if (this.files.get(key) === found) this.files.delete(key); });
+    return found;
+  }
+
+  /** Forgets what was found at a path and under it (removed, moved, or gone). */
+  private forget(segments: string[]): void {
+    const key = segments.join('/');
+    for (const known of [this.folders, this.files] as Map<string, unknown>[]) {
+      for (const k of [...known.keys()]) if (k === key || k.startsWith(`${key}/`)) known.delete(k);
+    }
+  }
+
+  private dir(segments: string[], create: boolean): Promise<DirHandle> {
+    if (segments.length === 0) return this.root();
+    const key = segments.join('/');
+    const known = this.folders.get(key);
+    if (known) return known;
+    const found = this.dir(segments.slice(0, -1), create).then((parent) => parent.getDirectoryHandle(segments[segments.length - 1], { create }));
+    this.folders.set(key, found);
+    // A folder not found (or not made) is asked for again next time.
+    found.catch(() => { if (this.folders.get(key) === found) this.folders.delete(key); });
+    return found;
   }
 
   private async walk(segments: string[], url: string): Promise<{ kind: 'file' | 'directory' }> {
@@ -179,14 +217,12 @@ export class BrowserFileSystem implements FileSystem {
         await this.root();
         return { kind: 'directory' };
       }
-      const dir = await this.dir(segments.slice(0, -1), false);
-      const last = segments[segments.length - 1];
       try {
-        await dir.getFileHandle(last);
+        await this.file(segments, false);
         return { kind: 'file' };
       } catch (e) {
         if ((e as { name?: string })?.name !== 'TypeMismatchError') throw e;
-        await dir.getDirectoryHandle(last);
+        await this.dir(segments, false);
         return { kind: 'directory' };
       }
     } catch (e) {

@@ -1,5 +1,4 @@
-import { encodeForm } from './formEncoding';
-import { DEFAULT_HTTP_SETUP, HttpError, isJsonContentType, parseReplyBody, type HttpClient, type HttpRequest, type HttpSetup, type ReplyBytes } from './HttpClient';
+import { DEFAULT_HTTP_SETUP, parseReplyBody, prepareRequest, sendPrepared, type HttpClient, type HttpRequest, type HttpSetup, type OutgoingRequest } from './HttpClient';
 
 export interface BrowserHttpClientDeps {
   /** Defaults to the global fetch. */
@@ -20,46 +19,14 @@ export class BrowserHttpClient implements HttpClient {
     this.current = { ...this.current, ...setup };
   }
 
-  async send(request: HttpRequest): Promise<unknown> {
-    const { method: defaultMethod, timeoutMs, beforeSend } = this.current;
-    const method = request.method ?? defaultMethod;
-    let url: string;
-    let body: string | undefined;
-    try {
-      url = beforeSend ? beforeSend(request.url) : request.url;
-      body = method === 'POST' ? encodeForm(request.fields ?? []) : undefined;
-    } catch (error) {
-      throw new HttpError('request', `The request could not be built: ${(error as Error).message}`, undefined, request.url);
-    }
+  prepare(request: HttpRequest): OutgoingRequest {
+    return prepareRequest(this.current, request);
+  }
 
-    const doFetch = this.deps.fetch ?? globalThis.fetch.bind(globalThis);
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
-    try {
-      const init: RequestInit = { method, cache: 'no-store', signal: controller.signal };
-      if (body !== undefined) {
-        init.body = body;
-        init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-      }
-      const response = await doFetch(url, init);
-      if (request.readAs === 'bytes') {
-        const bytes = await response.arrayBuffer();
-        if (!response.ok) throw new HttpError('status', `HTTP ${response.status}`, response.status, url);
-        return { bytes, json: isJsonContentType(response.headers.get('content-type')) } satisfies ReplyBytes;
-      }
-      const text = await response.text();
-      if (!response.ok) throw new HttpError('status', `HTTP ${response.status}`, response.status, url);
-      return parseReplyBody(text, response.headers.get('content-type'), url);
-    } catch (error) {
-      if (error instanceof HttpError) throw error;
-      if (timedOut) throw new HttpError('timeout', `No answer within ${timeoutMs} ms.`, undefined, url);
-      throw new HttpError('network', `No answer: ${(error as Error)?.message ?? String(error)}`, undefined, url);
-    } finally {
-      clearTimeout(timer);
-    }
+  async send(request: HttpRequest): Promise<unknown> {
+    const prepared = this.prepare(request);
+    const reply = await sendPrepared(this.deps.fetch ?? globalThis.fetch.bind(globalThis), prepared);
+    const text = new TextDecoder().decode(reply.bytes);
+    return parseReplyBody(text, reply.json ? 'application/json' : null, prepared.url);
   }
 }

@@ -1,5 +1,4 @@
-import { encodeForm } from './formEncoding';
-import { DEFAULT_HTTP_SETUP, HttpError, type FormField, type HttpClient, type HttpMethod, type HttpRequest, type HttpSetup, type ReplyBytes } from './HttpClient';
+import { DEFAULT_HTTP_SETUP, HttpError, prepareRequest, type FormField, type HttpClient, type HttpMethod, type HttpRequest, type HttpSetup, type OutgoingRequest, type ReplyBytes } from './HttpClient';
 
 /** One request as the fake saw it. */
 export interface RecordedRequest {
@@ -38,6 +37,7 @@ export class FakeHttpClient implements HttpClient {
   private readonly queued = new Map<string, FakeAnswer[]>();
   private readonly standing = new Map<string, FakeAnswer>();
   private readonly waiting: Pending[] = [];
+  private readonly prepared = new WeakMap<OutgoingRequest, HttpRequest>();
 
   get setup(): Readonly<HttpSetup> {
     return this.current;
@@ -79,29 +79,43 @@ export class FakeHttpClient implements HttpClient {
   }
 
   send(request: HttpRequest): Promise<unknown> {
-    const method = request.method ?? this.current.method;
-    const fields = request.fields ?? [];
-    let url: string;
-    let body: string;
+    let prepared: OutgoingRequest;
     try {
-      url = this.current.beforeSend ? this.current.beforeSend(request.url) : request.url;
-      body = method === 'POST' ? encodeForm(fields) : '';
+      prepared = this.prepare(request);
     } catch (error) {
-      return Promise.reject(new HttpError('request', (error as Error).message, undefined, request.url));
+      return Promise.reject(error);
     }
+    return this.answer(request, prepared, (value) => value);
+  }
+
+  prepare(request: HttpRequest): OutgoingRequest {
+    const prepared = prepareRequest(this.current, request);
+    this.prepared.set(prepared, request);
+    return prepared;
+  }
+
+  /**
+   * Answers a request prepared here and sent elsewhere, as the service would send the reply: a
+   * scripted text as text, any other value as JSON.
+   */
+  answerPrepared(prepared: OutgoingRequest): Promise<ReplyBytes> {
+    const request = this.prepared.get(prepared) ?? { url: prepared.path, method: prepared.method };
+    return this.answer(request, prepared, (value) => asBytes(value)) as Promise<ReplyBytes>;
+  }
+
+  private answer(request: HttpRequest, prepared: OutgoingRequest, shape: (value: unknown) => unknown): Promise<unknown> {
+    const fields = request.fields ?? [];
     const recorded: RecordedRequest = {
       path: request.url,
-      url,
-      method,
+      url: prepared.url,
+      method: prepared.method,
       fields,
-      body,
+      body: prepared.body ?? '',
       field: (name) => fields.find(([n]) => n === name)?.[1],
     };
     this.requests.push(recorded);
     return new Promise((resolve, reject) => {
-      // A reply read as bytes is the scripted value as the service would send it.
-      const settle = request.readAs === 'bytes' ? (value: unknown) => resolve(asBytes(value)) : resolve;
-      const pending: Pending = { request: recorded, resolve: settle, reject };
+      const pending: Pending = { request: recorded, resolve: (value) => resolve(shape(value)), reject };
       const queue = this.queued.get(request.url);
       const answer = queue && queue.length > 0 ? queue.shift() : this.standing.get(request.url);
       if (answer === undefined) this.waiting.push(pending);
@@ -125,7 +139,7 @@ export class FakeHttpClient implements HttpClient {
 /** A scripted reply as bytes: a text as text, any other value as JSON. */
 function asBytes(value: unknown): ReplyBytes {
   const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
-  return { bytes: new TextEncoder().encode(text).buffer as ArrayBuffer, json: typeof value !== 'string' };
+  return { status: 200, bytes: new TextEncoder().encode(text).buffer as ArrayBuffer, json: typeof value !== 'string' };
 }
 
 /** The rejection of a request that got no answer. */

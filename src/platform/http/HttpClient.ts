@@ -1,3 +1,5 @@
+import { encodeForm } from './formEncoding';
+
 /**
  * The app's HTTP client: form-encoded POST (or GET) with the fields in the caller's
  * order, a time-out, never answered from a cache, a hook that rewrites each address
@@ -27,12 +29,26 @@ export interface HttpRequest {
   method?: HttpMethod;
   /** The form fields of a POST, in order. */
   fields?: readonly FormField[];
-  /** `bytes`: the reply comes back unparsed, as `ReplyBytes`, for the caller to parse elsewhere. */
-  readAs?: 'value' | 'bytes';
 }
 
-/** A reply read as bytes: its body and whether the service declared it JSON. */
+/**
+ * A request as it leaves, built by the client's set-up (address rewritten, fields encoded), for
+ * a sender other than the client itself: the database's worker, which takes a large reply
+ * without it passing through the page.
+ */
+export interface OutgoingRequest {
+  /** The address as the caller gave it. */
+  path: string;
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+/** A reply taken whole as bytes: its status, its body and whether the service declared it JSON. */
 export interface ReplyBytes {
+  status: number;
   bytes: ArrayBuffer;
   json: boolean;
 }
@@ -72,11 +88,13 @@ export interface HttpClient {
   /** The set-up in force. */
   readonly setup: Readonly<HttpSetup>;
   /**
-   * Sends one request. Fulfils with the reply (parsed JSON when declared JSON, else text;
-   * `ReplyBytes` when the request reads bytes); rejects with an `HttpError` on a network failure, the time-out, a non-2xx status or a
+   * Sends one request. Fulfils with the reply (parsed JSON when declared JSON, else text);
+   * rejects with an `HttpError` on a network failure, the time-out, a non-2xx status or a
    * body declared JSON that does not parse.
    */
   send(request: HttpRequest): Promise<unknown>;
+  /** The request as `send` would send it, for `sendPrepared` elsewhere; throws an `HttpError` when it cannot be built. */
+  prepare(request: HttpRequest): OutgoingRequest;
 }
 
 export const DEFAULT_HTTP_SETUP: Readonly<HttpSetup> = Object.freeze({
@@ -84,6 +102,46 @@ export const DEFAULT_HTTP_SETUP: Readonly<HttpSetup> = Object.freeze({
   timeoutMs: 100000,
   beforeSend: null,
 });
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** Builds a request under a set-up: the address through its rewrite, a POST's fields form-encoded. */
+export function prepareRequest(setup: Readonly<HttpSetup>, request: HttpRequest): OutgoingRequest {
+  const method = request.method ?? setup.method;
+  try {
+    const url = setup.beforeSend ? setup.beforeSend(request.url) : request.url;
+    if (method !== 'POST') return { path: request.url, url, method, headers: {}, timeoutMs: setup.timeoutMs };
+    return { path: request.url, url, method, headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: encodeForm(request.fields ?? []), timeoutMs: setup.timeoutMs };
+  } catch (error) {
+    throw new HttpError('request', `The request could not be built: ${(error as Error).message}`, undefined, request.url);
+  }
+}
+
+/**
+ * Sends a prepared request by `fetch`, never answered from a cache, and takes the whole reply
+ * within its time-out. Rejects with an `HttpError` on a network failure, the time-out or a
+ * non-2xx status.
+ */
+export async function sendPrepared(doFetch: typeof fetch, request: OutgoingRequest): Promise<ReplyBytes> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, request.timeoutMs);
+  try {
+    const response = await doFetch(request.url, { method: request.method, headers: request.headers, body: request.body, cache: 'no-store', signal: controller.signal });
+    const bytes = await response.arrayBuffer();
+    if (!response.ok) throw new HttpError('status', `HTTP ${response.status}`, response.status, request.url);
+    return { status: response.status, bytes, json: isJsonContentType(response.headers.get('content-type')) };
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if (timedOut) throw new HttpError('timeout', `No answer within ${request.timeoutMs} ms.`, undefined, request.url);
+    throw new HttpError('network', `No answer: ${(error as Error)?.message ?? String(error)}`, undefined, request.url);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** True when a Content-Type header declares a JSON body ("application/json", "...+json"). */
 export function isJsonContentType(contentType: string | null | undefined): boolean {

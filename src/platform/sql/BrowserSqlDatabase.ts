@@ -1,5 +1,6 @@
+import { HttpError, type OutgoingRequest } from '../http/HttpClient';
 import type { StorageFullReports } from '../storage/DeviceStorage';
-import { SQLITE_FULL, type SqlDatabase, type SqlError, type SqlOpenOptions, type SqlOpenResult, type SqlRow, type SqlValue, type StagePlan, type StagedReply, type StagedWrite } from './SqlDatabase';
+import { SQLITE_FULL, type FetchedReply, type SqlDatabase, type SqlError, type SqlOpenOptions, type SqlOpenResult, type SqlRow, type SqlValue, type StagePlan, type StagedReply, type StagedWrite } from './SqlDatabase';
 import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerStatement } from './sqlWorkerProtocol';
 
 interface Waiting {
@@ -17,8 +18,10 @@ export class BrowserSqlDatabase implements SqlDatabase {
   private openWaiter: { resolve(r: SqlOpenResult): void; reject(e: SqlError): void } | null = null;
   private closeWaiter: (() => void) | null = null;
   private readonly waiting = new Map<number, Waiting>();
+  /** The first rows of long results, until the rest arrive. */
+  private readonly rowsAhead = new Map<number, SqlRow[]>();
   private outbox: SqlWorkerStatement[] = [];
-  private readonly staging = new Map<number, { resolve(r: StagedReply): void; reject(e: SqlError): void }>();
+  private readonly staging = new Map<number, { resolve(value: unknown): void; reject(e: unknown): void }>();
   private nextId = 1;
   private failure: SqlError | null = null;
 
@@ -48,13 +51,22 @@ export class BrowserSqlDatabase implements SqlDatabase {
   }
 
   stage(bytes: ArrayBuffer, plan: StagePlan): Promise<StagedReply> {
-    return new Promise<StagedReply>((resolve, reject) => {
+    return this.toStaging<StagedReply>((id) => ({ type: 'stage', id, bytes, plan }), [bytes]);
+  }
+
+  fetchAndStage(request: OutgoingRequest, plan: StagePlan): Promise<FetchedReply> {
+    return this.toStaging<FetchedReply>((id) => ({ type: 'fetchAndStage', id, request, plan }));
+  }
+
+  /** Sends a request whose one answer settles the promise (`staged`, `fetched` or a failure). */
+  private toStaging<T>(request: (id: number) => SqlWorkerRequest, transfer: Transferable[] = []): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       if (this.failure) { reject(this.failure); return; }
       if (!this.worker) { reject({ code: 21, message: 'The database is not open.' }); return; }
       const id = this.nextId++;
-      this.staging.set(id, { resolve, reject });
+      this.staging.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {
-        this.worker.postMessage({ type: 'stage', id, bytes, plan } satisfies SqlWorkerRequest, [bytes]);
+        this.worker.postMessage(request(id), transfer);
       } catch (error) {
         this.fail({ code: 1, message: `Could not reach the database worker: ${String(error)}` });
       }
@@ -116,26 +128,38 @@ export class BrowserSqlDatabase implements SqlDatabase {
         this.openWaiter = null;
         this.fail(reply.error);
         return;
+      case 'rows': {
+        const ahead = this.rowsAhead.get(reply.id);
+        if (ahead) ahead.push(...reply.rows);
+        else this.rowsAhead.set(reply.id, reply.rows);
+        return;
+      }
       case 'results': {
         let full: SqlError | null = null;
         for (const result of reply.results) {
           if ('error' in result && result.error.code === SQLITE_FULL) full ??= result.error;
+          const ahead = this.rowsAhead.get(result.id);
+          this.rowsAhead.delete(result.id);
           const waiter = this.waiting.get(result.id);
           if (!waiter) continue;
           this.waiting.delete(result.id);
           if ('error' in result) waiter.reject(result.error);
-          else waiter.resolve(result.rows);
+          else waiter.resolve(ahead ? ahead.concat(result.rows) : result.rows);
         }
         // One report for the statements of one commit that the lack of space failed together.
         if (full) this.full?.report({ where: 'database', message: full.message });
         return;
       }
       case 'staged':
-      case 'stageFailed': {
+      case 'fetched':
+      case 'stageFailed':
+      case 'fetchFailed': {
         const waiter = this.staging.get(reply.id);
         this.staging.delete(reply.id);
         if (reply.type === 'staged') waiter?.resolve(reply.staged);
-        else waiter?.reject(reply.error);
+        else if (reply.type === 'fetched') waiter?.resolve(reply.reply);
+        else if (reply.type === 'stageFailed') waiter?.reject(reply.error);
+        else waiter?.reject(new HttpError(reply.error.kind, reply.error.message, reply.error.status, reply.error.url));
         return;
       }
       case 'closed':

@@ -1,6 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue, StagePlan, StagedReply, StagedWrite } from './SqlDatabase';
+import { sendPrepared, type OutgoingRequest, type ReplyBytes } from '../http/HttpClient';
+import { fetchAndStage } from './fetchedReplies';
+import type { FetchedReply, SqlDatabase, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue, StagePlan, StagedReply, StagedWrite } from './SqlDatabase';
 import { toSqlError } from './SqlDatabase';
 import { Sqlite3Engine } from './Sqlite3Engine';
 import { StagedReplies } from './StagedReplies';
@@ -25,6 +27,8 @@ export class MemorySqlDatabase implements SqlDatabase {
   private readonly staged = new StagedReplies();
   /** Every statement run for callers, in order (not the queue's own transaction statements). */
   readonly statements: { sql: string; params: readonly SqlValue[] }[] = [];
+  /** How `fetchAndStage` sends its requests: by `fetch` unless a test says otherwise. */
+  private send: (request: OutgoingRequest) => Promise<ReplyBytes> = (request) => sendPrepared(globalThis.fetch.bind(globalThis), request);
 
   async open(_options: SqlOpenOptions): Promise<SqlOpenResult> {
     if (this.closed) throw { code: 21, message: 'The database is closed.' };
@@ -54,6 +58,16 @@ export class MemorySqlDatabase implements SqlDatabase {
     if (!this.queue) throw { code: 21, message: 'The database is not open.' };
     // As the worker receives them: a copy of the reply's rows, the caller's bytes handed over.
     return structuredClone(this.staged.stage(bytes, plan));
+  }
+
+  async fetchAndStage(request: OutgoingRequest, plan: StagePlan): Promise<FetchedReply> {
+    if (!this.queue) throw { code: 21, message: 'The database is not open.' };
+    return structuredClone(await fetchAndStage(this.staged, this.send, request, plan));
+  }
+
+  /** Sends the requests of `fetchAndStage` this way from now on (a test's scripted service, say). */
+  sendWith(send: (request: OutgoingRequest) => Promise<ReplyBytes>): void {
+    this.send = send;
   }
 
   writeStaged(write: StagedWrite): Promise<void> {

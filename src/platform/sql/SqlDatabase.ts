@@ -1,3 +1,5 @@
+import type { OutgoingRequest } from '../http/HttpClient';
+
 /** A value as it is bound to a placeholder or read from a column. */
 export type SqlValue = string | number | null;
 
@@ -60,6 +62,14 @@ export interface SqlDatabase {
    */
   stage(bytes: ArrayBuffer, plan: StagePlan): Promise<StagedReply>;
   /**
+   * Sends a prepared request from the database's side and stages its reply there as `stage`
+   * does, so that a large reply never passes through the page. Resolves the staged reply, or
+   * the reply's text when the service did not declare it JSON; rejects with an `HttpError`
+   * when no usable answer came (as the page's client would), with a `SqlError` when a reply
+   * declared JSON does not parse.
+   */
+  fetchAndStage(request: OutgoingRequest, plan: StagePlan): Promise<FetchedReply>;
+  /**
    * Writes the kept rows of one table as one step, in its turn among the `run` calls: every
    * row or, when one fails, none. Settles after the commit, as `run` does.
    */
@@ -98,6 +108,9 @@ export interface StagedReply {
   /** Per planned table whose answer (`tables[name]`) held a list in `records`. */
   tables: Record<string, StagedRows>;
 }
+
+/** A reply sent for by `fetchAndStage`: staged when it is JSON, its text otherwise. */
+export type FetchedReply = { json: true; staged: StagedReply } | { json: false; text: string };
 
 export interface StagedWrite {
   staged: number;

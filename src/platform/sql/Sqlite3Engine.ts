@@ -42,9 +42,17 @@ function directlyBound(value: unknown): boolean {
 
 type Statement = ReturnType<Database['prepare']>;
 
+/** A `DELETE FROM <table>` statement, with or without conditions; the table's name as written. */
+const DELETE_FROM = /^\s*DELETE\s+FROM\s+("(?:[^"]|"")+"|[A-Za-z_][A-Za-z0-9_]*)(?=[\s;]|$)/i;
+
+/** Statements kept prepared for their next run. */
+const STATEMENTS_KEPT = 32;
+
 /** One SQLite connection of the WebAssembly build. */
 export class Sqlite3Engine implements SqlEngine {
   readonly maxParameters: number;
+  /** Statements run lately, by their text, least recently run first. */
+  private readonly cached = new Map<string, Statement>();
   /** Engine memory the texts of one statement's values are encoded into. */
   private scratch = 0;
   private scratchBytes = 0;
@@ -55,12 +63,17 @@ export class Sqlite3Engine implements SqlEngine {
   }
 
   exec(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    const stmt = this.compile(sql);
+    const stmt = this.cached.get(sql) ?? this.compile(sql);
+    this.cached.delete(sql);
+    let failed = false;
     try {
       this.bindAll(stmt, params);
-      const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+      if (this.deletesFromEmptyTable(sql)) return [];
+      // Read after the first step: a kept statement is prepared again there when its table changed.
+      let columns: string[] | null = null;
       const rows: SqlRow[] = [];
       while (stmt.step()) {
+        columns ??= stmt.getColumnNames();
         const values = stmt.get([]) as unknown[];
         const row: SqlRow = {};
         for (let i = 0; i < columns.length; i++) {
@@ -71,9 +84,45 @@ export class Sqlite3Engine implements SqlEngine {
       }
       return rows;
     } catch (error) {
+      failed = true;
       throw toSqlError(error);
     } finally {
+      this.keep(sql, stmt, failed);
+    }
+  }
+
+  /**
+   * True for a delete from a table without rows: it deletes nothing, but SQLite would still open
+   * the table for writing (and clear its first page for a whole-table delete, writing that page
+   * to the journal), so it is not run.
+   */
+  private deletesFromEmptyTable(sql: string): boolean {
+    const deleting = DELETE_FROM.exec(sql);
+    return deleting !== null && this.exec(`SELECT 1 FROM ${deleting[1]} LIMIT 1`, []).length === 0;
+  }
+
+  /**
+   * Keeps a statement just run for the next run of the same text, the most recent few; one that
+   * failed, or would end the list's room, is finalized. SQLite prepares a kept statement again by
+   * itself when a table it names has changed.
+   */
+  private keep(sql: string, stmt: Statement, failed: boolean): void {
+    if (!failed) {
+      try {
+        stmt.reset(true);
+      } catch {
+        failed = true;
+      }
+    }
+    if (failed) {
       stmt.finalize();
+      return;
+    }
+    this.cached.set(sql, stmt);
+    if (this.cached.size > STATEMENTS_KEPT) {
+      const [oldest, old] = this.cached.entries().next().value as [string, Statement];
+      this.cached.delete(oldest);
+      old.finalize();
     }
   }
 

@@ -4,13 +4,34 @@
  * or from the local table.
  */
 export function rowDigest(row: Record<string, unknown>): string {
-  const parts: string[] = [];
+  // The hash of the text "name=value" of each column with a value, joined by U+0001, taken as
+  // the text is walked, so that no text is built for it.
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  let first = true;
   for (const [lower, key] of columnOrder(Object.keys(row))) {
     const value = row[key];
     if (value === undefined || value === null || value === '' || value === 'null' || value === 'NULL') continue;
-    parts.push(`${lower}=${String(value)}`);
+    if (!first) {
+      h1 = Math.imul(h1 ^ 1, 2654435761);
+      h2 = Math.imul(h2 ^ 1, 1597334677);
+    }
+    first = false;
+    for (let i = 0; i < lower.length; i++) {
+      const ch = lower.charCodeAt(i);
+      h1 = Math.imul(h1 ^ ch, 2654435761);
+      h2 = Math.imul(h2 ^ ch, 1597334677);
+    }
+    h1 = Math.imul(h1 ^ 61, 2654435761);
+    h2 = Math.imul(h2 ^ 61, 1597334677);
+    const text = typeof value === 'string' ? value : String(value);
+    for (let i = 0; i < text.length; i++) {
+      const ch = text.charCodeAt(i);
+      h1 = Math.imul(h1 ^ ch, 2654435761);
+      h2 = Math.imul(h2 ^ ch, 1597334677);
+    }
   }
-  return hash(parts.join('\u0001'));
+  return finish(h1, h2);
 }
 
 /** The sorted column order of each set of keys met (the rows of one table share theirs). */
@@ -28,16 +49,9 @@ function columnOrder(keys: string[]): (readonly [string, string])[] {
   return order;
 }
 
-/** A 53-bit string hash (cyrb53), as base-36 text. */
-function hash(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ ch, 2654435761);
-    h2 = Math.imul(h2 ^ ch, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+/** The end of a 53-bit string hash (cyrb53), as base-36 text. */
+function finish(a: number, b: number): string {
+  const h1 = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
+  const h2 = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }

@@ -7,7 +7,10 @@ import type { SqlWorkerReply, SqlWorkerRequest } from './sqlWorkerProtocol';
 import type { SqlError } from './SqlDatabase';
 import { toSqlError, withStorageCause } from './SqlDatabase';
 import { isQuotaExceeded } from '../storage/DeviceStorage';
+import { CONNECTION_SETTINGS } from './connectionSettings';
 import { Sqlite3Engine } from './Sqlite3Engine';
+import { fetchAndStage } from './fetchedReplies';
+import { HttpError, sendPrepared } from '../http/HttpClient';
 import { StagedReplies } from './StagedReplies';
 import { TransactionQueue } from './TransactionQueue';
 
@@ -40,6 +43,8 @@ let outbox: Result[] = [];
 let sending = false;
 /** Results per message to the page at most. */
 const RESULTS_PER_MESSAGE = 100;
+/** Values of result rows per message to the page, roughly: a longer list of rows goes in parts. */
+const CELLS_PER_MESSAGE = 20_000;
 
 function post(reply: SqlWorkerReply): void {
   scope.postMessage(reply);
@@ -53,14 +58,36 @@ function answer(result: Result): void {
       sending = false;
       const results = outbox;
       outbox = [];
-      // Several messages, so the page settles a large commit's statements in several short tasks.
-      for (let i = 0; i < results.length; i += RESULTS_PER_MESSAGE) post({ type: 'results', results: results.slice(i, i + RESULTS_PER_MESSAGE) });
+      // Several messages, so the page settles a large commit's statements, and takes a long
+      // list of rows, in several short tasks.
+      let batch: Result[] = [];
+      let cells = 0;
+      const flush = () => {
+        if (batch.length > 0) post({ type: 'results', results: batch });
+        batch = [];
+        cells = 0;
+      };
+      for (const r of results) {
+        let result = r;
+        if ('rows' in r && r.rows.length > 0) {
+          const width = Object.keys(r.rows[0]).length || 1;
+          const perMessage = Math.max(1, Math.floor(CELLS_PER_MESSAGE / width));
+          let at = 0;
+          while (r.rows.length - at > perMessage) {
+            flush();
+            post({ type: 'rows', id: r.id, rows: r.rows.slice(at, at + perMessage) });
+            at += perMessage;
+          }
+          if (at > 0) result = { id: r.id, rows: r.rows.slice(at) };
+          cells += (result as { rows: unknown[] }).rows.length * width;
+        }
+        batch.push(result);
+        if (batch.length >= RESULTS_PER_MESSAGE || cells >= CELLS_PER_MESSAGE) flush();
+      }
+      flush();
     });
   }
 }
-
-/** The page cache of the connection, in KiB. */
-const CACHE_KIB = 32 * 1024;
 
 /** Pause before trying again to take the storage that a closing page still holds. */
 const RETRY_MS = 200;
@@ -94,9 +121,7 @@ async function open(name: string): Promise<void> {
     const file = `/${name}`;
     const created = !pool.getFileNames().includes(file);
     const db = new pool.OpfsSAHPoolDb(file);
-    // A download's transaction writes tens of megabytes: with pages enough to hold it, SQLite
-    // does not spill changed pages to the file (each spill syncing the journal) before the commit.
-    db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+    for (const setting of CONNECTION_SETTINGS) db.exec(setting);
     engine = new Sqlite3Engine(sqlite3, db);
     queue = new TransactionQueue({ engine, schedule: (fn) => setTimeout(fn, 0) });
     closeDatabase = () => db.close();
@@ -140,6 +165,17 @@ function handle(request: SqlWorkerRequest): void {
         post({ type: 'stageFailed', id: request.id, error: toSqlError(error) });
       }
       return;
+    case 'fetchAndStage': {
+      const { id } = request;
+      // The reply comes straight here and is kept here; the page gets what it decides by.
+      fetchAndStage(staged, (r) => sendPrepared(globalThis.fetch.bind(globalThis), r), request.request, request.plan).then(
+        (reply) => post({ type: 'fetched', id, reply }),
+        (error: unknown) => post(error instanceof HttpError
+          ? { type: 'fetchFailed', id, error: { kind: error.kind, message: error.message, status: error.status, url: error.url } }
+          : { type: 'stageFailed', id, error: toSqlError(error) }),
+      );
+      return;
+    }
     case 'drop':
       staged.drop(request.staged);
       return;

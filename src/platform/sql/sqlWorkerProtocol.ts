@@ -1,4 +1,5 @@
-import type { SqlError, SqlRow, SqlValue, StagePlan, StagedReply, StagedWrite } from './SqlDatabase';
+import type { HttpErrorKind, OutgoingRequest } from '../http/HttpClient';
+import type { FetchedReply, SqlError, SqlRow, SqlValue, StagePlan, StagedReply, StagedWrite } from './SqlDatabase';
 
 /** One statement for the database worker, or the write of a staged table's rows. */
 export type SqlWorkerStatement = { id: number; sql: string; params: SqlValue[] } | { id: number; write: StagedWrite };
@@ -8,6 +9,7 @@ export type SqlWorkerRequest =
   | { type: 'open'; name: string }
   | { type: 'run'; statements: SqlWorkerStatement[] }
   | { type: 'stage'; id: number; bytes: ArrayBuffer; plan: StagePlan }
+  | { type: 'fetchAndStage'; id: number; request: OutgoingRequest; plan: StagePlan }
   | { type: 'drop'; staged: number }
   | { type: 'close' };
 
@@ -16,6 +18,11 @@ export type SqlWorkerReply =
   | { type: 'opened'; created: boolean; maxParameters: number }
   | { type: 'openFailed'; error: SqlError }
   | { type: 'results'; results: ({ id: number; rows: SqlRow[] } | { id: number; error: SqlError })[] }
+  /** The first rows of a long result, sent ahead of it; its `results` entry holds the rest. */
+  | { type: 'rows'; id: number; rows: SqlRow[] }
   | { type: 'staged'; id: number; staged: StagedReply }
   | { type: 'stageFailed'; id: number; error: SqlError }
+  | { type: 'fetched'; id: number; reply: FetchedReply }
+  /** No usable answer came: the client's error, as `HttpError` fields. */
+  | { type: 'fetchFailed'; id: number; error: { kind: HttpErrorKind; message: string; status?: number; url?: string } }
   | { type: 'closed' };

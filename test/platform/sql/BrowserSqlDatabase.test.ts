@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserSqlDatabase } from '../../../src/platform/sql/BrowserSqlDatabase';
 import type { SqlWorkerReply, SqlWorkerRequest } from '../../../src/platform/sql/sqlWorkerProtocol';
+import { HttpError } from '../../../src/platform/http/HttpClient';
 import { withStorageCause } from '../../../src/platform/sql/SqlDatabase';
 import { StorageFullReports, type StorageFull } from '../../../src/platform/storage/DeviceStorage';
 
@@ -48,6 +49,29 @@ describe('BrowserSqlDatabase', () => {
     worker.reply({ type: 'results', results: [{ id: b.id, error: { code: 1, message: 'no such column: x' } }, { id: a.id, rows: [{ 1: 1 }] }] });
     await expect(first).resolves.toEqual([{ 1: 1 }]);
     await expect(second).rejects.toEqual({ code: 1, message: 'no such column: x' });
+  });
+
+  it('answers a long result sent in parts whole and in order, and another statement between them by its own rows', async () => {
+    const { worker, db } = await openDatabase();
+    const long = db.run('SELECT * FROM t');
+    const short = db.run('SELECT 2');
+    await tick();
+    const run = worker.posted.find((r) => r.type === 'run');
+    const [a, b] = run && run.type === 'run' ? run.statements : [];
+    worker.reply({ type: 'rows', id: a.id, rows: [{ k: 1 }, { k: 2 }] });
+    worker.reply({ type: 'rows', id: a.id, rows: [{ k: 3 }] });
+    worker.reply({ type: 'results', results: [{ id: a.id, rows: [{ k: 4 }] }, { id: b.id, rows: [{ 2: 2 }] }] });
+    await expect(long).resolves.toEqual([{ k: 1 }, { k: 2 }, { k: 3 }, { k: 4 }]);
+    await expect(short).resolves.toEqual([{ 2: 2 }]);
+  });
+
+  it('rejects a request the worker sent for without an answer as the page\'s client would', async () => {
+    const { worker, db } = await openDatabase();
+    const fetched = db.fetchAndStage({ path: 'get_tableAll', url: 'https://svc.test/get_tableAll', method: 'POST', headers: {}, timeoutMs: 100 }, { tables: {} });
+    const sent = worker.posted.find((r) => r.type === 'fetchAndStage');
+    worker.reply({ type: 'fetchFailed', id: sent && sent.type === 'fetchAndStage' ? sent.id : -1, error: { kind: 'timeout', message: 'No answer within 100 ms.', url: 'https://svc.test/get_tableAll' } });
+    await expect(fetched).rejects.toBeInstanceOf(HttpError);
+    await expect(fetched).rejects.toMatchObject({ kind: 'timeout', message: 'No answer within 100 ms.' });
   });
 
   it('statements that failed together for lack of space are reported once', async () => {

@@ -47,3 +47,45 @@ describe('Sqlite3Engine binding', () => {
     expect(() => engine.exec('SELECT ?, ?', ['one'])).toThrow(/placeholders/);
   });
 });
+
+describe('Sqlite3Engine statements run again', () => {
+  it('answers each run by its own values, after a failed run and after the table changed', () => {
+    const engine = new Sqlite3Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    engine.exec('CREATE TABLE p (k TEXT PRIMARY KEY, v TEXT NOT NULL)', []);
+    const insert = 'INSERT INTO p (k, v) VALUES (?, ?)';
+    engine.exec(insert, ['a', 'one']);
+    expect(() => engine.exec(insert, ['a', 'again'])).toThrow();
+    expect(() => engine.exec(insert, ['b', null])).toThrow();
+    engine.exec(insert, ['b', 'two']);
+    const select = 'SELECT * FROM p WHERE k >= ? ORDER BY k';
+    expect(engine.exec(select, ['a'])).toEqual([{ k: 'a', v: 'one' }, { k: 'b', v: 'two' }]);
+    expect(engine.exec(select, ['b'])).toEqual([{ k: 'b', v: 'two' }]);
+    engine.exec('ALTER TABLE p ADD COLUMN w TEXT', []);
+    expect(engine.exec(select, ['b'])).toEqual([{ k: 'b', v: 'two', w: null }]);
+    engine.exec('DROP TABLE p', []);
+    expect(() => engine.exec(select, ['a'])).toThrow(/no such table/);
+    engine.exec('CREATE TABLE p (k TEXT, z TEXT)', []);
+    engine.exec('INSERT INTO p (k, z) VALUES (?, ?)', ['c', 'new']);
+    expect(engine.exec(select, ['a'])).toEqual([{ k: 'c', z: 'new' }]);
+  });
+});
+
+describe('Sqlite3Engine deletes', () => {
+  it.each([
+    ['DELETE FROM "d"', true],
+    ['delete from d;', true],
+    ['DELETE FROM "d" WHERE k = 1', false],
+  ])('%s deletes what it names, also from an empty table, and fails as written for a missing table, column or value', (sql, whole) => {
+    const engine = new Sqlite3Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    engine.exec('CREATE TABLE d (k INTEGER)', []);
+    engine.exec('INSERT INTO d (k) VALUES (1), (2)', []);
+    engine.exec(sql, []);
+    expect(engine.exec('SELECT COUNT(*) AS n FROM d', [])).toEqual([{ n: whole ? 0 : 1 }]);
+    engine.exec('DELETE FROM d', []);
+    expect(engine.exec(sql, [])).toEqual([]);
+    expect(engine.exec('SELECT COUNT(*) AS n FROM d', [])).toEqual([{ n: 0 }]);
+    expect(() => engine.exec('DELETE FROM "missing"', [])).toThrow(/no such table/);
+    expect(() => engine.exec('DELETE FROM d WHERE nothere = 1', [])).toThrow(/no such column/);
+    expect(() => engine.exec('DELETE FROM d WHERE k = ?', [])).toThrow(/placeholders/);
+  });
+});

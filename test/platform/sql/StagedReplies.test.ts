@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemorySqlDatabase } from '../../../src/platform/sql/MemorySqlDatabase';
 import { rowDigest } from '../../../src/platform/sql/rowDigest';
 import type { StagePlan } from '../../../src/platform/sql/SqlDatabase';
+import { HttpError, sendPrepared, type OutgoingRequest } from '../../../src/platform/http/HttpClient';
 
 const bytesOf = (value: unknown) => new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value)).buffer as ArrayBuffer;
 const insert = (keys: string[]) => `INSERT OR REPLACE INTO t (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
@@ -74,5 +75,50 @@ describe('staged replies', () => {
     db.dropStaged(staged.id);
     await expect(db.writeStaged({ staged: staged.id, table: 't', statements: [insert(['id'])], skip: null })).rejects.toMatchObject({ code: 1 });
     expect(await rows()).toEqual([]);
+  });
+});
+
+describe('replies sent for and staged on the database side', () => {
+  const request: OutgoingRequest = {
+    path: 'get_tableAll', url: 'https://svc.test/api/get_tableAll?api=3.0', method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: 'userName=D1', timeoutMs: 5000,
+  };
+  /** The database with a service that answers every request with `answer`; the requests it got. */
+  async function served(answer: (init: RequestInit) => Promise<Response>) {
+    const { db, rows } = await open();
+    const sent: { url: string; init: RequestInit }[] = [];
+    const fetch = (async (url: string, init: RequestInit) => { sent.push({ url, init }); return answer(init); }) as unknown as typeof globalThis.fetch;
+    db.sendWith((r) => sendPrepared(fetch, r));
+    return { db, rows, sent };
+  }
+
+  it('send the request as prepared and keep a JSON reply\'s rows there for writing; a text reply comes back as text', async () => {
+    const { db, rows, sent } = await served(async () => new Response(JSON.stringify({ status: 200, tables: { t: { records: [{ id: 'a', v: 'x' }] } } }), { headers: { 'Content-Type': 'application/json' } }));
+    const fetched = await db.fetchAndStage(request, plan);
+    expect(sent).toMatchObject([{ url: request.url, init: { method: 'POST', body: 'userName=D1', headers: request.headers, cache: 'no-store' } }]);
+    if (!fetched.json) throw new Error('the reply was taken as text');
+    expect(fetched.staged.reply).toEqual({ status: 200, tables: { t: {} } });
+    await db.writeStaged({ staged: fetched.staged.id, table: 't', statements: [insert(['id', 'v'])], skip: null });
+    expect(await rows()).toEqual([{ id: 'a', v: 'x', w: '-' }]);
+
+    const text = await served(async () => new Response('Nothing changed', { headers: { 'Content-Type': 'text/plain' } }));
+    expect(await text.db.fetchAndStage(request, plan)).toEqual({ json: false, text: 'Nothing changed' });
+  });
+
+  it.each([
+    ['an HTTP error', async () => new Response('no', { status: 502 }), { kind: 'status', status: 502 }],
+    ['no connection', async () => { throw new TypeError('Failed to fetch'); }, { kind: 'network' }],
+    ['a reply that does not parse', async () => new Response('{"tables": ', { headers: { 'Content-Type': 'application/json' } }), { code: 1 }],
+  ])('reject %s as the page\'s client would', async (_name, answer, expected) => {
+    const { db } = await served(answer);
+    await expect(db.fetchAndStage(request, plan)).rejects.toMatchObject(expected);
+  });
+
+  it('reject a reply that has not come whole within the time-out', async () => {
+    const { db } = await served((init) => new Promise<Response>((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    }));
+    await expect(db.fetchAndStage({ ...request, timeoutMs: 20 }, plan)).rejects.toBeInstanceOf(HttpError);
+    await expect(db.fetchAndStage({ ...request, timeoutMs: 20 }, plan)).rejects.toMatchObject({ kind: 'timeout' });
   });
 });
