@@ -47,6 +47,7 @@ import { SessionService } from './core/services/SessionService';
 import { LogInSession } from './shell/session/LogInSession';
 import { PushSession } from './shell/session/PushSession';
 import { Tracking } from './shell/session/tracking';
+import { followFullSyncs } from './shell/syncFeedback';
 import { BaseView } from './shell/BaseView';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
 import { OpenJob } from './core/OpenJob';
@@ -139,7 +140,10 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
     alert: (message, title) => g.baseView.showAlert(message, title),
   });
   g.baseView = new BaseView(only(g, 'app', 'routes', 'sidebarLinksRepository', 'dialogs', 'inAppBrowser', 'fileOpener', 'fileSystem', 'getRootDataFolder', 'gestureHelper', 'console', 'document', 'window', 'jobQuestionOrder', 'openJob'));
-  g.synchronizeHandler = new SynchronizeHandler(only(g, 'app', 'databaseHandler', 'keyValueStore', 'dateHelper', 'logHelper', 'downloadDatabaseService', 'uploadDatabaseService', 'jobRepository', 'dataRepository', 'fileSystem', 'fileTransfer', 'fileHelper', 'ui'));
+  g.synchronizeHandler = new SynchronizeHandler(only(
+    g, 'app', 'databaseHandler', 'keyValueStore', 'dateHelper', 'logHelper', 'downloadDatabaseService', 'uploadDatabaseService', 'jobRepository',
+    'dataRepository', 'fileSystem', 'fileTransfer', 'fileHelper', 'sessionService', 'device', 'connectionHelper', 'ui',
+  ));
   g.jobQuestionOrder = new JobQuestionOrder(only(g, 'app', 'openJob', 'routes', 'baseView', 'keyValueStore', 'console'));
   g.openJob = new OpenJob(Object.assign(
     only(g, 'console', 'jobRepository', 'jobQuestionsRepository', 'statusRepository', 'damageRepository', 'leadQuestionsRepository'),
@@ -160,6 +164,12 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
     'dateHelper', 'window', 'setTimeout', 'logHelper',
   ));
   g.tracking = new Tracking(only(g, 'app', 'backgroundLocation', 'device'));
+  // The progress mask and the toasts of every full synchronisation follow the engine's run state.
+  followFullSyncs(g.synchronizeHandler, {
+    showMask: () => g.loaderHelper.showProgressLoader(),
+    hideMask: () => g.loaderHelper.hideProgressLoader(),
+    toast: (text) => g.toast.show(text, toastDuration.long, 'center'),
+  });
   return g;
 }
 
@@ -186,17 +196,11 @@ function appDeps(g: Registry): AppDeps {
     get databaseHandler() { return g.databaseHandler; },
     get storageAlarm() { return g.storageAlarm; },
     get serviceHandler() { return g.serviceHandler; },
-    get sessionService() { return g.sessionService; },
-    deviceId: () => g.device.getDeviceId(),
-    get connectionHelper() { return g.connectionHelper; },
     get synchronizeHandler() { return g.synchronizeHandler; },
-    get dataRepository() { return g.dataRepository; },
     get cameraHelper() { return g.cameraHelper; },
     getRootDataFolder: () => g.getRootDataFolder(),
     resolveFile: (path) => g.fileSystem.resolve(path),
     get baseView() { return g.baseView; },
-    get loaderHelper() { return g.loaderHelper; },
-    toast: (message, duration, position) => g.toast.show(message, toastDuration[duration], position),
     get routes() { return g.routes; },
     device: {
       ready: () => g.device.ready(),

@@ -2,6 +2,7 @@ import type { AppContext, AppUser } from '../core/AppContext';
 import type { KeyValueStore } from '../platform/keyValueStore/KeyValueStore';
 import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
+import type { FullSyncResult } from '../core/sync/SyncRunState';
 import { isBareName } from '../platform/files/FileSystem';
 import { QUESTIONS, WHEEL_QUESTIONS, answerColumns } from './vehicleCheck/questionDefinitions';
 import { SESSION_KEY, resumableUser, sessionRecord } from './session/storedLogIn';
@@ -73,19 +74,10 @@ export interface AppDeps {
   /** Asks that the app's data be kept and tells the driver of storage that may lose or cannot take it. */
   storageAlarm: { start(): Promise<void> };
   serviceHandler: { initialize(): void };
-  sessionService: { checkOnSync(uuid: string, userId: string): Promise<boolean> };
-  deviceId: () => string | undefined;
-  connectionHelper: { isNetworkConnected(): boolean };
   synchronizeHandler: {
     endRunsForLogOut(): void;
-    removeWithdrawnJobsData(): Promise<boolean>;
-    uploadTables(): Promise<unknown>;
-    uploadFiles(): Promise<unknown>;
-    downloadTables(): Promise<unknown>;
-    syncJob(jobId: string): Promise<unknown>;
-    isBusy(): { downloading: boolean; uploading: boolean };
+    fullSync(jobId: string): Promise<FullSyncResult>;
   };
-  dataRepository: { deleteData(sentBefore?: string): Promise<unknown> };
   cameraHelper: { capturePhoto(source: 'camera' | 'library'): Promise<string> };
   getRootDataFolder: () => string;
   resolveFile: (path: string) => Promise<unknown>;
@@ -95,8 +87,6 @@ export interface AppDeps {
     closeNav(): void;
     updateMessagesBadges(count: number): void;
   };
-  loaderHelper: { showProgressLoader(): void; hideProgressLoader(): void };
-  toast: (message: string, duration: 'long' | 'short', position: 'center' | 'bottom' | 'top') => void;
   routes: { initialize(): void; gotoLogInPage(): unknown };
   device: {
     ready(): Promise<void>;
@@ -355,9 +345,12 @@ export class App implements AppContext {
   }
 
   /**
-   * The full synchronisation behind every screen's sync action. The table upload runs first;
-   * the download, the job refresh and the removal of deleted jobs' rows start only when it has
-   * ended, so no row recorded on the device is replaced or removed before it reached the server.
+   * `sync`: the full synchronisation behind every screen's sync action. The log-in must hold and
+   * be of today; the sync engine then runs the device check and the synchronisation (`fullSync`),
+   * while the progress mask and the toasts follow its run state (see `followFullSyncs`). A
+   * finished run draws the screen again, when it is still shown, 500 ms after a success and
+   * 1000 ms after a failure; one without a job id is recorded as the last full sync.
+   * `_flag` (the jobs list gives false, the job detail screen true) changes nothing.
    */
   sync(view: RenderableView, _flag?: boolean, jobId?: string | number | null): void {
     const d = this.deps;
@@ -373,69 +366,24 @@ export class App implements AppContext {
       d.baseView.showAlert('Your last login was yesterday, please login again to continue.', 'Last login was yesterday', () => this.logOutForce());
       return;
     }
-    d.loaderHelper.showProgressLoader();
     const shownHash = d.currentHash();
-    d.sessionService
-      .checkOnSync(d.deviceId() ?? '123456789', this.user.id)
-      .then(
-        (thisDevice) => {
-          if (!thisDevice) {
-            d.loaderHelper.hideProgressLoader();
-            d.baseView.showAlert('You are logged in on another device, to continue on this device login in again.', 'Another device is logged in', () => this.logOutForce());
-            return;
-          }
-          if (!d.connectionHelper.isNetworkConnected()) {
-            d.loaderHelper.hideProgressLoader();
-            d.toast('Your network is down. Please try again in the network connection.', 'long', 'center');
-            return;
-          }
-          void this.runSyncParts(job).then((outcome) => {
-            d.loaderHelper.hideProgressLoader();
-            // A run that found another one busy brought only part of the data: it reports
-            // no success ("Still Syncing ..." has been shown).
-            if (outcome === 'ok') d.toast('App data has been synchronized.', 'long', 'center');
-            else if (outcome === 'failed') d.toast('Failed to synchronize app jobs in data.', 'long', 'center');
-            d.setTimeout(() => {
-              if (job === '') d.keyValueStore.set('synced', String(d.now()));
-              // Only the screen that is still shown is drawn again.
-              const stillShown = view.el ? view.el.isConnected : d.currentHash() === shownHash;
-              if (stillShown) view.render();
-            }, outcome === 'failed' ? 1000 : 500);
-          });
-        },
-        () => {
-          d.loaderHelper.hideProgressLoader();
-          writeLog(d.console, 'warn', this.className, 'sync', 'Network down, unable to sync');
-        },
-      );
+    void d.synchronizeHandler.fullSync(job).then((result) => {
+      if (result === 'noAnswer') {
+        writeLog(d.console, 'warn', this.className, 'sync', 'Network down, unable to sync');
+        return;
+      }
+      if (result === 'otherDevice') {
+        d.baseView.showAlert('You are logged in on another device, to continue on this device login in again.', 'Another device is logged in', () => this.logOutForce());
+        return;
+      }
+      if (result === 'offline') return;
+      d.setTimeout(() => {
+        if (job === '') d.keyValueStore.set('synced', String(d.now()));
+        // Only the screen that is still shown is drawn again.
+        const stillShown = view.el ? view.el.isConnected : d.currentHash() === shownHash;
+        if (stillShown) view.render();
+      }, result === 'failed' ? 1000 : 500);
+    });
   }
 
-  private async runSyncParts(jobId: string): Promise<'ok' | 'failed' | 'busy'> {
-    const d = this.deps;
-    const s = d.synchronizeHandler;
-    const succeeded = (p: Promise<unknown>) => p.then(() => true, () => false);
-    void s.uploadFiles().catch(() => undefined);
-    if (s.isBusy().uploading) {
-      // Another run's table upload is on its way; that run downloads once it has ended, so this
-      // one neither downloads ahead of it nor reports data it did not bring.
-      d.toast('Still Syncing ...', 'short', 'center');
-      // The job refresh takes no busy flag: the job asked for is refreshed all the same (its
-      // rows still waiting for upload are kept), so its 15-minute mark stands for a refresh.
-      if (jobId !== '') await s.syncJob(jobId);
-      return 'busy';
-    }
-    const uploaded = await succeeded(s.uploadTables());
-    // A download already running is not repeated (the engine says "Still Syncing ..."), so this
-    // run brings no tables of its own.
-    const downloadBusy = s.isBusy().downloading;
-    const [downloaded, refreshed] = await Promise.all([
-      succeeded(s.downloadTables()),
-      jobId === '' ? Promise.resolve(true) : succeeded(s.syncJob(jobId)),
-      // Data rows of withdrawn jobs go only once the device's rows have reached the server; the
-      // engine runs that removal once per complete upload, whoever asks.
-      uploaded ? s.removeWithdrawnJobsData() : Promise.resolve(false),
-    ]);
-    if (!uploaded || !downloaded || !refreshed) return 'failed';
-    return downloadBusy ? 'busy' : 'ok';
-  }
 }

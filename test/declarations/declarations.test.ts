@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { photosOf, tableOf } from '../uploadedAs';
+import type { TableKey } from '../../src/core/database/tableCatalogue';
 import { describe, expect, it, vi } from 'vitest';
 import { CollectionDeclarationView, type CollectionDeclarationViewDeps } from '../../src/screens/declarations/CollectionDeclarationView';
 import { heldOpenJob } from '../openJobFixture';
@@ -120,8 +122,8 @@ async function harness(o: Options = {}) {
     geolocationHelper: new GeolocationHelper({ geolocation, console: f.console }),
     connectionHelper: { isNetworkConnected: () => online },
     synchronizeHandler: {
-      uploadTable: async (t: string) => { calls.push(`table ${t}`); },
-      uploadFile: async (t: string, columns: readonly string[]) => { calls.push(`photos ${t} ${columns.join(',')}`); },
+      uploadTable: async (t: TableKey) => { calls.push(`table ${tableOf(t)}`); },
+      uploadFile: async (t: TableKey, columns?: readonly string[]) => { calls.push(`photos ${tableOf(t)} ${photosOf(t, columns).join(',')}`); },
     },
     dateHelper: f.dateHelper, stringHelper: strings,
     openJob, dataRepository, damageRepository: new DamageRepository({ ...f }),

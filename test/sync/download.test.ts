@@ -490,7 +490,7 @@ describe('full download', () => {
     expect(f.fileTransfer.downloads.map((d) => d.targetUrl)).toEqual([`/photos/${photo}`]);
     expect(f.marks('cd_costout')).toEqual([SENT, UPLOAD_MARK]);
     f.fake.on('put_table', (r) => ({ status: 200, data: { success: JSON.parse(String(r.field('records'))).length } }));
-    await f.sync.uploadTable('cd_costout');
+    await f.sync.uploadTable('cost');
     const sent = f.fake.requests.filter((r) => r.path === 'put_table').flatMap((r) => JSON.parse(String(r.field('records'))) as Row[]);
     expect(sent.map((r) => r.idCostsOut)).toEqual(['device']);
   });

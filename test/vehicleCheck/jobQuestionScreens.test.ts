@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { photosOf, tableOf } from '../uploadedAs';
 import { heldOpenJob } from '../openJobFixture';
 import { describe, expect, it, vi } from 'vitest';
 import { DynamicQuestionView } from '../../src/screens/jobQuestions/DynamicQuestionView';
@@ -109,8 +110,8 @@ async function harness(o: Options = {}) {
     stringHelper: new StringHelper(),
     connectionHelper: { isNetworkConnected: () => o.online ?? true },
     synchronizeHandler: {
-      uploadTable: async (t) => void uploads.push(['table', t]),
-      uploadFile: async (t, list) => void uploads.push(['file', t, [...list]]),
+      uploadTable: async (t) => void uploads.push(['table', tableOf(t)]),
+      uploadFile: async (t, list) => void uploads.push(['file', tableOf(t), photosOf(t, list)]),
     },
     fileSystem: { readFile: async () => new Blob(['jpg']) },
     openJob,

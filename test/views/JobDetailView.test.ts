@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { tableOf } from '../uploadedAs';
+import type { TableKey } from '../../src/core/database/tableCatalogue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JobDetailView, MESSAGES, TESTING_ETA, isAvaliableToClose, type JobDetailApp, type JobDetailViewDeps } from '../../src/screens/jobDetail/JobDetailView';
 import { JobQuestionOrder } from '../../src/shell/JobQuestionOrder';
@@ -140,7 +142,7 @@ async function harness(o: Options = {}) {
     loaderHelper: { hideProgressLoader: vi.fn() }, popUpHelper, datePicker: picker, device: { ready: async () => undefined },
     geolocationHelper: new GeolocationHelper({ geolocation, console: f.console }),
     connectionHelper: { isNetworkConnected: () => online },
-    synchronizeHandler: { uploadTable: async (t: string) => { uploads.push(t); } },
+    synchronizeHandler: { uploadTable: async (t: TableKey) => { uploads.push(tableOf(t)); } },
     dateHelper: f.dateHelper, jsonHelper: new JsonHelper(),
     openJob,
     statusRepository, costRepository: new CostRepository(repoDeps),

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { photosOf, tableOf } from '../uploadedAs';
 import { describe, expect, it } from 'vitest';
 import { ADDITIONAL_IMAGES, JOB_PHOTOS_MESSAGES, JobPhotosView, PLACEHOLDER_PICTURE, type JobPhotosViewDeps } from '../../src/screens/photos/JobPhotosView';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
@@ -66,8 +67,8 @@ async function screen(o: Options = {}) {
     },
     connectionHelper: { isNetworkConnected: () => o.online ?? true },
     synchronizeHandler: {
-      uploadTable: async (t) => { uploads.push(`table ${t}`); },
-      uploadFile: async (t, list) => { uploads.push(`photos ${t} ${list.join(',')}`); },
+      uploadTable: async (t) => { uploads.push(`table ${tableOf(t)}`); },
+      uploadFile: async (t, list) => { uploads.push(`photos ${tableOf(t)} ${photosOf(t, list).join(',')}`); },
     },
     routes: { gotoJobDetailPage: (id) => { opened.push(`job_detail/${String(id)}`); } },
     popUpHelper: { showToast: (message, _duration, position) => { toasts.push(`${message} @${String(position)}`); } },

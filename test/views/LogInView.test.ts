@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { tableOf } from '../uploadedAs';
 import { webcrypto } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogInView, type LogInApp, type LogInViewDeps } from '../../src/screens/login/LogInView';
@@ -179,7 +180,7 @@ async function harness(o: Options = {}): Promise<Harness> {
         calls.push('downloadTables');
         return o.download ? o.download() : Promise.resolve(true);
       },
-      uploadTable: async (t) => void calls.push(`uploadTable ${t}`),
+      uploadTable: async (t) => void calls.push(`uploadTable ${tableOf(t)}`),
     },
     routes: { gotoJobsPage: (s) => void calls.push(`gotoJobsPage ${JSON.stringify(s)}`) },
     logHelper: { info: log('info'), warn: log('warn'), error: log('error') },

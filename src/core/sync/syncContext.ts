@@ -46,6 +46,10 @@ export interface SynchronizeHandlerDeps {
   fileHelper: {
     uploadPhoto(uri: string, success: (result: UploadResult) => void, failure: (error: TransferError) => void): void;
   };
+  /** The device check of a full synchronisation. */
+  sessionService: { checkOnSync(uuid: string, userId: string): Promise<boolean> };
+  device: { getDeviceId(): string | undefined };
+  connectionHelper: { isNetworkConnected(): boolean };
   ui?: SyncUi;
 }
 

@@ -9,7 +9,6 @@ const TILE_ICONS: Readonly<Record<CostKind, string>> = Object.freeze({
   other: 'images/costs/other-white.svg',
 });
 const TILE_ORDER: readonly CostKind[] = ['fuel', 'toll', 'waiting', 'other'];
-const COST_TABLE = 'cd_costout';
 
 /**
  * The costs screen of a job: one tile per kind with its count, each opening the kind's add
@@ -54,7 +53,7 @@ export class CostsView extends JobCostsScreen {
       void d.costRepository.delete(costId)
         .then(() => {
           if (d.connectionHelper.isNetworkConnected()) {
-            d.synchronizeHandler.uploadTable(COST_TABLE).catch((e: unknown) =>
+            d.synchronizeHandler.uploadTable('cost').catch((e: unknown) =>
               d.logHelper.warn(this.className, 'delete', `The cost upload failed; it goes with the next sync: ${errorText(e)}`));
           }
         }, (e: unknown) => d.logHelper.error(this.className, 'delete', `The cost ${String(costId)} could not be deleted: ${errorText(e)}`))

@@ -7,10 +7,11 @@ import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import { mountSignaturePad, type SignaturePadLike } from '../../shell/helpers/PopUpHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { DAMAGE_PHOTO_COLUMNS, MESSAGES, isLocked, type TextCleaner } from './declarationRules';
+import { MESSAGES, isLocked, type TextCleaner } from './declarationRules';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
 import type { DeclarationDraft, DeclarationDrafts } from '../../shell/declarationDrafts';
 import { readOnlyNote } from '../../shell/readOnlyNote';
+import { TABLES, type TableKey } from '../../core/database/tableCatalogue';
 
 type Row = Record<string, unknown>;
 
@@ -40,8 +41,8 @@ export interface DeclarationViewDeps {
   geolocationHelper: { getCurrentPosition(onSuccess: (p: GeoPosition) => void, onFail: (e: GeoError) => void): void };
   connectionHelper: { isNetworkConnected(): boolean };
   synchronizeHandler: {
-    uploadTable(table: string): Promise<unknown>;
-    uploadFile(table: string, columns: readonly string[]): Promise<unknown>;
+    uploadTable(table: TableKey): Promise<unknown>;
+    uploadFile(table: TableKey, columns?: readonly string[]): Promise<unknown>;
   };
   dateHelper: { getServerTime(): string };
   stringHelper: TextCleaner;
@@ -63,8 +64,8 @@ export interface DeclarationViewDeps {
 
 /** The declarations' toasts are long ones, in the middle of the screen. */
 const LONG_TOAST_MS = toastDuration.long;
-const DATA_TABLE = 'cd_dataout';
-const DAMAGE_TABLE = 'cd_damageout';
+const DATA_TABLE = TABLES.data;
+const DAMAGE_TABLE = TABLES.damage;
 
 /** The texts typed on a declaration on this visit; null until typed, when the row's values show. */
 export interface TypedTexts {
@@ -339,10 +340,10 @@ export abstract class DeclarationView {
     if (d.connectionHelper.isNetworkConnected()) {
       d.loaderHelper.showProgressLoader();
       const started: [string, () => Promise<unknown>][] = [
-        [DATA_TABLE, () => d.synchronizeHandler.uploadTable(DATA_TABLE)],
-        [DAMAGE_TABLE, () => d.synchronizeHandler.uploadTable(DAMAGE_TABLE)],
-        [`${DATA_TABLE} photos`, () => d.synchronizeHandler.uploadFile(DATA_TABLE, photoColumns)],
-        [`${DAMAGE_TABLE} photos`, () => d.synchronizeHandler.uploadFile(DAMAGE_TABLE, DAMAGE_PHOTO_COLUMNS)],
+        [DATA_TABLE, () => d.synchronizeHandler.uploadTable('data')],
+        [DAMAGE_TABLE, () => d.synchronizeHandler.uploadTable('damage')],
+        [`${DATA_TABLE} photos`, () => d.synchronizeHandler.uploadFile('data', photoColumns)],
+        [`${DAMAGE_TABLE} photos`, () => d.synchronizeHandler.uploadFile('damage')],
       ];
       for (const [what, run] of started) {
         void Promise.resolve().then(run).catch((e: unknown) =>

@@ -17,6 +17,7 @@ import { readJobMap } from '../../shell/JobQuestionOrder';
 import { STATUS_STEPS } from '../../core/OpenJob';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { bindSyncButton } from '../../shell/helpers/syncButton';
+import type { TableKey } from '../../core/database/tableCatalogue';
 
 type Row = Record<string, unknown>;
 
@@ -56,7 +57,7 @@ export interface JobDetailViewDeps {
   device: { ready(): Promise<void> };
   geolocationHelper: { getCurrentPosition(onSuccess: (p: GeoPosition) => void, onFail: (e: GeoError) => void): void };
   connectionHelper: { isNetworkConnected(): boolean };
-  synchronizeHandler: { uploadTable(table: string): Promise<unknown> };
+  synchronizeHandler: { uploadTable(table: TableKey): Promise<unknown> };
   dateHelper: {
     getServerTime(): string;
     formatDate(date: Date, separator?: string): string;
@@ -104,8 +105,6 @@ const TAP_SELECTOR = `${STEP_SELECTOR}, .additional-notes, .btn-go-to-damage, #c
 /** The ETA given while the build's testing flag is on. */
 export const TESTING_ETA = '2020-01-01 01:00:00';
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
-const STATUS_TABLE = 'cd_statusout';
-const DATA_TABLE = 'cd_dataout';
 /** Job types whose delivery needs the signed collection first. */
 const SIGNED_COLLECTION_FIRST: ReadonlySet<string> = new Set([jobType.ALL, jobType.INSPECTION, jobType.APPRAISAL, jobType.COLLECTION]);
 const WITH_DELIVERY_ROW: ReadonlySet<string> = new Set([jobType.ALL, jobType.COLLECTION, jobType.APPRAISAL, jobType.DELIVERY, jobType.INSPECTION]);
@@ -578,7 +577,7 @@ export class JobDetailView {
       }
     }
     if (d.connectionHelper.isNetworkConnected()) {
-      await d.synchronizeHandler.uploadTable(STATUS_TABLE).catch((e: unknown) =>
+      await d.synchronizeHandler.uploadTable('status').catch((e: unknown) =>
         this.log('warn', 'updateStatus', `The status upload failed; it goes with the next sync: ${String(e)}`));
     }
   }
@@ -626,7 +625,7 @@ export class JobDetailView {
         },
       ).then(() => {
         if (d.connectionHelper.isNetworkConnected()) {
-          d.synchronizeHandler.uploadTable(DATA_TABLE).catch((e: unknown) =>
+          d.synchronizeHandler.uploadTable('data').catch((e: unknown) =>
             this.log('warn', 'closeJob', `The data upload failed; it goes with the next sync: ${String(e)}`));
         }
         d.routes.gotoJobsPage('');

@@ -231,7 +231,7 @@ export class DynamicQuestionView {
     this.data = row;
     const photo = this.photo;
     if (photo && d.connectionHelper.isNetworkConnected()) {
-      d.synchronizeHandler.uploadFile('cd_dataout', [photo]).catch((e: unknown) =>
+      d.synchronizeHandler.uploadFile('data', [photo]).catch((e: unknown) =>
         this.log('warn', 'gotoNextPage', `The photo ${photo} could not be sent: ${errorText(e)}`));
     }
     this.photo = null;

@@ -98,7 +98,7 @@ export class HandOverDeviceView {
     }
     this.data = decision.row;
     if (d.connectionHelper.isNetworkConnected()) {
-      d.synchronizeHandler.uploadTable('cd_dataout').catch((e: unknown) => this.log('warn', 'closeInspection', `The data row could not be sent: ${errorText(e)}`));
+      d.synchronizeHandler.uploadTable('data').catch((e: unknown) => this.log('warn', 'closeInspection', `The data row could not be sent: ${errorText(e)}`));
     }
     d.routes.gotoJobDetailPage(this.jobId);
   }

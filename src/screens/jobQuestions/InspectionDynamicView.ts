@@ -180,10 +180,10 @@ export class InspectionDynamicView {
     }
     this.data = row;
     if (d.connectionHelper.isNetworkConnected()) {
-      d.synchronizeHandler.uploadTable('cd_dataout').catch((e: unknown) => this.log('warn', 'gotoNextPage', `The answers could not be sent: ${errorText(e)}`));
+      d.synchronizeHandler.uploadTable('data').catch((e: unknown) => this.log('warn', 'gotoNextPage', `The answers could not be sent: ${errorText(e)}`));
       const photos = [...this.photos];
       if (photos.length > 0) {
-        d.synchronizeHandler.uploadFile('cd_dataout', photos).catch((e: unknown) => this.log('warn', 'gotoNextPage', `The photos could not be sent: ${errorText(e)}`));
+        d.synchronizeHandler.uploadFile('data', photos).catch((e: unknown) => this.log('warn', 'gotoNextPage', `The photos could not be sent: ${errorText(e)}`));
       }
     }
     this.photos = [];

@@ -5,6 +5,7 @@ import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { JOB_QUESTION_MESSAGES } from './jobQuestions';
 import { markupWithoutAttributes, type FramePiece, type PageFrame, type TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
+import type { TableKey } from '../../core/database/tableCatalogue';
 
 type Row = Record<string, unknown>;
 
@@ -45,8 +46,8 @@ export interface JobQuestionScreenDeps {
   stringHelper: { removeEmojis(text: string): string; cleanup(text: string): string };
   connectionHelper: { isNetworkConnected(): boolean };
   synchronizeHandler: {
-    uploadTable(table: string): Promise<unknown>;
-    uploadFile(table: string, list: readonly unknown[]): Promise<unknown>;
+    uploadTable(table: TableKey): Promise<unknown>;
+    uploadFile(table: TableKey, list?: readonly unknown[]): Promise<unknown>;
   };
   fileSystem: { readFile(url: string): Promise<Blob> };
   openJob: { ensureOpenJob(jobId: unknown): Promise<boolean>; job(): Row | null; questionGone(questionId: unknown, collectionPage: boolean): void };

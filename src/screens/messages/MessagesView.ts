@@ -6,6 +6,7 @@ import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { screenElement } from '../../shell/helpers/syncButton';
+import { TABLES, type TableKey } from '../../core/database/tableCatalogue';
 
 type Row = Record<string, unknown>;
 
@@ -25,7 +26,7 @@ export interface MessagesViewDeps {
   loaderHelper: { showProgressLoader(): void; hideProgressLoader(): void };
   connectionHelper: { isNetworkConnected(): boolean };
   synchronizeHandler: {
-    uploadTable(table: string): Promise<unknown>;
+    uploadTable(table: TableKey): Promise<unknown>;
     downloadTable(table: string): Promise<unknown>;
   };
   messagesRepository: {
@@ -38,7 +39,7 @@ export interface MessagesViewDeps {
   console: Console;
 }
 
-const MESSAGES_TABLE = 'cd_messages';
+const MESSAGES_TABLE = TABLES.messages;
 const YES = 1;
 
 /** Whether a message is still unread: no read time. */
@@ -109,7 +110,7 @@ export class MessagesView {
   private async fetchMessages(): Promise<void> {
     const { synchronizeHandler } = this.deps;
     try {
-      await synchronizeHandler.uploadTable(MESSAGES_TABLE);
+      await synchronizeHandler.uploadTable('messages');
     } catch (e) {
       this.log('warn', 'render', `The message marks could not be sent; they go with the next upload: ${errorText(e)}`);
     }
@@ -194,7 +195,7 @@ export class MessagesView {
     const d = this.deps;
     if (!d.connectionHelper.isNetworkConnected()) return;
     void Promise.resolve()
-      .then(() => d.synchronizeHandler.uploadTable(MESSAGES_TABLE))
+      .then(() => d.synchronizeHandler.uploadTable('messages'))
       .catch((e: unknown) => this.log('warn', fn, `The messages upload failed; it goes with the next one: ${errorText(e)}`));
   }
 

@@ -10,6 +10,7 @@ import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHel
 import { screenElement } from '../../shell/helpers/syncButton';
 import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 import { toastDuration } from '../../platform/dialogs/Toast';
+import type { TableKey } from '../../core/database/tableCatalogue';
 
 type Row = Record<string, unknown>;
 
@@ -29,8 +30,8 @@ export interface JobPhotosViewDeps {
   dataRepository: { get(jobId: unknown): Promise<Row | null>; update(data: Row): Promise<unknown> };
   connectionHelper: { isNetworkConnected(): boolean };
   synchronizeHandler: {
-    uploadTable(table: string): Promise<unknown>;
-    uploadFile(table: string, list: readonly unknown[]): Promise<unknown>;
+    uploadTable(table: TableKey): Promise<unknown>;
+    uploadFile(table: TableKey, list?: readonly unknown[]): Promise<unknown>;
   };
   routes: { gotoJobDetailPage(id?: unknown): void };
   popUpHelper: { showToast(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): void };
@@ -43,7 +44,6 @@ export interface JobPhotosViewDeps {
 export const ADDITIONAL_IMAGES = ['additionalImage1', 'additionalImage2', 'additionalImage3'] as const;
 /** Shown in a slot without a photo. */
 export const PLACEHOLDER_PICTURE = 'images/inspection/placeholder-car-front.svg';
-const DATA_TABLE = 'cd_dataout';
 export const JOB_PHOTOS_MESSAGES = Object.freeze({
   saveFailed: 'The photos could not be saved on this device. They are still here: please press Done again.',
 });
@@ -146,8 +146,8 @@ export class JobPhotosView {
     this.row = row;
     if (d.connectionHelper.isNetworkConnected()) {
       const failed = (what: string) => (e: unknown) => this.log('warn', 'done', `The ${what} upload failed; it goes with the next sync: ${errorText(e)}`);
-      void Promise.resolve().then(() => d.synchronizeHandler.uploadTable(DATA_TABLE)).catch(failed('data'));
-      void Promise.resolve().then(() => d.synchronizeHandler.uploadFile(DATA_TABLE, [...ADDITIONAL_IMAGES])).catch(failed('photo'));
+      void Promise.resolve().then(() => d.synchronizeHandler.uploadTable('data')).catch(failed('data'));
+      void Promise.resolve().then(() => d.synchronizeHandler.uploadFile('data', [...ADDITIONAL_IMAGES])).catch(failed('photo'));
     }
     d.routes.gotoJobDetailPage(this.idJobsIn);
   }

@@ -48,7 +48,7 @@ export interface LogInSessionDeps {
     uploadTables(): Promise<unknown>;
     uploadFiles(): Promise<unknown>;
     downloadTables(): Promise<unknown>;
-    uploadTable(table: string): Promise<unknown>;
+    uploadTable(table: 'log'): Promise<unknown>;
   };
   routes: { gotoJobsPage(finalStatus?: unknown): void };
   logHelper: {
@@ -67,7 +67,6 @@ export interface LogInScreen {
 }
 
 const USER_TABLE = 'cd_appusers';
-const LOG_TABLE = 'cd_logout';
 const CLASS_NAME = 'LogInSession';
 /** The log-in screen opens the jobs list this long after a remote log-in's first download. */
 const JOBS_LIST_AFTER_MS = 3000;
@@ -229,7 +228,7 @@ export class LogInSession {
     d.logHelper.info(this.className, 'afterFirstSync', `Current server time is ${time}`);
     d.dateHelper.setTimeDifference(time);
     if (await this.writeLogInRow(userId)) {
-      await d.synchronizeHandler.uploadTable(LOG_TABLE).catch((e: unknown) =>
+      await d.synchronizeHandler.uploadTable('log').catch((e: unknown) =>
         d.logHelper.warn(this.className, 'afterFirstSync', `The log-in row upload failed: ${String(e)}`),
       );
     }
