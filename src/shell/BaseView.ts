@@ -1,4 +1,4 @@
-import { documentFileName, documentPath, field } from '../core/functions';
+import { documentFileName, documentPath, field, isSet } from '../core/functions';
 import { isActiveType } from '../platform/fileOpener/FileOpener';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Console } from '../platform/console/Console';
@@ -607,7 +607,7 @@ export class BaseView {
 
   /** A missing or blank job id: the error alert, and true. */
   checkJobId(id: unknown): boolean {
-    if (id === undefined || id === null || id === 'undefined' || id === 'null' || String(id).trim() === '') {
+    if (!isSet(id)) {
       this.showAlert('An error occurred, please restart the app and try again.', 'Error');
       return true;
     }

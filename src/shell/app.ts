@@ -4,6 +4,7 @@ import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
 import type { FullSyncResult } from '../core/sync/SyncRunState';
 import { isBareName } from '../platform/files/FileSystem';
+import { isSet } from '../core/functions';
 import { QUESTIONS, WHEEL_QUESTIONS, answerColumns } from './vehicleCheck/questionDefinitions';
 import { SESSION_KEY, resumableUser, sessionRecord } from './session/storedLogIn';
 
@@ -251,8 +252,7 @@ export class App implements AppContext {
 
   /** A stored photo name as a path in the photos folder; "" for a missing or unsafe name. */
   getPhotoPath(name?: string | null, _unused?: unknown): string {
-    if (name === undefined || name === null || name === '') return '';
-    if (!isBareName(name)) return '';
+    if (!isSet(name) || !isBareName(name)) return '';
     return `${this.deps.getRootDataFolder()}${this.photoFolder}/${name}`;
   }
 

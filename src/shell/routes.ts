@@ -3,6 +3,7 @@ import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Clock } from '../platform/clock/Clock';
 import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
+import { isSet } from '../core/functions';
 import { DebugPinGuard, pinMatches } from './DebugPinGuard';
 import { NAVIGATION_OPERATIONS, NavigationOperations, type NavigationName } from './navigation';
 import { patternOf, screensOf, type Screen, type ScreenRecord, type ScreenView } from './routeRecord';
@@ -219,7 +220,7 @@ export class Routes extends NavigationOperations {
     if (!guard) open();
     else if (guard.kind === 'loggedIn') {
       const id = this.deps.app.user?.id;
-      if (id !== undefined && id !== null && String(id).trim() !== '') open();
+      if (isSet(id)) open();
     } else if (guard.kind === 'vehicleAvailable') {
       const veh = args[guard.arg];
       if (guard.collectionPageArg === undefined ? vehicleAvailable(veh) : jobQuestionOpens(args[guard.collectionPageArg], veh)) open();

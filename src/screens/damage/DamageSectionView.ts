@@ -11,7 +11,7 @@ import { EXTERNAL_SECTIONS, FRAMES, INSPECTION_PICTURES, INTERNAL_SECTIONS, body
 import type { DamageData } from '../../core/repositories/InspectDamageRepository';
 import { pageValues } from '../../shell/plainScreen';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { errorText, field } from '../../core/functions';
+import { errorText, field, isSet } from '../../core/functions';
 import type { DamageScreenDeps } from './DamageDiagramView';
 import { screenElement } from '../../shell/helpers/syncButton';
 import {
@@ -483,7 +483,7 @@ export class DamageSectionView {
             return null;
           });
         const id = found ? field(found, 'idcd_inspectdamage') : undefined;
-        if (id !== undefined && id !== null && id !== '') row.DamageSeverity = String(id);
+        if (isSet(id)) row.DamageSeverity = String(id);
       }
       await d.damageRepository.update(row);
     } catch (e) {

@@ -1,5 +1,6 @@
 import { damageFlag, screen, type ScreenRecord } from '../../shell/routeRecord';
 import { WHEEL_QUESTIONS } from '../../shell/vehicleCheck/questionDefinitions';
+import { isSet } from '../../core/functions';
 
 const DIAGRAM = ['damageRepository', 'app', 'document', 'keyValueStore', 'console', 'dateHelper', 'templateHelpers', 'baseView', 'dataRepository', 'openJob', 'routes'] as const;
 const DAMAGE_LIST = [
@@ -22,7 +23,7 @@ export const routes: readonly ScreenRecord[] = [
     params: ['damageType', 'jobId', 'subType', 'fromJobPage'],
     // The flag is always written; the sub-type only when one is given.
     toHash: (kind: unknown, id: unknown, subType: unknown, fromJobPage: unknown) =>
-      subType === undefined || subType === null || subType === '' ? [kind, id, damageFlag(fromJobPage)] : [kind, id, damageFlag(fromJobPage), subType],
+      isSet(subType) ? [kind, id, damageFlag(fromJobPage), subType] : [kind, id, damageFlag(fromJobPage)],
     view: {
       screens: [external, internal, wheel],
       pick: ([kind, id, flag, sub]: string[]) => {

@@ -131,26 +131,21 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Whether a data row's column holds a signature: neither absent nor empty. */
-function signed(row: Row | null | undefined, column: string): boolean {
-  return isSet(field(row, column));
-}
-
 /** Whether the "Close job" button is offered for a job and its data row. */
 export function isAvaliableToClose(job: Row | null | undefined, data: Row | null | undefined): boolean {
   if (!data) return false;
   const open = text(field(data, 'FinalStatus')) !== jobType.CLOSE;
   if (!open) return false;
-  if (signed(data, 'CollSignature') && text(field(data, 'VehAvailable')) === '0') return true;
+  if (isSet(field(data, 'CollSignature')) && text(field(data, 'VehAvailable')) === '0') return true;
   switch (field(job, 'jobType')) {
     case jobType.ALL:
     case jobType.INSPECTION:
-      return signed(data, 'CollSignature') && signed(data, 'DelSignature');
+      return isSet(field(data, 'CollSignature')) && isSet(field(data, 'DelSignature'));
     case jobType.COLLECTION:
     case jobType.INSONLY:
-      return signed(data, 'CollSignature');
+      return isSet(field(data, 'CollSignature'));
     case jobType.DELIVERY:
-      return signed(data, 'DelSignature');
+      return isSet(field(data, 'DelSignature'));
     default:
       return false;
   }
@@ -499,13 +494,13 @@ export class JobDetailView {
         };
         if (d.app.isTestingMode) {
           if (highest !== -1) return;
-          if (type === jobType.DELIVERY || (SIGNED_COLLECTION_FIRST.has(type) && signed(this.data, 'CollSignature'))) record(TESTING_ETA);
+          if (type === jobType.DELIVERY || (SIGNED_COLLECTION_FIRST.has(type) && isSet(field(this.data, 'CollSignature')))) record(TESTING_ETA);
           return;
         }
         if (type === jobType.DELIVERY) {
           if (highest !== -1) return;
         } else if (SIGNED_COLLECTION_FIRST.has(type)) {
-          if (!signed(this.data, 'CollSignature') || !isSet(field(this.data, 'CollDateTime'))) return;
+          if (!isSet(field(this.data, 'CollSignature')) || !isSet(field(this.data, 'CollDateTime'))) return;
         } else {
           return;
         }

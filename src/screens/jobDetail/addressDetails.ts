@@ -1,4 +1,4 @@
-import { field } from '../../core/functions';
+import { field, isSet } from '../../core/functions';
 import type { MapsAddresses } from '../../shell/registry';
 
 type Row = Record<string, unknown>;
@@ -57,7 +57,7 @@ export function getAdditionalDetails(job: Row | null | undefined, side: DetailSi
   for (const column of Object.keys(job)) {
     if (!column.includes(data)) continue;
     const value = job[column];
-    if (value === undefined || value === null || value === '') continue;
+    if (!isSet(value)) continue;
     const name = text(field(job, column.replace(data, label)));
     if (FIXED_LABELS.has(name.trim())) continue;
     rows.push({ label: name, value: text(value), address: addressText(value) });

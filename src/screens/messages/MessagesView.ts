@@ -7,6 +7,7 @@ import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { screenElement } from '../../shell/helpers/syncButton';
 import { TABLES, type TableKey } from '../../core/database/tableCatalogue';
+import { isUnread } from '../../core/repositories/MessagesRepository';
 
 type Row = Record<string, unknown>;
 
@@ -41,12 +42,6 @@ export interface MessagesViewDeps {
 
 const MESSAGES_TABLE = TABLES.messages;
 const YES = 1;
-
-/** Whether a message is still unread: no read time. */
-export function isUnread(message: Row | null | undefined): boolean {
-  const t = message?.time_read;
-  return t === undefined || t === null || t === '';
-}
 
 /**
  * The office's messages to the driver. Each opening first sends the read and delete marks

@@ -2,6 +2,7 @@ import type Handlebars from 'handlebars';
 import HandlebarsRuntime from 'handlebars/runtime';
 import createDOMPurify from 'dompurify';
 import 'virtual:page-templates';
+import { isSet } from '../../core/functions';
 import { templateLibrary, type TemplateSet } from './templateLibrary';
 
 export type { TemplateSet } from './templateLibrary';
@@ -231,8 +232,6 @@ export const VALUE_MATCH_HELPERS: Readonly<Record<string, readonly string[]>> = 
   if_hub_cup: ['Hub Cap'],
 });
 
-const isBlank = (v: unknown) => v === undefined || v === null || v === '';
-
 /** The damage kind a row's `Type` names: "external", "internal", "wheel" or "" for none. */
 export function damageKind(row: Row): string {
   const type = row && typeof row.Type === 'string' ? row.Type : '';
@@ -244,7 +243,7 @@ export function damageKind(row: Row): string {
 
 /** The damage-matrix entry of a row: the lookup's member under its `DamageSeverity` as a whole number. */
 export function damageEntry(row: Row, lookup: Lookup): Record<string, unknown> | null {
-  if (!row || isBlank(row.DamageSeverity) || !lookup || typeof lookup !== 'object') return null;
+  if (!row || !isSet(row.DamageSeverity) || !lookup || typeof lookup !== 'object') return null;
   const id = parseInt(String(row.DamageSeverity), 10);
   if (Number.isNaN(id) || !Object.hasOwn(lookup, id)) return null;
   const entry = lookup[id];
@@ -281,7 +280,7 @@ export function damageArea(row: Row, lookup: Lookup): string {
   if (!row || row.DamageArea === '' || damageKind(row) === 'wheel') return '';
   const entry = damageEntry(row, lookup);
   if (entry) return text(entry.damage_area);
-  if (isBlank(row.DamageSeverity)) return text(row.DamageArea);
+  if (!isSet(row.DamageSeverity)) return text(row.DamageArea);
   return '';
 }
 
@@ -289,7 +288,7 @@ export function damageCode(row: Row, lookup: Lookup): string {
   if (!row || row.DamageDescription === '') return '';
   const entry = damageEntry(row, lookup);
   if (entry) return text(entry.damage_code);
-  if (isBlank(row.DamageSeverity)) return text(row.DamageDescription);
+  if (!isSet(row.DamageSeverity)) return text(row.DamageDescription);
   return '';
 }
 
@@ -343,7 +342,7 @@ export class TemplateHelpers {
       return block(!looseEquals(v, '1'), this, options);
     });
     hb.registerHelper('if_not_empty', function (this: unknown, v: unknown, options: HelperOptions) {
-      return block(!(isBlank(v) || v === 'undefined'), this, options);
+      return block(isSet(v), this, options);
     });
     hb.registerHelper('if_in', function (this: unknown, el: unknown, coll: unknown, options: HelperOptions) {
       let holds = false;
@@ -366,7 +365,7 @@ export class TemplateHelpers {
       return block(damageEntry(row, lookup)?.reduced === true, this, options);
     });
     hb.registerHelper('showWebViewFile', (path: unknown) => {
-      if (isBlank(path)) return '';
+      if (!isSet(path)) return '';
       const convert = this.deps.toWebViewUrl;
       return convert ? convert(String(path)) : String(path);
     });
@@ -383,7 +382,7 @@ export class TemplateHelpers {
       const member = (obj as Record<string, unknown>)[text(key)];
       if (member && typeof member === 'object' && Object.hasOwn(member, text(prop))) {
         const v = (member as Record<string, unknown>)[text(prop)];
-        if (!isBlank(v)) return v;
+        if (isSet(v)) return v;
       }
       return member;
     });
