@@ -1,7 +1,7 @@
 import type { Console } from '../platform/console/Console';
 import { collectionStatus, deliveryStatus } from './constants';
 import { writeLog } from './helpers/LogHelper';
-import { errorText, field } from './functions';
+import { errorText, field, readOr } from './functions';
 
 type Row = Record<string, unknown>;
 
@@ -231,12 +231,7 @@ export class OpenJob {
 
   /** A read that fails is logged and gives the fallback, so one unreadable table does not stop the screen. */
   private read<T>(what: string, p: () => Promise<T>, fallback: T): Promise<T> {
-    return Promise.resolve()
-      .then(p)
-      .then((v) => v ?? fallback, (e: unknown) => {
-        this.log('error', 'load', `Could not read ${what}: ${errorText(e)}`);
-        return fallback;
-      });
+    return readOr(what, p, fallback, (text) => this.log('error', 'load', text));
   }
 
   /** Reads the job's state and makes it the open job; null (and the open job unchanged) when the job is not on the device. */

@@ -7,7 +7,7 @@ import type { GestureEvent, GestureHelper } from './helpers/GestureHelper';
 import type { FramePiece, PageFrame } from './helpers/TemplateHelpers';
 import type { JobMenuTap, JobMenuValues } from './JobQuestionOrder';
 import { parseNavigationLink } from './routes';
-import { bindSyncButton } from './helpers/syncButton';
+import { jobHeadValues } from './screenKit';
 
 type Row = Record<string, unknown>;
 
@@ -537,17 +537,13 @@ export class BaseView {
    */
   getHeaderJob(job: Row | null | undefined, row?: Row | null): FramePiece {
     this.getHeader();
-    return { partial: 'frame/headerJob', values: { ...this.jobFrameValues(job), menu: this.walk().jobMenu(job, row ?? null) } };
+    return { partial: 'frame/headerJob', values: { ...jobHeadValues(this.deps.app, job), menu: this.walk().jobMenu(job, row ?? null) } };
   }
 
   /** The header of a hand-over question screen: the hand-over questions in the menu, without progress or other lines. */
   getHeaderJobHandover(job: Row | null | undefined, row?: Row | null): FramePiece {
     this.getHeader();
-    return { partial: 'frame/headerJobHandover', values: { ...this.jobFrameValues(job), menu: this.walk().handoverMenu(job, row ?? null) } };
-  }
-
-  private jobFrameValues(job: Row | null | undefined): Record<string, unknown> {
-    return { userName: this.deps.app.user?.name, jobNumber: job?.JobNumber, registration: job?.Registration };
+    return { partial: 'frame/headerJobHandover', values: { ...jobHeadValues(this.deps.app, job), menu: this.walk().handoverMenu(job, row ?? null) } };
   }
 
   /** Closes the vehicle-check section and adds the bottom bar. */
@@ -557,14 +553,6 @@ export class BaseView {
 
   getFooter(): string {
     return '';
-  }
-
-  /**
-   * Binds the page frame's sync button to the screen made last, replacing the previous
-   * screen's binding; the button works only while that screen is shown.
-   */
-  bindSyncButton(screen: { readonly el: Element }, onSync: () => void): void {
-    bindSyncButton(this.deps.document, { el: screen.el, sync: onSync });
   }
 
   /** The contact screen's bottom bar: jobs list, debug page, log-out. */

@@ -3,8 +3,8 @@ import './costs.css';
 import { errorText } from '../../core/functions';
 import { COST_FORMS, costRow, type CostFormDefinition, type CostFormValues, type CostKind, type TextCleaner } from './costRules';
 import { CostForm } from './CostForm';
-import { headValues, readOr, tapped, type CostScreenDeps } from './costScreen';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { costHeadValues, readFailed, type CostScreenDeps } from './costScreen';
+import { readOr, screenElement, tapTarget } from '../../shell/screenKit';
 import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;
@@ -43,10 +43,7 @@ export class CostFormView {
   get clicked() { return this.costForm.clicked; }
 
   initialize(): void {
-    this.el = this.deps.document.createElement('div');
-    this.el.className = `cost-form-view cost-form-view--${this.form.kind}`;
-    this.el.addEventListener('click', (event) => this.onTap(event));
-    bindSyncButton(this.deps.document, this);
+    this.el = screenElement(this.deps.document, `cost-form-view cost-form-view--${this.form.kind}`, (event) => this.onTap(event), () => this.sync());
   }
 
   /**
@@ -63,11 +60,11 @@ export class CostFormView {
       d.loaderHelper.hideProgressLoader();
       return this;
     }
-    const job = await readOr<Row | null>(d, this.className, 'the job', () => d.jobRepository.get(this.costForm.jobId), null);
+    const job = await readOr<Row | null>('the job', () => d.jobRepository.get(this.costForm.jobId), null, readFailed(d, this.className));
     const stored = this.costForm.cost ?? {};
     const cost = entered ? costRow(this.form, stored, this.costForm.jobId, entered, null, AS_TYPED) : stored;
     this.el.innerHTML = d.templateHelpers.renderPage(this.form.template, {
-      ...headValues(d, job, null),
+      ...costHeadValues(d, job, null),
       ...cost,
       submit: this.form.submit,
       submitLabel: this.action === 'edit' ? 'Save' : 'Add',
@@ -83,9 +80,8 @@ export class CostFormView {
   }
 
   private onTap(event: Event): void {
-    const hit = tapped(this.el, event, TAPS);
+    const hit = tapTarget(this.el, event, TAPS);
     if (!hit) return;
-    event.preventDefault();
     if (hit.dataset.fuelType) return this.checkFuelType(hit);
     if (hit.dataset.paymentType) return this.checkPaymentType(hit);
     switch (hit.id) {

@@ -1,6 +1,7 @@
 import { errorText } from '../../core/functions';
 import { COST_FORMS, COST_MESSAGES, costCounts, isCostsClosed, type CostKind } from './costRules';
-import { headValues, JobCostsScreen, tapped, type CostScreenDeps } from './costScreen';
+import { costHeadValues, JobCostsScreen, type CostScreenDeps } from './costScreen';
+import { tapTarget } from '../../shell/screenKit';
 
 const TILE_ICONS: Readonly<Record<CostKind, string>> = Object.freeze({
   fuel: 'images/fuel-white.svg',
@@ -27,14 +28,13 @@ export class CostsView extends JobCostsScreen {
     const counts = costCounts(costs);
     const closed = isCostsClosed(data);
     const tiles = TILE_ORDER.map((kind) => ({ kind, label: COST_FORMS[kind].heading, icon: TILE_ICONS[kind], count: counts[kind] }));
-    this.draw('costs/CostsTemplate', { ...headValues(this.deps, job, null), tiles, closed, costs, data });
+    this.draw('costs/CostsTemplate', { ...costHeadValues(this.deps, job, null), tiles, closed, costs, data });
     return this;
   }
 
   protected onTap(event: Event): void {
-    const hit = tapped(this.el, event, '[data-add], [data-action]');
+    const hit = tapTarget(this.el, event, '[data-add], [data-action]');
     if (!hit) return;
-    event.preventDefault();
     const { routes } = this.deps;
     const kind = hit.dataset.add as CostKind | undefined;
     if (kind && Object.hasOwn(COST_FORMS, kind)) {

@@ -5,11 +5,10 @@ import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import { actionType } from '../../core/constants';
 import type { DiagramKind } from '../../core/damage/damageRows';
 import { DateTime } from '../../core/helpers/DateTime';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { screenElement } from '../../shell/helpers/syncButton';
 import {
   diagramSections, isDiagramReadOnly, numberMarkers, percent, readOriginFlag, storeOriginFlag, type DiagramSection,
 } from './damageDiagrams';
@@ -80,11 +79,8 @@ export abstract class DamageDiagramView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    if (!target || typeof target.closest !== 'function') return;
-    const hit = target.closest('[data-section], .btn-next, [data-action]');
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '[data-section], .btn-next, [data-action]');
+    if (!hit) return;
     if (hit.classList.contains('btn-next')) return this.gotoNextPage();
     if ((hit as HTMLElement).dataset.action === 'damages') return this.gotoDamagesPage();
     const section = (hit as HTMLElement).dataset.section;
@@ -130,9 +126,7 @@ export abstract class DamageDiagramView {
     const sections = diagramSections(this.kind, field(job, 'extDiagram'), numberMarkers(rows, this.kind));
     const pick = (numbers: readonly number[]) => numbers.map((n) => sections.find((s) => s.section === n)).filter((s): s is DiagramSection => !!s);
     const values = {
-      ...pageValues(d.dateHelper, this.pageName),
-      job,
-      name: d.app.user?.name,
+      ...headValues(d, this.pageName, job),
       data,
       sectionClass: this.sectionClass,
       columnOne: pick(this.columns[0]),

@@ -9,11 +9,10 @@ import { storeKeys } from '../../core/localStorage';
 import { addedTimeFor, diagramDamageType, diagramKind, type DiagramKind } from '../../core/damage/damageRows';
 import { EXTERNAL_SECTIONS, FRAMES, INSPECTION_PICTURES, INTERNAL_SECTIONS, bodyStyleName, sectionDrawingPath } from '../../core/diagrams/diagrams';
 import type { DamageData } from '../../core/repositories/InspectDamageRepository';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field, isSet } from '../../core/functions';
 import type { DamageScreenDeps } from './DamageDiagramView';
-import { screenElement } from '../../shell/helpers/syncButton';
 import {
   b64toBlob, isReplacement, isSectionEntryComplete, isSectionReadOnly, parseJpegDataUri, readOriginFlag, type SectionEntry,
 } from './damageDiagrams';
@@ -166,9 +165,7 @@ export class DamageSectionView {
     const entry = kind === 'external' ? EXTERNAL_SECTIONS.find((s) => s.section === section) : INTERNAL_SECTIONS.find((s) => s.section === section);
     const frame = entry ? FRAMES[entry.drawing] : null;
     const values = {
-      ...pageValues(d.dateHelper, `Damage report ${kind}`),
-      job,
-      name: d.app.user?.name,
+      ...headValues(d, `Damage report ${kind}`, job),
       data,
       sectionClass: 'section--damage-section',
       drawing: {
@@ -197,11 +194,8 @@ export class DamageSectionView {
   }
 
   private onTap(event: MouseEvent): void {
-    const target = event.target as Element | null;
-    if (!target || typeof target.closest !== 'function') return;
-    const hit = target.closest<HTMLElement>('#damage-section-image, .damage-picker, #add-photo, [data-action="annotate"], .cancel-btn, .btn-next');
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '#damage-section-image, .damage-picker, #add-photo, [data-action="annotate"], .cancel-btn, .btn-next');
+    if (!hit) return;
     if (hit.classList.contains('cancel-btn')) return this.cancel();
     if (hit.classList.contains('btn-next')) {
       void this.updateDamageSection();

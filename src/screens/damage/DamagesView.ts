@@ -2,13 +2,12 @@ import 'virtual:page-templates';
 import './damage.css';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { DateTime } from '../../core/helpers/DateTime';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { errorText, field } from '../../core/functions';
+import { errorText } from '../../core/functions';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { priceDamages, severityIds, type Pricing } from './damagePricing';
 import { DAMAGE_SCREENS, addDamageTarget, canAddDamage, listBack, listTypeOf, showCosts, type PastPage } from './damageList';
-import { screenElement } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -79,16 +78,6 @@ export async function readPricedDamages(d: DamageScreensDeps, jobId: unknown, li
   return { job, data, damages, pricing: priceDamages(damages, matrix, job) };
 }
 
-/** The values the damage screens' head shows. */
-export function headValues(d: DamageScreensDeps, job: Row | null): Record<string, unknown> {
-  return {
-    ...pageValues(d.dateHelper, DAMAGE_SCREENS.list.heading),
-    name: d.app.user?.name ?? '',
-    job: job ?? {},
-    helpFile: field(job, 'helpFile'),
-  };
-}
-
 /**
  * The damage list of a job: every damage or one kind, each with its matrix texts and, on inspection
  * jobs, its repair cost, then the job's total; "Add Damage" opens the diagrams from here.
@@ -111,10 +100,8 @@ export class DamagesView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest('.go-back, .damage-add, [data-index]') : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '.go-back, .damage-add, [data-index]');
+    if (!hit) return;
     if (hit.classList.contains('go-back')) return this.goBack();
     if (hit.classList.contains('damage-add')) return this.addDamage();
     const index = Number((hit as HTMLElement).dataset.index);
@@ -128,7 +115,7 @@ export class DamagesView {
     this.damages = damages;
     d.openJob.keepDamageStrings(pricing.damageStrings);
     const values = {
-      ...headValues(d, job),
+      ...headValues(d, DAMAGE_SCREENS.list.heading, job),
       damages,
       damageStrings: pricing.damageStrings,
       data,

@@ -6,10 +6,9 @@ import { toastDuration } from '../../platform/dialogs/Toast';
 import { isBareName } from '../../platform/files/FileSystem';
 import { DEPTH_GAUGE_PATH } from '../../core/diagrams/diagrams';
 import { DateTime } from '../../core/helpers/DateTime';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { screenElement } from '../../shell/helpers/syncButton';
 import {
   TYRE_CONDITIONS, TYRE_MESSAGES, TYRE_SCREEN, TYRE_SIZES, WHEEL_TYPES, brandChoices, brandNameOf, cameraIcon, decideTyreDone,
   shownReport, wheelOf, wheelPicture, type TyreControls, type WheelDefaults, type WheelEntry,
@@ -98,10 +97,8 @@ export class WheelDamageView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest(TAPS) : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, TAPS);
+    if (!hit) return;
     if (hit.classList.contains('btn-next')) return void this.gotoNextPage();
     switch (hit.id) {
       case 'edit-tyre-depth': return this.editTyreDepth();
@@ -146,10 +143,8 @@ export class WheelDamageView {
       wheelType: text(this.shown.wheelType),
     };
     const values = {
-      ...pageValues(d.dateHelper, TYRE_SCREEN.heading),
+      ...headValues(d, TYRE_SCREEN.heading, job),
       sectionClass: TYRE_SCREEN.sectionClass,
-      name: d.app.user?.name ?? '',
-      job,
       data,
       position: wheel.position,
       label: wheel.label,

@@ -2,13 +2,12 @@ import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { GeoError, GeoPosition } from '../../platform/geolocation/Geolocation';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import { DateTime } from '../../core/helpers/DateTime';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, readOr, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import { mountSignaturePad, type SignaturePadLike } from '../../shell/helpers/PopUpHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { MESSAGES, isLocked, type TextCleaner } from './declarationRules';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
 import type { DeclarationDraft, DeclarationDrafts } from '../../shell/declarationDrafts';
 import { readOnlyNote } from '../../shell/readOnlyNote';
 import { TABLES, type TableKey } from '../../core/database/tableCatalogue';
@@ -113,18 +112,12 @@ export abstract class DeclarationView {
 
   protected initialize(id: string): void {
     this.idJobsIn = id;
-    const doc = this.deps.document;
-    this.el = doc.createElement('div');
-    this.el.className = 'declaration-view';
-    this.el.addEventListener('click', (event) => this.onTap(event));
-    bindSyncButton(doc, this);
+    this.el = screenElement(this.deps.document, 'declaration-view', (event) => this.onTap(event), () => this.sync());
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('[data-action]') : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '[data-action]');
+    if (!hit) return;
     // Locked controls ignore taps.
     if (hit.closest('.read-only')) return;
     switch (hit.dataset.action) {
@@ -154,16 +147,12 @@ export abstract class DeclarationView {
   async render(): Promise<this> {
     const d = this.deps;
     const id = this.idJobsIn;
-    const read = <T>(what: string, p: () => Promise<T>, fallback: T): Promise<T> =>
-      Promise.resolve().then(p).then((v) => v ?? fallback, (e: unknown) => {
-        this.log('error', 'render', `Could not read ${what}: ${errorText(e)}`);
-        return fallback;
-      });
+    const failed = (text: string) => this.log('error', 'render', text);
     // The open job of the job detail screen; read again when the page was reloaded on this screen.
     const [job, data, damages] = await Promise.all([
-      read<Row | null>('the job', () => d.openJob.jobRow(id), null),
-      read<Row | null>('the data row', () => d.dataRepository.get(id), null),
-      read<Row[]>('the damages', () => d.damageRepository.getAll(id), []),
+      readOr<Row | null>('the job', () => d.openJob.jobRow(id), null, failed),
+      readOr<Row | null>('the data row', () => d.dataRepository.get(id), null, failed),
+      readOr<Row[]>('the damages', () => d.damageRepository.getAll(id), [], failed),
     ]);
     this.job = job;
     this.data = data;
@@ -185,12 +174,7 @@ export abstract class DeclarationView {
   protected commonValues(pageName: string, signOffLabel: string): Record<string, unknown> {
     const d = this.deps;
     return {
-      ...pageValues(d.dateHelper, pageName),
-      userName: d.app.user?.name,
-      jobNumber: field(this.job, 'JobNumber'),
-      registration: field(this.job, 'Registration'),
-      helpFile: field(this.job, 'helpFile'),
-      job: this.job,
+      ...headValues(d, pageName, this.job),
       data: this.data,
       damageCount: this.damageCount,
       locked: this.locked,

@@ -10,13 +10,12 @@ import { collectionStatus, deliveryStatus, jobStatus, jobType } from '../../core
 import { getSyncedJobKey, storeKeys } from '../../core/localStorage';
 import { parseLocalDateTime } from '../../core/helpers/DateHelper';
 import { DateTime } from '../../core/helpers/DateTime';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, readOr, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field, isSet } from '../../core/functions';
 import { readJobMap } from '../../shell/JobQuestionOrder';
 import { STATUS_STEPS } from '../../core/OpenJob';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
 import type { TableKey } from '../../core/database/tableCatalogue';
 
 type Row = Record<string, unknown>;
@@ -184,18 +183,12 @@ export class JobDetailView {
   initialize(id: string): void {
     this.idJobsIn = id;
     this.sync();
-    const doc = this.deps.document;
-    this.el = doc.createElement('div');
-    this.el.className = 'job-detail-view';
-    this.el.addEventListener('click', (event) => this.onTap(event));
-    bindSyncButton(doc, { el: this.el, sync: () => this.sync(true) });
+    this.el = screenElement(this.deps.document, 'job-detail-view', (event) => this.onTap(event), () => this.sync(true));
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest(TAP_SELECTOR) : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, TAP_SELECTOR);
+    if (!hit) return;
     // Read-only elements ignore taps.
     if (hit.closest('.read-only')) return;
     const id = hit.id;
@@ -262,17 +255,11 @@ export class JobDetailView {
     const d = this.deps;
     const id = this.idJobsIn;
     d.openJob.setAfterInspectionEntered(false);
-    const read = <T>(what: string, p: () => Promise<T>, fallback: T): Promise<T> =>
-      Promise.resolve()
-        .then(p)
-        .then((v) => v ?? fallback, (e: unknown) => {
-          this.log('error', 'render', `Could not read ${what}: ${errorText(e)}`);
-          return fallback;
-        });
+    const failed = (text: string) => this.log('error', 'render', text);
     const [loaded, costs, data] = await Promise.all([
       d.openJob.load(id),
-      read<Row[]>('the costs', () => d.costRepository.getAll(id), []),
-      read<Row | null>('the data row', () => d.dataRepository.get(id), null),
+      readOr<Row[]>('the costs', () => d.costRepository.getAll(id), [], failed),
+      readOr<Row | null>('the data row', () => d.dataRepository.get(id), null, failed),
     ]);
 
     if (!loaded) {
@@ -319,10 +306,7 @@ export class JobDetailView {
     const checkLabel = type === jobType.INSPECTION || type === jobType.INSONLY ? 'Inspection' : 'Appraisal';
     const showDeliveryRow = WITH_DELIVERY_ROW.has(type);
     return {
-      ...pageValues(d.dateHelper, 'Job details'),
-      userName: d.app.user?.name,
-      JobNumber: field(job, 'JobNumber'),
-      Registration: field(job, 'Registration'),
+      ...headValues(d, 'Job details', job),
       checkLabel,
       collectionEta: etaLabel(statuses[0]),
       deliveryEta: etaLabel(statuses[3]),

@@ -6,12 +6,12 @@ import { dynamicAnswersColumn, readDynamicAnswers } from '../../shell/JobQuestio
 import { toastDuration } from '../../platform/dialogs/Toast';
 import { INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
 import { errorText, field } from '../../core/functions';
-import { screenElement } from '../../shell/helpers/syncButton';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import {
   JOB_QUESTION_MESSAGES, QUESTION_TYPE, answerPhoto, answerText, decideSingleAnswer, isCollectionPage, isPageReadOnly,
   optionChosen, questionOptions, questionType, writeAnswers, yesNoMark,
 } from './jobQuestions';
-import { capturePhoto, headValues, plainText, readJobScreen, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { capturePhoto, plainText, readJobScreen, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
 import { PhotoAddresses } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;
@@ -122,10 +122,8 @@ export class DynamicQuestionView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>(TAPS) : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, TAPS);
+    if (!hit) return;
     if (hit.classList.contains('btn-next')) return void this.gotoNextPage();
     if (this.readOnly || hit.closest('.read-only')) return;
     if (hit.dataset.yesno !== undefined) this.dynamicYesNo(hit.dataset.yesno);

@@ -4,9 +4,9 @@ import type { ConsoleLevel } from '../../platform/console/Console';
 import { errorText, field, isSet } from '../../core/functions';
 import { jobStatus } from '../../core/constants';
 import { DateTime } from '../../core/helpers/DateTime';
-import { screenElement } from '../../shell/helpers/syncButton';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { HAND_OVER_MESSAGES, decideCloseInspection } from './jobQuestions';
-import { headValues, screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { screenJob, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
 
 type Row = Record<string, unknown>;
 
@@ -34,10 +34,8 @@ export class HandOverDeviceView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('.handover-complete, .go-back') : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '.handover-complete, .go-back');
+    if (!hit) return;
     if (hit.classList.contains('go-back')) this.deps.window.history.back();
     else void this.closeInspection();
   }

@@ -5,12 +5,12 @@ import { readDynamicAnswers } from '../../shell/JobQuestionOrder';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import { INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
 import { errorText, field } from '../../core/functions';
-import { screenElement } from '../../shell/helpers/syncButton';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import {
   JOB_QUESTION_MESSAGES, QUESTION_TYPE, SELECT_PLACEHOLDER, answerPhoto, answerText, isCollectionPage, isPageReadOnly, mergePageAnswers,
   optionChosen, questionOptions, questionType, regionalDisplay, serializeObject, writeAnswers, yesNoMark, type Answers,
 } from './jobQuestions';
-import { capturePhoto, headValues, readJobScreen, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
+import { capturePhoto, readJobScreen, screenLog, type JobQuestionScreenDeps } from './jobQuestionScreen';
 
 type Row = Record<string, unknown>;
 
@@ -96,10 +96,8 @@ export class InspectionDynamicView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>(TAPS) : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, TAPS);
+    if (!hit) return;
     if (hit.classList.contains('btn-next')) return void this.gotoNextPage();
     if (this.readOnly || hit.closest('.read-only')) return;
     const block = hit.closest<HTMLElement>('[data-block]');

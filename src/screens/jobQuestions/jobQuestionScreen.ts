@@ -1,6 +1,6 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { isBareName } from '../../platform/files/FileSystem';
-import { errorText, field } from '../../core/functions';
+import { errorText } from '../../core/functions';
 import { DateTime } from '../../core/helpers/DateTime';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { JOB_QUESTION_MESSAGES } from './jobQuestions';
@@ -94,12 +94,6 @@ export async function readJobScreen<T>(
     d.baseView.showAlert(JOB_QUESTION_MESSAGES.readFailed, JOB_QUESTION_MESSAGES.title);
     return null;
   }
-}
-
-/** The values every screen's head shows: heading, weekday and date, the driver, the job. */
-export function headValues(d: Pick<JobQuestionScreenDeps, 'dateHelper' | 'app'>, pageName: string, job: Row | null): Record<string, unknown> {
-  const now = new DateTime(d.dateHelper);
-  return { pageName, day: now.day.name, today: now.formats.pretty.d, name: d.app.user?.name ?? '', job: job ?? {}, helpFile: field(job, 'helpFile') };
 }
 
 /**

@@ -3,11 +3,10 @@ import './jobs.css';
 import { errorText, isAbsent } from '../../core/functions';
 import type { AppUser } from '../../core/AppContext';
 import { jobFinalStatus } from '../../core/constants';
-import { pageValues } from '../../shell/plainScreen';
+import { pageValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { storeKeys } from '../../core/localStorage';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
 import { bindPullToRefresh } from '../../shell/helpers/pullToRefresh';
 
 type Row = Record<string, unknown>;
@@ -88,10 +87,7 @@ export class JobsView {
     const d = this.deps;
     const doc = d.document;
     this.finalStatus = isAbsent(finalStatus) ? jobFinalStatus.OPEN : String(finalStatus);
-    this.el = doc.createElement('div');
-    this.el.className = 'jobs-view';
-    this.el.addEventListener('click', (event) => this.onClick(event));
-    bindSyncButton(doc, this);
+    this.el = screenElement(doc, 'jobs-view', (event) => this.onClick(event), () => this.sync());
     doc.querySelectorAll('.btn-sync, .nav-trigger').forEach((e) => e.classList.remove('disabled-nav'));
     if (!d.app.isTestingMode) {
       d.fileHelper.setRootDirectoryPath().catch((e) =>
@@ -190,30 +186,17 @@ export class JobsView {
   }
 
   private onClick(event: Event): void {
-    const target = event.target as Element | null;
-    if (!target || typeof target.closest !== 'function') return;
+    const hit = tapTarget(this.el, event, '#current-jobs, #completed-jobs, [data-jobs-action], [data-job-index]');
+    if (!hit) return;
     const d = this.deps;
-    if (target.closest('#current-jobs')) {
-      event.preventDefault();
-      this.gotoCurrentJobs();
-      return;
-    }
-    if (target.closest('#completed-jobs')) {
-      event.preventDefault();
-      this.gotoCompletedJobs();
-      return;
-    }
-    const action = target.closest<HTMLElement>('[data-jobs-action]')?.dataset.jobsAction;
-    if (action) {
-      event.preventDefault();
-      if (action === 'jobs') d.routes.gotoJobsPage(jobFinalStatus.OPEN);
-      else if (action === 'contact') d.routes.gotoContactPage();
-      else if (action === 'logout') d.app.logOut();
-      return;
-    }
-    const row = target.closest<HTMLElement>('[data-job-index]');
-    if (row) {
-      const job = this.jobs[Number(row.dataset.jobIndex)];
+    if (hit.id === 'current-jobs') return this.gotoCurrentJobs();
+    if (hit.id === 'completed-jobs') return this.gotoCompletedJobs();
+    const action = hit.dataset.jobsAction;
+    if (action === 'jobs') d.routes.gotoJobsPage(jobFinalStatus.OPEN);
+    else if (action === 'contact') d.routes.gotoContactPage();
+    else if (action === 'logout') d.app.logOut();
+    else if (hit.dataset.jobIndex !== undefined) {
+      const job = this.jobs[Number(hit.dataset.jobIndex)];
       if (job) d.routes.gotoJobDetailPage(job.idJobsIn);
     }
   }

@@ -4,7 +4,7 @@ import { readOnlyNote } from '../../shell/readOnlyNote';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { isBareName } from '../../platform/files/FileSystem';
 import { DateTime } from '../../core/helpers/DateTime';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText } from '../../core/functions';
 import { toastDuration } from '../../platform/dialogs/Toast';
@@ -13,12 +13,12 @@ import { decideDone, isReadOnly, readAnswer, type ScreenAnswer } from '../../she
 import { MESSAGES, type QuestionDefinition } from '../../shell/vehicleCheck/questionDefinitions';
 import { PhotoAddresses } from '../../shell/helpers/PhotoPreviews';
 import { fuelGaugePicture, questionScreenValues } from './questionScreen';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
 /** What the vehicle-check screens read of the `app` object. */
 export interface VehicleCheckApp {
+  user: { name: string };
   isTestingMode: boolean;
   currentMode: string;
   takePhoto(): Promise<string>;
@@ -57,8 +57,8 @@ export interface VehicleCheckDeps {
 }
 
 /** The page values every vehicle-check screen supplies: heading, weekday and date, the row and the job. */
-export function checkPageValues(d: Pick<VehicleCheckDeps, 'dateHelper' | 'openJob'>, pageName: string, row: Row | null): Record<string, unknown> {
-  return { ...pageValues(d.dateHelper, pageName), data: row ?? {}, job: d.openJob.job() };
+export function checkPageValues(d: Pick<VehicleCheckDeps, 'dateHelper' | 'openJob' | 'app'>, pageName: string, row: Row | null): Record<string, unknown> {
+  return { ...headValues(d, pageName, d.openJob.job()), data: row ?? {} };
 }
 
 /** What a vehicle-check screen starts from: the job's data row (a copy), whether its read failed, and whether the screen is read-only. */
@@ -124,10 +124,7 @@ export class QuestionView {
     this.jobId = jobId;
     this.question_id = q.id;
     this.photos = new PhotoAddresses(deps, q.view);
-    this.el = deps.document.createElement('div');
-    this.el.className = `question-view question-view--${q.kind}`;
-    this.el.addEventListener('click', (e) => this.onTap(e));
-    bindSyncButton(deps.document, this);
+    this.el = screenElement(deps.document, `question-view question-view--${q.kind}`, (e) => this.onTap(e), () => this.sync());
   }
 
   private log(level: ConsoleLevel, fn: string, message: string): void {
@@ -160,12 +157,8 @@ export class QuestionView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function'
-      ? target.closest<HTMLElement>('[data-choice], [data-photo], [data-field-open], .btn-next')
-      : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '[data-choice], [data-photo], [data-field-open], .btn-next');
+    if (!hit) return;
     if (hit.classList.contains('btn-next')) {
       void this.done();
       return;

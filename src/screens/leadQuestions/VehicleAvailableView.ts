@@ -6,7 +6,7 @@ import { toastDuration } from '../../platform/dialogs/Toast';
 import type { LeadQuestionEntryInfo, QuestionEntry } from '../../shell/JobQuestionOrder';
 import { MESSAGES } from '../../shell/vehicleCheck/questionDefinitions';
 import { checkPageValues, drawCheckPage, openCheckScreen, type VehicleCheckDeps } from './QuestionView';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { screenElement, tapTarget } from '../../shell/screenKit';
 import {
   VEHICLE_AVAILABLE_SCREEN, isAfterInspectionEntered, vehicleAvailableMark, vehicleAvailableNext, vehicleAvailableRow,
   type VehicleAvailableMark,
@@ -42,10 +42,7 @@ export class VehicleAvailableView {
 
   constructor(private readonly deps: VehicleAvailableDeps, jobId: string) {
     this.jobId = jobId;
-    this.el = deps.document.createElement('div');
-    this.el.className = 'question-view question-view--vehicle-available';
-    this.el.addEventListener('click', (e) => this.onTap(e));
-    bindSyncButton(deps.document, { el: this.el, sync: () => deps.app.sync(this) });
+    this.el = screenElement(deps.document, 'question-view question-view--vehicle-available', (e) => this.onTap(e), () => deps.app.sync(this));
   }
 
   private log(level: ConsoleLevel, fn: string, message: string): void {
@@ -75,10 +72,8 @@ export class VehicleAvailableView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('[data-choice], .btn-next') : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '[data-choice], .btn-next');
+    if (!hit) return;
     if (hit.classList.contains('btn-next')) {
       void this.gotoNextPage();
       return;

@@ -4,6 +4,7 @@ import { GPS_LOGIN_TEXT, type GpsGatedScreen } from '../../shell/app';
 import type { TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import type { LogInApp, LogInScreen } from '../../shell/session/LogInSession';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
+import { tapTarget } from '../../shell/screenKit';
 
 export type { LogInApp } from '../../shell/session/LogInSession';
 
@@ -76,10 +77,8 @@ export class LogInView implements GpsGatedScreen {
       if ((event.target as Element | null)?.id === 'login-form') void this.tryLogIn(event);
     });
     this.el.addEventListener('click', (event) => {
-      const target = (event.target as Element | null)?.closest?.('#login-data-accept, #login-data-deny');
-      if (!target) return;
-      event.preventDefault();
-      this.answerNotice(target.id === 'login-data-accept');
+      const hit = tapTarget(this.el, event, '#login-data-accept, #login-data-deny');
+      if (hit) this.answerNotice(hit.id === 'login-data-accept');
     });
     doc.querySelectorAll('.btn-sync, .nav-trigger').forEach((e) => e.classList.add('disabled-nav'));
   }

@@ -6,7 +6,7 @@ import type { Clock } from '../../platform/clock/Clock';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { DriversMap, MapService } from '../../platform/map/MapService';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { pageValues, startPlainScreen, type PlainScreenDeps } from '../../shell/plainScreen';
+import { pageValues, startPlainScreen, type PlainScreenDeps } from '../../shell/screenKit';
 import type { DriverLocationPoll } from '../../shell/DriverLocationPoll';
 import { DriverMarkers } from './DriverMarkers';
 import { MAP_ZOOM, TURN_OFF_QUESTION, isTurnOffShown, mapCentre } from './mapLogic';
@@ -24,7 +24,7 @@ export interface MapViewDeps extends PlainScreenDeps {
   /** The one poll of the other drivers' positions, for the whole app. */
   driverLocationPoll: Pick<DriverLocationPoll, 'start' | 'stop'>;
   sessionService: { setShare(userId: string, share: 0 | 1): Promise<unknown> };
-  baseView: PlainScreenDeps['baseView'] & {
+  baseView: {
     plainFrame(): PageFrame;
     showConfirm(message: string, title: string | undefined, callback?: (button: number) => void): void;
   };

@@ -2,10 +2,9 @@ import 'virtual:page-templates';
 import './messages.css';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { errorText } from '../../core/functions';
-import { pageValues } from '../../shell/plainScreen';
+import { pageValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { screenElement } from '../../shell/helpers/syncButton';
 import { TABLES, type TableKey } from '../../core/database/tableCatalogue';
 import { isUnread } from '../../core/repositories/MessagesRepository';
 
@@ -127,10 +126,8 @@ export class MessagesView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('.message, .message-delete') : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '.message, .message-delete');
+    if (!hit) return;
     const id = hit.dataset.id;
     if (id === undefined) return;
     if (hit.classList.contains('message-delete')) this.deleteMessage(id);

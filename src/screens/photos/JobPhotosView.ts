@@ -4,10 +4,9 @@ import { READ_ONLY_NOTES } from '../../shell/readOnlyNote';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { jobStatus } from '../../core/constants';
 import { errorText, field, isSet } from '../../core/functions';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, readOr, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { screenElement } from '../../shell/helpers/syncButton';
 import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import type { TableKey } from '../../core/database/tableCatalogue';
@@ -92,11 +91,7 @@ export class JobPhotosView {
     this.taken = {};
     this.readOnly = isReadOnly(job, data);
     const values = {
-      ...pageValues(d.dateHelper, 'Additional images'),
-      userName: d.app.user?.name,
-      JobNumber: field(job, 'JobNumber'),
-      Registration: field(job, 'Registration'),
-      helpFile: field(job, 'helpFile'),
+      ...headValues(d, 'Additional images', job),
       readOnly: this.readOnly,
       readOnlyNote: !this.readOnly ? '' : field(job, 'Status') === jobStatus.READ ? READ_ONLY_NOTES.readJob : READ_ONLY_NOTES.closedPhotos,
       slots: ADDITIONAL_IMAGES.map((column, i) => ({ column, number: i + 1, placeholder: PLACEHOLDER_PICTURE })),
@@ -174,10 +169,8 @@ export class JobPhotosView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('[data-slot], .btn--grey, .btn-next') : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '[data-slot], .btn--grey, .btn-next');
+    if (!hit) return;
     if (hit.dataset.slot !== undefined) {
       if (hit.closest('.read-only')) return;
       const slot = Number(hit.dataset.slot);
@@ -217,12 +210,7 @@ export class JobPhotosView {
   }
 
   private read(what: string, p: () => Promise<Row | null>): Promise<Row | null> {
-    return Promise.resolve()
-      .then(p)
-      .then((v) => v ?? null, (e: unknown) => {
-        this.log('error', 'render', `Could not read ${what}: ${errorText(e)}`);
-        return null;
-      });
+    return readOr(what, p, null, (text) => this.log('error', 'render', text));
   }
 
   private log(level: ConsoleLevel, fn: string, message: string): void {

@@ -5,12 +5,11 @@ import type { Clock } from '../../platform/clock/Clock';
 import { isBareName } from '../../platform/files/FileSystem';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import type { DateTime } from '../../core/helpers/DateTime';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { errorText, field } from '../../core/functions';
+import { errorText } from '../../core/functions';
 import { INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { screenElement } from '../../shell/helpers/syncButton';
 import { choiceKey, isReadOnly } from '../../shell/vehicleCheck/questionAnswers';
 import type { ModeFlags } from '../../shell/vehicleCheck/questionDefinitions';
 import type { StepItem } from './stepForms';
@@ -89,10 +88,8 @@ export abstract class StepFormScreen {
   protected abstract tap(hit: HTMLElement): void;
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('[data-action], [data-choice]') : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '[data-action], [data-choice]');
+    if (!hit) return;
     if (hit.dataset.action === 'next') return this.tap(hit);
     if (hit.closest('.read-only')) return;
     this.tap(hit);
@@ -121,10 +118,7 @@ export abstract class StepFormScreen {
   /** The values of the form's head: the date, the job number and the registration. */
   protected head(): Record<string, unknown> {
     return {
-      ...pageValues(this.deps.dateHelper, STEP_FORM_TEXTS.title),
-      userName: this.deps.app.user?.name ?? '',
-      jobNumber: field(this.job, 'JobNumber'),
-      registration: field(this.job, 'Registration'),
+      ...headValues(this.deps, STEP_FORM_TEXTS.title, this.job),
       readOnly: this.readOnly,
     };
   }

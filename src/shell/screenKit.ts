@@ -1,0 +1,115 @@
+/**
+ * The screen kit: what every screen does the same way, so that a view takes it from here rather
+ * than writing it again: make its element, find what a tap hit, bind the page frame's sync
+ * button, read what it shows with a fallback, and fill the head of its page.
+ */
+
+import { errorText, field, readOr } from '../core/functions';
+import { DateTime, type DateTimeSource } from '../core/helpers/DateTime';
+
+export { readOr };
+
+type Row = Record<string, unknown>;
+
+/**
+ * The element matching the selector that a tap inside the screen landed on or within, with the
+ * tap's default action stopped; null, and the tap left alone, when no such element of the
+ * screen was tapped.
+ */
+export function tapTarget(el: Element, event: Event, selector: string): HTMLElement | null {
+  const target = event.target as Element | null;
+  const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>(selector) : null;
+  if (!hit || !el.contains(hit)) return null;
+  event.preventDefault();
+  return hit;
+}
+
+/**
+ * Binds the page frame's sync button to the screen made last (a property handler replaces the
+ * previous screen's); a screen no longer on the page does not sync.
+ */
+export function bindSyncButton(doc: Document, view: { readonly el: Element; sync(): void }): void {
+  doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
+    button.onclick = (event) => {
+      event.preventDefault();
+      if (view.el.isConnected) view.sync();
+    };
+  });
+}
+
+/**
+ * A screen's element: its taps handed to one delegated listener, and the page frame's sync
+ * button bound to the screen's own sync (replacing the previous screen's binding).
+ */
+export function screenElement(doc: Document, className: string, onTap: (event: Event) => void, onSync: () => void): HTMLElement {
+  const el = doc.createElement('div');
+  el.className = className;
+  el.addEventListener('click', onTap);
+  bindSyncButton(doc, { el, sync: onSync });
+  return el;
+}
+
+/** The values every page has: its name, the weekday and the date. */
+export function pageValues(dateHelper: DateTimeSource, pageName: string): { pageName: string; today: string; day: string } {
+  const now = new DateTime(dateHelper);
+  return { pageName, today: now.formats.pretty.d, day: now.day.name };
+}
+
+/** The driver and the job that the head of a job's screen shows (the job row itself, for the page's own lines). */
+export function jobHeadValues(app: { readonly user?: { readonly name: string } | null }, job: Row | null | undefined): Record<string, unknown> {
+  return {
+    userName: app.user?.name ?? '',
+    jobNumber: field(job, 'JobNumber'),
+    registration: field(job, 'Registration'),
+    job: job ?? {},
+    helpFile: field(job, 'helpFile'),
+  };
+}
+
+/** The head of a job's screen: the page's name, the weekday and date, the driver and the job. */
+export function headValues(
+  d: { readonly dateHelper: DateTimeSource; readonly app: { readonly user?: { readonly name: string } | null } },
+  pageName: string,
+  job: Row | null | undefined,
+): Record<string, unknown> {
+  return { ...pageValues(d.dateHelper, pageName), ...jobHeadValues(d.app, job) };
+}
+
+/** What a plain screen (map, contacts, documents, debug page) needs when it is made. */
+export interface PlainScreenDeps {
+  app: { isTestingMode: boolean };
+  document: Document;
+  window: { history: Pick<History, 'back'> };
+  dateHelper: { getServerTime(): string };
+  fileHelper: { setRootDirectoryPath(): Promise<void> };
+  logHelper: { warn(className: string, functionName: string, text: string): void };
+}
+
+/**
+ * Makes a plain screen's element: one delegated tap listener (a back link, marked
+ * `data-page-action="back"`, goes one step back in the history; every other tap goes to `onTap`),
+ * the page frame's sync button bound to the screen's `sync`, and the file-system root recorded
+ * (not in the testing build).
+ */
+export function startPlainScreen(
+  d: PlainScreenDeps,
+  screen: { readonly className: string; sync(): void },
+  cssClass: string,
+  onTap: (target: Element, event: Event) => void = () => undefined,
+): HTMLElement {
+  const el = screenElement(d.document, cssClass, (event) => {
+    const target = event.target as Element | null;
+    if (!target || typeof target.closest !== 'function') return;
+    if (target.closest('[data-page-action="back"]')) {
+      event.preventDefault();
+      d.window.history.back();
+      return;
+    }
+    onTap(target, event);
+  }, () => screen.sync());
+  if (!d.app.isTestingMode) {
+    d.fileHelper.setRootDirectoryPath().catch((e) =>
+      d.logHelper.warn(screen.className, 'initialize', `The file-system root could not be read: ${errorText(e)}`));
+  }
+  return el;
+}
