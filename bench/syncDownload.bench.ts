@@ -4,6 +4,11 @@
 // transaction. Two days: 300 jobs with their data, status, cost, damage and question rows, a
 // 5,000-row damage matrix and 1,000 messages; and 2,000 jobs with 13 questions each and a
 // 50,000-row damage matrix.
+//
+// Each side runs in a browser context of its own, made for the round: workers of one page share
+// the engine's compiled WebAssembly, so whichever ran second in a shared page would find the
+// engine already compiled and tuned by the first. A new device starts cold, and so does each side.
+// The side that goes first alternates from round to round.
 import { addDriver, seedDay, startSyncSession, type DayShape } from './syncPage/session';
 import { ROUNDS, line, ratioLine, ratioOf } from './lib/report';
 
@@ -20,21 +25,31 @@ async function downloadDay(name: string, shape: DayShape): Promise<void> {
     const app: number[] = [];
     const limit: number[] = [];
     let rows = 0;
-    // One round more of each to warm up, not counted.
-    for (let round = 0; round <= ROUNDS; round++) {
+    /** One side's download in a fresh context: its time and the rows it stored. */
+    const run = async (side: 'app' | 'limit'): Promise<{ ms: number; rows: number }> => {
       const { context, page, errors } = await session.openPage(user);
       try {
-        const ours = await page.evaluate(() => window.syncPage.benchDownload());
-        const least = await page.evaluate(() => window.syncPage.benchDownloadLimit());
+        const result = side === 'app'
+          ? await page.evaluate(() => window.syncPage.benchDownload())
+          : await page.evaluate(() => window.syncPage.benchDownloadLimit());
         if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-        if (ours.rows < least.rows) throw new Error(`the download stored ${ours.rows} of ${least.rows} rows`);
-        rows = least.rows;
-        if (round === 0) continue;
-        app.push(ours.ms);
-        limit.push(least.ms);
+        return result;
       } finally {
         await context.close();
       }
+    };
+    // One round more of each to warm up, not counted.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const order = round % 2 === 0 ? (['app', 'limit'] as const) : (['limit', 'app'] as const);
+      const results: Partial<Record<'app' | 'limit', { ms: number; rows: number }>> = {};
+      for (const side of order) results[side] = await run(side);
+      const ours = results.app!;
+      const least = results.limit!;
+      if (ours.rows < least.rows) throw new Error(`the download stored ${ours.rows} of ${least.rows} rows`);
+      rows = least.rows;
+      if (round === 0) continue;
+      app.push(ours.ms);
+      limit.push(least.ms);
     }
     const r = ratioOf(app, limit);
     line(`${name}.rows`, rows, `${shape.jobs} jobs`, 0);

@@ -83,6 +83,7 @@ describe('opening the database', () => {
       stage: () => Promise.reject(new Error('must not stage')),
       fetchAndStage: () => Promise.reject(new Error('must not fetch')),
       writeStaged: () => Promise.reject(new Error('must not write')),
+      stagedDigests: () => Promise.reject(new Error('must not digest')),
       dropStaged: () => undefined,
       close: async () => undefined,
     };

@@ -5,6 +5,9 @@ import { TABLE_DESIGNS } from '../fixtures/designsWithExtras';
 import { MessagesRepository } from '../../src/core/repositories/MessagesRepository';
 import { USER_ID } from '../repositories/fixture';
 import { openSync, settle, START } from './syncFixture';
+import { getSentRowsKey } from '../../src/core/localStorage';
+import { Outbox } from '../../src/core/sync/Outbox';
+import { storedDigest } from '../fixtures/storedDigest';
 
 const OTHER_USER = '8';
 const SENT = '2020-03-04 08:00:00';
@@ -513,5 +516,80 @@ describe('full download', () => {
     f.fake.once('get_tableAll', { reply: { status: 200, tables: { cd_contactus: { status: 500, message: 'Nothing changed' } } } });
     await f.sync.downloadTables();
     expect(f.fake.requests[1].field('ids')).toEqual([{ idJobsIn: 12, lastUpdated: SENT }]);
+  });
+});
+
+describe('record of the rows the server has, after a full download', () => {
+  const TABLES = ['cd_costout', 'cd_dataout', 'cd_damageout', 'cd_statusout', 'cd_messages'];
+  const KEYS: Record<string, string> = { cd_costout: 'idCostsOut', cd_dataout: 'idDataOut', cd_damageout: 'idDamageout', cd_statusout: 'idStatusout', cd_messages: 'id' };
+  const steps = ['COLLECTION.WAY', 'COLLECTION.ARRIVED', 'COLLECTION.INSPECTION', 'DELIVERY.WAY', 'DELIVERY.ARRIVED', 'DELIVERY.OVER'];
+
+  /** Four jobs' rows as the service sends them: numbers, nulls, "NULL" texts, empty texts, fields in another order now and then. */
+  function day(): Record<string, Row[]> {
+    const jobs = [12, 13, 14, 15];
+    return {
+      cd_costout: [
+        { ...cost('dev-cost', 12, USER_ID), Cost: '12.50', Description: 'changed at the office', isDeleted: 0 },
+        ...jobs.flatMap((j) => [0, 1].map((k) => ({ idCostsOut: `srv-cost-${j}-${k}`, idJobsIn: j, idAppUsers: USER_ID, CostType: k ? 'FUEL' : 'TOLL', QtyLitres: k ? '20' : null, Cost: 31.4, Description: k ? 'NULL' : '', Image: '', isDeleted: 0, lastUpdated: SENT }))),
+      ],
+      cd_dataout: jobs.map((j, n) => ({ idDataOut: `srv-data-${j}`, idJobsIn: j, VehAvailable: '1', Weather: 'DRY', Keys: n + 1, CollOdometer: String(30000 + n), CollNotes: n % 2 ? null : 'No further notes.', FinalStatus: 'null', lastUpdated: SENT })),
+      cd_damageout: jobs.flatMap((j) => [0, 1, 2].map((k) => (k === 1
+        ? { DamageY: 0.5, DamageX: 0.1 * k, idJobsIn: j, idDamageout: `srv-damage-${j}-${k}`, idAppUsers: USER_ID, Type: 'external.car', CollDel: 3, isDeleted: 0, lastUpdated: SENT }
+        : { idDamageout: `srv-damage-${j}-${k}`, idJobsIn: j, idAppUsers: USER_ID, Type: 'wheel.OSF', CollDel: 9, DamageX: 0.1 * k, DamageY: 0.5, DamageSeverity: String(k + 1), tyreDepth: '4mm', isDeleted: 0, lastUpdated: SENT }))),
+      cd_statusout: jobs.flatMap((j) => steps.map((s, k) => ({ idStatusout: `srv-status-${j}-${k}`, idJobsIn: j, Status: s, Status_DateTime: `2020-03-04 0${k + 1}:15:00`, Status_Lat: 53.8, Status_Long: -1.55, ETA: null, lastUpdated: SENT }))),
+      cd_messages: [901, 902, 903].map((id) => ({ id, title: `Message ${id}`, message: 'Please call the office.', time_sent: SENT, time_read: null, user_id: Number(USER_ID), deleted_at: null, lastUpdated: SENT })),
+    };
+  }
+
+  it('holds each row that came down by the digest it has always had, keeps the rows waiting for upload, and the next upload sends only those', async () => {
+    const f = await openSync();
+    // On the device: a cost and a damage recorded since the last upload, a message read since, and rows as the server had them.
+    await f.insert('cd_costout', [cost('dev-cost', 12, USER_ID, UNSENT), cost('old', 12, USER_ID)]);
+    await f.insert('cd_damageout', [{ idDamageout: 'dev-damage', idJobsIn: 13, Type: 'external.car', CollDel: 2, lastUpdated: UNSENT }]);
+    await f.insert('cd_messages', [{ id: 901, title: 'Message 901', time_sent: SENT, time_read: UNSENT, user_id: Number(USER_ID), lastUpdated: UNSENT }]);
+    await f.insert('cd_statusout', [status('old-status', 12)]);
+    for (const t of TABLES) f.setMarks(t, SENT, UPLOAD_MARK);
+    const before = Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await f.all(t)] as const)));
+    const waiting = new Set(['dev-cost', 'dev-damage', '901']);
+    const answers = day();
+    f.fake.once('get_tableAll', { reply: { status: 200, tables: Object.fromEntries(TABLES.map((t) => [t, { status: 200, records: answers[t] }])) } });
+    await f.sync.downloadTableAll(TABLES);
+
+    for (const t of TABLES) {
+      const key = (r: Row) => String(r[KEYS[t]]);
+      // Without a record yet, the rows stamped before the upload mark counted as the server's; then every row written.
+      const expected = new Map(before[t].filter((r) => String(r.lastUpdated) < UPLOAD_MARK).map((r) => [key(r), storedDigest(r)]));
+      for (const r of answers[t]) if (!waiting.has(key(r))) expected.set(key(r), storedDigest(r));
+      expect(new Map(JSON.parse(f.keyValueStore.get(getSentRowsKey(f.app, t)) ?? '[]') as [string, string][]), t).toEqual(expected);
+    }
+    // The rows waiting for upload stand as the device had them.
+    expect((await f.all('cd_costout')).find((r) => r.idCostsOut === 'dev-cost')?.lastUpdated).toBe(UNSENT);
+    expect((await f.all('cd_messages')).find((r) => r.id === 901)?.time_read).toBe(UNSENT);
+
+    f.fake.on('put_table', (r) => ({ status: 200, data: { success: JSON.parse(String(r.field('records'))).length } }));
+    for (const t of ['cd_costout', 'cd_dataout', 'cd_damageout']) await f.sync.uploadTable(t);
+    const sent = (t: string) => f.fake.requests.filter((r) => r.path === 'put_table' && r.field('tableName') === t)
+      .flatMap((r) => (JSON.parse(String(r.field('records'))) as Row[]).map((row) => row[KEYS[t]]));
+    expect([sent('cd_costout'), sent('cd_dataout'), sent('cd_damageout')]).toEqual([['dev-cost'], [], ['dev-damage']]);
+  });
+});
+
+describe('a prepared record of rows the server has', () => {
+  it.each([
+    { case: 'stands as worked out when nothing was recorded meanwhile', between: null },
+    { case: 'keeps what an upload recorded meanwhile', between: ['sent-between', 'd-between'] as const },
+  ])('$case', async ({ between }) => {
+    const f = await openSync();
+    const outbox = new Outbox({ app: f.app, keyValueStore: f.keyValueStore });
+    outbox.recordDigests('cd_costout', [['a', 'd-a'], ['b', 'd-b']]);
+    const prepared = outbox.prepareDigests('cd_costout', [['b', 'd-b2'], ['c', 'd-c']]);
+    if (between) outbox.recordDigests('cd_costout', [between]);
+    expect(JSON.parse(f.keyValueStore.get(getSentRowsKey(f.app, 'cd_costout')) ?? '[]')).not.toContainEqual(['c', 'd-c']);
+    prepared.commit();
+    const expected = new Map([['a', 'd-a'], ['b', 'd-b2'], ['c', 'd-c'], ...(between ? [[...between] as [string, string]] : [])]);
+    expect(new Map(JSON.parse(f.keyValueStore.get(getSentRowsKey(f.app, 'cd_costout')) ?? '[]') as [string, string][])).toEqual(expected);
+    // The record kept in memory is the stored one: a row recorded now is added to both.
+    outbox.recordDigests('cd_costout', [['e', 'd-e']]);
+    expect(new Map(JSON.parse(f.keyValueStore.get(getSentRowsKey(f.app, 'cd_costout')) ?? '[]') as [string, string][])).toEqual(new Map([...expected, ['e', 'd-e']]));
   });
 });

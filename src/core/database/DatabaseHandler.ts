@@ -469,6 +469,16 @@ export class DatabaseHandler {
     }).then(() => undefined);
   }
 
+  /**
+   * The digests (`rowDigest`) of a staged reply's rows, per table whose plan asked for them; the
+   * database's side works them out after handing the reply back, while the caller prepares its
+   * writes. Rejects when the database fails first or the reply was dropped.
+   */
+  stagedDigests(staged: number): Promise<Record<string, string[]>> {
+    if (!this.db) return Promise.reject({ code: 21, message: 'The database is not open.' } satisfies SqlError);
+    return this.db.stagedDigests(staged);
+  }
+
   /** Forgets a staged reply's rows. */
   dropStaged(staged: number): void {
     this.db?.dropStaged(staged);

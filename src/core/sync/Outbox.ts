@@ -25,6 +25,8 @@ async function digestsOf(rows: readonly Row[]): Promise<string[]> {
  */
 export class Outbox {
   private readonly cache = new Map<string, Map<string, string>>();
+  /** Per storage key, how many times the record was stored: a prepared record stands only on the one it was made from. */
+  private readonly revisions = new Map<string, number>();
 
   constructor(private readonly deps: { app: AppContext; keyValueStore: KeyValueStore }) {}
 
@@ -55,6 +57,29 @@ export class Outbox {
     const record = this.load(table) ?? new Map<string, string>();
     for (const [key, value] of entries) record.set(key, value);
     this.save(table, record);
+  }
+
+  /**
+   * Works out now the record that `recordDigests` would store for these rows, so that `commit`
+   * only stores it (rows written meanwhile, say, are recorded once stored). When the record
+   * changed in between, `commit` records the rows on the record as it then is.
+   */
+  prepareDigests(table: string, entries: readonly (readonly [key: string, digest: string])[]): { commit(): void } {
+    const key = this.storageKey(table);
+    const revision = this.revisions.get(key) ?? 0;
+    const record = new Map(this.load(table) ?? []);
+    for (const [k, value] of entries) record.set(k, value);
+    const text = entries.length > 0 ? JSON.stringify([...record]) : null;
+    return {
+      commit: () => {
+        if (text === null) return;
+        if ((this.revisions.get(key) ?? 0) !== revision) {
+          this.recordDigests(table, entries);
+          return;
+        }
+        this.store(key, record, text);
+      },
+    };
   }
 
   /** Forgets the rows no longer on the device, so the record does not grow without end. */
@@ -114,8 +139,12 @@ export class Outbox {
   }
 
   private save(table: string, record: Map<string, string>): void {
-    const key = this.storageKey(table);
+    this.store(this.storageKey(table), record, JSON.stringify([...record]));
+  }
+
+  private store(key: string, record: Map<string, string>, text: string): void {
     this.cache.set(key, record);
-    this.deps.keyValueStore.set(key, JSON.stringify([...record]));
+    this.revisions.set(key, (this.revisions.get(key) ?? 0) + 1);
+    this.deps.keyValueStore.set(key, text);
   }
 }

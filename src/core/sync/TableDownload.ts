@@ -24,7 +24,7 @@ interface AnswerRows {
   /** Each row's value of a column, found without regard to case. */
   values(column: string): unknown[];
   /** Each row's digest (`rowDigest`). */
-  digests(): string[];
+  digests(): Promise<string[]>;
   /**
    * Queues the write of every row but those whose `skip.column` is one of `skip.keys`;
    * `queued` fulfils once it is all asked for (null: asked for at once), `stored` with how many
@@ -167,6 +167,9 @@ export class TableDownload {
       }
       const stagedId = staged?.id ?? 0;
       const stagedTables = staged?.tables ?? {};
+      // Asked for once, by the first table whose rows are recorded.
+      let digests: Promise<Record<string, string[]>> | null = null;
+      const stagedDigests = () => (digests ??= deps.databaseHandler.stagedDigests(stagedId));
       const answers = reply.tables;
       const failed: string[] = [];
       const readable = list.filter((table) => {
@@ -186,7 +189,7 @@ export class TableDownload {
       // queued together, table after table, so the database commits them in few transactions.
       const prepared = await Promise.all(readable.map((table) => {
         const got = Object.hasOwn(stagedTables, table) ? stagedTables[table] : null;
-        const rows = got === null ? this.rowsInMemory(table, []) : got.rows !== null ? this.rowsInMemory(table, got.rows) : this.stagedRows(table, stagedId, got);
+        const rows = got === null ? this.rowsInMemory(table, []) : got.rows !== null ? this.rowsInMemory(table, got.rows) : this.stagedRows(table, stagedId, got, stagedDigests);
         return this.prepareTableReply(table, answers[table] as Row, rows, null, requestTime, uploadMarks.get(table) ?? null).then(
           (write) => ({ table, write }),
           (error: unknown) => ({ table, error }),
@@ -243,7 +246,11 @@ export class TableDownload {
     return {
       count: records.length,
       values: (column) => records.map((r) => field(r, column)),
-      digests: () => records.map(rowDigest),
+      // Taken a task later, so the rows handed to the database meanwhile reach it first.
+      digests: async () => {
+        await nextTask();
+        return records.map(rowDigest);
+      },
       write: (skip) => {
         const toWrite = skip ? records.filter((r) => !skip.keys.has(String(field(r, skip.column)))) : records;
         // A large answer is handed to the database in steps, each its own task, so the screen
@@ -263,8 +270,11 @@ export class TableDownload {
     };
   }
 
-  /** The rows of an answer kept on the database's side: written there in one step, all or none. */
-  private stagedRows(table: string, staged: number, got: StagedRows): AnswerRows {
+  /**
+   * The rows of an answer kept on the database's side: written there in one step, all or none.
+   * Their digests come from the database's side too (`stagedDigests`, shared by the reply's tables).
+   */
+  private stagedRows(table: string, staged: number, got: StagedRows, stagedDigests: () => Promise<Record<string, string[]>>): AnswerRows {
     const { databaseHandler } = this.ctx.deps;
     return {
       count: got.count,
@@ -273,7 +283,11 @@ export class TableDownload {
         if (!values) throw new Error(`The values of ${column} of ${table} were not asked for.`);
         return values;
       },
-      digests: () => got.digests ?? [],
+      digests: async () => {
+        const digests = (await stagedDigests())[table];
+        if (!digests || digests.length !== got.count) throw new Error(`The digests of the rows of ${table} did not come back.`);
+        return digests;
+      },
       write: (skip) => {
         const skipped = skip ? this.countSkipped(got.columns[skip.column] ?? [], skip.keys) : 0;
         const all = got.count - skipped;
@@ -352,8 +366,12 @@ export class TableDownload {
     uploaded: boolean; keyColumn: string | null; byJob: boolean; firstUploadMark: string | null; requestTime: string;
   }): Promise<void> {
     const fn = 'downloadTable';
-    const { marks, outbox } = this.ctx;
+    const { marks } = this.ctx;
     const { rows, skip, uploaded, keyColumn, byJob, firstUploadMark, requestTime } = w;
+    // What comes down is what the server has: its record is worked out while the rows are being
+    // written, and stored only once they are.
+    const recording = uploaded && keyColumn !== null && rows.count > 0 ? this.recordingOf(table, rows, keyColumn, skip) : null;
+    recording?.catch(() => undefined); // awaited below once the rows are stored, left when they are not
     await w.deleting;
     const result = await w.writing;
     if (rows.count === 0) return;
@@ -363,17 +381,7 @@ export class TableDownload {
       this.ctx.log('error', fn, `${result.all - result.success} record(s) of ${table} were not stored; the marks stay.`);
       throw new Error(`Stored ${result.success} of ${result.all} record(s) of ${table}.`);
     }
-    // What came down is what the server has.
-    if (uploaded && keyColumn !== null) {
-      const keys = rows.values(keyColumn);
-      const digests = rows.digests();
-      const sent: [string, string][] = [];
-      keys.forEach((k, i) => {
-        const key = String(k);
-        if (!skip || !skip.keys.has(String(rows.values(skip.column)[i]))) sent.push([key, digests[i]]);
-      });
-      outbox.recordDigests(table, sent);
-    }
+    if (recording) (await recording).commit();
     if (heldBack > 0) {
       this.ctx.log('warn', fn, `${heldBack} record(s) of ${table} not written over rows that wait for upload; the marks stay.`);
       return;
@@ -386,6 +394,18 @@ export class TableDownload {
     }
     const replyTime = typeof reply.lastUpdated === 'string' && TIME_TEXT.test(reply.lastUpdated) ? reply.lastUpdated : requestTime;
     marks.setDownload(table, replyTime);
+  }
+
+  /** The record of the rows written (all but those held back), ready to be stored. */
+  private async recordingOf(table: string, rows: AnswerRows, keyColumn: string, skip: { column: string; keys: ReadonlySet<string> } | null): Promise<{ commit(): void }> {
+    const digests = await rows.digests();
+    const keys = rows.values(keyColumn);
+    const held = skip ? rows.values(skip.column) : null;
+    const sent: [string, string][] = [];
+    keys.forEach((k, i) => {
+      if (!held || !skip?.keys.has(String(held[i]))) sent.push([String(k), digests[i]]);
+    });
+    return this.ctx.outbox.prepareDigests(table, sent);
   }
 
   /**

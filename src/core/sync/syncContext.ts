@@ -32,7 +32,7 @@ export interface SynchronizeHandlerDeps {
     DatabaseHandler,
     'tables' | 'tablesToNotUpload' | 'jobTables' | 'executeSql' | 'getTableList' | 'runDesigns' | 'updateTableRecord' | 'updateTableRecords' | 'updateTableRecordsBatch'
     | 'getTableRecords' | 'deleteRows' | 'getRowsStampedSince' | 'getKeyColumns' | 'getColumnNames'
-    | 'fetchAndStage' | 'writeStagedRows' | 'dropStaged'
+    | 'fetchAndStage' | 'writeStagedRows' | 'stagedDigests' | 'dropStaged'
   >;
   keyValueStore: KeyValueStore;
   dateHelper: { getServerTime(): string };

@@ -3,6 +3,13 @@ import type { StorageFullReports } from '../storage/DeviceStorage';
 import { SQLITE_FULL, type FetchedReply, type SqlDatabase, type SqlError, type SqlOpenOptions, type SqlOpenResult, type SqlRow, type SqlValue, type StagePlan, type StagedReply, type StagedWrite } from './SqlDatabase';
 import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerStatement } from './sqlWorkerProtocol';
 
+/** A staged reply's digests, to be had once the worker sends them. */
+interface Digests {
+  promise: Promise<Record<string, string[]>>;
+  resolve(digests: Record<string, string[]>): void;
+  reject(error: unknown): void;
+}
+
 interface Waiting {
   resolve(rows: SqlRow[]): void;
   reject(error: SqlError): void;
@@ -22,6 +29,8 @@ export class BrowserSqlDatabase implements SqlDatabase {
   private readonly rowsAhead = new Map<number, SqlRow[]>();
   private outbox: SqlWorkerStatement[] = [];
   private readonly staging = new Map<number, { resolve(value: unknown): void; reject(e: unknown): void }>();
+  /** The digests of each staged reply, as a promise made when they are first asked for or arrive. */
+  private readonly digests = new Map<number, Digests>();
   private nextId = 1;
   private failure: SqlError | null = null;
 
@@ -77,7 +86,26 @@ export class BrowserSqlDatabase implements SqlDatabase {
     return this.queue((id) => ({ id, write })).then(() => undefined);
   }
 
+  stagedDigests(id: number): Promise<Record<string, string[]>> {
+    return this.digestsOf(id).promise;
+  }
+
+  private digestsOf(id: number): Digests {
+    let entry = this.digests.get(id);
+    if (!entry) {
+      let resolve!: (d: Record<string, string[]>) => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<Record<string, string[]>>((res, rej) => { resolve = res; reject = rej; });
+      entry = { promise, resolve, reject };
+      if (this.failure) reject(this.failure);
+      this.digests.set(id, entry);
+    }
+    return entry;
+  }
+
   dropStaged(id: number): void {
+    this.digests.get(id)?.reject({ code: 1, message: 'The staged reply was dropped.' } satisfies SqlError);
+    this.digests.delete(id);
     if (this.worker && !this.failure) this.send({ type: 'drop', staged: id });
   }
 
@@ -150,6 +178,9 @@ export class BrowserSqlDatabase implements SqlDatabase {
         if (full) this.full?.report({ where: 'database', message: full.message });
         return;
       }
+      case 'digests':
+        this.digestsOf(reply.id).resolve(reply.digests);
+        return;
       case 'staged':
       case 'fetched':
       case 'stageFailed':
@@ -181,5 +212,7 @@ export class BrowserSqlDatabase implements SqlDatabase {
     this.waiting.clear();
     for (const waiter of this.staging.values()) waiter.reject(error);
     this.staging.clear();
+    for (const entry of this.digests.values()) entry.reject(error);
+    this.digests.clear();
   }
 }

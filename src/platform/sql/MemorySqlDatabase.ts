@@ -75,6 +75,11 @@ export class MemorySqlDatabase implements SqlDatabase {
     return this.queue.enqueueStep((engine) => this.staged.write(engine, write));
   }
 
+  async stagedDigests(id: number): Promise<Record<string, string[]>> {
+    if (!this.queue) throw { code: 21, message: 'The database is not open.' };
+    return structuredClone(this.staged.digests(id));
+  }
+
   dropStaged(id: number): void {
     this.staged.drop(id);
   }

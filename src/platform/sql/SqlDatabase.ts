@@ -74,6 +74,13 @@ export interface SqlDatabase {
    * row or, when one fails, none. Settles after the commit, as `run` does.
    */
   writeStaged(write: StagedWrite): Promise<void>;
+  /**
+   * The digests (`rowDigest`) of the kept rows of each planned table that asks for them, per
+   * table name. The database's side works them out only after it has handed the staged reply
+   * back, so that they are taken while the caller decides what to write. Rejects when the
+   * database fails first.
+   */
+  stagedDigests(id: number): Promise<Record<string, string[]>>;
   /** Forgets a staged reply. */
   dropStaged(id: number): void;
   /** Releases the engine; later calls reject. */
@@ -84,8 +91,8 @@ export interface SqlDatabase {
 export interface StagePlan {
   /**
    * Per table name: the columns whose values come back for each row (found without regard to
-   * case), whether each row's digest (`rowDigest`) comes back, and whether the rows come back
-   * whole (then they are the caller's to write).
+   * case), whether each row's digest (`rowDigest`) is worked out (`stagedDigests`), and whether
+   * the rows come back whole (then they are the caller's to write).
    */
   tables: Record<string, { columns: readonly string[]; digests: boolean; whole: boolean }>;
 }
@@ -97,7 +104,6 @@ export interface StagedRows {
   signatures: string[][];
   /** Per planned column, each row's value (undefined where the row has none). */
   columns: Record<string, unknown[]>;
-  digests: string[] | null;
   rows: Record<string, unknown>[] | null;
 }
 

@@ -28,7 +28,7 @@ function sameKeys(a: readonly string[], b: readonly string[]): boolean {
  */
 export class StagedReplies {
   private nextId = 1;
-  private readonly held = new Map<number, Map<string, { rows: Row[]; signatures: Map<string, number> }>>();
+  private readonly held = new Map<number, Map<string, { rows: Row[]; signatures: Map<string, number>; digests: boolean }>>();
 
   /** Throws a `SqlError` when the bytes are not JSON. */
   stage(bytes: ArrayBuffer | Uint8Array, plan: StagePlan): StagedReply {
@@ -39,7 +39,7 @@ export class StagedReplies {
       throw { code: 1, message: 'The reply is declared JSON but does not parse.' } satisfies SqlError;
     }
     const id = this.nextId++;
-    const kept = new Map<string, { rows: Row[]; signatures: Map<string, number> }>();
+    const kept = new Map<string, { rows: Row[]; signatures: Map<string, number>; digests: boolean }>();
     const tables: Record<string, StagedRows> = {};
     const answers = isRecord(reply) && isRecord(reply.tables) ? reply.tables : null;
     for (const [table, asked] of Object.entries(plan.tables)) {
@@ -64,10 +64,9 @@ export class StagedReplies {
         count: rows.length,
         signatures: lists,
         columns: Object.fromEntries(asked.columns.map((c) => [c, rows.map((r) => valueOf(r, c))])),
-        digests: asked.digests ? rows.map(rowDigest) : null,
         rows: asked.whole ? rows : null,
       };
-      if (!asked.whole) kept.set(table, { rows, signatures });
+      if (!asked.whole) kept.set(table, { rows, signatures, digests: asked.digests });
     }
     this.held.set(id, kept);
     return { id, reply, tables };
@@ -106,6 +105,15 @@ export class StagedReplies {
     } finally {
       for (const p of prepared) p.finalize();
     }
+  }
+
+  /** The digests of the kept rows of each table whose plan asked for them; none for a reply forgotten. */
+  digests(id: number): Record<string, string[]> {
+    const digests: Record<string, string[]> = {};
+    for (const [table, kept] of this.held.get(id) ?? []) {
+      if (kept.digests) digests[table] = kept.rows.map(rowDigest);
+    }
+    return digests;
   }
 
   drop(id: number): void {

@@ -89,6 +89,14 @@ function answer(result: Result): void {
   }
 }
 
+/**
+ * Sends the digests of a staged reply's rows, worked out right after the reply was handed back:
+ * the page decides what to write meanwhile, and statements it sends wait for them.
+ */
+function postDigests(id: number): void {
+  post({ type: 'digests', id, digests: staged.digests(id) });
+}
+
 /** Pause before trying again to take the storage that a closing page still holds. */
 const RETRY_MS = 200;
 const ATTEMPTS = 25;
@@ -160,7 +168,9 @@ function handle(request: SqlWorkerRequest): void {
       return;
     case 'stage':
       try {
-        post({ type: 'staged', id: request.id, staged: staged.stage(request.bytes, request.plan) });
+        const reply = staged.stage(request.bytes, request.plan);
+        post({ type: 'staged', id: request.id, staged: reply });
+        postDigests(reply.id);
       } catch (error) {
         post({ type: 'stageFailed', id: request.id, error: toSqlError(error) });
       }
@@ -169,7 +179,10 @@ function handle(request: SqlWorkerRequest): void {
       const { id } = request;
       // The reply comes straight here and is kept here; the page gets what it decides by.
       fetchAndStage(staged, (r) => sendPrepared(globalThis.fetch.bind(globalThis), r), request.request, request.plan).then(
-        (reply) => post({ type: 'fetched', id, reply }),
+        (reply) => {
+          post({ type: 'fetched', id, reply });
+          if (reply.json) postDigests(reply.staged.id);
+        },
         (error: unknown) => post(error instanceof HttpError
           ? { type: 'fetchFailed', id, error: { kind: error.kind, message: error.message, status: error.status, url: error.url } }
           : { type: 'stageFailed', id, error: toSqlError(error) }),

@@ -21,6 +21,8 @@ export type SqlWorkerReply =
   /** The first rows of a long result, sent ahead of it; its `results` entry holds the rest. */
   | { type: 'rows'; id: number; rows: SqlRow[] }
   | { type: 'staged'; id: number; staged: StagedReply }
+  /** The digests of a staged reply's rows, sent after the reply itself (`id` is the staged reply's). */
+  | { type: 'digests'; id: number; digests: Record<string, string[]> }
   | { type: 'stageFailed'; id: number; error: SqlError }
   | { type: 'fetched'; id: number; reply: FetchedReply }
   /** No usable answer came: the client's error, as `HttpError` fields. */

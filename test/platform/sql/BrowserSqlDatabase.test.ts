@@ -74,6 +74,23 @@ describe('BrowserSqlDatabase', () => {
     await expect(fetched).rejects.toMatchObject({ kind: 'timeout', message: 'No answer within 100 ms.' });
   });
 
+  it('gives a staged reply\'s digests, sent after the reply, to callers that asked before or after they came, and fails those still waiting when the worker fails', async () => {
+    const { worker, db } = await openDatabase();
+    const early = db.stagedDigests(4);
+    worker.reply({ type: 'digests', id: 4, digests: { cd_statusout: ['d1', 'd2'] } });
+    await expect(early).resolves.toEqual({ cd_statusout: ['d1', 'd2'] });
+    await expect(db.stagedDigests(4)).resolves.toEqual({ cd_statusout: ['d1', 'd2'] });
+    worker.reply({ type: 'digests', id: 5, digests: { cd_costout: ['c1'] } });
+    await expect(db.stagedDigests(5)).resolves.toEqual({ cd_costout: ['c1'] });
+    const dropped = db.stagedDigests(6);
+    db.dropStaged(6);
+    await expect(dropped).rejects.toMatchObject({ message: expect.stringContaining('dropped') });
+    const waiting = db.stagedDigests(7);
+    worker.onerror?.({ message: 'boom', preventDefault: () => undefined } as ErrorEvent);
+    await expect(waiting).rejects.toMatchObject({ message: expect.stringContaining('boom') });
+    await expect(db.stagedDigests(8)).rejects.toMatchObject({ message: expect.stringContaining('boom') });
+  });
+
   it('statements that failed together for lack of space are reported once', async () => {
     const full = new StorageFullReports();
     const reported: StorageFull[] = [];

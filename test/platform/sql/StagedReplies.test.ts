@@ -18,7 +18,7 @@ async function open() {
 const plan: StagePlan = { tables: { t: { columns: ['ID', 'v'], digests: true, whole: false }, u: { columns: [], digests: false, whole: true } } };
 
 describe('staged replies', () => {
-  it('keep the planned tables\' rows on the database side and give back what the plan asks of them', async () => {
+  it('keep the planned tables\' rows on the database side and give back what the plan asks of them, digests apart', async () => {
     const { db } = await open();
     const records = [{ id: 'a', v: 'x' }, 7, { id: 'b', v: null }, { v: 'y', id: 'c' }, null, { id: 'd', v: 'z' }];
     const staged = await db.stage(bytesOf({ status: 200, tables: { t: { status: 200, records }, u: { records: [{ k: 1 }] }, other: { records: [1] } } }), plan);
@@ -27,9 +27,10 @@ describe('staged replies', () => {
       count: 4,
       signatures: [['id', 'v'], ['v', 'id']],
       columns: { ID: ['a', 'b', 'c', 'd'], v: ['x', null, 'y', 'z'] },
-      digests: rows.map(rowDigest),
       rows: null,
     });
+    // The digests are asked for apart, and only of the kept tables whose plan names them.
+    expect(await db.stagedDigests(staged.id)).toEqual({ t: rows.map(rowDigest) });
     expect(staged.tables.u.rows).toEqual([{ k: 1 }]);
     // The reply comes back without the staged lists; what the plan does not name stays as it came.
     expect(staged.reply).toEqual({ status: 200, tables: { t: { status: 200 }, u: {}, other: { records: [1] } } });

@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rowDigest } from '../../../src/platform/sql/rowDigest';
-
-/** The digest as devices have stored it: the text "name=value" of each column with a value, joined, then hashed. */
-function storedDigest(row: Record<string, unknown>): string {
-  const parts = Object.keys(row).map((k) => [k.toLowerCase(), k] as const).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
-    .filter(([, k]) => ![undefined, null, '', 'null', 'NULL'].includes(row[k] as string))
-    .map(([lower, k]) => `${lower}=${String(row[k])}`);
-  const text = parts.join('\u0001');
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    h1 = Math.imul(h1 ^ text.charCodeAt(i), 2654435761);
-    h2 = Math.imul(h2 ^ text.charCodeAt(i), 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
-}
+import { storedDigest } from '../../fixtures/storedDigest';
 
 describe('rowDigest', () => {
   it.each([
