@@ -25,6 +25,13 @@ export default tseslint.config(
     },
   },
   {
+    // The app's own code says what its values are: no `any`.
+    files: ['src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
     // A screen reads the shared state (the app object, the open job) and changes it only through
     // the operations of its owner: it writes no field of `app`.
     files: ['src/screens/**/*.ts'],

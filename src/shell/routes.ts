@@ -200,6 +200,7 @@ export class Routes extends NavigationOperations {
     const shown = screen.load().then(async (View) => {
       let view: ScreenView;
       try {
+        // `screen(...)` checked, where the record was written, that these members are what the view takes.
         view = new View(only(this.deps.registry, ...screen.deps) as never, ...args);
       } catch (e) {
         this.log('error', 'show', `${screen.view} could not be made: ${String(e)}`);

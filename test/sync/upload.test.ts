@@ -139,7 +139,7 @@ describe('full table upload', () => {
   async function withExtra() {
     const f = await openSync();
     await f.databaseHandler.executeSql('CREATE TABLE IF NOT EXISTS "cd_extra" ("id" TEXT PRIMARY KEY, "lastUpdated" TEXT)', []);
-    const tables: Record<string, object> = {
+    const tables: Record<string, Record<string, unknown>> = {
       cd_costout: costs(1)[0],
       cd_dataout: { idDataOut: 'd', idJobsIn: 12, lastUpdated: MARK },
       cd_damageout: { idDamageout: 'x', idJobsIn: 12, lastUpdated: MARK },

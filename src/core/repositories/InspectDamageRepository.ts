@@ -64,14 +64,15 @@ export class InspectDamageRepository extends Repository<InspectDamageRepositoryD
     );
     const result: DamageData = { area: [], damageCode: {} };
     for (const row of rows) {
-      const component = row.Component;
-      const damage = row.Damage;
+      // The matrix's text columns.
+      const component = row.Component as string;
+      const damage = row.Damage as string;
       if (!result.area.includes(component)) result.area.push(component);
       const entry = (result.damageCode[component] ??= { data: [], severityCode: {} });
       if (!entry.data.includes(damage)) entry.data.push(damage);
       const severities = (entry.severityCode[damage] ??= {});
       const id = String(row.idcd_inspectdamage);
-      if (!(id in severities)) severities[id] = row.SeverityRepair;
+      if (!(id in severities)) severities[id] = row.SeverityRepair as string;
     }
     return result;
   }

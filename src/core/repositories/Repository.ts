@@ -5,7 +5,7 @@ import type { DatabaseHandler, ExecutedStatement } from '../database/DatabaseHan
 import type { TableKey } from '../database/tableCatalogue';
 
 /** A row as the database hands it over: column name to value. */
-export type Row = Record<string, any>;
+export type Row = Record<string, unknown>;
 
 /** The statement text and the bound values that a whole-row write resolves with. */
 export type WriteResult = ExecutedStatement;
