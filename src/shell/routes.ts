@@ -8,6 +8,7 @@ import { DebugPinGuard, pinMatches } from './DebugPinGuard';
 import { NAVIGATION_OPERATIONS, NavigationOperations, type NavigationName } from './navigation';
 import { patternOf, screensOf, type Screen, type ScreenRecord, type ScreenView } from './routeRecord';
 import { only, type Registry } from './registry';
+import { showScreen } from './screenKit';
 
 export type { NavigationName } from './navigation';
 export type { ScreenView } from './routeRecord';
@@ -113,15 +114,13 @@ export class Routes extends NavigationOperations {
     else this.log('error', name, `There is no route record ${name}.`);
   }
 
-  /** Puts a rendered screen into the page, unless a later navigation has started since. */
+  /** Puts a rendered screen into the page, with the frame's sync button, unless a later navigation has started since. */
   render(promise: Promise<ScreenView | null | undefined>, scrollToTop = true): Promise<void> {
     const ticket = ++this.navigation;
     return promise.then(
       (view) => {
         if (ticket !== this.navigation || !view || !view.el) return;
-        const wrapper = this.deps.document.getElementById('wrapper');
-        if (!wrapper) return;
-        wrapper.replaceChildren(view.el);
+        if (!showScreen(this.deps.document, view.el)) return;
         const previous = this.current;
         this.current = view;
         if (previous && previous !== view) this.leaveScreen(previous);

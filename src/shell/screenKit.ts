@@ -1,7 +1,7 @@
 /**
  * The screen kit: what every screen does the same way, so that a view takes it from here rather
- * than writing it again: make its element, find what a tap hit, bind the page frame's sync
- * button, read what it shows with a fallback, and fill the head of its page.
+ * than writing it again: make its element, find what a tap hit, give the page frame's sync
+ * button to the screen shown, read what it shows with a fallback, and fill the head of its page.
  */
 
 import { errorText, field, readOr } from '../core/functions';
@@ -24,28 +24,43 @@ export function tapTarget(el: Element, event: Event, selector: string): HTMLElem
   return hit;
 }
 
+/** What the page frame's sync button does for a screen, by the screen's element (see `screenElement`). */
+const syncOf = new WeakMap<Element, () => void>();
+
 /**
- * Binds the page frame's sync button to the screen made last (a property handler replaces the
- * previous screen's); a screen no longer on the page does not sync.
+ * Binds the page frame's sync button to the screen whose element the page now shows (a property
+ * handler replaces the previous screen's binding): called once the element is on the page, so a
+ * screen made meanwhile but never shown cannot take the button. A screen without a sync, or no
+ * longer on the page, syncs nothing.
  */
-export function bindSyncButton(doc: Document, view: { readonly el: Element; sync(): void }): void {
+export function bindSyncButton(doc: Document, shown: Element): void {
+  const sync = syncOf.get(shown);
   doc.querySelectorAll<HTMLElement>('.btn-sync').forEach((button) => {
     button.onclick = (event) => {
       event.preventDefault();
-      if (view.el.isConnected) view.sync();
+      if (sync && shown.isConnected) sync();
     };
   });
 }
 
+/** Puts a screen's element into the page's wrapper and gives it the frame's sync button; false without a wrapper. */
+export function showScreen(doc: Document, el: Element): boolean {
+  const wrapper = doc.getElementById('wrapper');
+  if (!wrapper) return false;
+  wrapper.replaceChildren(el);
+  bindSyncButton(doc, el);
+  return true;
+}
+
 /**
- * A screen's element: its taps handed to one delegated listener, and the page frame's sync
- * button bound to the screen's own sync (replacing the previous screen's binding).
+ * A screen's element: its taps handed to one delegated listener, and `onSync` kept as what the
+ * page frame's sync button does once the screen is shown (`showScreen`).
  */
 export function screenElement(doc: Document, className: string, onTap: (event: Event) => void, onSync: () => void): HTMLElement {
   const el = doc.createElement('div');
   el.className = className;
   el.addEventListener('click', onTap);
-  bindSyncButton(doc, { el, sync: onSync });
+  syncOf.set(el, onSync);
   return el;
 }
 
@@ -88,7 +103,7 @@ export interface PlainScreenDeps {
 /**
  * Makes a plain screen's element: one delegated tap listener (a back link, marked
  * `data-page-action="back"`, goes one step back in the history; every other tap goes to `onTap`),
- * the page frame's sync button bound to the screen's `sync`, and the file-system root recorded
+ * the screen's `sync` as what the page frame's sync button does while it is shown, and the file-system root recorded
  * (not in the testing build).
  */
 export function startPlainScreen(

@@ -4,6 +4,7 @@ import { TABLE_DESIGNS } from '../../server/tableDesigns';
 import { COST_MESSAGES } from '../../src/screens/costs/costRules';
 import { databaseReady, flush, makeRegistry, makeScreen, resetPage, type Started } from '../appFixture';
 import { holdOpenJob } from '../openJobFixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 type Row = Record<string, unknown>;
 
@@ -49,7 +50,7 @@ async function harness(): Promise<Harness> {
       other_cost: 'OtherCostView', waiting_time: 'WaitingTimeView',
     } as const)[path as 'costs'], ...args);
     await view.render();
-    document.getElementById('wrapper')!.replaceChildren(view.el);
+    showScreen(document, view.el);
     return view.el;
   };
   h.tap = async (selector) => {

@@ -22,6 +22,7 @@ import { DataRepository } from '../../src/core/repositories/DataRepository';
 import { DamageRepository } from '../../src/core/repositories/DamageRepository';
 import { JobRepository } from '../../src/core/repositories/JobRepository';
 import { openFixture, USER_ID } from '../repositories/fixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 type Row = Record<string, unknown>;
 
@@ -140,7 +141,7 @@ async function harness(o: Options = {}) {
     async open(kind: 'COLLECTION' | 'DELIVERY' = 'COLLECTION', jobId = JOB_ID) {
       h.view = kind === 'COLLECTION' ? new CollectionDeclarationView(deps, String(jobId)) : new DeliveryDeclarationView(deps, String(jobId));
       await h.view.render();
-      document.getElementById('wrapper')?.replaceChildren(h.view.el);
+      showScreen(document, h.view.el);
       await settle();
       if (process.env.DEBUG_DECL) console.log(f.console.text());
       return h.view;

@@ -19,6 +19,7 @@ import { LeadQuestionsRepository } from '../../src/core/repositories/LeadQuestio
 import { StatusRepository } from '../../src/core/repositories/StatusRepository';
 import type { VehicleAvailableDeps } from '../../src/screens/leadQuestions/VehicleAvailableView';
 import { openFixture, USER_ID, type Fixture } from '../repositories/fixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 type Row = Record<string, unknown>;
 
@@ -141,7 +142,7 @@ export async function checkHarness(o: CheckOptions = {}) {
     el: null as unknown as HTMLElement,
     async show<V extends { el: HTMLElement; render(): Promise<V> }>(view: V): Promise<V> {
       await view.render();
-      document.getElementById('wrapper')?.replaceChildren(view.el);
+      showScreen(document, view.el);
       h.el = view.el;
       return view;
     },

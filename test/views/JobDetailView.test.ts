@@ -23,6 +23,7 @@ import { CostRepository } from '../../src/core/repositories/CostRepository';
 import { DataRepository } from '../../src/core/repositories/DataRepository';
 import { DamageRepository } from '../../src/core/repositories/DamageRepository';
 import { openFixture, USER_ID, type Fixture } from '../repositories/fixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 type Row = Record<string, unknown>;
 
@@ -158,7 +159,7 @@ async function harness(o: Options = {}) {
     async open() {
       h.view = new JobDetailView(deps, '5');
       await h.view.render();
-      document.getElementById('wrapper')?.replaceChildren(h.view.el);
+      showScreen(document, h.view.el);
       return h.view;
     },
     $(selector: string) { return h.view.el.querySelector<HTMLElement>(selector); },

@@ -7,6 +7,7 @@ import { DataRepository } from '../../src/core/repositories/DataRepository';
 import { JobRepository } from '../../src/core/repositories/JobRepository';
 import { FakeFileSystem } from '../../src/platform/files/FakeFileSystem';
 import { openFixture, USER_ID } from '../repositories/fixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 type Row = Record<string, unknown>;
 
@@ -78,7 +79,7 @@ async function screen(o: Options = {}) {
   };
   const view = new JobPhotosView(deps, '5');
   await view.render();
-  document.getElementById('wrapper')!.replaceChildren(view.el);
+  showScreen(document, view.el);
   const tap = async (selector: string) => {
     view.el.querySelector<HTMLElement>(selector)!.click();
     await settle();

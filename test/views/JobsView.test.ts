@@ -21,6 +21,7 @@ import { Tracking, type TrackingDeps } from '../../src/shell/session/tracking';
 import { SessionService } from '../../src/core/services/SessionService';
 import { bindPullToRefresh } from '../../src/shell/helpers/pullToRefresh';
 import { openFixture, USER_ID, type Fixture } from '../repositories/fixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 const XSS = '<img src=x onerror=window.__xss=1>';
 const SERVER_TIME = '2020-03-05 09:59:30';
@@ -240,7 +241,7 @@ async function harness(o: Options = {}): Promise<Harness> {
     async render(finalStatus = '') {
       const view = h.make(finalStatus);
       await view.render();
-      document.getElementById('wrapper')!.replaceChildren(view.el);
+      showScreen(document, view.el);
       await settle();
       return view;
     },

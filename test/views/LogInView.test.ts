@@ -16,6 +16,7 @@ import { FakeDigest } from '../../src/platform/digest/FakeDigest';
 import { FakeToast } from '../../src/platform/dialogs/FakeToast';
 import { FakeClock } from '../../src/platform/clock/FakeClock';
 import type { VerifierCrypto } from '../../src/core/helpers/PasswordVerifier';
+import { showScreen } from '../../src/shell/screenKit';
 
 const crypto = webcrypto as unknown as Crypto;
 const sha = (text: string) => new FakeDigest().sha256Hex(text);
@@ -206,7 +207,7 @@ async function harness(o: Options = {}): Promise<Harness> {
   deps.tracking = new Tracking(deps);
   const make = () => {
     const v = new LogInView(deps);
-    document.getElementById('wrapper')!.replaceChildren(v.el);
+    showScreen(document, v.el);
     return v;
   };
   const view = make();

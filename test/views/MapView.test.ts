@@ -20,6 +20,7 @@ import type { FormField } from '../../src/platform/http/HttpClient';
 import type { RunningServer } from '../../server/createServer';
 import { D1, D2, credential, post, startStandIn } from '../server/standIn';
 import { makeRegistry } from '../appFixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 const A = { latitude: 53.8, longitude: -1.55, heading: 90, user_id: 7, Username: 'D1', formatted_time: '2024-05-06 09:05:07' };
 const B = { latitude: '52.1', longitude: '-1.2', heading: '45.5', user_id: '8', Username: 'D2', formatted_time: 't' };
@@ -292,7 +293,7 @@ describe('MapView against the stand-in', () => {
       async open() {
         const view = new MapView(deps);
         await view.render();
-        document.getElementById('wrapper')!.replaceChildren(view.el);
+        showScreen(document, view.el);
         await vi.advanceTimersByTimeAsync(0);
         await settle();
         return view;

@@ -10,6 +10,7 @@ import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
 import { MessagesView, type MessagesViewDeps } from '../../src/screens/messages/MessagesView';
 import { createServer, type RunningServer } from '../../server/createServer';
 import { openSync, settle } from '../sync/syncFixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 let server: RunningServer;
 const templates = new TemplateHelpers();
@@ -89,7 +90,7 @@ async function inbox(options: { confirm?: number[] } = {}) {
   const open = async () => {
     const view = new MessagesView(deps);
     await view.render();
-    document.getElementById('wrapper')!.replaceChildren(view.el);
+    showScreen(document, view.el);
     return view;
   };
   const rows = (view: MessagesView) => [...view.el.querySelectorAll<HTMLElement>('.message-row')].map((r) =>
