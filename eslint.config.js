@@ -25,10 +25,14 @@ export default tseslint.config(
     },
   },
   {
-    // The app's own code says what its values are: no `any`.
+    // The app's own code says what its values are (no `any`), and a promise it makes is waited on
+    // or its failure handled (linted with the types of the project).
     files: ['src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

@@ -80,6 +80,7 @@ interface Options {
   withVersion?: boolean;
   debugDigest?: string;
   crypto?: LogInSessionDeps['crypto'];
+  deviceReady?: () => Promise<void>;
 }
 
 const LOG_IN_RECORD = { idAppUsers: '42', Username: 'DRIVER1', Password: 'srv-secret', FirstName: 'Ann', Role: 'driver', 'bad key': 1 };
@@ -186,7 +187,7 @@ async function harness(o: Options = {}): Promise<Harness> {
     routes: { gotoJobsPage: (s) => void calls.push(`gotoJobsPage ${JSON.stringify(s)}`) },
     logHelper: { info: log('info'), warn: log('warn'), error: log('error') },
     device: {
-      ready: () => Promise.resolve(),
+      ready: o.deviceReady ?? (() => Promise.resolve()),
       exitApp: () => void calls.push('exitApp'),
       getDeviceId: () => undefined,
       ...(o.withVersion === false ? {} : { getAppVersion: async () => '9.9' }),
@@ -329,6 +330,16 @@ describe('LogInView: the location-data notice and tracking', () => {
     await settle();
     expect(h.location.callNames).toEqual(['configure']);
     expect(h.logs.join('\n')).toMatch(/error LogInView.setBackgroundGeolocation: Tracking could not be set up: Error: bad schedule/);
+  });
+
+  it('a device that does not get ready is logged; the form still logs in', async () => {
+    const h = await harness({ deviceReady: () => Promise.reject(new Error('no bridge')) });
+    await settle();
+    expect(h.logs).toContain('error LogInView.render: The device did not get ready: no bridge');
+    expect(h.timers.filter((t) => t.ms === 1000)).toEqual([]);
+    await h.submit('driver1', 'pw');
+    h.fire(3000);
+    expect(h.calls.at(-1)).toBe('gotoJobsPage ""');
   });
 });
 

@@ -5,6 +5,7 @@ import type { TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import type { LogInApp, LogInScreen } from '../../shell/session/LogInSession';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import { tapTarget } from '../../shell/screenKit';
+import { errorText } from '../../core/functions';
 
 export type { LogInApp } from '../../shell/session/LogInSession';
 
@@ -103,10 +104,11 @@ export class LogInView implements GpsGatedScreen {
 
   async render(): Promise<this> {
     const d = this.deps;
-    void d.device.ready().then(() => {
+    // Not waited on: the form shows at once; the notice and the push listener follow the device.
+    d.device.ready().then(() => {
       d.setTimeout(() => this.disclaimerModal(), 1000);
       d.pushSession.listenOnLogInScreen();
-    });
+    }).catch((e: unknown) => d.logHelper.error(this.className, 'render', `The device did not get ready: ${errorText(e)}`));
     this.template = d.templateHelpers.renderPage('LogInTemplate', {});
     this.el.innerHTML = this.template;
     if (!d.app.gpsEnabled) this.holdLogInForGps();
