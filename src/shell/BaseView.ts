@@ -167,7 +167,10 @@ export function nextZoomState(s: ZoomState, e: GestureEvent, width: number, heig
   return next;
 }
 
-/** The shared frame of the screens: dialogs, side menu, footers, error box and page helpers. */
+/**
+ * The shared frame of the screens: dialogs, side menu, footers, error box and page helpers. Not a
+ * base class despite its name: one instance (`baseView` of the registry) that the screens call.
+ */
 export class BaseView {
   readonly className = 'BaseView';
   /** The side menu this view put on the page last, and what it was built from. */
@@ -578,7 +581,7 @@ export class BaseView {
     }
   }
 
-  /** Pinch zoom on an element while the fingers stay on it. */
+  /** `hammerIt`: makes the element zoomable by pinching (and movable while zoomed) as long as the fingers stay on it. */
   hammerIt(el: HTMLElement): void {
     let state: ZoomState = { scale: 1, x: 0, y: 0, maxX: 0, maxY: 0 };
     this.deps.gestureHelper.pinchPan(el, (e) => {
@@ -593,7 +596,7 @@ export class BaseView {
     });
   }
 
-  /** A missing or blank job id: the error alert, and true. */
+  /** Whether the job id is missing or blank (true: the error alert is shown and the caller stops); false for a given id. */
   checkJobId(id: unknown): boolean {
     if (!isSet(id)) {
       this.showAlert('An error occurred, please restart the app and try again.', 'Error');

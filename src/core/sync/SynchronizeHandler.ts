@@ -110,7 +110,7 @@ export class SynchronizeHandler {
     return this.download.downloadTable(table, jobId, since);
   }
 
-  /** Clears the full download's busy flag (the jobs list's sync action). */
+  /** Clears the full download's busy flag (the jobs list's sync action); it updates no download record despite its name. */
   updateLastDownloadTablesInfo(): void {
     this.ctx.state.hold('download', false);
   }

@@ -212,12 +212,14 @@ export class FuelCostView extends formView('fuel') {
 
 /** The toll form; its save serves the other-cost form too. */
 export class TollCostView extends formView('toll') {
+  /** Saves the toll form. */
   updateTollCost(): Promise<void> {
     return this.submit();
   }
 }
 
 export class OtherCostView extends formView('other') {
+  /** Saves the other-cost form (the name is the toll form's, whose save this form shares). */
   updateTollCost(): Promise<void> {
     return this.submit();
   }

@@ -18,7 +18,7 @@ export interface CostFormDefinition {
   readonly kind: CostKind;
   readonly costType: string;
   readonly view: string;
-  /** The page template's name, as the template loader takes it. */
+  /** The page template's name in the template library (`costs/<Name>Template`). */
   readonly template: string;
   readonly navigation: CostFormNavigation;
   /** The id of the form's Add or Save button. */

@@ -19,6 +19,7 @@ type Row = Record<string, unknown>;
 const TAPS = '[data-yesno], [data-edit], [data-photo], [data-option], .btn-next';
 
 /**
+ * The job questions' one-question screen ("Dynamic" in its name stands for job questions).
  * One job question on a screen of its own, in the collection walk (page "COL") or the hand-over
  * walk (page "HAND"): the answer form of its type, then "Done", which stores the answer in the
  * page's answers of the data row, starts its charge and opens the next question of the walk.

@@ -41,6 +41,7 @@ function questionBlock(question: Row, answers: Answers, position: number): Recor
 }
 
 /**
+ * The job questions' form screen ("Dynamic" and "Inspection" in its name both stand for job questions).
  * Every job question of one page on one form (reached from inspection step 2 with page "COL").
  * "next" merges the form's answers into the page's stored ones, saves the row, sends it and the
  * photos when online, and goes on to the external damage diagram (or, for the hand-over page,
