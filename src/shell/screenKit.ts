@@ -64,6 +64,16 @@ export function screenElement(doc: Document, className: string, onTap: (event: E
   return el;
 }
 
+/**
+ * The texts a screen's fields show now (the input dialogs write into them), trimmed, by the names
+ * the screen gives them; '' for a field not on the page.
+ */
+export function fieldTexts<K extends string>(el: ParentNode, ids: Readonly<Record<K, string>>): Record<K, string> {
+  const texts = {} as Record<K, string>;
+  for (const name of Object.keys(ids) as K[]) texts[name] = el.querySelector(`#${ids[name]}`)?.textContent?.trim() ?? '';
+  return texts;
+}
+
 /** The values every page has: its name, the weekday and the date. */
 export function pageValues(dateHelper: DateTimeSource, pageName: string): { pageName: string; today: string; day: string } {
   const now = new DateTime(dateHelper);

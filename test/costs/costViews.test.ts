@@ -181,6 +181,25 @@ describe('cost forms', () => {
     expect(h.$('#edit-type')?.textContent).toBe('Bridge');
   });
 
+  it.each([
+    ['saved untouched, keeps the stored choices', [], false, { FuelType: 'DIESEL', PaymentType: 'CARD' }],
+    ['keeps a choice tapped over a redraw by a sync', ['#field-petrol'], true, { FuelType: 'PETROL', PaymentType: 'CARD' }],
+    ['takes the last of several taps in a row', ['#field-cash', '#field-electric', '#field-card', '#field-petrol'], false, { FuelType: 'PETROL', PaymentType: 'CARD' }],
+  ])('a stored fuel cost edited: %s', async (_case, taps, redraw, expected) => {
+    const h = await harness();
+    await h.insert('cd_costout', [{ idCostsOut: 'f', idJobsIn: 7, CostType: 'FUEL', FuelType: 'DIESEL', PaymentType: 'CARD', QtyLitres: '20', Cost: '30', Image: 'receipt.jpg', isDeleted: 0 }]);
+    await h.open('fuel_cost/edit/f');
+    for (const tap of taps) await h.tap(tap);
+    if (redraw) {
+      document.querySelector<HTMLElement>('.btn-sync')!.click();
+      await (vi.mocked(h.registry.app.sync).mock.calls[0][0] as { render(): Promise<unknown> }).render();
+      expect([...document.querySelectorAll('#wrapper .choice.active')].map((e) => e.id)).toEqual(['field-petrol', 'field-card']);
+    }
+    await h.tap('#submit-fuel-cost-form');
+    expect((await h.rows('cd_costout'))[0]).toMatchObject({ idCostsOut: 'f', ...expected, QtyLitres: '20', Cost: '30' });
+    expect(h.hash()).toBe('costs/7');
+  });
+
   it('a missing item is told with the toast and nothing is saved', async () => {
     const h = await harness();
     await h.open('waiting_time/add/7');

@@ -1,10 +1,10 @@
 import 'virtual:page-templates';
 import './costs.css';
 import { errorText } from '../../core/functions';
-import { COST_FORMS, costRow, type CostFormDefinition, type CostFormValues, type CostKind, type TextCleaner } from './costRules';
+import { COST_FORMS, costChoices, costRow, type CostFormDefinition, type CostFormValues, type CostKind, type TextCleaner } from './costRules';
 import { CostForm } from './CostForm';
 import { costHeadValues, readFailed, type CostScreenDeps } from './costScreen';
-import { readOr, screenElement, tapTarget } from '../../shell/screenKit';
+import { fieldTexts, readOr, screenElement, tapTarget } from '../../shell/screenKit';
 import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;
@@ -12,10 +12,15 @@ type Row = Record<string, unknown>;
 /** Texts as they stand on the page, for drawing the form again. */
 const AS_TYPED: TextCleaner = { removeEmojis: (s) => s, cleanup: (s) => s };
 const TAPS = '[data-fuel-type], [data-payment-type], .cost-field, #add-photo, #get-photo, [data-action], [id^="submit-"]';
+/** The forms' text fields by the value each holds (a form shows those of its kind). */
+const FIELDS = {
+  quantity: 'edit-quantity', cost: 'edit-cost', type: 'edit-type', reason: 'edit-reason', timeFrom: 'edit-time-from', timeTo: 'edit-time-to',
+} as const;
 
 /**
- * The add-or-edit form of one cost kind. The page holds what the driver entered (the marked
- * choices and the fields' texts); `CostForm` holds the visit's state and does the save.
+ * The add-or-edit form of one cost kind. The view keeps the driver's choices (fuel and payment
+ * type) as he taps them; the fields' texts are read as the dialogs left them (`fieldTexts`);
+ * `CostForm` holds the visit's state and does the save.
  */
 export class CostFormView {
   readonly className: string;
@@ -24,6 +29,8 @@ export class CostFormView {
   /** The address of the shown receipt preview, given back when it is replaced. */
   private previewUrl: string | null = null;
   private readonly previews: PhotoPreviews;
+  /** The fuel and payment choices marked on the page: those of the cost drawn, then the driver's taps. */
+  private choices: Pick<CostFormValues, 'fuelType' | 'paymentType'> = { fuelType: null, paymentType: null };
 
   constructor(protected readonly deps: CostScreenDeps, readonly form: CostFormDefinition, action?: string, id?: string) {
     this.className = form.view;
@@ -63,6 +70,7 @@ export class CostFormView {
     const job = await readOr<Row | null>('the job', () => d.jobRepository.get(this.costForm.jobId), null, readFailed(d, this.className));
     const stored = this.costForm.cost ?? {};
     const cost = entered ? costRow(this.form, stored, this.costForm.jobId, entered, null, AS_TYPED) : stored;
+    this.choices = this.form.kind === 'fuel' ? costChoices(cost) : { fuelType: null, paymentType: null };
     this.el.innerHTML = d.templateHelpers.renderPage(this.form.template, {
       ...costHeadValues(d, job, null),
       ...cost,
@@ -105,10 +113,12 @@ export class CostFormView {
 
   checkFuelType(hit: HTMLElement): void {
     this.mark(hit, 'data-fuel-type');
+    this.choices.fuelType = hit.dataset.fuelType ?? null;
   }
 
   checkPaymentType(hit: HTMLElement): void {
     this.mark(hit, 'data-payment-type');
+    this.choices.paymentType = hit.dataset.paymentType ?? null;
   }
 
   editQuantity(field: HTMLElement): void {
@@ -175,20 +185,9 @@ export class CostFormView {
     }
   }
 
-  /** What the page holds: the marked choices and the fields' texts. */
+  /** What the driver entered: his choices and the fields' texts. */
   values(): CostFormValues {
-    const text = (id: string) => this.el.querySelector(`#${id}`)?.textContent?.trim() ?? '';
-    const chosen = (attribute: string) => this.el.querySelector<HTMLElement>(`[${attribute}].active`)?.getAttribute(attribute) ?? null;
-    return {
-      fuelType: chosen('data-fuel-type'),
-      paymentType: chosen('data-payment-type'),
-      quantity: text('edit-quantity'),
-      cost: text('edit-cost'),
-      type: text('edit-type'),
-      reason: text('edit-reason'),
-      timeFrom: text('edit-time-from'),
-      timeTo: text('edit-time-to'),
-    };
+    return { ...this.choices, ...fieldTexts(this.el, FIELDS) };
   }
 
   submit(): Promise<void> {

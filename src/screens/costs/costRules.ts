@@ -81,6 +81,13 @@ export interface CostFormValues {
   timeTo?: string | null;
 }
 
+/** The fuel and payment choices that a cost row marks on the fuel form (null where it marks none). */
+export function costChoices(row: Row): Pick<CostFormValues, 'fuelType' | 'paymentType'> {
+  const fuel = String(row.FuelType ?? '');
+  const payment = String(row.PaymentType ?? '');
+  return { fuelType: FUEL_TYPES.has(fuel) ? fuel : null, paymentType: PAYMENT_TYPES.has(payment) ? payment : null };
+}
+
 /** The clean-up of typed texts: `removeEmojis` and `cleanup` of the string helper. */
 export interface TextCleaner {
   removeEmojis<T>(str: T): T;

@@ -5,7 +5,7 @@ import type { Clock } from '../../platform/clock/Clock';
 import { isBareName } from '../../platform/files/FileSystem';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import type { DateTime } from '../../core/helpers/DateTime';
-import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
+import { fieldTexts, headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText } from '../../core/functions';
 import { INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
@@ -139,7 +139,7 @@ export abstract class StepFormScreen {
 
   /** The text a field of the page shows (the dialogs write into it). */
   protected fieldText(id: string): string {
-    return this.el.querySelector(`#${id}`)?.textContent?.trim() ?? '';
+    return fieldTexts(this.el, { text: id }).text;
   }
 
   /** A camera capture: the bare name of the photo taken, or null when cancelled or failed; the icon shows it taken. */
