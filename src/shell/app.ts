@@ -4,7 +4,7 @@ import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
 import type { FullSyncResult } from '../core/sync/SyncRunState';
 import { isBareName } from '../platform/files/FileSystem';
-import { isSet } from '../core/functions';
+import { errorText, isSet } from '../core/functions';
 import { QUESTIONS, WHEEL_QUESTIONS, answerColumns } from './vehicleCheck/questionDefinitions';
 import { SESSION_KEY, resumableUser, sessionRecord } from './session/storedLogIn';
 
@@ -229,7 +229,8 @@ export class App implements AppContext {
     d.serviceHandler.initialize();
     d.routes.initialize();
     if (this.variant === 'live') {
-      void d.device.ready().then(() => d.onProviderChange((state) => this.onProviderChange(state)));
+      d.device.ready().then(() => d.onProviderChange((state) => this.onProviderChange(state)))
+        .catch((e: unknown) => writeLog(d.console, 'error', this.className, 'initialize', `The location-provider watch could not start: ${errorText(e)}`));
     }
   }
 
@@ -367,7 +368,7 @@ export class App implements AppContext {
       return;
     }
     const shownHash = d.currentHash();
-    void d.synchronizeHandler.fullSync(job).then((result) => {
+    const ended = (result: FullSyncResult) => {
       if (result === 'noAnswer') {
         writeLog(d.console, 'warn', this.className, 'sync', 'Network down, unable to sync');
         return;
@@ -383,6 +384,11 @@ export class App implements AppContext {
         const stillShown = view.el ? view.el.isConnected : d.currentHash() === shownHash;
         if (stillShown) view.render();
       }, result === 'failed' ? 1000 : 500);
+    };
+    // A run that throws counts as failed: it is logged, and the screen is drawn again as after a failure.
+    d.synchronizeHandler.fullSync(job).then(ended, (e: unknown) => {
+      writeLog(d.console, 'error', this.className, 'sync', `The synchronisation stopped: ${errorText(e)}`);
+      ended('failed');
     });
   }
 
