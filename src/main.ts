@@ -1,3 +1,4 @@
+import './shell/app.css';
 import { createRegistry, type Registry, type RootSettings } from './compositionRoot';
 import { ModalDialog } from './shell/helpers/ModalDialog';
 import { createBrowserPlatform } from './platform/browserPlatform';
