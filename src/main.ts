@@ -71,6 +71,7 @@ function documentReady(g: Registry): void {
     baseView: g.baseView,
     deviceReady: () => g.device.ready(),
     onDeviceReady: () => onDeviceReady(g),
+    logHelper: g.logHelper,
     inlineSvgImages,
   });
 }
