@@ -8,6 +8,7 @@ import { openSync, settle, START } from './syncFixture';
 import { getSentRowsKey } from '../../src/core/localStorage';
 import { Outbox } from '../../src/core/sync/Outbox';
 import { storedDigest } from '../fixtures/storedDigest';
+import type { TableKey } from '../../src/core/database/tableCatalogue';
 
 const OTHER_USER = '8';
 const SENT = '2020-03-04 08:00:00';
@@ -602,6 +603,8 @@ describe('a row saved on the device while a download replaces rows', () => {
   interface GapCase {
     name: string;
     table: string;
+    /** The table as the sync engine's upload names it. */
+    upload: TableKey;
     key: string;
     /** Rows as the server has them, recorded as such. */
     seed: Row[];
@@ -614,31 +617,31 @@ describe('a row saved on the device while a download replaces rows', () => {
   const cases: GapCase[] = [
     {
       name: 'a status step is not deleted with the rows of its job (all tables)',
-      table: 'cd_statusout', key: 'idStatusout', by: 'all tables',
+      table: 'cd_statusout', upload: 'status', key: 'idStatusout', by: 'all tables',
       seed: [status('s12', 12)], answer: [status('n12', 12)],
       saved: { ...status('dev12', 12, START), Status: 'COLLECTION.ARRIVED' },
     },
     {
       name: 'a cost changed on the device is not written over by the server\'s row (all tables)',
-      table: 'cd_costout', key: 'idCostsOut', by: 'all tables',
+      table: 'cd_costout', upload: 'cost', key: 'idCostsOut', by: 'all tables',
       seed: [cost('c1', 12, USER_ID)], answer: [cost('c1', 12, USER_ID), cost('c2', 12, USER_ID)],
       saved: { ...cost('c1', 12, USER_ID, START), idAppUsers: Number(USER_ID), Cost: '9.50', Description: 'changed on the device' },
     },
     {
       name: 'a message a push notification adds, already read, keeps its read mark (messages download)',
-      table: 'cd_messages', key: 'id', by: 'one table',
+      table: 'cd_messages', upload: 'messages', key: 'id', by: 'one table',
       seed: [message(901)], answer: [message(901), message(902)],
       saved: message(902, START, START),
     },
     {
       name: 'a cost is not deleted with the rows of its job (job refresh)',
-      table: 'cd_costout', key: 'idCostsOut', by: 'job refresh',
+      table: 'cd_costout', upload: 'cost', key: 'idCostsOut', by: 'job refresh',
       seed: [cost('k12', 12, USER_ID)], answer: [cost('server', 12, USER_ID)],
       saved: cost('dev', 12, null, START),
     },
     {
       name: 'the data row saved on the device is not written over by the server\'s (job refresh)',
-      table: 'cd_dataout', key: 'idDataOut', by: 'job refresh',
+      table: 'cd_dataout', upload: 'data', key: 'idDataOut', by: 'job refresh',
       seed: [data('At the gate.')], answer: [data('At the gate.')],
       saved: data('Scratch on the driver\'s door.', START),
     },
@@ -700,7 +703,7 @@ describe('a row saved on the device while a download replaces rows', () => {
     }
 
     f.fake.on('put_table', (r) => ({ status: 200, data: { success: JSON.parse(String(r.field('records'))).length } }));
-    await f.sync.uploadTable(c.table);
+    await f.sync.uploadTable(c.upload);
     const sent = f.fake.requests.filter((r) => r.path === 'put_table').flatMap((r) => JSON.parse(String(r.field('records'))) as Row[]);
     const up = sent.find((r) => r[c.key] === c.saved[c.key]);
     expect(up && Object.fromEntries(Object.keys(c.saved).map((k) => [k, up[k]]))).toEqual(c.saved);
