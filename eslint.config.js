@@ -26,7 +26,9 @@ export default tseslint.config(
   },
   {
     // The app's own code says what its values are (no `any`), and a promise it makes is waited on
-    // or its failure handled (linted with the types of the project).
+    // or its failure handled (linted with the types of the project). `void` marks a promise nobody
+    // waits for whose function handles every failure itself (it logs, tells the driver or resets
+    // its own flags); anything that still escapes reaches the page's failure log (`main.ts`).
     files: ['src/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {

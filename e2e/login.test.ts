@@ -118,3 +118,20 @@ test('the demo driver\'s stored password is the digest of his password', ({ stan
   const user = standIn.store.rowsWhere('cd_appusers', { idAppUsers: 101 })[0];
   expect(String(user.Password).toLowerCase()).toBe(sha256('driver1pass'));
 });
+
+test('a failure nothing handled still reaches the log, and the browser still reports it', async ({ app, page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => { if (m.type() === 'error') lines.push(m.text()); });
+  await app.open();
+  await page.locator('#field-username').waitFor();
+  await page.evaluate(() => {
+    void Promise.reject(new Error('left unhandled'));
+    setTimeout(() => { throw new Error('thrown from a timer'); }, 0);
+  });
+  // The browser tells of the two in either order.
+  await expect.poll(() => lines.filter((l) => l.startsWith('---window.')).sort()).toEqual([
+    expect.stringMatching(/^---window\.onerror\(\):- Uncaught error: thrown from a timer---$/),
+    expect.stringMatching(/^---window\.onunhandledrejection\(\):- Unhandled promise rejection: left unhandled at .+---$/),
+  ]);
+  expect([...app.errors].sort()).toEqual(['left unhandled', 'thrown from a timer']);
+});

@@ -28,4 +28,16 @@ test.describe('a second tab of the app', () => {
     await expect(second.locator('#open-elsewhere')).toHaveCount(0);
     expect(secondErrors).toEqual([]);
   });
+
+  test('a lock manager that refuses the request does not keep the app from starting, and is logged', async ({ app, page, context }) => {
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'locks', { value: { request: () => Promise.reject(new Error('locks refused')) } });
+    });
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await app.open();
+    await expect(page.locator('#login-form')).toBeVisible();
+    expect(lines).toContainEqual(expect.stringContaining('The database lock could not be taken; the app starts without it: locks refused'));
+    expect(app.errors).toEqual([]);
+  });
 });

@@ -112,7 +112,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.tyreBrandsRepository = new TyreBrandsRepository(only(g, 'databaseHandler'));
   g.inspectDamageRepository = new InspectDamageRepository(only(g, 'databaseHandler'));
   g.leadQuestionsRepository = new LeadQuestionsRepository(only(g, 'databaseHandler'));
-  g.leadQuestionChargeRepository = new LeadQuestionChargeRepository(only(g, 'databaseHandler', 'damageRepository'));
+  g.leadQuestionChargeRepository = new LeadQuestionChargeRepository(only(g, 'databaseHandler', 'damageRepository', 'logHelper'));
   g.sidebarLinksRepository = new SidebarLinksRepository(only(g, 'databaseHandler'));
   g.settingsRepository = new SettingsRepository(only(g, 'databaseHandler'));
   g.documentsRepository = new DocumentsRepository(only(g, 'databaseHandler'));

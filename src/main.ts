@@ -5,8 +5,16 @@ import { createBrowserPlatform } from './platform/browserPlatform';
 import { BrowserPushService } from './platform/push/BrowserPushService';
 import { onDocumentReady } from './shell/documentReady';
 import { holdDatabaseLock, type LockRequester } from './platform/sql/databaseLock';
+import { logUnhandledFailures, type FailureLog } from './shell/unhandledFailures';
+import { writeLog } from './core/helpers/LogHelper';
+import { errorText } from './core/functions';
 
 const env = import.meta.env;
+
+/** The app's log helper once the app is made; until then lines go straight to the console. */
+let appLog: FailureLog | null = null;
+const consoleLog: FailureLog = { error: (className, functionName, text) => writeLog(console, 'error', className, functionName, text) };
+logUnhandledFailures(window, () => appLog ?? consoleLog);
 
 /** A setting, or the fallback when the build leaves it empty. */
 function setting(value: string | undefined, fallback: string): string {
@@ -104,6 +112,7 @@ function start(): void {
     mapTiles: { url: env.VITE_MAP_TILE_URL ?? '', attribution: env.VITE_MAP_TILE_ATTRIBUTION },
   });
   const registry = createRegistry(platform, settings, { document, window, modalDialog: modal });
+  appLog = registry.logHelper;
   loggedInUser = () => registry.app.user;
   registry.templateHelpers.registerHelpers();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => documentReady(registry), { once: true });
@@ -149,6 +158,9 @@ void holdDatabaseLock({
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', show, { once: true });
     else show();
   },
+}).catch((e: unknown) => {
+  // A lock manager that fails counts as none, as in a browser without one: the app starts.
+  consoleLog.error('main', 'holdDatabaseLock', `The database lock could not be taken; the app starts without it: ${errorText(e)}`);
 }).then(() => {
   removeNotice?.();
   removeNotice = null;

@@ -265,6 +265,17 @@ describe('full sync: outcomes', () => {
     expect(h.platform.keyValueStore.get('synced')).not.toBeNull();
   });
 
+  it.each([
+    ['rejects', () => Promise.reject(new Error('template missing'))],
+    ['throws', () => { throw new Error('template missing'); }],
+  ])('a screen whose drawing again %s is logged', async (_case, render) => {
+    const h = await harness();
+    h.registry.app.sync({ render }, false);
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.platform.console.lines).toContainEqual({ level: 'error', line: '---App.sync():- The screen could not be drawn again: template missing---' });
+  });
+
   it('the screen is not drawn again once the driver has moved to another one', async () => {
     const h = await harness();
     h.sync();

@@ -368,6 +368,15 @@ export class App implements AppContext {
       return;
     }
     const shownHash = d.currentHash();
+    // Nobody waits for the drawing again: a screen that cannot be drawn is only logged.
+    const redrawFailed = (e: unknown) => writeLog(d.console, 'error', this.className, 'sync', `The screen could not be drawn again: ${errorText(e)}`);
+    const redraw = () => {
+      try {
+        void Promise.resolve(view.render()).catch(redrawFailed);
+      } catch (e) {
+        redrawFailed(e);
+      }
+    };
     const ended = (result: FullSyncResult) => {
       if (result === 'noAnswer') {
         writeLog(d.console, 'warn', this.className, 'sync', 'Network down, unable to sync');
@@ -382,7 +391,7 @@ export class App implements AppContext {
         if (job === '') d.keyValueStore.set('synced', String(d.now()));
         // Only the screen that is still shown is drawn again.
         const stillShown = view.el ? view.el.isConnected : d.currentHash() === shownHash;
-        if (stillShown) view.render();
+        if (stillShown) redraw();
       }, result === 'failed' ? 1000 : 500);
     };
     // A run that throws counts as failed: it is logged, and the screen is drawn again as after a failure.

@@ -215,7 +215,7 @@ describe('tyre reports stored', () => {
 
   it('charges the condition under the position\'s question: a cut tyre adds the charge, OK withdraws it', async () => {
     await f.insert('cd_leadquestioncharge', [{ idcd_leadquestioncharge: 1, idJobsIn: 1, question_id: 28, answerEquals: 'Cut', charge_id: 902 }]);
-    const charges = new LeadQuestionChargeRepository({ databaseHandler: f.databaseHandler, damageRepository: damages });
+    const charges = new LeadQuestionChargeRepository({ databaseHandler: f.databaseHandler, damageRepository: damages, logHelper: f.logHelper });
     const charged = async () => (await live()).filter((r) => r.Type === 'lead.question').map((r) => r.DamageSeverity);
     for (const [condition, expected] of [['Cut', ['902']], ['OK', []]] as const) {
       const { done } = await visit('osr', { ...FULL, condition });

@@ -38,7 +38,7 @@ describe('LeadQuestionChargeRepository.addCharge', () => {
       RULES.map(([idJobsIn, question_id, answerEquals, charge_id]) => ({ idJobsIn, question_id, answerEquals, charge_id })),
     );
     damages = new DamageRepository(f);
-    charges = new LeadQuestionChargeRepository({ databaseHandler: f.databaseHandler, damageRepository: damages });
+    charges = new LeadQuestionChargeRepository({ databaseHandler: f.databaseHandler, damageRepository: damages, logHelper: f.logHelper });
   });
 
   it.each([
@@ -127,8 +127,30 @@ describe('LeadQuestionChargeRepository.addCharge', () => {
 
   it('resolves when the rules cannot be read', async () => {
     const bare = await openFixture({ tables: [] });
-    const repo = new LeadQuestionChargeRepository({ databaseHandler: bare.databaseHandler, damageRepository: new DamageRepository(bare) });
+    const repo = new LeadQuestionChargeRepository({ databaseHandler: bare.databaseHandler, damageRepository: new DamageRepository(bare), logHelper: bare.logHelper });
     await expect(repo.addCharge(INSPECTION, 2, 'DIRTY')).resolves.toBeUndefined();
+  });
+});
+
+describe('LeadQuestionChargeRepository.addCharge failures', () => {
+  // Nobody waits for a charge, so a read or write that fails must reach the log.
+  it.each([
+    ['the rules cannot be read', 'rules', 'Question 2: its rules could not be read'],
+    ['the present charges cannot be read', 'present', 'Question 2: its present charges could not be read'],
+    ['the charge row cannot be written', 'write', 'Question 2: a charge row could not be written: disk full'],
+  ])('resolves and logs it when %s', async (_name, failing, logged) => {
+    const f = await openFixture({ tables: failing === 'rules' ? ['cd_damageout'] : ['cd_damageout', 'cd_leadquestioncharge'] });
+    // A rules table without the question column: the read of the rules fails.
+    if (failing === 'rules') await f.databaseHandler.executeSql('CREATE TABLE cd_leadquestioncharge (idJobsIn INTEGER)', []);
+    else await f.insert('cd_leadquestioncharge', [{ idJobsIn: 1, question_id: 2, answerEquals: 'DIRTY', charge_id: 101 }]);
+    const damages = new DamageRepository(f);
+    const damageRepository = Object.assign(Object.create(damages) as DamageRepository, {
+      getByJobAndSeverities: failing === 'present' ? () => Promise.reject(new Error('no table')) : damages.getByJobAndSeverities.bind(damages),
+      update: failing === 'write' ? () => Promise.reject(new Error('disk full')) : damages.update.bind(damages),
+    });
+    const repo = new LeadQuestionChargeRepository({ databaseHandler: f.databaseHandler, damageRepository, logHelper: f.logHelper });
+    await expect(repo.addCharge(INSPECTION, 2, 'DIRTY')).resolves.toBeUndefined();
+    expect(f.console.text()).toContain(logged);
   });
 });
 
@@ -141,7 +163,7 @@ describe('LeadQuestionChargeRepository reads', () => {
       { idJobsIn: 1, question_id: 8, answerEquals: '0', charge_id: 103 },
       { idJobsIn: 2, question_id: 2, answerEquals: 'DIRTY', charge_id: 104 },
     ]);
-    const repo = new LeadQuestionChargeRepository({ databaseHandler: f.databaseHandler, damageRepository: new DamageRepository(f) });
+    const repo = new LeadQuestionChargeRepository({ databaseHandler: f.databaseHandler, damageRepository: new DamageRepository(f), logHelper: f.logHelper });
     expect(await repo.getAllGrouped(1)).toEqual({
       2: [{ answer: 'DIRTY', charge_id: 101 }, { answer: 'VERY DIRTY', charge_id: 102 }],
       8: [{ answer: '0', charge_id: 103 }],
@@ -152,7 +174,7 @@ describe('LeadQuestionChargeRepository reads', () => {
 
   it('getArrayOfStrings lower-cases the field of the records that have it', async () => {
     const f = await openFixture({ tables: [] });
-    const repo = new LeadQuestionChargeRepository({ databaseHandler: f.databaseHandler, damageRepository: new DamageRepository(f) });
+    const repo = new LeadQuestionChargeRepository({ databaseHandler: f.databaseHandler, damageRepository: new DamageRepository(f), logHelper: f.logHelper });
     expect(repo.getArrayOfStrings([{ a: 'YES' }, { b: 'x' }, { a: 3 }, { a: null }, { a: 'No' }], 'a')).toEqual(['yes', '3', 'no']);
   });
 });

@@ -349,6 +349,21 @@ describe('files named by downloaded rows', () => {
     expect(f.fileSystem.paths()).toContain(`/photos/${photo}`);
   });
 
+  it('a photos folder that cannot be looked in is logged, and the next download tries again', async () => {
+    const f = await openSync();
+    const exists = f.fileSystem.exists.bind(f.fileSystem);
+    f.fileSystem.exists = () => Promise.reject(new Error('storage gone'));
+    f.fake.on('get_table', ok([{ idDataOut: 'd1', idJobsIn: 12, Photo_F34: photo }]));
+    await f.sync.downloadTable('cd_dataout');
+    await settle();
+    expect(f.console.text()).toContain(`could not look for /photos/${photo}: storage gone`);
+    expect(f.fileTransfer.downloads).toEqual([]);
+    f.fileSystem.exists = exists;
+    await f.sync.downloadTable('cd_dataout');
+    await settle();
+    expect(f.fileSystem.paths()).toContain(`/photos/${photo}`);
+  });
+
   it('downloadFile skips a file that exists, running neither callback', async () => {
     const f = await openSync();
     f.fileSystem.seed('/documents/manual.pdf');

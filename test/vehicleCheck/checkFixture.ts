@@ -117,7 +117,7 @@ export async function checkHarness(o: CheckOptions = {}) {
   const registry = {
     app, document, window, console: f.console, templateHelpers: templates, dateHelper: f.dateHelper, clock: f.clock, routes, dialogs,
     gestureHelper: new GestureHelper(), popUpHelper, dataRepository, damageRepository,
-    leadQuestionChargeRepository: new LeadQuestionChargeRepository({ databaseHandler: f.databaseHandler, damageRepository }),
+    leadQuestionChargeRepository: new LeadQuestionChargeRepository({ databaseHandler: f.databaseHandler, damageRepository, logHelper: f.logHelper }),
     sidebarLinksRepository: { getAll: async () => [] },
     inAppBrowser: { open: vi.fn() }, fileOpener: { open: async () => undefined }, getRootDataFolder: () => '/',
     fileSystem: { exists: async () => false, readFile: async () => new Blob(['jpeg'], { type: 'image/jpeg' }) },

@@ -78,7 +78,7 @@ describe('the one-question screens, over the definitions table', () => {
 
   beforeAll(async () => {
     f = await openFixture({ tables: ['cd_damageout', 'cd_leadquestioncharge'] });
-    charges = new LeadQuestionChargeRepository({ databaseHandler: f.databaseHandler, damageRepository: new DamageRepository(f) });
+    charges = new LeadQuestionChargeRepository({ databaseHandler: f.databaseHandler, damageRepository: new DamageRepository(f), logHelper: f.logHelper });
   });
 
   it('has one entry per lead question 1 to 25, each tied to its route, view, template and menu entry', () => {

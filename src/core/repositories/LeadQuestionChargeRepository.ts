@@ -1,12 +1,15 @@
 import { damageTime, damageType, jobType } from '../constants';
 import type { DamageRepository } from './DamageRepository';
 import type { DatabaseHandler } from '../database/DatabaseHandler';
-import { Repository, type Row } from './Repository';
+import type { LogHelper } from '../helpers/LogHelper';
+import { errorText, Repository, type Row } from './Repository';
 import { SerialQueue } from './SerialQueue';
 
 export interface LeadQuestionChargeRepositoryDeps {
   databaseHandler: DatabaseHandler;
   damageRepository: DamageRepository;
+  /** Where a charge that could not be checked or written is reported (the caller is not told). */
+  logHelper: Pick<LogHelper, 'warn' | 'error'>;
 }
 
 /** The charge rules of one question, as `getAllGrouped` lists them. */
@@ -37,19 +40,22 @@ export class LeadQuestionChargeRepository extends Repository<LeadQuestionChargeR
   /**
    * Records the charge that the answer to a question triggers on an inspection job and
    * withdraws the question's other charges. Other job types are never charged. Resolves
-   * with no value once the changes are done, and never rejects.
+   * with no value once the changes are done, and never rejects: a read or write that failed
+   * is written to the log.
    */
   addCharge(job: Row | null | undefined, questionId: unknown, answer: unknown): Promise<void> {
     if (!job || (job.jobType !== jobType.INSPECTION && job.jobType !== jobType.INSONLY)) return Promise.resolve();
     const key = JSON.stringify([String(job.idJobsIn), String(questionId)]);
-    return this.charges.run(key, () => this.applyCharge(job.idJobsIn, questionId, answer)).catch(() => undefined);
+    return this.charges.run(key, () => this.applyCharge(job.idJobsIn, questionId, answer)).catch((e: unknown) =>
+      this.deps.logHelper.error(this.className, 'addCharge', `The charge of question ${String(questionId)} could not be checked: ${errorText(e)}`));
   }
 
   private async applyCharge(jobId: unknown, questionId: unknown, answer: unknown): Promise<void> {
     let rules: Row[];
     try {
       rules = await this.getQuestionCharge(jobId, questionId);
-    } catch {
+    } catch (e) {
+      this.failed(questionId, `its rules could not be read: ${errorText(e)}`);
       return;
     }
     if (rules.length === 0 || answer === null || answer === undefined) return;
@@ -66,7 +72,8 @@ export class LeadQuestionChargeRepository extends Repository<LeadQuestionChargeR
     let present: Row[] = [];
     try {
       present = (await damageRepository.getByJobAndSeverities(jobId, chargeIds)).filter((d) => d.Type === damageType.LEAD);
-    } catch {
+    } catch (e) {
+      this.failed(questionId, `its present charges could not be read, so none is withdrawn: ${errorText(e)}`);
       present = [];
     }
 
@@ -84,7 +91,13 @@ export class LeadQuestionChargeRepository extends Repository<LeadQuestionChargeR
     for (const charge of present) {
       if (String(charge.DamageSeverity) !== chosen) writes.push(damageRepository.delete(charge.idDamageout));
     }
-    await Promise.allSettled(writes);
+    for (const outcome of await Promise.allSettled(writes)) {
+      if (outcome.status === 'rejected') this.failed(questionId, `a charge row could not be written: ${errorText(outcome.reason)}`);
+    }
+  }
+
+  private failed(questionId: unknown, what: string): void {
+    this.deps.logHelper.warn(this.className, 'addCharge', `Question ${String(questionId)}: ${what}`);
   }
 
   /** The lower-case text of the named field of every record that has it, in list order. */

@@ -96,7 +96,16 @@ export class FileDownload {
     if (this.inTransfer.has(target)) return;
     this.inTransfer.add(target);
     try {
-      if (await this.ctx.deps.fileSystem.exists(target)) {
+      let exists: boolean;
+      try {
+        exists = await this.ctx.deps.fileSystem.exists(target);
+      } catch (error) {
+        // Nobody waits for a row's files: a folder that cannot be looked in is told here.
+        this.ctx.log('error', fn, `download error ${source}: could not look for ${target}: ${errorText(error)}`);
+        failure?.(error);
+        return;
+      }
+      if (exists) {
         this.ctx.log('info', fn, `File: ${name} already exists, skipping download!`);
         return;
       }
