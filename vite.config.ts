@@ -1,8 +1,12 @@
 import { defineConfig } from 'vite';
-import { pageTemplates } from './scripts/pageTemplates';
-import { serviceWorker } from './scripts/serviceWorker';
-import { inlineStylesPlugin } from './scripts/inlineStyles';
-import { sqliteEngine } from './scripts/sqliteEngine';
+import { inlineStylesPlugin } from './scripts/inlineStyles.ts';
+import { licences } from './scripts/licences.ts';
+import { navigationOperations } from './scripts/navigation.ts';
+import { pageTemplates } from './scripts/pageTemplates.ts';
+import { serviceWorker } from './scripts/serviceWorker.ts';
+import { sqliteEngine } from './scripts/sqliteEngine.ts';
+
+const bundled = licences();
 
 // Build modes: "production" is the live variant, "local" the local-setup variant.
 // Settings come from VITE_* variables (see .env, .env.local); nothing secret is compiled in
@@ -10,7 +14,7 @@ import { sqliteEngine } from './scripts/sqliteEngine';
 export default defineConfig({
   root: '.',
   publicDir: 'public',
-  plugins: [sqliteEngine(), pageTemplates(), inlineStylesPlugin(), serviceWorker()],
+  plugins: [navigationOperations(), sqliteEngine(), pageTemplates(), bundled.app, inlineStylesPlugin(), serviceWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -21,7 +25,7 @@ export default defineConfig({
   worker: {
     format: 'es',
     // The database worker is built on its own, with the engine as the app uses it.
-    plugins: () => [sqliteEngine()],
+    plugins: () => [sqliteEngine(), bundled.worker()],
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

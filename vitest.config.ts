@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { pageTemplates } from './scripts/pageTemplates';
+import { pageTemplates } from './scripts/pageTemplates.ts';
 
 export default defineConfig({
   // The page templates reach the tests as they reach the built app: precompiled.

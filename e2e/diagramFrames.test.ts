@@ -24,7 +24,8 @@ const drawings = [
 ];
 
 test('a marker at (0.5, 0.5) lands on the centre of every drawing, at any width', async ({ page, publicUrl }) => {
-  await page.goto(`${publicUrl}templates/LogInTemplate.html`);
+  // Any page of the served folder will do: the drawings are put into it.
+  await page.goto(`${publicUrl}images/`);
   const results = await page.evaluate(async (list) => {
     document.body.innerHTML = '';
     const out: { src: string; natural: [number, number]; box: [number, number]; offset: [number, number] }[] = [];

@@ -24,6 +24,9 @@ test('no room left on the phone: the driver is told once while the sync\'s write
   const dialogs = answerAppDialogs(page);
   await app.open();
   await page.locator('#field-username').waitFor();
+  // The log-in form can show before the database is open; the start's check of the jobs table
+  // (which marks a new device's database version "0") says it is.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('dbVersion')), { message: 'the database open' }).toBe('0');
   // The origin may store only a little more than it holds now: the first download does not fit.
   const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const cdp = await context.newCDPSession(page);

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core';
-import { pageTemplates } from './pageTemplates';
-import { sqliteEngine } from './sqliteEngine';
+import { pageTemplates } from './pageTemplates.ts';
+import { sqliteEngine } from './sqliteEngine.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -71,7 +71,7 @@ async function buildPageInto(root: string, outDir: string): Promise<void> {
     build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
     worker: { format: 'es', plugins: () => [sqliteEngine()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    plugins: [sqliteEngine(), pageTemplates({ dir: path.join(REPO_ROOT, 'public', 'templates') })],
+    plugins: [sqliteEngine(), pageTemplates({ src: path.join(REPO_ROOT, 'src') })],
   });
 }
 

@@ -1,6 +1,7 @@
 // Holds the import direction of the app's layers, which are its folders under src/:
 //   platform  <  core  <  shell  <  screens/<area>  <  compositionRoot, main
-// A module may import only from its own layer or the layers below it. A source file in a folder
+// A module may import only from its own layer or the layers below it, and an area of screens
+// only from its own area: what two areas share belongs to the shell. A source file in a folder
 // this rule does not know is an error, so a new folder has to be given its place here first.
 // Only the composition root and main import a browser implementation of a device service;
 // everything else is handed the service by its interface.
@@ -30,6 +31,12 @@ export function layerOf(file) {
   }
 }
 
+/** The area of screens a path belongs to (its folder under screens/), or null outside them. */
+export function areaOf(file) {
+  const parts = path.relative(SRC, file).split(path.sep);
+  return parts[0] === 'screens' && parts.length >= 3 ? parts[1] : null;
+}
+
 /** A browser implementation of a device service (or the set of them). */
 export function isBrowserImplementation(file) {
   const rel = path.relative(path.join(SRC, 'platform'), file);
@@ -48,6 +55,7 @@ export const layerRule = {
       unknown: 'This file is in a folder that has no layer; put it under src/platform, core, shell or screens/<area>.',
       unknownTarget: '{{spec}} is in a folder that has no layer.',
       browser: 'Only the composition root and main import a browser implementation ({{spec}}); take the service by its interface.',
+      area: 'The {{from}} screens may not import the {{to}} screens ({{spec}}); what two areas share belongs to the shell.',
     },
   },
   create(context) {
@@ -66,6 +74,8 @@ export const layerRule = {
         context.report({ node, messageId: 'unknownTarget', data: { spec } });
       } else if (RANK[target] > RANK[from]) {
         context.report({ node, messageId: 'up', data: { from, to: target, spec } });
+      } else if (from === 'screens' && target === 'screens' && areaOf(resolved) !== areaOf(context.filename)) {
+        context.report({ node, messageId: 'area', data: { from: areaOf(context.filename), to: areaOf(resolved), spec } });
       } else if (from !== 'root' && from !== 'platform' && isBrowserImplementation(resolved)) {
         context.report({ node, messageId: 'browser', data: { spec } });
       }

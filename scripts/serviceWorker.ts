@@ -9,7 +9,7 @@ import ts from 'typescript';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
-/** Files of the build that the worker does not keep: source maps, compressed copies, the worker itself, page templates. */
+/** Files of the build that the worker does not keep: source maps, compressed copies (and the worker itself). */
 const NOT_KEPT = /(?:\.map|\.gz|\.br)$/;
 /** Kinds of file sent compressed; pictures in PNG/JPEG and the like are compressed already. */
 const COMPRESSED = /\.(?:html|js|mjs|css|svg|json|wasm|txt)$/;
@@ -29,7 +29,7 @@ export interface AppFile { url: string; sha256: string }
 /** The files of a built app that the service worker keeps, with their digests. */
 export function appFiles(outDir: string): AppFile[] {
   return filesUnder(outDir)
-    .filter((f) => f !== SERVICE_WORKER_FILE && !NOT_KEPT.test(f) && !f.startsWith('templates/'))
+    .filter((f) => f !== SERVICE_WORKER_FILE && !NOT_KEPT.test(f))
     .map((url) => ({ url, sha256: createHash('sha256').update(readFileSync(path.join(outDir, url))).digest('hex') }));
 }
 

@@ -1,5 +1,5 @@
 import { App, type AppDeps, type AppSettings } from './shell/app';
-import { SynchronizeHandler, type SyncUi } from './core/sync/SynchronizeHandler';
+import { SynchronizeHandler } from './core/sync/SynchronizeHandler';
 import { ConnectionHelper } from './core/helpers/ConnectionHelper';
 import { CameraHelper } from './core/helpers/CameraHelper';
 import { DateHelper } from './core/helpers/DateHelper';
@@ -36,23 +36,23 @@ import { SidebarLinksRepository } from './core/repositories/SidebarLinksReposito
 import { StatusRepository } from './core/repositories/StatusRepository';
 import { TyreBrandsRepository } from './core/repositories/TyreBrandsRepository';
 import { UserRepository } from './core/repositories/UserRepository';
-import { Routes, type ScreenView, type ViewConstructor, type ViewName } from './shell/routes';
+import { Routes } from './shell/routes';
+import type { ScreenRecord } from './shell/routeRecord';
+import { only, type MapsAddresses, type Registry } from './shell/registry';
 import { DownloadDatabaseService } from './core/services/DownloadDatabaseService';
 import { LogInService } from './core/services/LogInService';
 import { ServiceHandler } from './core/services/ServiceHandler';
 import { UploadDatabaseService } from './core/services/UploadDatabaseService';
+import { SessionService } from './core/services/SessionService';
+import { LogInSession } from './shell/session/LogInSession';
+import { PushSession } from './shell/session/PushSession';
+import { Tracking } from './shell/session/tracking';
+import { followFullSyncs } from './shell/syncFeedback';
 import { BaseView } from './shell/BaseView';
-import { JobDetailView } from './screens/jobDetail/JobDetailView';
-import { CollectionDetailView, DeliveryDetailView } from './screens/jobDetail/AddressDetailView';
-import type { MapsAddresses } from './screens/jobDetail/addressDetails';
 import { JobQuestionOrder } from './shell/JobQuestionOrder';
-import { OpenJob } from './shell/OpenJob';
-import { DeclarationDrafts } from './screens/declarations/declarationDrafts';
-import { JobsView } from './screens/jobs/JobsView';
-import { LogInView } from './screens/login/LogInView';
-import { DriverLocationPoll } from './screens/map/DriverLocationPoll';
-import { MapView } from './screens/map/MapView';
-import { withPlaceholders } from './screens/placeholder/PlaceholderView';
+import { OpenJob } from './core/OpenJob';
+import { DeclarationDrafts } from './shell/declarationDrafts';
+import { DriverLocationPoll } from './shell/DriverLocationPoll';
 
 /** Build settings beyond those of the app object. */
 export interface RootSettings extends AppSettings {
@@ -63,189 +63,19 @@ export interface RootSettings extends AppSettings {
   mapsAddresses: MapsAddresses;
 }
 
-/**
- * The registry of the app's global instances, with the device services and page objects they
- * use. Instances read one another from it at call time, so it is handed out while it is filled.
- */
-export interface Registry extends Platform {
-  document: Document;
-  window: Window;
-  setTimeout: (fn: () => void, ms: number) => unknown;
-  pushSenderId: string;
-  mapsAddresses: MapsAddresses;
-  refreshUnreadBadges: (count: number) => void;
-  getRootDataFolder: () => string;
-  router: Router;
-  views: Partial<Record<ViewName, ViewConstructor>>;
-  defaultServerAddress: string;
-  ui: SyncUi;
-  modalDialog: ModalDialog;
-  gestureHelper: GestureHelper;
-  templateHelpers: TemplateHelpers;
-  routes: Routes;
-  app: App;
-  databaseHandler: DatabaseHandler;
-  jobRepository: JobRepository;
-  statusRepository: StatusRepository;
-  costRepository: CostRepository;
-  userRepository: UserRepository;
-  dataRepository: DataRepository;
-  damageRepository: DamageRepository;
-  logRepository: LogRepository;
-  contactUsRepository: ContactUsRepository;
-  tyreBrandsRepository: TyreBrandsRepository;
-  inspectDamageRepository: InspectDamageRepository;
-  leadQuestionsRepository: LeadQuestionsRepository;
-  leadQuestionChargeRepository: LeadQuestionChargeRepository;
-  sidebarLinksRepository: SidebarLinksRepository;
-  settingsRepository: SettingsRepository;
-  documentsRepository: DocumentsRepository;
-  jobQuestionsRepository: JobQuestionsRepository;
-  messagesRepository: MessagesRepository;
-  serviceHandler: ServiceHandler;
-  logInService: LogInService;
-  downloadDatabaseService: DownloadDatabaseService;
-  uploadDatabaseService: UploadDatabaseService;
-  logHelper: LogHelper;
-  loaderHelper: LoaderHelper;
-  cameraHelper: CameraHelper;
-  connectionHelper: ConnectionHelper;
-  fileHelper: FileHelper;
-  geolocationHelper: GeolocationHelper;
-  dateHelper: DateHelper;
-  popUpHelper: PopUpHelper;
-  jsonHelper: JsonHelper;
-  uuidHelper: UuidHelper;
-  stringHelper: StringHelper;
-  /** Tells the driver when the device may lose, or cannot take, what he records. */
-  storageAlarm: StorageAlarm;
-  baseView: BaseView;
-  synchronizeHandler: SynchronizeHandler;
-  /** The job's question list, the question walk and the progress, behind the base view. */
-  jobQuestionOrder: JobQuestionOrder;
-  /** The open job's state in the app, and the guard of the screens that read it (`ensureOpenJob`). */
-  openJob: OpenJob;
-  /** The damage list's origin, one value for the whole app. */
-  damagesView: { pastPage: string | null };
-  /** What a declaration keeps while the driver looks at the damage report. */
-  declarationDrafts: DeclarationDrafts;
-  /** The drivers' map poll, one for the whole app. */
-  driverLocationPoll: DriverLocationPoll;
-}
-
-/**
- * The named instances of the registry and nothing else, each read when it is used: an instance
- * may name one that is made after it (the order of the app's instances requires that).
- */
-function only<K extends keyof Registry>(g: Registry, ...keys: K[]): Pick<Registry, K> {
-  const part = {} as Pick<Registry, K>;
-  for (const key of keys) Object.defineProperty(part, key, { get: () => g[key], enumerable: true });
-  return part;
-}
-
-/**
- * A screen whose code is fetched when it is first shown, so the first load carries only the
- * log-in, the jobs list and the job detail. It stands for the screen itself:
- * its element, render and leave are the loaded view's.
- */
-function lazyScreen(load: () => Promise<unknown>): ViewConstructor {
-  return class {
-    /** The loaded view, once the screen was first rendered. */
-    view: ScreenView | null = null;
-    private readonly args: string[];
-    constructor(private readonly deps: unknown, ...args: string[]) {
-      this.args = args;
-    }
-    get el(): Element {
-      if (!this.view) throw new Error('The screen is not loaded yet.');
-      return this.view.el;
-    }
-    async render(): Promise<this> {
-      if (!this.view) {
-        const View = (await load()) as ViewConstructor;
-        this.view = new View(this.deps, ...this.args);
-      }
-      await this.view.render();
-      return this;
-    }
-    leave(): void {
-      this.view?.leave?.();
-    }
-  };
-}
-
-type QuestionViewName = keyof typeof import('./screens/vehicleCheck/questionViews');
-
-/** A one-question screen of the vehicle check; all of them come in one piece of code. */
-function question(name: QuestionViewName): ViewConstructor {
-  return lazyScreen(() => import('./screens/vehicleCheck/questionViews').then((m) => m[name]));
-}
-
-/** The screens built so far; the others stand as placeholders. */
-export const SCREENS: Partial<Record<ViewName, ViewConstructor>> = {
-  LogInView: LogInView as unknown as ViewConstructor,
-  JobsView: JobsView as unknown as ViewConstructor,
-  JobDetailView: JobDetailView as unknown as ViewConstructor,
-  VehicleAvailableView: lazyScreen(() => import('./screens/vehicleCheck/VehicleAvailableView').then((m) => m.VehicleAvailableView)),
-  InspectionOnePhotosView: question('InspectionOnePhotosView'),
-  CleanlinessExternalView: question('CleanlinessExternalView'),
-  WeatherView: question('WeatherView'),
-  LightView: question('LightView'),
-  ChassisNoView: question('ChassisNoView'),
-  KeysView: question('KeysView'),
-  CleanlinessInternalView: question('CleanlinessInternalView'),
-  NumberOfMatsView: question('NumberOfMatsView'),
-  ServiceBookView: question('ServiceBookView'),
-  PhotoBookKeysView: question('PhotoBookKeysView'),
-  LastRecordedServiceView: question('LastRecordedServiceView'),
-  FuelReadingView: question('FuelReadingView'),
-  OdometerReadingView: question('OdometerReadingView'),
-  OdometerPhotoView: question('OdometerPhotoView'),
-  SatNavDiscView: question('SatNavDiscView'),
-  WindscreenWasherView: question('WindscreenWasherView'),
-  CoolantLevelView: question('CoolantLevelView'),
-  OilLevelView: question('OilLevelView'),
-  SpareWheelTypeView: question('SpareWheelTypeView'),
-  SpareWheelConditionView: question('SpareWheelConditionView'),
-  InflationKitView: question('InflationKitView'),
-  ToolKitView: question('ToolKitView'),
-  LockingWheelNutView: question('LockingWheelNutView'),
-  ParcelShelfView: question('ParcelShelfView'),
-  EngineManagementLightView: question('EngineManagementLightView'),
-  CostsView: lazyScreen(() => import('./screens/costs/CostsView').then((m) => m.CostsView)),
-  CostsListView: lazyScreen(() => import('./screens/costs/CostsListView').then((m) => m.CostsListView)),
-  FuelCostView: lazyScreen(() => import('./screens/costs/CostFormView').then((m) => m.FuelCostView)),
-  TollCostView: lazyScreen(() => import('./screens/costs/CostFormView').then((m) => m.TollCostView)),
-  OtherCostView: lazyScreen(() => import('./screens/costs/CostFormView').then((m) => m.OtherCostView)),
-  WaitingTimeView: lazyScreen(() => import('./screens/costs/CostFormView').then((m) => m.WaitingTimeView)),
-  DamagesView: lazyScreen(() => import('./screens/damage/DamagesView').then((m) => m.DamagesView)),
-  DamageDetailView: lazyScreen(() => import('./screens/damage/DamageDetailView').then((m) => m.DamageDetailView)),
-  WheelDamageView: lazyScreen(() => import('./screens/damage/WheelDamageView').then((m) => m.WheelDamageView)),
-  CollectionDeclarationView: lazyScreen(() => import('./screens/declarations/CollectionDeclarationView').then((m) => m.CollectionDeclarationView)),
-  DeliveryDeclarationView: lazyScreen(() => import('./screens/declarations/DeliveryDeclarationView').then((m) => m.DeliveryDeclarationView)),
-  CollectionDetailView: CollectionDetailView as unknown as ViewConstructor,
-  DeliveryDetailView: DeliveryDetailView as unknown as ViewConstructor,
-  JobPhotosView: lazyScreen(() => import('./screens/photos/JobPhotosView').then((m) => m.JobPhotosView)),
-  MessagesView: lazyScreen(() => import('./screens/messages/MessagesView').then((m) => m.MessagesView)),
-  InspectionOneView: lazyScreen(() => import('./screens/vehicleCheck/InspectionOneView').then((m) => m.InspectionOneView)),
-  InspectionTwoView: lazyScreen(() => import('./screens/vehicleCheck/InspectionTwoView').then((m) => m.InspectionTwoView)),
-  MapView: MapView as unknown as ViewConstructor,
-  ContactView: lazyScreen(() => import('./screens/contact/ContactView').then((m) => m.ContactView)),
-  DocumentsView: lazyScreen(() => import('./screens/documents/DocumentsView').then((m) => m.DocumentsView)),
-  DebugView: lazyScreen(() => import('./screens/debug/DebugView').then((m) => m.DebugView)),
-  ExternalDamageView: lazyScreen(() => import('./screens/damage/ExternalDamageView').then((m) => m.ExternalDamageView)),
-  InternalDamageView: lazyScreen(() => import('./screens/damage/InternalDamageView').then((m) => m.InternalDamageView)),
-  DamageSectionView: lazyScreen(() => import('./screens/damage/DamageSectionView').then((m) => m.DamageSectionView)),
-  DynamicQuestionView: lazyScreen(() => import('./screens/vehicleCheck/DynamicQuestionView').then((m) => m.DynamicQuestionView)),
-  InspectionDynamicView: lazyScreen(() => import('./screens/vehicleCheck/InspectionDynamicView').then((m) => m.InspectionDynamicView)),
-  HandOverDeviceView: lazyScreen(() => import('./screens/vehicleCheck/HandOverDeviceView').then((m) => m.HandOverDeviceView)),
-};
+/** Every route record of the areas of screens (each area's `routes.ts`), in the order of the areas' folders. */
+const areaRoutes = import.meta.glob<{ routes: readonly ScreenRecord[] }>('./screens/*/routes.ts', { eager: true });
+export const SCREEN_RECORDS: readonly ScreenRecord[] = Object.freeze(
+  Object.keys(areaRoutes).sort().flatMap((file) => areaRoutes[file].routes),
+);
 
 /**
  * Creates every global instance once, in the app's order: the app object, the database handler,
  * the repositories, the web-service client and services, the helpers, the base view and the
  * sync engine. Nothing is started here; `app.initialize()` does that.
  */
+export type { Registry } from './shell/registry';
+
 export function createRegistry(platform: Platform, settings: RootSettings, page: { document: Document; window: Window; modalDialog?: ModalDialog }): Registry {
   const g = { ...platform } as Registry;
   g.document = page.document;
@@ -254,21 +84,19 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.pushSenderId = settings.pushSenderId;
   g.mapsAddresses = Object.freeze({ ...settings.mapsAddresses });
   g.getRootDataFolder = () => g.synchronizeHandler.getRootDataFolder();
-  g.refreshUnreadBadges = (count) => g.baseView.updateMessagesBadges(count);
+  g.refreshUnreadBadges = (count) => g.app.showUnreadMessages(count);
   g.router = new Router({ window: page.window });
   g.modalDialog = page.modalDialog ?? new ModalDialog({ document: page.document });
   g.gestureHelper = new GestureHelper();
   g.templateHelpers = new TemplateHelpers({
     getPhotoPath: (name) => g.app.getPhotoPath(typeof name === 'string' ? name : null),
   });
-  g.views = withPlaceholders(SCREENS);
   g.defaultServerAddress = settings.defaultServerAddress;
   g.ui = {
     showShortToast: (text) => g.toast.show(text, toastDuration.short, 'center'),
     showProgressMask: () => g.loaderHelper.showProgressLoader(),
   };
-  // The views are made anew for every navigation with the registry: each types what it reads of it.
-  g.routes = new Routes(Object.assign(only(g, 'router', 'app', 'baseView', 'dialogs', 'settingsRepository', 'keyValueStore', 'clock', 'console', 'device', 'document', 'window', 'views'), { viewDeps: g }));
+  g.routes = routesOn(g, SCREEN_RECORDS);
 
   g.app = new App(settings, appDeps(g));
 
@@ -294,6 +122,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.logInService = new LogInService(only(g, 'app', 'serviceHandler'));
   g.downloadDatabaseService = new DownloadDatabaseService(only(g, 'app', 'serviceHandler', 'keyValueStore'));
   g.uploadDatabaseService = new UploadDatabaseService(only(g, 'app', 'serviceHandler'));
+  g.sessionService = new SessionService(only(g, 'serviceHandler'));
   g.logHelper = new LogHelper(only(g, 'console'));
   g.loaderHelper = new LoaderHelper(only(g, 'document', 'window'));
   g.cameraHelper = new CameraHelper(only(g, 'camera', 'fileSystem', 'clock', 'keyValueStore', 'app', 'logHelper'));
@@ -301,7 +130,7 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
   g.fileHelper = new FileHelper(only(g, 'fileTransfer', 'fileSystem', 'app'));
   g.geolocationHelper = new GeolocationHelper(only(g, 'geolocation', 'console'));
   g.dateHelper = new DateHelper(only(g, 'clock', 'keyValueStore', 'logHelper'));
-  g.popUpHelper = new PopUpHelper(only(g, 'modalDialog', 'datePicker', 'toast', 'dateHelper', 'clock', 'app', 'document', 'window'));
+  g.popUpHelper = new PopUpHelper(only(g, 'modalDialog', 'datePicker', 'toast', 'dateHelper', 'clock', 'openJob', 'document', 'window'));
   g.jsonHelper = new JsonHelper();
   g.uuidHelper = new UuidHelper(only(g, 'uuidGenerator'));
   g.stringHelper = new StringHelper();
@@ -310,17 +139,50 @@ export function createRegistry(platform: Platform, settings: RootSettings, page:
     notice: (message) => g.toast.show(message, toastDuration.long, 'bottom'),
     alert: (message, title) => g.baseView.showAlert(message, title),
   });
-  g.baseView = new BaseView(only(g, 'app', 'routes', 'sidebarLinksRepository', 'dialogs', 'inAppBrowser', 'fileOpener', 'fileSystem', 'getRootDataFolder', 'gestureHelper', 'console', 'document', 'window', 'jobQuestionOrder'));
-  g.synchronizeHandler = new SynchronizeHandler(only(g, 'app', 'databaseHandler', 'keyValueStore', 'dateHelper', 'logHelper', 'downloadDatabaseService', 'uploadDatabaseService', 'jobRepository', 'dataRepository', 'fileSystem', 'fileTransfer', 'fileHelper', 'ui'));
-  g.jobQuestionOrder = new JobQuestionOrder(only(g, 'app', 'routes', 'baseView', 'keyValueStore', 'console'));
-  g.openJob = new OpenJob(only(g, 'app', 'console', 'jobRepository', 'jobQuestionsRepository', 'statusRepository', 'damageRepository', 'leadQuestionsRepository', 'routes'));
+  g.baseView = new BaseView(only(g, 'app', 'routes', 'sidebarLinksRepository', 'dialogs', 'inAppBrowser', 'fileOpener', 'fileSystem', 'getRootDataFolder', 'gestureHelper', 'console', 'document', 'window', 'jobQuestionOrder', 'openJob'));
+  g.synchronizeHandler = new SynchronizeHandler(only(
+    g, 'app', 'databaseHandler', 'keyValueStore', 'dateHelper', 'logHelper', 'downloadDatabaseService', 'uploadDatabaseService', 'jobRepository',
+    'dataRepository', 'fileSystem', 'fileTransfer', 'fileHelper', 'sessionService', 'device', 'connectionHelper', 'ui',
+  ));
+  g.jobQuestionOrder = new JobQuestionOrder(only(g, 'app', 'openJob', 'routes', 'baseView', 'keyValueStore', 'console'));
+  g.openJob = new OpenJob(Object.assign(
+    only(g, 'console', 'jobRepository', 'jobQuestionsRepository', 'statusRepository', 'damageRepository', 'leadQuestionsRepository'),
+    { showMissingJob: (jobId: unknown) => g.routes.gotoJobDetailPage(jobId) },
+  ));
   g.damagesView = { pastPage: null };
   g.declarationDrafts = new DeclarationDrafts();
   g.driverLocationPoll = new DriverLocationPoll({
-    fetchLocations: () => g.serviceHandler.postWithCredential('get_locations', []),
+    fetchLocations: () => g.sessionService.getLocations(),
     onError: (e) => g.logHelper.warn('MapView', 'markers', `get_locations failed: ${String(e)}`),
   });
+  g.logInSession = new LogInSession(only(
+    g, 'app', 'keyValueStore', 'clock', 'setTimeout', 'loaderHelper', 'toast', 'connectionHelper', 'logInService', 'dateHelper', 'logRepository',
+    'userRepository', 'synchronizeHandler', 'routes', 'logHelper', 'digest',
+  ));
+  g.pushSession = new PushSession(only(
+    g, 'push', 'pushSenderId', 'app', 'keyValueStore', 'sessionService', 'device', 'backgroundLocation', 'baseView', 'messagesRepository',
+    'dateHelper', 'window', 'setTimeout', 'logHelper',
+  ));
+  g.tracking = new Tracking(only(g, 'app', 'backgroundLocation', 'device'));
+  // The progress mask and the toasts of every full synchronisation follow the engine's run state.
+  followFullSyncs(g.synchronizeHandler, {
+    showMask: () => g.loaderHelper.showProgressLoader(),
+    hideMask: () => g.loaderHelper.hideProgressLoader(),
+    toast: (text) => g.toast.show(text, toastDuration.long, 'center'),
+  });
   return g;
+}
+
+/**
+ * The route table of the registry over these route records (the areas' own, or a test's).
+ * The views are made anew for every navigation, each with the members of the registry its record names.
+ */
+export function routesOn(g: Registry, records: readonly ScreenRecord[]): Routes {
+  // The members are read when they are used: the routes are made before the app object.
+  return new Routes(Object.assign(
+    only(g, 'router', 'app', 'baseView', 'dialogs', 'settingsRepository', 'keyValueStore', 'clock', 'console', 'device', 'document', 'window'),
+    { records, registry: g },
+  ));
 }
 
 function appDeps(g: Registry): AppDeps {
@@ -334,16 +196,11 @@ function appDeps(g: Registry): AppDeps {
     get databaseHandler() { return g.databaseHandler; },
     get storageAlarm() { return g.storageAlarm; },
     get serviceHandler() { return g.serviceHandler; },
-    deviceId: () => g.device.getDeviceId(),
-    get connectionHelper() { return g.connectionHelper; },
     get synchronizeHandler() { return g.synchronizeHandler; },
-    get dataRepository() { return g.dataRepository; },
     get cameraHelper() { return g.cameraHelper; },
     getRootDataFolder: () => g.getRootDataFolder(),
     resolveFile: (path) => g.fileSystem.resolve(path),
     get baseView() { return g.baseView; },
-    get loaderHelper() { return g.loaderHelper; },
-    toast: (message, duration, position) => g.toast.show(message, toastDuration[duration], position),
     get routes() { return g.routes; },
     device: {
       ready: () => g.device.ready(),

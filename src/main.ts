@@ -1,3 +1,4 @@
+import './shell/app.css';
 import { createRegistry, type Registry, type RootSettings } from './compositionRoot';
 import { ModalDialog } from './shell/helpers/ModalDialog';
 import { createBrowserPlatform } from './platform/browserPlatform';
@@ -70,6 +71,7 @@ function documentReady(g: Registry): void {
     baseView: g.baseView,
     deviceReady: () => g.device.ready(),
     onDeviceReady: () => onDeviceReady(g),
+    logHelper: g.logHelper,
     inlineSvgImages,
   });
 }

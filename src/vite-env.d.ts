@@ -18,8 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_MAPS_SEARCH_ADDRESS?: string;
 }
 
-/** The page templates and frame partials, precompiled when the app is built (scripts/pageTemplates.ts). */
-declare module 'virtual:page-templates' {
-  export const pages: Readonly<Record<string, TemplateSpecification>>;
-  export const partials: Readonly<Record<string, TemplateSpecification>>;
-}
+/**
+ * The page templates and partials of the importing module's folder, precompiled when the app is
+ * built (scripts/pageTemplates.ts); importing the set adds it to the shell's template library.
+ */
+declare module 'virtual:page-templates' {}

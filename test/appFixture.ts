@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import { createRegistry, type Registry, type RootSettings } from '../src/compositionRoot';
+import { SCREEN_RECORDS, createRegistry, routesOn, type Registry, type RootSettings } from '../src/compositionRoot';
+import { only } from '../src/shell/registry';
+import { screensOf, type Screen, type ScreenRecord, type ScreenView, type ViewClass } from '../src/shell/routeRecord';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../src/platform/fakePlatform';
 
 export const SETTINGS: RootSettings = {
@@ -126,11 +128,31 @@ export class StubScreen {
   }
 }
 
+/** The route records with every screen whose view `stub` names standing as a stub screen. */
+export function recordsWithStubs(stub: (view: string) => boolean, records: readonly ScreenRecord[] = SCREEN_RECORDS): ScreenRecord[] {
+  const stubbed = (s: Screen): Screen => (stub(s.view) ? { ...s, load: () => Promise.resolve(StubScreen as ViewClass) } : s);
+  return records.map((r) => ({
+    ...r,
+    view: 'screens' in r.view ? { ...r.view, screens: r.view.screens.map(stubbed) } : stubbed(r.view),
+  }));
+}
+
 /** Keeps the real log-in screen and puts stubs in place of every other screen. */
 export function stubOtherScreens(registry: Registry): void {
-  const logIn = registry.views.LogInView;
-  registry.views = new Proxy({}, { get: (_t, name) => (name === 'LogInView' ? logIn : StubScreen) }) as Registry['views'];
+  registry.routes = routesOn(registry, recordsWithStubs((view) => view !== 'LogInView'));
 }
+
+/** The view of a route record's screen, made as the route table makes it: with the registry members its record names. */
+export async function makeScreen(registry: Registry, view: string, ...args: string[]): Promise<ScreenView> {
+  const screen = SCREEN_RECORDS.flatMap(screensOf).find((s) => s.view === view);
+  if (!screen) throw new Error(`No route record shows ${view}.`);
+  const View = await screen.load();
+  return new View(only(registry, ...screen.deps) as never, ...args);
+}
+
+// Every screen's code is fetched once, before the tests, so that a navigation in a test shows
+// its screen within the few promise rounds the tests let run (as a kept build does at once).
+await Promise.all(SCREEN_RECORDS.flatMap(screensOf).map((s) => s.load()));
 
 /** Alerts that stay on screen until the test dismisses them. */
 export function holdAlerts(platform: FakePlatform) {

@@ -252,6 +252,19 @@ describe('full sync: outcomes', () => {
     expect(view.render).toHaveBeenCalledTimes(renders);
   });
 
+  it('a run that throws is logged and the screen drawn again as after a failure, with the last-sync mark', async () => {
+    const h = await harness();
+    vi.spyOn(h.registry.synchronizeHandler, 'fullSync').mockRejectedValue(new Error('engine stopped'));
+    h.sync();
+    await flush();
+    expect(h.platform.console.lines).toContainEqual({ level: 'error', line: '---App.sync():- The synchronisation stopped: engine stopped---' });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.view.render).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.view.render).toHaveBeenCalledTimes(1);
+    expect(h.platform.keyValueStore.get('synced')).not.toBeNull();
+  });
+
   it('the screen is not drawn again once the driver has moved to another one', async () => {
     const h = await harness();
     h.sync();

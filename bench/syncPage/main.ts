@@ -25,6 +25,8 @@ import { StatusRepository } from '../../src/core/repositories/StatusRepository';
 import { DownloadDatabaseService } from '../../src/core/services/DownloadDatabaseService';
 import { ServiceHandler } from '../../src/core/services/ServiceHandler';
 import { UploadDatabaseService } from '../../src/core/services/UploadDatabaseService';
+import { SessionService } from '../../src/core/services/SessionService';
+import { tableKeyOf } from '../../src/core/database/tableCatalogue';
 import { getLastUpdatedDownloadKey, getLastUpdatedUploadKey } from '../../src/core/localStorage';
 import { PHOTOS_IN_FLIGHT } from '../../src/core/sync/PhotoUpload';
 import { EngineLimit } from '../lib/engineLimit';
@@ -70,6 +72,10 @@ interface Registry {
   fileHelper: FileHelper;
   dateHelper: DateHelper;
   uuidHelper: UuidHelper;
+  sessionService: SessionService;
+  /** The page runs no full synchronisation: its device and network answers are fixed. */
+  device: { getDeviceId(): string | undefined };
+  connectionHelper: { isNetworkConnected(): boolean };
   synchronizeHandler: SynchronizeHandler;
 }
 
@@ -134,6 +140,9 @@ function build(settings: PageSettings): Registry {
   r.fileHelper = new FileHelper(r);
   r.dateHelper = new DateHelper(r);
   r.uuidHelper = new UuidHelper(r);
+  r.sessionService = new SessionService(r);
+  r.device = { getDeviceId: () => undefined };
+  r.connectionHelper = { isNetworkConnected: () => true };
   r.synchronizeHandler = new SynchronizeHandler(r);
   return r;
 }
@@ -199,7 +208,11 @@ const api = {
 
   downloadTables: () => outcome(() => registry().synchronizeHandler.downloadTables()),
   uploadTables: () => outcome(() => registry().synchronizeHandler.uploadTables()),
-  uploadTable: (table: string) => outcome(() => registry().synchronizeHandler.uploadTable(table)),
+  uploadTable: (table: string) => outcome(() => {
+    const key = tableKeyOf(table);
+    if (!key) throw new Error(`${table} is no table of the catalogue`);
+    return registry().synchronizeHandler.uploadTable(key);
+  }),
   syncJob: (jobId: number) => registry().synchronizeHandler.syncJob(jobId),
 
   /** The full photo upload, resolved once every transfer it started has ended. */

@@ -38,6 +38,20 @@ export function errorText(error: unknown): string {
 }
 
 /**
+ * What a read gives, or the fallback when it gives nothing or fails; a failure is handed to
+ * `failed` as "Could not read <what>: <reason>" (to be logged), so one part that cannot be read
+ * leaves the rest of a screen or a load standing.
+ */
+export function readOr<T>(what: string, read: () => Promise<T>, fallback: T, failed: (text: string) => void): Promise<T> {
+  return Promise.resolve()
+    .then(read)
+    .then((v) => v ?? fallback, (e: unknown) => {
+      failed(`Could not read ${what}: ${errorText(e)}`);
+      return fallback;
+    });
+}
+
+/**
  * Whether a stored value counts as given: not absent, not null, and as a text not blank and not
  * the texts "undefined" or "null" (what an absent value becomes once it went through a text).
  */

@@ -1,4 +1,4 @@
-import { documentFileName, documentPath, field } from '../core/functions';
+import { documentFileName, documentPath, field, isSet } from '../core/functions';
 import { isActiveType } from '../platform/fileOpener/FileOpener';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Console } from '../platform/console/Console';
@@ -7,7 +7,7 @@ import type { GestureEvent, GestureHelper } from './helpers/GestureHelper';
 import type { FramePiece, PageFrame } from './helpers/TemplateHelpers';
 import type { JobMenuTap, JobMenuValues } from './JobQuestionOrder';
 import { parseNavigationLink } from './routes';
-import { bindSyncButton } from './helpers/syncButton';
+import { jobHeadValues } from './screenKit';
 
 type Row = Record<string, unknown>;
 
@@ -17,7 +17,6 @@ export interface BaseViewApp {
   new_messages: number;
   /** The base address of the server's photo and help files. */
   photosAddress?: string;
-  damages?: Record<string, unknown>;
   logOut(): void;
 }
 
@@ -42,6 +41,8 @@ export interface BaseViewDeps {
   window: Window;
   /** The job's question walk and progress, supplied by the job screens' module. */
   jobQuestionOrder?: JobQuestionWalk;
+  /** The open job, whose damage kinds answer the tyre questions. */
+  openJob?: { damages(): Readonly<Record<string, unknown>> };
 }
 
 /** What the base view hands on to the job screens' question walk. */
@@ -166,7 +167,10 @@ export function nextZoomState(s: ZoomState, e: GestureEvent, width: number, heig
   return next;
 }
 
-/** The shared frame of the screens: dialogs, side menu, footers, error box and page helpers. */
+/**
+ * The shared frame of the screens: dialogs, side menu, footers, error box and page helpers. Not a
+ * base class despite its name: one instance (`baseView` of the registry) that the screens call.
+ */
 export class BaseView {
   readonly className = 'BaseView';
   /** The side menu this view put on the page last, and what it was built from. */
@@ -507,7 +511,7 @@ export class BaseView {
   /** Whether the open job has the tyre report of a lead-question entry's wheel position. */
   checkIfNotEmptyDamage(entry: { wheelPosition?: string } | null | undefined): boolean {
     const pos = entry?.wheelPosition;
-    return pos !== undefined && Boolean(this.deps.app.damages?.[pos]);
+    return pos !== undefined && Boolean(this.deps.openJob?.damages()[pos]);
   }
 
   /** Every listed column present in the row and not null ("" counts as filled); names match in any case. */
@@ -536,17 +540,13 @@ export class BaseView {
    */
   getHeaderJob(job: Row | null | undefined, row?: Row | null): FramePiece {
     this.getHeader();
-    return { partial: 'frame/headerJob', values: { ...this.jobFrameValues(job), menu: this.walk().jobMenu(job, row ?? null) } };
+    return { partial: 'frame/headerJob', values: { ...jobHeadValues(this.deps.app, job), menu: this.walk().jobMenu(job, row ?? null) } };
   }
 
   /** The header of a hand-over question screen: the hand-over questions in the menu, without progress or other lines. */
   getHeaderJobHandover(job: Row | null | undefined, row?: Row | null): FramePiece {
     this.getHeader();
-    return { partial: 'frame/headerJobHandover', values: { ...this.jobFrameValues(job), menu: this.walk().handoverMenu(job, row ?? null) } };
-  }
-
-  private jobFrameValues(job: Row | null | undefined): Record<string, unknown> {
-    return { userName: this.deps.app.user?.name, jobNumber: job?.JobNumber, registration: job?.Registration };
+    return { partial: 'frame/headerJobHandover', values: { ...jobHeadValues(this.deps.app, job), menu: this.walk().handoverMenu(job, row ?? null) } };
   }
 
   /** Closes the vehicle-check section and adds the bottom bar. */
@@ -556,14 +556,6 @@ export class BaseView {
 
   getFooter(): string {
     return '';
-  }
-
-  /**
-   * Binds the page frame's sync button to the screen made last, replacing the previous
-   * screen's binding; the button works only while that screen is shown.
-   */
-  bindSyncButton(screen: { readonly el: Element }, onSync: () => void): void {
-    bindSyncButton(this.deps.document, { el: screen.el, sync: onSync });
   }
 
   /** The contact screen's bottom bar: jobs list, debug page, log-out. */
@@ -589,7 +581,7 @@ export class BaseView {
     }
   }
 
-  /** Pinch zoom on an element while the fingers stay on it. */
+  /** `hammerIt`: makes the element zoomable by pinching (and movable while zoomed) as long as the fingers stay on it. */
   hammerIt(el: HTMLElement): void {
     let state: ZoomState = { scale: 1, x: 0, y: 0, maxX: 0, maxY: 0 };
     this.deps.gestureHelper.pinchPan(el, (e) => {
@@ -604,9 +596,9 @@ export class BaseView {
     });
   }
 
-  /** A missing or blank job id: the error alert, and true. */
+  /** Whether the job id is missing or blank (true: the error alert is shown and the caller stops); false for a given id. */
   checkJobId(id: unknown): boolean {
-    if (id === undefined || id === null || id === 'undefined' || id === 'null' || String(id).trim() === '') {
+    if (!isSet(id)) {
       this.showAlert('An error occurred, please restart the app and try again.', 'Error');
       return true;
     }

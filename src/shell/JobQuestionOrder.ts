@@ -16,20 +16,25 @@ export interface LeadQuestionEntryInfo {
   wheelPosition?: string;
 }
 
-/** What the question order reads of the app's open-job state. */
+/** What the question order reads of the app: the fixed lead-question table. */
 export interface JobQuestionOrderApp {
-  job: Row | null;
-  leadQuestions: Row[];
   leadQuestionsInfo: Readonly<Record<number, Readonly<LeadQuestionEntryInfo>>>;
-  dynamicQuestions: Row[];
-  dynamicQuestionsHandover: Row[];
-  statuses: (Row | null)[];
+}
+
+/** What the question order reads of the open job. */
+export interface JobQuestionOrderOpenJob {
+  job(): Row | null;
+  leadQuestions(): readonly Row[];
+  dynamicQuestions(): readonly Row[];
+  dynamicQuestionsHandover(): readonly Row[];
+  statuses(): readonly (Row | null)[];
   /** Which damage kinds the open job has (external, internal, one per tyre position). */
-  damages?: Record<string, unknown>;
+  damages(): Readonly<Record<string, unknown>>;
 }
 
 export interface JobQuestionOrderDeps {
   app: JobQuestionOrderApp;
+  openJob: JobQuestionOrderOpenJob;
   routes: {
     gotoVehicleAvailablePage(id?: unknown): void;
     gotoInspectionDynamicQuestionPage(job: Row | null | undefined, questionId?: unknown, page?: unknown, veh?: unknown): void;
@@ -137,7 +142,7 @@ export function readJobMap(store: KeyValueStore, key: string): Record<string, un
  * The order of the vehicle check: which questions a job asks and in which order, which screen
  * follows a saved question (collection and hand-over sequences), whether a question is answered,
  * and the job's progress. Nothing is kept between calls: every call reads the open job's state
- * that the job detail screen put into the app, and the data row it is given.
+ * (loaded by the job detail screen) and the data row it is given.
  */
 export class JobQuestionOrder {
   readonly className = 'JobQuestionOrder';
@@ -151,11 +156,11 @@ export class JobQuestionOrder {
    * only for vehicles with twin rear wheels), with the job's page "COL" questions slotted in by
    * order number. A lead question the app has no screen for is left out.
    */
-  getJobQuestionList(job: Row | null | undefined = this.deps.app.job): QuestionEntry[] {
-    const { app } = this.deps;
+  getJobQuestionList(job: Row | null | undefined = this.deps.openJob.job()): QuestionEntry[] {
+    const { app, openJob } = this.deps;
     const twinRear = wholeNumber(field(job, 'additionalRearWheels')) === 1;
     const list: QuestionEntry[] = [];
-    for (const lead of app.leadQuestions ?? []) {
+    for (const lead of openJob.leadQuestions()) {
       const id = wholeNumber(lead.question_id);
       if (!twinRear && INNER_REAR_TYRES.has(id)) continue;
       if (!app.leadQuestionsInfo || !Object.hasOwn(app.leadQuestionsInfo, id)) {
@@ -164,7 +169,7 @@ export class JobQuestionOrder {
       }
       list.push(lead);
     }
-    for (const question of app.dynamicQuestions ?? []) {
+    for (const question of openJob.dynamicQuestions()) {
       const key = orderNumber(question) ?? UNNUMBERED;
       const at = list.findIndex((entry) => {
         const n = orderNumber(entry);
@@ -186,7 +191,7 @@ export class JobQuestionOrder {
 
   /** The hand-over question list: the job's page "HAND" questions in their order. */
   getHandoverQuestionList(): QuestionEntry[] {
-    return [...(this.deps.app.dynamicQuestionsHandover ?? [])];
+    return [...this.deps.openJob.dynamicQuestionsHandover()];
   }
 
   /** Whether a job question is answered in the data row's dynamic answers of its page. */
@@ -215,7 +220,7 @@ export class JobQuestionOrder {
    * open question, or at the end the external damage diagram. With `check` it opens nothing and
    * answers whether every question counts as done (always in review mode).
    */
-  goToNext(questionId: unknown, row: Row | null | undefined, job: Row | null | undefined = this.deps.app.job, isJob = false, check = false): boolean | void {
+  goToNext(questionId: unknown, row: Row | null | undefined, job: Row | null | undefined = this.deps.openJob.job(), isJob = false, check = false): boolean | void {
     const list = this.getJobQuestionList(job);
     const review = isSet(field(row, 'CollDateTime'));
     const at = list.findIndex((entry) => sameId(isJob ? entry.idJobsQuestion : entry.question_id, questionId));
@@ -228,7 +233,7 @@ export class JobQuestionOrder {
    * questions open whatever the vehicle-available answer (only the collection page waits for it:
    * a delivery-only job has no collection check that could give it).
    */
-  goToNextHandover(questionId: unknown, row: Row | null | undefined, job: Row | null | undefined = this.deps.app.job, check = false): boolean | void {
+  goToNextHandover(questionId: unknown, row: Row | null | undefined, job: Row | null | undefined = this.deps.openJob.job(), check = false): boolean | void {
     const list = this.getHandoverQuestionList();
     const review = isSet(field(row, 'DelDateTime'));
     const at = list.findIndex((entry) => sameId(entry.idJobsQuestion, questionId));
@@ -245,16 +250,17 @@ export class JobQuestionOrder {
    * neither as points nor in the count, and every finished job reaches 100.
    */
   calculateProgress(row: Row | null | undefined, list?: QuestionEntry[] | null): number {
-    const { app } = this.deps;
-    const type = field(app.job, 'jobType');
+    const { openJob } = this.deps;
+    const job = openJob.job();
+    const type = field(job, 'jobType');
     const withCollection = !WITHOUT_COLLECTION.has(type);
     const withDelivery = !WITHOUT_DELIVERY.has(type);
-    const questions = !withCollection ? [] : list && list.length > 0 ? list : this.getJobQuestionList(app.job);
+    const questions = !withCollection ? [] : list && list.length > 0 ? list : this.getJobQuestionList(job);
     // Instructions, then per side its sign-off and three status steps; the collection's questions.
     const count = 1 + (withCollection ? 4 + questions.length : 0) + (withDelivery ? 4 : 0);
-    const statuses = app.statuses ?? [];
+    const statuses = openJob.statuses();
     const present = (i: number) => statuses[i] !== undefined && statuses[i] !== null;
-    const jobId = field(app.job, 'idJobsIn');
+    const jobId = field(job, 'idJobsIn');
     const opened = readJobMap(this.deps.keyValueStore, 'openedInstructions');
     let points = 0;
     if ((jobId !== undefined && jobId !== null && Object.hasOwn(opened, String(jobId))) || present(0)) points++;
@@ -279,7 +285,7 @@ export class JobQuestionOrder {
   jobMenu(job: Row | null | undefined, row: Row | null | undefined): JobMenuValues {
     const list = this.getJobQuestionList(job);
     const veh = field(row, 'VehAvailable');
-    const damages = this.deps.app.damages ?? {};
+    const damages = this.deps.openJob.damages();
     const damageEnabled = String(veh ?? '') === '1' && this.goToNext(null, row, job, false, true) === true;
     const lines: JobMenuLine[] = [{ action: 'vehicle', icon: 'car-white', label: 'Is vehicle available', markup: false, ticked: String(veh ?? '') === '1' }];
     for (const entry of list) {
@@ -316,8 +322,8 @@ export class JobQuestionOrder {
    * menu was drawn with, so nothing opens while the vehicle is not marked available.
    */
   openMenuLine(tap: JobMenuTap): void {
-    const { app, routes } = this.deps;
-    const job = app.job;
+    const { routes } = this.deps;
+    const job = this.deps.openJob.job();
     const jobId = field(job, 'idJobsIn');
     switch (tap.menu) {
       case 'vehicle':

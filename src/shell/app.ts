@@ -2,9 +2,11 @@ import type { AppContext, AppUser } from '../core/AppContext';
 import type { KeyValueStore } from '../platform/keyValueStore/KeyValueStore';
 import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
+import type { FullSyncResult } from '../core/sync/SyncRunState';
 import { isBareName } from '../platform/files/FileSystem';
-import { LEAD_QUESTION_LINKS } from './routeTable';
-import { SESSION_KEY, resumableUser, sessionRecord } from './session';
+import { errorText, isSet } from '../core/functions';
+import { QUESTIONS, WHEEL_QUESTIONS, answerColumns } from './vehicleCheck/questionDefinitions';
+import { SESSION_KEY, resumableUser, sessionRecord } from './session/storedLogIn';
 
 /** Build settings of one variant (live or local setup). */
 export interface AppSettings {
@@ -29,77 +31,19 @@ export interface LeadQuestionInfo {
   wheelPosition?: string;
 }
 
-/** The icon and the answering data-row columns of each lead question; its screen comes from the route table. */
-const LEAD_QUESTION_ANSWERS: Record<number, [image: string, params: string[]]> = {
-  1: ['camera-white', ['Photo_F34', 'Photo_R34']],
-  2: ['external', ['Cleanliness_Ext']],
-  3: ['weather', ['Weather']],
-  4: ['light', ['Light']],
-  5: ['chassis', ['ChassisNo']],
-  6: ['kay', ['Keys']],
-  7: ['cleanlines', ['Cleanliness_Int']],
-  8: ['mats', ['Mats_Qty']],
-  9: ['book', ['ServiceBook']],
-  10: ['book', ['Photo_S01']],
-  11: ['calendar-white', ['LastServDate']],
-  12: ['fuel-white', ['CollFuel']],
-  13: ['odometer-white', ['CollOdometer']],
-  14: ['odometer-white', ['Photo_Dash']],
-  15: ['disc-sd-card-white', ['SatNavDisc']],
-  16: ['windscreen-washer-white', ['WasherLevel']],
-  17: ['icon-coolant-white', ['CoolantLevel']],
-  18: ['oil-level-white', ['OilLevel']],
-  19: ['spare-wheel-white', ['spareWheel']],
-  20: ['spare-wheel-white', ['spareCondition']],
-  21: ['inflation-kit-white', ['InflationKit']],
-  22: ['tool-kit-white', ['ToolKit']],
-  23: ['locking-wheel-nut-white', ['LockingWheelNut']],
-  24: ['parcel-shelf-white', ['parcelShelf']],
-  25: ['light', ['EngineManagementLight']],
-};
-const WHEEL_QUESTIONS: [number, string][] = [
-  [26, 'nsf'], [27, 'osf'], [28, 'osr'], [29, 'osr-inner'], [30, 'nsr'], [31, 'nsr-inner'],
-];
-
-/** The navigation operation of a lead question's screen; a question without one is a fault of the route table. */
-function leadQuestionLink(id: number): string {
-  const link = LEAD_QUESTION_LINKS[id];
-  if (link === undefined) throw new Error(`Lead question ${id} has no screen in the route table.`);
-  return link;
-}
-
 function buildLeadQuestionsInfo(): Readonly<Record<number, Readonly<LeadQuestionInfo>>> {
   const info: Record<number, LeadQuestionInfo> = {};
-  for (const [id, [image, params]] of Object.entries(LEAD_QUESTION_ANSWERS)) {
-    info[Number(id)] = Object.freeze({ link: leadQuestionLink(Number(id)), image, params: Object.freeze([...params]) as string[] });
+  for (const q of QUESTIONS) {
+    info[q.id] = Object.freeze({ link: q.link, image: q.image, params: Object.freeze(answerColumns(q)) as string[] });
   }
-  for (const [id, wheelPosition] of WHEEL_QUESTIONS) {
-    info[id] = Object.freeze({ link: leadQuestionLink(id), image: 'spare-wheel-white', damageType: 'wheel', wheelPosition });
+  for (const w of WHEEL_QUESTIONS) {
+    info[w.id] = Object.freeze({ link: w.link, image: w.image, damageType: 'wheel', wheelPosition: w.wheelPosition });
   }
   return Object.freeze(info);
 }
 
-/** Fixed: which screen, icon and data-row columns belong to each lead question. */
+/** Fixed: which screen, icon and data-row columns belong to each lead question (from the question table). */
 export const leadQuestionsInfo = buildLeadQuestionsInfo();
-
-export interface DamageFlags {
-  external: boolean | null;
-  internal: boolean | null;
-  nsf: boolean | null;
-  nsr: boolean | null;
-  osf: boolean | null;
-  osr: boolean | null;
-  'nsr-inner': boolean | null;
-  'osr-inner': boolean | null;
-  [key: string]: boolean | null;
-}
-
-export interface WheelData {
-  tyreSize: unknown;
-  wheelType: unknown;
-  tyreBrand: unknown;
-  tyreCondition: unknown;
-}
 
 /** A provider report of the background location service. */
 export interface ProviderState {
@@ -130,22 +74,11 @@ export interface AppDeps {
   databaseHandler: { openDatabase(): void; hasTableJobsin(): Promise<unknown> };
   /** Asks that the app's data be kept and tells the driver of storage that may lose or cannot take it. */
   storageAlarm: { start(): Promise<void> };
-  serviceHandler: {
-    initialize(): void;
-    postWithCredential(path: string, fields: [string, string | number][]): Promise<unknown>;
-  };
-  deviceId: () => string | undefined;
-  connectionHelper: { isNetworkConnected(): boolean };
+  serviceHandler: { initialize(): void };
   synchronizeHandler: {
     endRunsForLogOut(): void;
-    removeWithdrawnJobsData(): Promise<boolean>;
-    uploadTables(): Promise<unknown>;
-    uploadFiles(): Promise<unknown>;
-    downloadTables(): Promise<unknown>;
-    syncJob(jobId: string): Promise<unknown>;
-    isBusy(): { downloading: boolean; uploading: boolean };
+    fullSync(jobId: string): Promise<FullSyncResult>;
   };
-  dataRepository: { deleteData(sentBefore?: string): Promise<unknown> };
   cameraHelper: { capturePhoto(source: 'camera' | 'library'): Promise<string> };
   getRootDataFolder: () => string;
   resolveFile: (path: string) => Promise<unknown>;
@@ -153,9 +86,8 @@ export interface AppDeps {
     showAlert(message: string, title: string, onDismiss?: () => void): void;
     showConfirm(message: string, title: string, onAnswer: (button: number) => void): void;
     closeNav(): void;
+    updateMessagesBadges(count: number): void;
   };
-  loaderHelper: { showProgressLoader(): void; hideProgressLoader(): void };
-  toast: (message: string, duration: 'long' | 'short', position: 'center' | 'bottom' | 'top') => void;
   routes: { initialize(): void; gotoLogInPage(): unknown };
   device: {
     ready(): Promise<void>;
@@ -173,6 +105,9 @@ export interface AppDeps {
 }
 
 export const GPS_LOGIN_TEXT = 'Please enable GPS on your device to log in.';
+const LOCATION_ALWAYS_TITLE = 'Allow Location Services!';
+const LOCATION_ALWAYS_TEXT =
+  'Zolvan needs access to GPS location data to function. Please go to Settings > Applications > Zolvan > Permissions and enable Location services with settings for "ALLOW ALL THE TIME".';
 
 /** A screen that holds its log-in while GPS is off: the log-in screen. */
 export interface GpsGatedScreen {
@@ -194,7 +129,6 @@ export class App implements AppContext {
   isTestingMode = false;
   serverAddress: string;
   photosAddress: string;
-  isAfterInspectionEntered = false;
   version_number: string;
   protocol: string;
   currentMode: string;
@@ -207,14 +141,6 @@ export class App implements AppContext {
   gpsAllowed = false;
   photoFolder = 'photos';
   new_messages = 0;
-  leadQuestions: Record<string, unknown>[] = [];
-  dynamicQuestions: Record<string, unknown>[] = [];
-  statuses: (Record<string, unknown> | null)[] = [];
-  damageStrings: Record<string, Record<string, unknown>> = {};
-  job: Record<string, unknown> | null = null;
-  dynamicQuestionsHandover: Record<string, unknown>[] = [];
-  damages: DamageFlags = emptyDamageFlags();
-  wheelData: WheelData = { tyreSize: null, wheelType: null, tyreBrand: null, tyreCondition: null };
   readonly leadQuestionsInfo = leadQuestionsInfo;
   readonly variant: 'live' | 'local';
 
@@ -303,7 +229,8 @@ export class App implements AppContext {
     d.serviceHandler.initialize();
     d.routes.initialize();
     if (this.variant === 'live') {
-      void d.device.ready().then(() => d.onProviderChange((state) => this.onProviderChange(state)));
+      d.device.ready().then(() => d.onProviderChange((state) => this.onProviderChange(state)))
+        .catch((e: unknown) => writeLog(d.console, 'error', this.className, 'initialize', `The location-provider watch could not start: ${errorText(e)}`));
     }
   }
 
@@ -326,8 +253,7 @@ export class App implements AppContext {
 
   /** A stored photo name as a path in the photos folder; "" for a missing or unsafe name. */
   getPhotoPath(name?: string | null, _unused?: unknown): string {
-    if (name === undefined || name === null || name === '') return '';
-    if (!isBareName(name)) return '';
+    if (!isSet(name) || !isBareName(name)) return '';
     return `${this.deps.getRootDataFolder()}${this.photoFolder}/${name}`;
   }
 
@@ -338,6 +264,12 @@ export class App implements AppContext {
   getPhoto(): Promise<string> {
     if (this.variant !== 'live') return Promise.reject(new Error('The photo library is not available in this build.'));
     return this.deps.cameraHelper.capturePhoto('library');
+  }
+
+  /** The unread count is now this: kept as `new_messages`, and every badge shows it. */
+  showUnreadMessages(count: number): void {
+    this.new_messages = count;
+    this.deps.baseView.updateMessagesBadges(count);
   }
 
   logOut(): void {
@@ -388,15 +320,38 @@ export class App implements AppContext {
     this.providerReported();
   }
 
+  /**
+   * The jobs list's gate: without the permission to locate at all times the driver is logged out,
+   * after an alert; one alert at a time. It is judged once the location service has reported the
+   * permission, so a reload onto the jobs list does not take a driver who allows location for one
+   * who does not.
+   */
+  checkLocationPermission(): void {
+    const d = this.deps;
+    void this.locationPermissionKnown().then(() => {
+      if (this.shownMsgGpsEnabled || this.gpsAllowed) return;
+      this.shownMsgGpsEnabled = true;
+      d.baseView.showAlert(LOCATION_ALWAYS_TEXT, LOCATION_ALWAYS_TITLE, () => {
+        this.logOutForce();
+        d.setTimeout(() => {
+          this.shownMsgGpsEnabled = false;
+        }, 300);
+      });
+    });
+  }
+
   private disableLogInForGps(): void {
     const screen = this.deps.currentScreen();
     if (isGpsGated(screen)) screen.holdLogInForGps();
   }
 
   /**
-   * The full synchronisation behind every screen's sync action. The table upload runs first;
-   * the download, the job refresh and the removal of deleted jobs' rows start only when it has
-   * ended, so no row recorded on the device is replaced or removed before it reached the server.
+   * `sync`: the full synchronisation behind every screen's sync action. The log-in must hold and
+   * be of today; the sync engine then runs the device check and the synchronisation (`fullSync`),
+   * while the progress mask and the toasts follow its run state (see `followFullSyncs`). A
+   * finished run draws the screen again, when it is still shown, 500 ms after a success and
+   * 1000 ms after a failure; one without a job id is recorded as the last full sync.
+   * `_flag` (the jobs list gives false, the job detail screen true) changes nothing.
    */
   sync(view: RenderableView, _flag?: boolean, jobId?: string | number | null): void {
     const d = this.deps;
@@ -412,73 +367,29 @@ export class App implements AppContext {
       d.baseView.showAlert('Your last login was yesterday, please login again to continue.', 'Last login was yesterday', () => this.logOutForce());
       return;
     }
-    d.loaderHelper.showProgressLoader();
     const shownHash = d.currentHash();
-    d.serviceHandler
-      .postWithCredential('check_on_sync', [['uuid', d.deviceId() ?? '123456789'], ['user_id', this.user.id]])
-      .then(
-        (answer) => {
-          if (parseInt(String(answer), 10) !== 1) {
-            d.loaderHelper.hideProgressLoader();
-            d.baseView.showAlert('You are logged in on another device, to continue on this device login in again.', 'Another device is logged in', () => this.logOutForce());
-            return;
-          }
-          if (!d.connectionHelper.isNetworkConnected()) {
-            d.loaderHelper.hideProgressLoader();
-            d.toast('Your network is down. Please try again in the network connection.', 'long', 'center');
-            return;
-          }
-          void this.runSyncParts(job).then((outcome) => {
-            d.loaderHelper.hideProgressLoader();
-            // A run that found another one busy brought only part of the data: it reports
-            // no success ("Still Syncing ..." has been shown).
-            if (outcome === 'ok') d.toast('App data has been synchronized.', 'long', 'center');
-            else if (outcome === 'failed') d.toast('Failed to synchronize app jobs in data.', 'long', 'center');
-            d.setTimeout(() => {
-              if (job === '') d.keyValueStore.set('synced', String(d.now()));
-              // Only the screen that is still shown is drawn again.
-              const stillShown = view.el ? view.el.isConnected : d.currentHash() === shownHash;
-              if (stillShown) view.render();
-            }, outcome === 'failed' ? 1000 : 500);
-          });
-        },
-        () => {
-          d.loaderHelper.hideProgressLoader();
-          writeLog(d.console, 'warn', this.className, 'sync', 'Network down, unable to sync');
-        },
-      );
+    const ended = (result: FullSyncResult) => {
+      if (result === 'noAnswer') {
+        writeLog(d.console, 'warn', this.className, 'sync', 'Network down, unable to sync');
+        return;
+      }
+      if (result === 'otherDevice') {
+        d.baseView.showAlert('You are logged in on another device, to continue on this device login in again.', 'Another device is logged in', () => this.logOutForce());
+        return;
+      }
+      if (result === 'offline') return;
+      d.setTimeout(() => {
+        if (job === '') d.keyValueStore.set('synced', String(d.now()));
+        // Only the screen that is still shown is drawn again.
+        const stillShown = view.el ? view.el.isConnected : d.currentHash() === shownHash;
+        if (stillShown) view.render();
+      }, result === 'failed' ? 1000 : 500);
+    };
+    // A run that throws counts as failed: it is logged, and the screen is drawn again as after a failure.
+    d.synchronizeHandler.fullSync(job).then(ended, (e: unknown) => {
+      writeLog(d.console, 'error', this.className, 'sync', `The synchronisation stopped: ${errorText(e)}`);
+      ended('failed');
+    });
   }
 
-  private async runSyncParts(jobId: string): Promise<'ok' | 'failed' | 'busy'> {
-    const d = this.deps;
-    const s = d.synchronizeHandler;
-    const succeeded = (p: Promise<unknown>) => p.then(() => true, () => false);
-    void s.uploadFiles().catch(() => undefined);
-    if (s.isBusy().uploading) {
-      // Another run's table upload is on its way; that run downloads once it has ended, so this
-      // one neither downloads ahead of it nor reports data it did not bring.
-      d.toast('Still Syncing ...', 'short', 'center');
-      // The job refresh takes no busy flag: the job asked for is refreshed all the same (its
-      // rows still waiting for upload are kept), so its 15-minute mark stands for a refresh.
-      if (jobId !== '') await s.syncJob(jobId);
-      return 'busy';
-    }
-    const uploaded = await succeeded(s.uploadTables());
-    // A download already running is not repeated (the engine says "Still Syncing ..."), so this
-    // run brings no tables of its own.
-    const downloadBusy = s.isBusy().downloading;
-    const [downloaded, refreshed] = await Promise.all([
-      succeeded(s.downloadTables()),
-      jobId === '' ? Promise.resolve(true) : succeeded(s.syncJob(jobId)),
-      // Data rows of withdrawn jobs go only once the device's rows have reached the server; the
-      // engine runs that removal once per complete upload, whoever asks.
-      uploaded ? s.removeWithdrawnJobsData() : Promise.resolve(false),
-    ]);
-    if (!uploaded || !downloaded || !refreshed) return 'failed';
-    return downloadBusy ? 'busy' : 'ok';
-  }
-}
-
-export function emptyDamageFlags(): DamageFlags {
-  return { external: null, internal: null, nsf: null, nsr: null, osf: null, osr: null, 'nsr-inner': null, 'osr-inner': null };
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../core/functions';
 import { bindJobMenuTab, bindPageBehaviour } from './BaseView';
 
 /** The screens' right swipe needs this many pixels. */
@@ -11,13 +12,16 @@ export interface DocumentReadyDeps {
   /** Resolves when the device runtime is ready. */
   deviceReady: () => Promise<void>;
   onDeviceReady: () => void;
+  /** Where a device that never gets ready, or a failed start after it, is reported. */
+  logHelper: { error(className: string, functionName: string, text: string): void };
   /** Puts each SVG picture of the page frame in place of its image. */
   inlineSvgImages: (doc: Document) => Promise<void>;
 }
 
 /** The document-ready handler: device-ready, the frame's page behaviour, its pictures and the swipe threshold. */
 export function onDocumentReady(d: DocumentReadyDeps): void {
-  void d.deviceReady().then(() => d.onDeviceReady());
+  d.deviceReady().then(() => d.onDeviceReady()).catch((e: unknown) =>
+    d.logHelper.error('documentReady', 'onDocumentReady', `The device did not get ready: ${errorText(e)}`));
   bindJobMenuTab(d.document);
   bindPageBehaviour(d.document, d.window);
   d.document.querySelectorAll('.nav-trigger').forEach((trigger) => trigger.addEventListener('click', () => {

@@ -3,21 +3,18 @@ import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Clock } from '../platform/clock/Clock';
 import type { Console } from '../platform/console/Console';
 import { writeLog } from '../core/helpers/LogHelper';
+import { isSet } from '../core/functions';
 import { DebugPinGuard, pinMatches } from './DebugPinGuard';
-import { NAVIGATION_NAMES, RECORD_BY_NAME, SCREENS_TABLE, paths, patternOf, type NavigationName, type ScreenRecordOf, type ViewName } from './routeTable';
+import { NAVIGATION_OPERATIONS, NavigationOperations, type NavigationName } from './navigation';
+import { patternOf, screensOf, type Screen, type ScreenRecord, type ScreenView } from './routeRecord';
+import { only, type Registry } from './registry';
+import { showScreen } from './screenKit';
 
-/** A screen: made anew for every navigation, with the registry and the route's arguments. */
-export interface ScreenView {
-  readonly el: Element;
-  render(): Promise<unknown>;
-  /** Called when another screen takes its place: it ends what runs only while it is shown. */
-  leave?(): void;
-}
+export type { NavigationName } from './navigation';
+export type { ScreenView } from './routeRecord';
 
-// The registry handed to views is each view's own business; it types its deps itself.
-export type ViewConstructor = new (deps: any, ...args: string[]) => ScreenView;
-
-export { NAVIGATION_NAMES, VIEW_NAMES, paths, type NavigationName, type PathKey, type ViewName } from './routeTable';
+/** Every navigation operation that may be started by its name. Nothing else can be. */
+export const NAVIGATION_NAMES: ReadonlySet<NavigationName> = new Set(NAVIGATION_OPERATIONS);
 
 export type NavigationArg = string | number;
 
@@ -62,10 +59,10 @@ export interface RoutesDeps {
   device?: { clearHistory(): void };
   document: Document;
   window: Pick<Window, 'scrollTo'>;
-  /** The screen classes by name (screens not built yet stand as placeholders, see PlaceholderView). */
-  views?: Partial<Record<ViewName, ViewConstructor>>;
-  /** What each view is made with (each view types what it reads of it); these deps when not given. */
-  viewDeps?: unknown;
+  /** The route records of the areas of screens, in registration order. */
+  records: readonly ScreenRecord[];
+  /** The registry whose members the screens are made with: each gets those its record names. */
+  registry: Registry;
 }
 
 const MAP_CONSENT = 'In order to view other drivers locations you must also share your location';
@@ -80,18 +77,19 @@ export function jobQuestionOpens(page: unknown, veh: unknown): boolean {
   return String(page ?? '').trim().toUpperCase() !== 'COL' || vehicleAvailable(veh);
 }
 
+/** The path text of each screen, by its record's key. */
+export function pathsOf(records: readonly ScreenRecord[]): Readonly<Record<string, string>> {
+  return Object.freeze(Object.fromEntries(records.map((r) => [r.key, r.path])));
+}
 
-/** The navigation operations, one per screen record, reached by their names on `routes`. */
-type NavigationOperations = { [K in NavigationName]: (...args: unknown[]) => void };
-
-// The operations are made from the route table when the route table object is made.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface Routes extends NavigationOperations {}
-
-/** The route table: every screen's route, the navigation operations and their guards. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class Routes {
-  readonly paths = paths;
+/**
+ * The route table: every screen's route, the navigation operations (one method each, see
+ * `NavigationOperations`) and their guards, and the screens: a screen's code is fetched when it
+ * is first shown, and its view is made with the members of the registry its record names.
+ */
+export class Routes extends NavigationOperations {
+  /** The path text of each screen, by key. */
+  readonly paths: Readonly<Record<string, string>>;
   /** The view whose element the page shows now. */
   current: ScreenView | null = null;
   private navigation = 0;
@@ -100,22 +98,29 @@ export class Routes {
   /** The driver's "Continue" to the map consent, held until the map it opens is shown. */
   private mapConsentGiven = false;
 
+  private readonly records: ReadonlyMap<string, ScreenRecord>;
+
   constructor(private readonly deps: RoutesDeps) {
+    super();
     this.pinGuard = new DebugPinGuard(deps);
-    for (const record of SCREENS_TABLE) {
-      Object.defineProperty(this, record.name, { value: (...args: unknown[]) => this.navigate(record, args), enumerable: false });
-    }
+    this.records = new Map(deps.records.map((r) => [r.name, r]));
+    this.paths = pathsOf(deps.records);
   }
 
-  /** Puts a rendered screen into the page, unless a later navigation has started since. */
+  /** A navigation operation: its record's guard, then its hash. */
+  protected navigate(name: NavigationName, args: unknown[]): void {
+    const record = this.records.get(name);
+    if (record) this.follow(record, args);
+    else this.log('error', name, `There is no route record ${name}.`);
+  }
+
+  /** Puts a rendered screen into the page, with the frame's sync button, unless a later navigation has started since. */
   render(promise: Promise<ScreenView | null | undefined>, scrollToTop = true): Promise<void> {
     const ticket = ++this.navigation;
     return promise.then(
       (view) => {
         if (ticket !== this.navigation || !view || !view.el) return;
-        const wrapper = this.deps.document.getElementById('wrapper');
-        if (!wrapper) return;
-        wrapper.replaceChildren(view.el);
+        if (!showScreen(this.deps.document, view.el)) return;
         const previous = this.current;
         this.current = view;
         if (previous && previous !== view) this.leaveScreen(previous);
@@ -128,9 +133,9 @@ export class Routes {
   /** Registers every record's routes (the home screen's empty route first), then shows the current hash. */
   initialize(): void {
     const router = this.deps.router;
-    const home = SCREENS_TABLE.find((r) => r.home);
+    const home = this.deps.records.find((r) => r.home);
     if (home) router.addRoute('', () => this.showRecord(home, []));
-    for (const record of SCREENS_TABLE) {
+    for (const record of this.deps.records) {
       for (const tail of record.hash) {
         const parts = tail === '' ? [] : tail.split('/');
         router.addRoute(patternOf(record, tail), (...args: string[]) => {
@@ -145,9 +150,9 @@ export class Routes {
 
   /** Starts a navigation operation by its name; false when the name is not one. */
   callByName(name: string, args: unknown[] = []): boolean {
-    const record = RECORD_BY_NAME.get(name);
+    const record = NAVIGATION_NAMES.has(name as NavigationName) ? this.records.get(name) : undefined;
     if (!record) return false;
-    this.navigate(record, args);
+    this.follow(record, args);
     return true;
   }
 
@@ -157,29 +162,30 @@ export class Routes {
     return parsed ? this.callByName(parsed.name, parsed.args) : false;
   }
 
-  private showRecord(record: ScreenRecordOf, parts: string[]): void {
-    if (typeof record.view === 'string') {
+  private showRecord(record: ScreenRecord, parts: string[]): void {
+    if (!('screens' in record.view)) {
       this.show(record, record.view, parts);
       return;
     }
     const picked = record.view.pick(parts);
-    if (picked) this.show(record, picked.view, picked.args);
+    const screen = picked ? screensOf(record).find((s) => s.view === picked.view) : undefined;
+    if (picked && screen) this.show(record, screen, picked.args);
   }
 
-  private show(record: ScreenRecordOf, name: ViewName, args: string[]): void {
+  private show(record: ScreenRecord, screen: Screen, args: string[]): void {
     if (!record.public && !this.deps.app.hasSession()) {
       this.callByName('gotoLogInPage');
       return;
     }
     if (record.guard?.kind === 'debugPin' && !this.debugPinAccepted) {
-      this.navigate(record, []);
+      this.follow(record, []);
       return;
     }
     // The map switches sharing on: its address opened directly asks the consent first, as the
     // navigation operation does (a history step, a reload, a start at the map's address).
     if (record.guard?.kind === 'mapConsent') {
       if (!this.mapConsentGiven && !this.isSharingLocation()) {
-        this.navigate(record, []);
+        this.follow(record, []);
         return;
       }
       this.mapConsentGiven = false;
@@ -189,23 +195,24 @@ export class Routes {
     if (!record.public) {
       this.deps.document.querySelectorAll('.btn-sync, .nav-trigger').forEach((e) => e.classList.remove('disabled-nav'));
     }
-    const View = this.deps.views?.[name];
-    if (!View) {
-      this.log('error', 'show', `There is no screen ${name}.`);
-      return;
-    }
-    let view: ScreenView;
-    try {
-      view = new View(this.deps.viewDeps ?? this.deps, ...args);
-    } catch (e) {
-      this.log('error', 'show', `${name} could not be made: ${String(e)}`);
-      return;
-    }
-    void this.render(Promise.resolve().then(() => view.render()).then(() => view), !record.noScroll);
+    // The screen's code comes first (once); the view gets the members its record names.
+    const shown = screen.load().then(async (View) => {
+      let view: ScreenView;
+      try {
+        // `screen(...)` checked, where the record was written, that these members are what the view takes.
+        view = new View(only(this.deps.registry, ...screen.deps) as never, ...args);
+      } catch (e) {
+        this.log('error', 'show', `${screen.view} could not be made: ${String(e)}`);
+        return null;
+      }
+      await view.render();
+      return view;
+    });
+    void this.render(shown, !record.noScroll);
   }
 
-  /** A navigation operation: the record's guard, then its hash. */
-  private navigate(record: ScreenRecordOf, given: unknown[]): void {
+  /** The record's guard, then its hash. */
+  private follow(record: ScreenRecord, given: unknown[]): void {
     // Exactly the operation's arguments: a missing one is written as "undefined", extra ones are dropped.
     const args = record.params.map((_, i) => given[i]);
     const open = () => this.open(record, record.toHash ? record.toHash(...args) : args);
@@ -213,7 +220,7 @@ export class Routes {
     if (!guard) open();
     else if (guard.kind === 'loggedIn') {
       const id = this.deps.app.user?.id;
-      if (id !== undefined && id !== null && String(id).trim() !== '') open();
+      if (isSet(id)) open();
     } else if (guard.kind === 'vehicleAvailable') {
       const veh = args[guard.arg];
       if (guard.collectionPageArg === undefined ? vehicleAvailable(veh) : jobQuestionOpens(args[guard.collectionPageArg], veh)) open();
@@ -222,7 +229,7 @@ export class Routes {
   }
 
   /** Sets the record's hash; a screen that is shown again on its own hash is drawn anew. */
-  private open(record: ScreenRecordOf, args: unknown[]): void {
+  private open(record: ScreenRecord, args: unknown[]): void {
     const hash = buildHash(record.path, ...args);
     const router = this.deps.router;
     if (record.reshow && router.currentHash() === hash) router.start();

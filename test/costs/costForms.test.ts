@@ -1,3 +1,4 @@
+import { photosOf, tableOf } from '../uploadedAs';
 import { describe, expect, it, vi } from 'vitest';
 import { CostRepository } from '../../src/core/repositories/CostRepository';
 import { StringHelper } from '../../src/core/helpers/StringHelper';
@@ -60,10 +61,10 @@ async function harness(options: { mode?: string; online?: boolean } = {}): Promi
     connectionHelper: { isNetworkConnected: () => h.online },
     synchronizeHandler: {
       uploadTable: async (table) => {
-        h.uploads.push(`table ${table}`);
+        h.uploads.push(`table ${tableOf(table)}`);
       },
       uploadFile: async (table, list) => {
-        h.uploads.push(`photos ${table} ${list.join(',')}`);
+        h.uploads.push(`photos ${tableOf(table)} ${photosOf(table, list).join(',')}`);
       },
     },
     routes: {

@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TABLE_DESIGNS } from '../../server/tableDesigns';
 import { COST_MESSAGES } from '../../src/screens/costs/costRules';
-import { databaseReady, flush, makeRegistry, resetPage, type Started } from '../appFixture';
+import { databaseReady, flush, makeRegistry, makeScreen, resetPage, type Started } from '../appFixture';
+import { holdOpenJob } from '../openJobFixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 type Row = Record<string, unknown>;
 
@@ -43,13 +45,12 @@ async function harness(): Promise<Harness> {
   h.$ = <E extends HTMLElement>(selector: string) => document.querySelector<E>(`#wrapper ${selector}`);
   h.open = async (hash) => {
     const [path, ...args] = hash.split('/');
-    const View = registry.views[({
+    const view = await makeScreen(registry, ({
       costs: 'CostsView', costsList: 'CostsListView', fuel_cost: 'FuelCostView', toll_cost: 'TollCostView',
       other_cost: 'OtherCostView', waiting_time: 'WaitingTimeView',
-    } as const)[path as 'costs']]!;
-    const view = new View(registry, ...args);
+    } as const)[path as 'costs'], ...args);
     await view.render();
-    document.getElementById('wrapper')!.replaceChildren(view.el);
+    showScreen(document, view.el);
     return view.el;
   };
   h.tap = async (selector) => {
@@ -117,7 +118,7 @@ describe('the page frame of the cost screens', () => {
   ])('%s: the usual section head (back link %j), no job menu, the bar without a help button', async (hash, backLink) => {
     const h = await harness();
     await h.insert('cd_costout', [{ idCostsOut: 'k', idJobsIn: 7, CostType: 'OTHER', Cost: '4', Description: 'Parking', isDeleted: 0 }]);
-    h.registry.app.job = { ...job(7, 'J-7'), helpFile: 'help.pdf' };
+    holdOpenJob(h.registry, { job: { ...job(7, 'J-7'), helpFile: 'help.pdf' } });
     await h.open(hash);
     expect(h.$('.section__head .section__job')?.textContent).toContain('J-7');
     expect(h.$('.section__head .number-plate')?.textContent).toBe('REG 7');
@@ -131,7 +132,7 @@ describe('cost forms', () => {
   it('the head shows the job of the edited cost, not the job the app holds open', async () => {
     const h = await harness();
     await h.insert('cd_costout', [{ idCostsOut: 'k', idJobsIn: 8, CostType: 'OTHER', Cost: '4', Description: 'Parking', Image: '', isDeleted: 0 }]);
-    h.registry.app.job = job(7, 'J-7');
+    holdOpenJob(h.registry, { job: job(7, 'J-7') });
     await h.open('other_cost/edit/k');
     expect(h.$('.section__job')?.textContent).toContain('J-8');
     expect(h.$('#edit-reason')?.textContent).toBe('Parking');
@@ -178,6 +179,25 @@ describe('cost forms', () => {
     await (vi.mocked(h.registry.app.sync).mock.calls[0][0] as { render(): Promise<unknown> }).render();
     expect(h.$('#edit-cost')?.textContent).toBe('9.99');
     expect(h.$('#edit-type')?.textContent).toBe('Bridge');
+  });
+
+  it.each([
+    ['saved untouched, keeps the stored choices', [], false, { FuelType: 'DIESEL', PaymentType: 'CARD' }],
+    ['keeps a choice tapped over a redraw by a sync', ['#field-petrol'], true, { FuelType: 'PETROL', PaymentType: 'CARD' }],
+    ['takes the last of several taps in a row', ['#field-cash', '#field-electric', '#field-card', '#field-petrol'], false, { FuelType: 'PETROL', PaymentType: 'CARD' }],
+  ])('a stored fuel cost edited: %s', async (_case, taps, redraw, expected) => {
+    const h = await harness();
+    await h.insert('cd_costout', [{ idCostsOut: 'f', idJobsIn: 7, CostType: 'FUEL', FuelType: 'DIESEL', PaymentType: 'CARD', QtyLitres: '20', Cost: '30', Image: 'receipt.jpg', isDeleted: 0 }]);
+    await h.open('fuel_cost/edit/f');
+    for (const tap of taps) await h.tap(tap);
+    if (redraw) {
+      document.querySelector<HTMLElement>('.btn-sync')!.click();
+      await (vi.mocked(h.registry.app.sync).mock.calls[0][0] as { render(): Promise<unknown> }).render();
+      expect([...document.querySelectorAll('#wrapper .choice.active')].map((e) => e.id)).toEqual(['field-petrol', 'field-card']);
+    }
+    await h.tap('#submit-fuel-cost-form');
+    expect((await h.rows('cd_costout'))[0]).toMatchObject({ idCostsOut: 'f', ...expected, QtyLitres: '20', Cost: '30' });
+    expect(h.hash()).toBe('costs/7');
   });
 
   it('a missing item is told with the toast and nothing is saved', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { damageHarness, jobRow } from './damageFixture';
+import { holdOpenJob } from '../openJobFixture';
 
 const collected = { CollDateTime: '2024-05-06 09:00:00' };
 const delivered = { CollDateTime: '2024-05-06 09:00:00', DelDateTime: '2024-05-06 12:00:00' };
@@ -92,11 +93,11 @@ describe('the external damage diagram', () => {
 
   it('after a reload, with no job state, the job is loaded and the diagram drawn', async () => {
     const h = await damageHarness({ damages: [{ Type: 'external.car', CollDel: 2, DamageX: 0.5, DamageY: 0.5, DamageArea: 'Bumper' }] });
-    h.registry.app.job = null;
+    holdOpenJob(h.registry, { job: null });
     await h.go('damage/external/7/0');
     expect(h.hash()).toBe('damage/external/7/0');
     expect(h.$('#external-section-2 .diagram-marker')!.textContent).toBe('1');
-    expect(h.registry.app.damages.external).toBe(true);
+    expect(h.registry.openJob.damages().external).toBe(true);
     expect(h.platform.console.lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
@@ -108,7 +109,7 @@ describe('the external damage diagram', () => {
     await h.go(hash);
     expect(h.hash()).toBe('job_detail/8');
     expect(h.screen().className).toBe('stub-screen');
-    expect(h.registry.app.job).toMatchObject({ idJobsIn: 7 });
+    expect(h.registry.openJob.job()).toMatchObject({ idJobsIn: 7 });
   });
 
   it('a job without a data row is drawn as one with no dates set', async () => {

@@ -201,7 +201,7 @@ describe('adding a damage on a section: the saved row', () => {
       idJobsIn: 7, Type: 'external.van', CollDel: 5, DamageX: 0.25, DamageY: 0.25, DamageArea: 'Roof panel', DamageDescription: 'Dent',
       DamageSeverity: '22', ReplacementPart: 'Roof rail', DamagePhoto: null, addedTime: 'hand over', isDeleted: 0,
     });
-    expect(h.registry.app.damages.external).toBe(true);
+    expect(h.registry.openJob.damages().external).toBe(true);
     expect(h.hash()).toBe('damage/external/7/1/van');
   });
 
@@ -213,7 +213,7 @@ describe('adding a damage on a section: the saved row', () => {
     await pick(h, 'damage-code', 'Tear');
     await h.tap('.btn-next');
     expect((await h.damageRows()).map((r) => [r.Type, r.CollDel, r.DamageSeverity, r.addedTime])).toEqual([['internal', 2, '', 'inspection']]);
-    expect(h.registry.app.damages.internal).toBe(true);
+    expect(h.registry.openJob.damages().internal).toBe(true);
     expect(h.hash()).toBe('damage/internal/7/0');
   });
 
@@ -260,7 +260,7 @@ describe('adding a damage on a section: the saved row', () => {
     h.registry.damageRepository.update = () => Promise.reject(new Error('disk full'));
     await h.tap('.btn-next');
     expect(h.platform.dialogs.alerts().map((c) => [c.message, c.title])).toEqual([[SECTION_MESSAGES.saveFailed, 'Error']]);
-    expect(h.registry.app.damages.external).toBeNull();
+    expect(h.registry.openJob.damages().external).toBeNull();
     expect(h.hash()).toBe('damage/section/add/7/1/external/car');
     expect(label(h, 'severity-code')).toBe('Repair - small');
   });

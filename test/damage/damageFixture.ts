@@ -1,5 +1,7 @@
 import { TABLE_DESIGNS } from '../../server/tableDesigns';
-import { StubScreen, flush, makeRegistry, resetPage, type Started } from '../appFixture';
+import { flush, makeRegistry, recordsWithStubs, resetPage, type Started } from '../appFixture';
+import { routesOn } from '../../src/compositionRoot';
+import { holdOpenJob } from '../openJobFixture';
 
 type Row = Record<string, unknown>;
 
@@ -87,9 +89,9 @@ export async function damageHarness(o: { job?: Row | null; data?: Row | null; da
   for (const [k, v] of Object.entries(o.store ?? {})) platform.keyValueStore.set(k, v);
   registry.app.user = { id: '7', name: 'DRIVER', password: 'x' };
   registry.app.loggedIn = true;
-  registry.app.job = job;
+  holdOpenJob(registry, { job });
   // The job detail screen is not looked at here: it stands as a stub that shows its arguments.
-  registry.views = { ...registry.views, JobDetailView: StubScreen as unknown as NonNullable<typeof registry.views.JobDetailView> };
+  registry.routes = routesOn(registry, recordsWithStubs((view) => view === 'JobDetailView'));
   registry.routes.initialize();
 
   const screen = () => document.getElementById('wrapper')!.firstElementChild as HTMLElement;

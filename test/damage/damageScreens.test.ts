@@ -6,6 +6,8 @@ import { WheelDamageView, type WheelDamageViewDeps } from '../../src/screens/dam
 import { DAMAGE_MESSAGES } from '../../src/screens/damage/damageList';
 import { TYRE_MESSAGES } from '../../src/screens/damage/tyreReport';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
+import { heldOpenJob } from '../openJobFixture';
+import type { DamageFlags } from '../../src/core/OpenJob';
 import { DamageRepository } from '../../src/core/repositories/DamageRepository';
 import { DataRepository } from '../../src/core/repositories/DataRepository';
 import { InspectDamageRepository } from '../../src/core/repositories/InspectDamageRepository';
@@ -64,11 +66,17 @@ async function harness(o: Options = {}) {
   const repoDeps = { ...f, app: f.app };
   const damageRepository = new DamageRepository(repoDeps);
   const charges: unknown[][] = [];
+  const jobRepository = new JobRepository(repoDeps);
+  const openJob = heldOpenJob({
+    console: f.console, jobRepository, jobQuestionsRepository: { get: async () => [] },
+    statusRepository: { getCollectionStatus: async () => null, getDeliveryStatus: async () => null },
+    damageRepository, leadQuestionsRepository: { getAll: async () => [] }, showMissingJob: go('job_detail'),
+  }, {
+    job: o.openJob === false ? null : job, damages: {} as DamageFlags, afterInspectionEntered: o.afterInspectionEntered === true,
+  });
   const deps = {
     app: {
-      user: { name: 'DRIVER' }, job: o.openJob === false ? null : job, damageStrings: {}, isTestingMode: false, damages: {} as Record<string, boolean | null>,
-      isAfterInspectionEntered: o.afterInspectionEntered === true,
-      wheelData: { tyreSize: null, wheelType: null, tyreBrand: null, tyreCondition: null } as Record<string, unknown>,
+      user: { name: 'DRIVER' }, isTestingMode: false,
       sync: vi.fn(), getPhotoPath: (n?: string | null) => (n ? `file:///data/photos/${n}` : ''), takePhoto: vi.fn(async () => 'photo-1.jpg'),
     },
     document, window: { history: { back } }, console: f.console, dateHelper: f.dateHelper, templateHelpers: templates,
@@ -84,7 +92,7 @@ async function harness(o: Options = {}) {
     popUpHelper: { showInputDialog: vi.fn(), showSelectDialog: vi.fn(), showToast: (m: string) => { toasts.push(m); } },
     routes: { gotoJobDetailPage: go('job_detail'), gotoDamagePage: go('damage'), gotoDamageDetailPage: go('damage_detail') },
     damagesView: { pastPage: null as string | null },
-    jobRepository: new JobRepository(repoDeps),
+    openJob,
     dataRepository: new DataRepository(repoDeps),
     damageRepository,
     inspectDamageRepository: new InspectDamageRepository(repoDeps),
@@ -92,7 +100,7 @@ async function harness(o: Options = {}) {
     leadQuestionChargeRepository: { addCharge: async (...a: unknown[]) => { charges.push(a); } },
   };
   const rows = async () => f.all('cd_damageout');
-  return { f, deps, opened, alerts, toasts, back, charges, rows, damageRepository };
+  return { f, openJob, deps, opened, alerts, toasts, back, charges, rows, damageRepository };
 }
 
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -111,7 +119,7 @@ describe('the damage list', () => {
     expect(text(view.el.querySelector('.damage-total'))).toBe('Total Cost £150');
     expect(view.el.querySelector('img[src="x"]')).toBeNull();
     expect(text(view.el.querySelectorAll('.damage-entry')[1])).toContain('Part Trim strip');
-    expect(Object.keys(h.deps.app.damageStrings)).toEqual(['1', '2']);
+    expect(Object.keys(h.openJob.damageStrings())).toEqual(['1', '2']);
 
     (view.el.querySelectorAll<HTMLElement>('.damage-entry')[1]).click();
     view.el.querySelector<HTMLElement>('.damage-add')!.click();
@@ -154,7 +162,7 @@ describe('the damage detail', () => {
 
   it('works out its own texts and cost from the matrix, whatever the last list left', async () => {
     const h = await harness();
-    h.deps.app.damageStrings = { 2: { damage_area: 'stale', totalCost: 1 } };
+    h.openJob.hold({ damageStrings: { 2: { damage_area: 'stale', totalCost: 1 } } });
     const view = await detail(h, 'd2');
     expect(listed(view.el)).toEqual([['2', 'Bumper', '£400', true]]);
     expect(view.el.querySelector('.damage-drawing img')?.getAttribute('src')).toBe('images/damage/panelvan/rear.svg');
@@ -258,10 +266,10 @@ describe('the tyre report screen', () => {
     const rows = await h.wheels();
     expect(rows.filter((r) => r.Type === 'wheel.osr')).toHaveLength(1);
     expect(rows.find((r) => r.Type === 'wheel.osr')).toMatchObject({ tyreDepth: '4.5', tyreBrand: '3', tyreSize: '17"', tyreCondition: 'Cut', wheelType: 'Alloy', addedTime: 'inspection' });
-    expect(h.deps.app.damages.osr).toBe(true);
-    expect(h.charges).toEqual([[h.deps.app.job, 28, 'Cut']]);
+    expect(h.openJob.damages().osr).toBe(true);
+    expect(h.charges).toEqual([[h.openJob.job(), 28, 'Cut']]);
     expect(h.opened).toEqual(['goToNext 28 [object Object] [object Object]']);
-    expect(h.deps.app.wheelData).toEqual({ tyreSize: '17"', wheelType: 'Alloy', tyreBrand: '3', tyreCondition: null });
+    expect(h.openJob.wheelData()).toEqual({ tyreSize: '17"', wheelType: 'Alloy', tyreBrand: '3', tyreCondition: null });
 
     await h.view.gotoNextPage();
     expect(await h.wheels()).toHaveLength(2);
@@ -281,7 +289,7 @@ describe('the tyre report screen', () => {
     h.fill('4');
     await h.view.gotoNextPage();
     expect(h.alerts).toEqual([TYRE_MESSAGES.saveFailed]);
-    expect(h.deps.app.damages.osr).toBeUndefined();
+    expect(h.openJob.damages().osr).toBeUndefined();
     expect(h.opened).toEqual([]);
   });
 
@@ -314,7 +322,7 @@ describe('the tyre report screen', () => {
 
   it('opens a new position with the visit defaults and the brand name, an unknown position with a message', async () => {
     const h = await harness();
-    h.deps.app.wheelData = { tyreSize: '16"', wheelType: 'Steel', tyreBrand: '3', tyreCondition: 'Cut' };
+    h.openJob.hold({ wheelData: { tyreSize: '16"', wheelType: 'Steel', tyreBrand: '3', tyreCondition: 'Cut' } });
     const view = await new WheelDamageView(h.deps as unknown as WheelDamageViewDeps, '5', 'osf').render();
     expect(['#tyre-size', '#tyre-brand', '#wheel-condition', '#wheel-type'].map((id) => text(view.el.querySelector(`${id} .tyre-row__value`))))
       .toEqual(['16"', 'Pirelli', '', 'Steel']);

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
+import { photosOf, tableOf } from '../uploadedAs';
+import type { TableKey } from '../../src/core/database/tableCatalogue';
 import { describe, expect, it, vi } from 'vitest';
 import { CollectionDeclarationView, type CollectionDeclarationViewDeps } from '../../src/screens/declarations/CollectionDeclarationView';
-import { DeclarationDrafts } from '../../src/screens/declarations/declarationDrafts';
+import { heldOpenJob } from '../openJobFixture';
+import { DeclarationDrafts } from '../../src/shell/declarationDrafts';
 import { DeliveryDeclarationView } from '../../src/screens/declarations/DeliveryDeclarationView';
 import {
   COLLECTION_PHOTO_COLUMNS, DELIVERY_PHOTO_COLUMNS, MESSAGES, agreementOptions, cleanEmail, cleanText, offersSendBeforeSignature,
@@ -19,6 +22,7 @@ import { DataRepository } from '../../src/core/repositories/DataRepository';
 import { DamageRepository } from '../../src/core/repositories/DamageRepository';
 import { JobRepository } from '../../src/core/repositories/JobRepository';
 import { openFixture, USER_ID } from '../repositories/fixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 type Row = Record<string, unknown>;
 
@@ -83,7 +87,6 @@ async function harness(o: Options = {}) {
   const photos = [...(o.photos ?? [])];
   const app = {
     user: { name: 'DRIVER' },
-    job,
     currentMode: o.testMode ? 'TEST' : 'LIVE',
     isTestingMode: o.testing === true,
     sync: vi.fn(),
@@ -95,8 +98,14 @@ async function harness(o: Options = {}) {
   };
   const toast = new FakeToast();
   const pad = fakePad();
+  // The job detail screen has opened this job.
+  const openJob = heldOpenJob({
+    console: f.console, jobRepository: new JobRepository({ ...f }), jobQuestionsRepository: { get: async () => [] },
+    statusRepository: { getCollectionStatus: async () => null, getDeliveryStatus: async () => null },
+    damageRepository: new DamageRepository({ ...f }), leadQuestionsRepository: { getAll: async () => [] }, showMissingJob: go('job_detail'),
+  }, { job });
   const popUpHelper = new PopUpHelper({
-    modalDialog: new ModalDialog({ document }), datePicker: new FakeDatePicker(), toast, dateHelper: f.dateHelper, clock: f.clock, app,
+    modalDialog: new ModalDialog({ document }), datePicker: new FakeDatePicker(), toast, dateHelper: f.dateHelper, clock: f.clock, openJob,
     document, window,
   });
   const dataRepository = new DataRepository({ ...f });
@@ -114,11 +123,11 @@ async function harness(o: Options = {}) {
     geolocationHelper: new GeolocationHelper({ geolocation, console: f.console }),
     connectionHelper: { isNetworkConnected: () => online },
     synchronizeHandler: {
-      uploadTable: async (t: string) => { calls.push(`table ${t}`); },
-      uploadFile: async (t: string, columns: readonly string[]) => { calls.push(`photos ${t} ${columns.join(',')}`); },
+      uploadTable: async (t: TableKey) => { calls.push(`table ${tableOf(t)}`); },
+      uploadFile: async (t: TableKey, columns?: readonly string[]) => { calls.push(`photos ${tableOf(t)} ${photosOf(t, columns).join(',')}`); },
     },
     dateHelper: f.dateHelper, stringHelper: strings,
-    jobRepository: new JobRepository({ ...f }), dataRepository, damageRepository: new DamageRepository({ ...f }),
+    openJob, dataRepository, damageRepository: new DamageRepository({ ...f }),
     routes: { gotoJobDetailPage: go('job_detail'), gotoDamagesPage: go('damages'), gotoHandOverDevicePage: go('hand_over_device') },
     damagesView: { pastPage: null as string | null },
     declarationDrafts: new DeclarationDrafts(),
@@ -132,7 +141,7 @@ async function harness(o: Options = {}) {
     async open(kind: 'COLLECTION' | 'DELIVERY' = 'COLLECTION', jobId = JOB_ID) {
       h.view = kind === 'COLLECTION' ? new CollectionDeclarationView(deps, String(jobId)) : new DeliveryDeclarationView(deps, String(jobId));
       await h.view.render();
-      document.getElementById('wrapper')?.replaceChildren(h.view.el);
+      showScreen(document, h.view.el);
       await settle();
       if (process.env.DEBUG_DECL) console.log(f.console.text());
       return h.view;

@@ -23,7 +23,7 @@ describe('layer rule', () => {
     ['core/repositories/JobRepository.ts', "import { x } from '../../platform/sql/SqlDatabase';"],
     ['shell/BaseView.ts', "import { x } from '../core/helpers/LogHelper';"],
     ['screens/jobs/JobsView.ts', "import { x } from '../../shell/BaseView';"],
-    ['screens/jobs/JobsView.ts', "import { x } from '../jobDetail/JobDetailView';"],
+    ['screens/jobs/JobsView.ts', "import { x } from './jobsRows';"],
     ['compositionRoot.ts', "import { x } from './platform/browserPlatform';"],
     ['main.ts', "import { x } from './platform/camera/BrowserCamera';"],
     ['platform/browserPlatform.ts', "import { x } from './camera/BrowserCamera';"],
@@ -38,6 +38,8 @@ describe('layer rule', () => {
     ['screens/jobs/JobsView.ts', "const m = import('../../compositionRoot');", 'screens code may not import root code'],
     ['shell/app.ts', "import { x } from '../platform/camera/BrowserCamera';", 'Only the composition root and main import a browser implementation'],
     ['screens/jobs/JobsView.ts', "import { x } from '../../platform/browserPlatform';", 'Only the composition root and main import a browser implementation'],
+    ['screens/jobs/JobsView.ts', "import { x } from '../jobDetail/JobDetailView';", 'The jobs screens may not import the jobDetail screens'],
+    ['screens/stepForms/stepFormScreen.ts', "import type { X } from '../damage/DamagesView';", 'The stepForms screens may not import the damage screens'],
   ])('refuses an upward or browser import in %s: %s', (file, code, message) => {
     expect(lint(file, code).join('\n')).toContain(message);
   });

@@ -56,7 +56,7 @@ describe('LeadQuestionChargeRepository.addCharge', () => {
     ['a null answer', INSPECTION, 2, null, []],
   ] as [string, Row, number, unknown, string[]][])('%s', async (_name, job, question, answer, expected) => {
     await expect(charges.addCharge(job, question, answer)).resolves.toBeUndefined();
-    expect(await liveCharges(job.idJobsIn)).toEqual(expected);
+    expect(await liveCharges(job.idJobsIn as number)).toEqual(expected);
   });
 
   it.each(['COLLECTION', 'DELIVERY', 'ALL', 'APPRAISAL'].map((t, i) => [t, 10 + i]))(

@@ -6,6 +6,7 @@ import { FakeClock } from '../../src/platform/clock/FakeClock';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
 import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValueStore';
 import { MemorySqlDatabase } from '../../src/platform/sql/MemorySqlDatabase';
+import type { SqlValue } from '../../src/platform/sql/SqlDatabase';
 import { FakeUuidGenerator } from '../../src/platform/uuid/FakeUuidGenerator';
 import { DatabaseHandler } from '../../src/core/database/DatabaseHandler';
 import type { Row } from '../../src/core/repositories/Repository';
@@ -74,7 +75,7 @@ export async function openFixture(options: { tables?: string[] } = {}): Promise<
         const keys = Object.keys(row);
         await sqlDatabase.run(
           `INSERT INTO "${table}" (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-          keys.map((k) => (row[k] === undefined ? null : row[k])),
+          keys.map((k) => (row[k] === undefined ? null : row[k]) as SqlValue),
         );
       }
     },

@@ -24,9 +24,9 @@ function makeBaseView(options: { rows?: Record<string, unknown>[]; newMessages?:
     version_number: '4.1',
     photosAddress: 'https://photos.example/',
     new_messages: options.newMessages ?? 0,
-    damages: { nsf: true, osf: null } as Record<string, unknown>,
     logOut: vi.fn(),
   };
+  const openJob = { damages: () => ({ nsf: true, osf: null }) };
   const deps: BaseViewDeps = {
     app,
     routes: fixture.routes,
@@ -40,6 +40,7 @@ function makeBaseView(options: { rows?: Record<string, unknown>[]; newMessages?:
     console: new RecordingConsole(),
     document,
     window,
+    openJob,
   };
   const view = new BaseView(deps);
   return { view, deps, dialogs, inAppBrowser, fileOpener, app, fixture, setRows: (r: Record<string, unknown>[]) => { rows = r; } };

@@ -50,7 +50,7 @@ function popUp(options: { toast?: boolean; job?: Record<string, unknown> | null;
     toast: options.toast === false ? undefined : toast,
     dateHelper,
     clock: new FakeClock(NOW),
-    app: { job: options.job ?? null },
+    openJob: { job: () => options.job ?? null },
     document,
     window: { alert, devicePixelRatio: 1 },
     createSignaturePad: () => {

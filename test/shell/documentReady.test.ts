@@ -24,7 +24,7 @@ describe('the document-ready handler', () => {
     if (ready) {
       onDocumentReady({
         document, window, gestureHelper: gestures, baseView: { openNav: vi.fn() },
-        deviceReady: () => new Promise(() => undefined), onDeviceReady: vi.fn(), inlineSvgImages: async () => undefined,
+        deviceReady: () => new Promise(() => undefined), onDeviceReady: vi.fn(), logHelper: { error: vi.fn() }, inlineSvgImages: async () => undefined,
       });
     }
     swipe(screen, dx);
@@ -39,10 +39,23 @@ describe('the document-ready handler', () => {
     gestures.onSwipe(swiper, () => true, { right }, 10);
     onDocumentReady({
       document, window, gestureHelper: gestures, baseView: { openNav: vi.fn() },
-      deviceReady: () => new Promise(() => undefined), onDeviceReady: vi.fn(), inlineSvgImages: async () => undefined,
+      deviceReady: () => new Promise(() => undefined), onDeviceReady: vi.fn(), logHelper: { error: vi.fn() }, inlineSvgImages: async () => undefined,
     });
     swipe(swiper, 20);
     expect(right).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the device never gets ready', () => Promise.reject(new Error('no runtime')), () => undefined, 'no runtime'],
+    ['the start after device-ready fails', () => Promise.resolve(), () => { throw new Error('no app'); }, 'no app'],
+  ])('%s: the log says so', async (_case, deviceReady, onDeviceReady, text) => {
+    document.body.innerHTML = '';
+    const error = vi.fn();
+    onDocumentReady({
+      document, window, gestureHelper: new GestureHelper(), baseView: { openNav: vi.fn() },
+      deviceReady, onDeviceReady, logHelper: { error }, inlineSvgImages: async () => undefined,
+    });
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('documentReady', 'onDocumentReady', expect.stringContaining(text)));
   });
 });
 

@@ -8,13 +8,15 @@ import { checkHarness, JOB_ID, jobRow } from '../vehicleCheck/checkFixture';
 // An icon drawn as a glyph shows nothing when app.css has no picture rule for it: these checks
 // find a glyph a template or the job menu names without one, and a rule naming a missing file.
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const PICTURE_RULE = /\.glyph--([\w-]+)\s*\{\s*background-image:\s*url\("\.\.\/images\/([\w-]+\.svg)"\);\s*\}/g;
-const rules = new Map([...readFileSync(path.join(ROOT, 'public/styles/app.css'), 'utf8').matchAll(PICTURE_RULE)].map((m) => [m[1], m[2]]));
+const PICTURE_RULE = /\.glyph--([\w-]+)\s*\{\s*background-image:\s*url\("\/images\/([\w-]+\.svg)"\);\s*\}/g;
+const rules = new Map([...readFileSync(path.join(ROOT, 'src/shell/app.css'), 'utf8').matchAll(PICTURE_RULE)].map((m) => [m[1], m[2]]));
 
-function templateFiles(dir: string): string[] {
+/** Every file of a kind under a folder. */
+function filesUnder(dir: string, ext: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? templateFiles(path.join(dir, e.name)) : e.name.endsWith('.html') ? [path.join(dir, e.name)] : []);
+    e.isDirectory() ? filesUnder(path.join(dir, e.name), ext) : e.name.endsWith(ext) ? [path.join(dir, e.name)] : []);
 }
+
 
 const glyphsIn = (markup: string) => [...markup.matchAll(/\bglyph--([\w-]+)/g)].map((m) => m[1]);
 
@@ -28,15 +30,15 @@ describe('icons drawn as glyphs', () => {
   });
 
   it('every picture a stylesheet names is in the app', () => {
-    const styles = path.join(ROOT, 'public/styles');
-    const named = readdirSync(styles).filter((f) => f.endsWith('.css')).flatMap((f) =>
-      [...readFileSync(path.join(styles, f), 'utf8').matchAll(/url\(["']([^"')]+)["']\)/g)].map((m) => path.resolve(styles, m[1])));
+    // The stylesheets are bundled by the build and name the app's own files from its root.
+    const named = filesUnder(path.join(ROOT, 'src'), '.css').flatMap((f) =>
+      [...readFileSync(f, 'utf8').matchAll(/url\(["']([^"')]+)["']\)/g)].map((m) => path.join(ROOT, 'public', m[1])));
     expect(named.length).toBeGreaterThan(0);
     expect(named.filter((file) => !existsSync(file)).map((file) => path.relative(ROOT, file))).toEqual([]);
   });
 
   it('every glyph a page template names has its picture rule', () => {
-    const named = templateFiles(path.join(ROOT, 'public/templates')).flatMap((f) => glyphsIn(readFileSync(f, 'utf8')));
+    const named = filesUnder(path.join(ROOT, 'src'), '.html').flatMap((f) => glyphsIn(readFileSync(f, 'utf8')));
     expect(named.length).toBeGreaterThan(0);
     expect(named.filter((n) => !rules.has(n))).toEqual([]);
   });
@@ -46,7 +48,7 @@ describe('icons drawn as glyphs', () => {
     const questions = [{ idJobsQuestion: 41, Page: 'COL', order_number: 40, questionText: 'Spare key?' }];
     const h = await checkHarness({ job: jobRow({ additionalRearWheels: 1 }), leads, questions, data: { VehAvailable: '1' } });
     await h.deps.openJob.ensureOpenJob(String(JOB_ID));
-    const html = h.templates.renderPiece(h.baseView.getHeaderJob(h.app.job, { VehAvailable: '1' }), { pageName: 'Q' });
+    const html = h.templates.renderPiece(h.baseView.getHeaderJob(h.openJob.job(), { VehAvailable: '1' }), { pageName: 'Q' });
     const root = document.createElement('div');
     root.innerHTML = `${html}</section></div>`;
     const icons = [...root.querySelectorAll('.nav .glyph')].flatMap((el) => glyphsIn(el.className));

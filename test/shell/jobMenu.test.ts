@@ -10,7 +10,7 @@ const HOSTILE_TEXT = '<b>ok</b><img src=x onerror=window.__xss=1>{{lookup}}';
 /** The job menu drawn for the open job and a data row, put on the page. */
 async function menu(h: CheckHarness, row: Row | null, handover = false): Promise<HTMLElement> {
   await h.deps.openJob.ensureOpenJob(String(JOB_ID));
-  const piece = handover ? h.baseView.getHeaderJobHandover(h.app.job, row) : h.baseView.getHeaderJob(h.app.job, row);
+  const piece = handover ? h.baseView.getHeaderJobHandover(h.openJob.job(), row) : h.baseView.getHeaderJob(h.openJob.job(), row);
   const html = h.templates.renderPiece(piece, { pageName: 'Q' });
   const wrapper = document.getElementById('wrapper') as HTMLElement;
   wrapper.innerHTML = `${html}</section></div>`;

@@ -2,7 +2,7 @@
 import { expect, it } from 'vitest';
 import { bindJobMenuTab, bindPageBehaviour } from '../../src/shell/BaseView';
 import { SCREEN_SWIPE_THRESHOLD } from '../../src/shell/documentReady';
-import { QUESTION_VIEWS } from '../../src/screens/vehicleCheck/questionViews';
+import { QUESTION_VIEWS } from '../../src/screens/leadQuestions/questionViews';
 import { checkHarness, JOB_ID, settle } from '../vehicleCheck/checkFixture';
 
 function swipe(target: Element, dx: number): void {

@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { LEAD_QUESTION_LINKS, NAVIGATION_NAMES, SCREENS_TABLE, VIEW_NAMES, patternOf, paths, viewsOf } from '../../src/shell/routeTable';
+import { patternOf, screensOf } from '../../src/shell/routeRecord';
+import { NAVIGATION_NAMES, pathsOf } from '../../src/shell/routes';
 import { leadQuestionsInfo } from '../../src/shell/app';
-import { SCREENS } from '../../src/compositionRoot';
+import { SCREEN_RECORDS as SCREENS_TABLE } from '../../src/compositionRoot';
 import { Router } from '../../src/shell/router/Router';
 import { makeRegistry } from '../appFixture';
+
+const paths = pathsOf(SCREENS_TABLE);
+const VIEW_NAMES = [...new Set(SCREENS_TABLE.flatMap(screensOf).map((s) => s.view))];
+/** The navigation operation that opens a lead question's screen, by lead question id. */
+const LEAD_QUESTION_LINKS = Object.fromEntries(SCREENS_TABLE.flatMap((r) => (r.leadQuestions ?? []).map((id) => [id, r.name])));
 
 /** A hash that fits a pattern: each argument part becomes a sample text. */
 const sampleHash = (pattern: string) => pattern.split('/').map((p) => (p.startsWith(':') ? 'x1' : p)).join('/');
@@ -20,12 +26,13 @@ describe('the route table', () => {
     }
   });
 
-  it('has a screen for every route, navigation name and view: built, or standing as a placeholder', () => {
+  it('has a screen for every route, navigation name and view', async () => {
     const { registry } = makeRegistry();
     for (const name of NAVIGATION_NAMES) expect(typeof (registry.routes as unknown as Record<string, unknown>)[name], name).toBe('function');
-    for (const view of VIEW_NAMES) expect(typeof registry.views[view], view).toBe('function');
-    // Only views a route can show are registered as built screens.
-    for (const view of Object.keys(SCREENS)) expect(VIEW_NAMES).toContain(view);
+    // Every view a record names is the one its code gives, each under one name.
+    for (const screen of SCREENS_TABLE.flatMap(screensOf)) expect(typeof (await screen.load()), screen.view).toBe('function');
+    expect(new Set(SCREENS_TABLE.flatMap(screensOf).map((s) => s.view)).size).toBe(VIEW_NAMES.length);
+    expect(SCREENS_TABLE.map((r) => r.name).sort()).toEqual([...NAVIGATION_NAMES].sort());
   });
 
   it('routes a sample hash of every pattern to its own record, not to an earlier one', () => {
@@ -48,7 +55,7 @@ describe('the route table', () => {
       const link = leadQuestionsInfo[id].link;
       const record = SCREENS_TABLE.find((r) => r.name === link);
       expect(record?.leadQuestions, `lead question ${id}`).toContain(id);
-      expect(viewsOf(record!).length).toBeGreaterThan(0);
+      expect(screensOf(record!).length).toBeGreaterThan(0);
     }
     expect(Object.keys(LEAD_QUESTION_LINKS).map(Number).sort((a, b) => a - b)).toEqual(ids);
   });

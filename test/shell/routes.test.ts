@@ -4,6 +4,8 @@ import { Router, buildHash } from '../../src/shell/router/Router';
 import { NAVIGATION_NAMES, parseNavigationLink } from '../../src/shell/routes';
 import { makeRoutes, flush } from './routesFixture';
 import { waitAfter } from '../../src/shell/DebugPinGuard';
+import { screenElement } from '../../src/shell/screenKit';
+import type { ScreenView } from '../../src/shell/routeRecord';
 
 describe('route matching', () => {
   const table: [string, string | null][] = [
@@ -162,6 +164,31 @@ describe('overlapping navigations', () => {
     await routes.render(Promise.resolve({ el, render: () => Promise.resolve() }));
     expect(document.getElementById('wrapper')!.innerHTML).toBe('<b>new</b>');
     expect(win.scrollTo).toHaveBeenCalledWith(0, 0);
+  });
+
+  it("the frame's sync button syncs the screen shown, not the one made last, and nothing on a screen without a sync", async () => {
+    const { routes } = makeRoutes();
+    document.body.insertAdjacentHTML('afterbegin', '<button class="btn-sync"></button>');
+    const synced: string[] = [];
+    const screen = (name: string): ScreenView => ({ el: screenElement(document, name, () => undefined, () => synced.push(name)), render: () => Promise.resolve() });
+    const click = () => document.querySelector<HTMLElement>('.btn-sync')!.click();
+    // Step 2, step 3 (its code still loading), step 2 again: step 3 is made last and never shown.
+    let makeStep3!: () => void;
+    const step3 = new Promise<ScreenView>((resolve) => (makeStep3 = () => resolve(screen('step 3'))));
+    const first = routes.render(Promise.resolve(screen('step 2')));
+    const late = routes.render(step3);
+    const again = screen('step 2 again');
+    const shown = routes.render(Promise.resolve(again));
+    makeStep3();
+    await Promise.all([first, late, shown]);
+    expect(routes.current).toBe(again);
+    click();
+    expect(synced).toEqual(['step 2 again']);
+
+    // The log-in screen has no sync: the screen before it no longer takes the button.
+    await routes.render(Promise.resolve({ el: document.createElement('form'), render: () => Promise.resolve() }));
+    click();
+    expect(synced).toEqual(['step 2 again']);
   });
 });
 

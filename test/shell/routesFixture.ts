@@ -1,6 +1,9 @@
 import { vi } from 'vitest';
 import { Router } from '../../src/shell/router/Router';
-import { Routes, VIEW_NAMES, type ViewConstructor, type ViewName } from '../../src/shell/routes';
+import { Routes } from '../../src/shell/routes';
+import { SCREEN_RECORDS } from '../../src/compositionRoot';
+import type { Registry } from '../../src/shell/registry';
+import type { Screen, ScreenRecord, ViewClass } from '../../src/shell/routeRecord';
 import { FakeDialogs } from '../../src/platform/dialogs/FakeDialogs';
 import { FakeClock } from '../../src/platform/clock/FakeClock';
 import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
@@ -29,15 +32,15 @@ export function fakeWindow(initialHash = '') {
 }
 
 export interface Made {
-  name: ViewName;
+  name: string;
   args: string[];
 }
 
-/** Views that record their construction and resolve their render when told. */
-export function recordingViews(made: Made[], pending?: Map<string, () => void>) {
-  const views: Partial<Record<ViewName, ViewConstructor>> = {};
-  for (const name of VIEW_NAMES) {
-    views[name] = class {
+/** The route records with views that record their construction and resolve their render when told. */
+export function recordingRecords(made: Made[], pending?: Map<string, () => void>): ScreenRecord[] {
+  const recording = (screen: Screen): Screen => {
+    const name = screen.view;
+    const View = class {
       readonly el: HTMLElement;
       readonly args: string[];
       constructor(_deps: unknown, ...args: string[]) {
@@ -51,8 +54,12 @@ export function recordingViews(made: Made[], pending?: Map<string, () => void>) 
         return new Promise((resolve) => pending.set(`${name}(${this.args.join(',')})`, () => resolve(this)));
       }
     };
-  }
-  return views;
+    return { ...screen, load: () => Promise.resolve(View as ViewClass) };
+  };
+  return SCREEN_RECORDS.map((r) => ({
+    ...r,
+    view: 'screens' in r.view ? { ...r.view, screens: r.view.screens.map(recording) } : recording(r.view),
+  }));
 }
 
 export function makeRoutes(options: {
@@ -94,7 +101,9 @@ export function makeRoutes(options: {
     device,
     document,
     window: win as unknown as Window,
-    views: recordingViews(made, options.pending),
+    records: recordingRecords(made, options.pending),
+    // The recording views take nothing of the registry.
+    registry: {} as Registry,
   });
   return { routes, router, win, made, dialogs, keyValueStore, clock, alerts, settings, app, device };
 }

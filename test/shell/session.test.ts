@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SESSION_KEY, endOfLogInDay, resumableUser, sessionRecord, type StoredLogIn } from '../../src/shell/session';
+import { SESSION_KEY, endOfLogInDay, resumableUser, sessionRecord, type StoredLogIn } from '../../src/shell/session/storedLogIn';
 import { END_OF_DAY, NOW, databaseReady, flush, makeRegistry, resetPage, stubOtherScreens } from '../appFixture';
 import { createFakePlatform } from '../../src/platform/fakePlatform';
 

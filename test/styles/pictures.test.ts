@@ -25,17 +25,25 @@ export function localReferences(text: string): string[] {
   return found.filter((ref) => !/^(?:data:|blob:|https?:|#|mailto:|tel:)/i.test(ref) && !ref.includes('{{'));
 }
 
-/** Where a reference lands: markup is served from the app root, CSS resolves next to its file. */
+/**
+ * Where a reference lands: markup is served from the app root; a stylesheet, bundled by the
+ * build, names the app's own files from the root ("/images/...").
+ */
 function resolveReference(ref: string, fromFile: string): string {
   const clean = ref.split(/[?#]/)[0];
-  if (fromFile.endsWith('.css')) return path.resolve(path.dirname(fromFile), clean);
+  if (fromFile.endsWith('.css')) return clean.startsWith('/') ? path.join(PUBLIC, clean) : path.resolve(path.dirname(fromFile), clean);
   return clean.startsWith('/') ? path.join(ROOT, clean) : path.join(PUBLIC, clean);
 }
 
+const SRC = path.join(ROOT, 'src');
+/** The templates folders of the shell and of every area of screens. */
+const templateDirs = [path.join(SRC, 'shell', 'templates'), ...readdirSync(path.join(SRC, 'screens')).map((area) => path.join(SRC, 'screens', area, 'templates'))];
+const stylesheets = [...filesUnder(path.join(SRC, 'shell'), '.css'), ...filesUnder(path.join(SRC, 'screens'), '.css')];
+
 const sources = [
   path.join(ROOT, 'index.html'),
-  ...filesUnder(path.join(PUBLIC, 'templates'), '.html'),
-  ...filesUnder(path.join(PUBLIC, 'styles'), '.css'),
+  ...templateDirs.flatMap((dir) => filesUnder(dir, '.html')),
+  ...stylesheets,
 ];
 
 describe('shipped pictures and styles', () => {
@@ -57,12 +65,13 @@ describe('shipped pictures and styles', () => {
   });
 
   it('the page links the app stylesheet', () => {
-    const index = readFileSync(path.join(ROOT, 'index.html'), 'utf8');
-    expect(index).toMatch(/<link[^>]+rel="stylesheet"[^>]+href="styles\/app\.css"/);
+    // The start script takes the shell's stylesheet, so the build links it from the page.
+    const main = readFileSync(path.join(SRC, 'main.ts'), 'utf8');
+    expect(main).toMatch(/^import '\.\/shell\/app\.css';$/m);
   });
 
   it('the stylesheets load nothing from outside the app', () => {
-    for (const file of filesUnder(path.join(PUBLIC, 'styles'), '.css')) {
+    for (const file of stylesheets) {
       const css = readFileSync(file, 'utf8');
       expect(css, path.basename(file)).not.toMatch(/@import|url\(\s*["']?(?:https?:)?\/\//i);
     }

@@ -493,7 +493,7 @@ describe('full download', () => {
     expect(f.fileTransfer.downloads.map((d) => d.targetUrl)).toEqual([`/photos/${photo}`]);
     expect(f.marks('cd_costout')).toEqual([SENT, UPLOAD_MARK]);
     f.fake.on('put_table', (r) => ({ status: 200, data: { success: JSON.parse(String(r.field('records'))).length } }));
-    await f.sync.uploadTable('cd_costout');
+    await f.sync.uploadTable('cost');
     const sent = f.fake.requests.filter((r) => r.path === 'put_table').flatMap((r) => JSON.parse(String(r.field('records'))) as Row[]);
     expect(sent.map((r) => r.idCostsOut)).toEqual(['device']);
   });
@@ -567,7 +567,7 @@ describe('record of the rows the server has, after a full download', () => {
     expect((await f.all('cd_messages')).find((r) => r.id === 901)?.time_read).toBe(UNSENT);
 
     f.fake.on('put_table', (r) => ({ status: 200, data: { success: JSON.parse(String(r.field('records'))).length } }));
-    for (const t of ['cd_costout', 'cd_dataout', 'cd_damageout']) await f.sync.uploadTable(t);
+    for (const key of ['cost', 'data', 'damage'] as const) await f.sync.uploadTable(key);
     const sent = (t: string) => f.fake.requests.filter((r) => r.path === 'put_table' && r.field('tableName') === t)
       .flatMap((r) => (JSON.parse(String(r.field('records'))) as Row[]).map((row) => row[KEYS[t]]));
     expect([sent('cd_costout'), sent('cd_dataout'), sent('cd_damageout')]).toEqual([['dev-cost'], [], ['dev-damage']]);

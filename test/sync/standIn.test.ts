@@ -92,13 +92,13 @@ describe('sync against the stand-in service', () => {
     const before = fetchCount();
     server.hooks.setFault('put_table', { kind, times: 1, ...extra } as never);
     // The fault hits one of the three batches in flight.
-    await expect(f.sync.uploadTable('cd_costout')).rejects.toThrow(/1 of 3 batch/);
+    await expect(f.sync.uploadTable('cost')).rejects.toThrow(/1 of 3 batch/);
     expect(fetchCount() - before).toBe(3);
     expect(f.marks('cd_costout')[1]).toBe(markBefore);
 
     server.hooks.clearFaults();
     f.clock.advance(1000);
-    await f.sync.uploadTable('cd_costout');
+    await f.sync.uploadTable('cost');
     const stored = serverIds('cd_costout', 'idCostsOut', 'dev-');
     expect(stored).toEqual(rows.map((r) => r.idCostsOut).sort());
     expect(new Set(stored).size).toBe(120);
@@ -254,7 +254,7 @@ describe('every photo reaches the service, once', () => {
     }]);
     // The question screen sends its photo at the save, and the service fails that one attempt.
     server.hooks.setFault('upload_file', { kind: 'http500', times: 1 });
-    await (await f.sync.uploadFile('cd_dataout', [photo])).finished;
+    await (await f.sync.uploadFile('data', [photo])).finished;
     expect(onService(photo)).toBe(false);
     // The data row reaches the service and its mark moves on; the photos still go.
     await f.sync.uploadTables();

@@ -10,6 +10,7 @@ import { JobRepository } from '../../src/core/repositories/JobRepository';
 import { DownloadDatabaseService } from '../../src/core/services/DownloadDatabaseService';
 import { ServiceHandler } from '../../src/core/services/ServiceHandler';
 import { UploadDatabaseService } from '../../src/core/services/UploadDatabaseService';
+import { SessionService } from '../../src/core/services/SessionService';
 import { SynchronizeHandler } from '../../src/core/sync/SynchronizeHandler';
 import { getLastUpdatedDownloadKey, getLastUpdatedUploadKey } from '../../src/core/localStorage';
 import { openFixture, type Fixture } from '../repositories/fixture';
@@ -65,6 +66,9 @@ export async function openSync(options: { http?: HttpClient; tables?: string[]; 
     fileSystem,
     fileTransfer: transfer,
     fileHelper: new FileHelper({ fileTransfer: transfer, fileSystem, app }),
+    sessionService: new SessionService({ serviceHandler }),
+    device: { getDeviceId: () => undefined },
+    connectionHelper: { isNetworkConnected: () => true },
     ui: {
       showShortToast: (text) => toasts.push(text),
       showProgressMask: () => {

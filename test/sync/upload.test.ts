@@ -1,3 +1,4 @@
+import { tableKeyOf } from '../../src/core/database/tableCatalogue';
 import { describe, expect, it } from 'vitest';
 import { noAnswer } from '../../src/platform/http/FakeHttpClient';
 import { USER_ID } from '../repositories/fixture';
@@ -24,7 +25,7 @@ describe('table upload', () => {
   ])('%d rows since the mark go in batches %j, all in flight before the first answer', async (count, sizes) => {
     const f = await openSync();
     await f.insert('cd_costout', costs(count));
-    const upload = f.sync.uploadTable('cd_costout');
+    const upload = f.sync.uploadTable('cost');
     await settle();
     expect(f.fake.pending.map((r) => batchOf(r.field('records')).length)).toEqual(sizes);
     for (const r of [...f.fake.pending]) f.fake.release(stored(batchOf(r.field('records')).length));
@@ -38,7 +39,7 @@ describe('table upload', () => {
     await f.insert('cd_costout', [...costs(1, '2020-03-05 08:59:59'), { ...costs(2)[1], lastUpdated: MARK }]);
     f.setMarks('cd_costout', null, MARK);
     f.fake.on('put_table', stored(1));
-    await f.sync.uploadTable('cd_costout');
+    await f.sync.uploadTable('cost');
     const [row] = JSON.parse(String(f.fake.requests[0].field('records')));
     expect(row.idCostsOut).toBe('c001');
     expect(Object.keys(row)).toHaveLength(14);
@@ -57,7 +58,7 @@ describe('table upload', () => {
     const f = await openSync();
     await f.insert('cd_costout', costs(120));
     f.setMarks('cd_costout', null, MARK);
-    const upload = f.sync.uploadTable('cd_costout').then(() => 'fulfilled', () => 'rejected');
+    const upload = f.sync.uploadTable('cost').then(() => 'fulfilled', () => 'rejected');
     await settle();
     const [first, second, third] = f.fake.pending;
     f.fake.release(stored(50), 'put_table');
@@ -73,7 +74,7 @@ describe('table upload', () => {
     expect([first, second, third].every(Boolean)).toBe(true);
 
     f.fake.on('put_table', (r) => stored(batchOf(r.field('records')).length).reply);
-    await f.sync.uploadTable('cd_costout');
+    await f.sync.uploadTable('cost');
     expect(f.fake.requests.slice(3).flatMap((r) => batchOf(r.field('records'))).length).toBe(120);
     expect(f.marks('cd_costout')[1]).toBe(START);
   });
@@ -81,7 +82,7 @@ describe('table upload', () => {
   it('the mark is the time just before the read, so a row saved while batches fly goes next time', async () => {
     const f = await openSync();
     await f.insert('cd_costout', costs(2, '2020-03-05 09:59:00'));
-    const upload = f.sync.uploadTable('cd_costout');
+    const upload = f.sync.uploadTable('cost');
     await settle();
     f.clock.advance(5000);
     await f.insert('cd_costout', [{ idCostsOut: 'late', idJobsIn: 12, lastUpdated: f.dateHelper.getServerTime() }]);
@@ -89,7 +90,7 @@ describe('table upload', () => {
     await upload;
     expect(f.marks('cd_costout')[1]).toBe(START);
     f.fake.on('put_table', stored(1));
-    await f.sync.uploadTable('cd_costout');
+    await f.sync.uploadTable('cost');
     expect(batchOf(f.fake.requests[1].field('records')).map((r) => r.idCostsOut)).toEqual(['late']);
   });
 
@@ -97,8 +98,8 @@ describe('table upload', () => {
     const f = await openSync();
     await f.insert('cd_costout', [{ idCostsOut: 'a', idJobsIn: 12, lastUpdated: START }]);
     f.fake.on('put_table', stored(1));
-    await f.sync.uploadTable('cd_costout');
-    await f.sync.uploadTable('cd_costout');
+    await f.sync.uploadTable('cost');
+    await f.sync.uploadTable('cost');
     expect(f.fake.requests).toHaveLength(2);
   });
 
@@ -110,7 +111,7 @@ describe('table upload', () => {
     await f.insert(table, [row]);
     f.setMarks(table, null, MARK);
     f.fake.on('put_table', stored(1));
-    await f.sync.uploadTable(table);
+    await f.sync.uploadTable(tableKeyOf(table)!);
     expect(f.fake.requests).toHaveLength(1);
   });
 
@@ -122,13 +123,14 @@ describe('table upload', () => {
     const [keptRow, changedRow] = await f.databaseHandler.executeSql('SELECT * FROM cd_costout ORDER BY idCostsOut');
     f.keyValueStore.set(getSentRowsKey(f.app, 'cd_costout'), JSON.stringify({ [kept.idCostsOut]: rowDigest(keptRow), [changed.idCostsOut]: rowDigest({ ...changedRow, CostType: 'TOLL' }) }));
     f.fake.on('put_table', stored(1));
-    await f.sync.uploadTable('cd_costout');
+    await f.sync.uploadTable('cost');
     expect(f.fake.requests.flatMap((r) => batchOf(r.field('records')).map((row) => row.idCostsOut))).toEqual([changed.idCostsOut]);
   });
 
   it('an unreadable table rejects without a request', async () => {
-    const f = await openSync();
-    await expect(f.sync.uploadTable('cd_nothere')).rejects.toBeDefined();
+    // The device has no log table yet.
+    const f = await openSync({ tables: ['cd_costout'] });
+    await expect(f.sync.uploadTable('log')).rejects.toBeDefined();
     expect(f.fake.requests).toHaveLength(0);
   });
 });
@@ -137,7 +139,7 @@ describe('full table upload', () => {
   async function withExtra() {
     const f = await openSync();
     await f.databaseHandler.executeSql('CREATE TABLE IF NOT EXISTS "cd_extra" ("id" TEXT PRIMARY KEY, "lastUpdated" TEXT)', []);
-    const tables: Record<string, object> = {
+    const tables: Record<string, Record<string, unknown>> = {
       cd_costout: costs(1)[0],
       cd_dataout: { idDataOut: 'd', idJobsIn: 12, lastUpdated: MARK },
       cd_damageout: { idDamageout: 'x', idJobsIn: 12, lastUpdated: MARK },
@@ -283,8 +285,8 @@ describe('photo upload', () => {
       inFlight--;
       return upload(...args);
     };
-    const first = await f.sync.uploadFile('cd_dataout', names);
-    const second = await f.sync.uploadFile('cd_dataout', names);
+    const first = await f.sync.uploadFile('data', names);
+    const second = await f.sync.uploadFile('data', names);
     while (held.length > 0 || inFlight > 0) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       held.shift()?.();
@@ -313,7 +315,7 @@ describe('photo upload', () => {
       }
       return write(table, rows);
     };
-    const run = await f.sync.uploadFile('cd_dataout', names);
+    const run = await f.sync.uploadFile('data', names);
     let ended = false;
     void run.finished.then(() => (ended = true));
     while (f.fileTransfer.uploads.length < names.length) await settle();
@@ -327,10 +329,10 @@ describe('photo upload', () => {
     // A record that cannot be written is logged for each photo, which goes again next time.
     await f.databaseHandler.executeSql('DELETE FROM "cd_photoUploads" WHERE "photoName" = ?', [names[9]]);
     failNext = true;
-    await (await f.sync.uploadFile('cd_dataout', [names[9]])).finished;
+    await (await f.sync.uploadFile('data', [names[9]])).finished;
     expect(f.console.text()).toContain(`Failed to record ${names[9]} as sent: disk full`);
     expect(await f.all('cd_photoUploads')).toHaveLength(9);
-    await (await f.sync.uploadFile('cd_dataout', [names[9]])).finished;
+    await (await f.sync.uploadFile('data', [names[9]])).finished;
     expect(f.fileTransfer.uploads.filter((u) => u.options.fileName === names[9])).toHaveLength(3);
     expect(await f.all('cd_photoUploads')).toHaveLength(10);
   });
@@ -338,10 +340,10 @@ describe('photo upload', () => {
   it('a failed transfer stays unrecorded and goes with the next photo upload', async () => {
     const f = await withPhotos();
     f.fileTransfer.nextUpload({ code: 3, source: 's', target: 't' });
-    await (await f.sync.uploadFile('cd_damageout', ['DamagePhoto'])).finished;
+    await (await f.sync.uploadFile('damage', ['DamagePhoto'])).finished;
     expect(await f.all('cd_photoUploads')).toHaveLength(1);
     expect(f.console.text()).toMatch(/Code = 3; upload error source s; upload error target t/);
-    await (await f.sync.uploadFile('cd_damageout', ['DamagePhoto'])).finished;
+    await (await f.sync.uploadFile('damage', ['DamagePhoto'])).finished;
     expect(sentNames(f)).toEqual(['c.jpg', 'c.jpg']);
     expect((await f.all('cd_photoUploads')).map((r) => r.photoName)).toContain('c.jpg');
   });
@@ -354,10 +356,10 @@ describe('photo upload', () => {
   ])('an HTTP 200 with $case leaves the photo unsent, logged, for the next photo upload', async ({ response }) => {
     const f = await withPhotos();
     f.fileTransfer.nextUpload({ responseCode: 200, response, bytesSent: 8 });
-    await (await f.sync.uploadFile('cd_damageout', ['DamagePhoto'])).finished;
+    await (await f.sync.uploadFile('damage', ['DamagePhoto'])).finished;
     expect((await f.all('cd_photoUploads')).map((r) => r.photoName)).toEqual(['b.jpg']);
     expect(f.console.text()).toContain('The service did not store c.jpg; it goes again next time.');
-    await (await f.sync.uploadFile('cd_damageout', ['DamagePhoto'])).finished;
+    await (await f.sync.uploadFile('damage', ['DamagePhoto'])).finished;
     expect(sentNames(f)).toEqual(['c.jpg', 'c.jpg']);
     expect((await f.all('cd_photoUploads')).map((r) => r.photoName)).toContain('c.jpg');
   });
@@ -377,8 +379,8 @@ describe('photo upload', () => {
   it('overlapping photo uploads send a photo once', async () => {
     const f = await withPhotos();
     f.fileTransfer.nextUpload('hang');
-    const first = await f.sync.uploadFile('cd_damageout', ['DamagePhoto']);
-    const second = await f.sync.uploadFile('cd_damageout', ['DamagePhoto']);
+    const first = await f.sync.uploadFile('damage', ['DamagePhoto']);
+    const second = await f.sync.uploadFile('damage', ['DamagePhoto']);
     await second.finished;
     expect(first.names).toEqual(['c.jpg']);
     expect(second.names).toEqual([]);
@@ -397,7 +399,7 @@ describe('photo upload', () => {
     { case: 'photo columns of the table', list: ['Photo_F34', 'Photo_R34'], sent: ['a.jpg'] },
   ])('uploadFile takes $case', async ({ list, sent }) => {
     const f = await withPhotos();
-    await (await f.sync.uploadFile('cd_dataout', list)).finished;
+    await (await f.sync.uploadFile('data', list)).finished;
     expect(sentNames(f)).toEqual(sent);
   });
 
@@ -422,7 +424,7 @@ describe('photo upload', () => {
     const f = await openSync({ tables: ['cd_dataout', 'cd_photoUploads'] });
     f.fake.on('put_table', (r) => stored(batchOf(r.field('records')).length).reply);
     await f.insert('cd_dataout', [{ idDataOut: 'sent', idJobsIn: 12, Photo_F34: 'theirs.jpg', lastUpdated: MARK }]);
-    await f.sync.uploadTable('cd_dataout');
+    await f.sync.uploadTable('data');
     await f.insert('cd_dataout', [{ idDataOut: 'new', idJobsIn: 13, Photo_F34: 'lost.jpg', lastUpdated: MARK }]);
     await (await f.sync.uploadFiles()).finished;
     expect(f.fileTransfer.uploads).toEqual([]);

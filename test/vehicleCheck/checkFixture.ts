@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { leadQuestionsInfo } from '../../src/shell/app';
 import { BaseView, type BaseViewDeps } from '../../src/shell/BaseView';
 import { JobQuestionOrder } from '../../src/shell/JobQuestionOrder';
-import { OpenJob } from '../../src/shell/OpenJob';
+import { heldOpenJob } from '../openJobFixture';
 import { jobQuestionOpens, vehicleAvailable } from '../../src/shell/routes';
 import { GestureHelper } from '../../src/shell/helpers/GestureHelper';
 import { ModalDialog } from '../../src/shell/helpers/ModalDialog';
@@ -17,8 +17,9 @@ import { JobRepository } from '../../src/core/repositories/JobRepository';
 import { LeadQuestionChargeRepository } from '../../src/core/repositories/LeadQuestionChargeRepository';
 import { LeadQuestionsRepository } from '../../src/core/repositories/LeadQuestionsRepository';
 import { StatusRepository } from '../../src/core/repositories/StatusRepository';
-import type { VehicleAvailableDeps } from '../../src/screens/vehicleCheck/VehicleAvailableView';
+import type { VehicleAvailableDeps } from '../../src/screens/leadQuestions/VehicleAvailableView';
 import { openFixture, USER_ID, type Fixture } from '../repositories/fixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 type Row = Record<string, unknown>;
 
@@ -85,11 +86,7 @@ export async function checkHarness(o: CheckOptions = {}) {
   const photos: (string | Error)[] = [];
   const app = {
     user: { id: USER_ID, name: 'DRIVER', password: '' }, version_number: '4.1', new_messages: 0,
-    isTestingMode: o.testing === true, currentMode: o.mode ?? 'LIVE', isAfterInspectionEntered: false,
-    job: (o.openJob === undefined ? null : o.openJob) as Row | null,
-    leadQuestions: [] as Row[], leadQuestionsInfo, dynamicQuestions: [] as Row[], dynamicQuestionsHandover: [] as Row[],
-    statuses: [] as (Row | null)[], damages: {} as Record<string, boolean | null>,
-    wheelData: { tyreSize: null, wheelType: null, tyreBrand: null, tyreCondition: null } as { tyreSize: unknown; wheelType: unknown; tyreBrand: unknown; tyreCondition: unknown },
+    isTestingMode: o.testing === true, currentMode: o.mode ?? 'LIVE', leadQuestionsInfo,
     takePhoto: vi.fn(async () => {
       const next = photos.shift();
       if (next === undefined || next instanceof Error) throw next ?? new Error('cancelled');
@@ -111,7 +108,12 @@ export async function checkHarness(o: CheckOptions = {}) {
   const damageRepository = new DamageRepository(repoDeps);
   const picker = new FakeDatePicker();
   const toast = new FakeToast();
-  const popUpHelper = new PopUpHelper({ modalDialog: new ModalDialog({ document }), datePicker: picker, toast, dateHelper: f.dateHelper, clock: f.clock, app, document, window });
+  const openJob = heldOpenJob({
+    console: f.console, showMissingJob: routes.gotoJobDetailPage, jobRepository: new JobRepository(repoDeps),
+    jobQuestionsRepository: new JobQuestionsRepository(repoDeps), statusRepository: new StatusRepository(repoDeps), damageRepository,
+    leadQuestionsRepository: new LeadQuestionsRepository(repoDeps),
+  }, { job: o.openJob === undefined ? null : o.openJob });
+  const popUpHelper = new PopUpHelper({ modalDialog: new ModalDialog({ document }), datePicker: picker, toast, dateHelper: f.dateHelper, clock: f.clock, openJob, document, window });
   const registry = {
     app, document, window, console: f.console, templateHelpers: templates, dateHelper: f.dateHelper, clock: f.clock, routes, dialogs,
     gestureHelper: new GestureHelper(), popUpHelper, dataRepository, damageRepository,
@@ -119,15 +121,12 @@ export async function checkHarness(o: CheckOptions = {}) {
     sidebarLinksRepository: { getAll: async () => [] },
     inAppBrowser: { open: vi.fn() }, fileOpener: { open: async () => undefined }, getRootDataFolder: () => '/',
     fileSystem: { exists: async () => false, readFile: async () => new Blob(['jpeg'], { type: 'image/jpeg' }) },
+    openJob,
   } as Record<string, unknown>;
   const baseView = new BaseView(registry as unknown as BaseViewDeps);
-  const jobQuestionOrder = new JobQuestionOrder({ app, routes, baseView, keyValueStore: f.keyValueStore, console: f.console });
+  const jobQuestionOrder = new JobQuestionOrder({ app, openJob, routes, baseView, keyValueStore: f.keyValueStore, console: f.console });
   registry.baseView = baseView;
   registry.jobQuestionOrder = jobQuestionOrder;
-  registry.openJob = new OpenJob({
-    app, console: f.console, routes, jobRepository: new JobRepository(repoDeps), jobQuestionsRepository: new JobQuestionsRepository(repoDeps),
-    statusRepository: new StatusRepository(repoDeps), damageRepository, leadQuestionsRepository: new LeadQuestionsRepository(repoDeps),
-  });
   const deps = registry as unknown as VehicleAvailableDeps;
 
   /** Every whole record handed to the data repository, as it was handed in. */
@@ -139,11 +138,11 @@ export async function checkHarness(o: CheckOptions = {}) {
   };
 
   const h = {
-    f, app, deps, routes, baseView, templates, opened, alerts, picker, toast, photos, saved, dataRepository,
+    f, app, openJob, deps, routes, baseView, templates, opened, alerts, picker, toast, photos, saved, dataRepository,
     el: null as unknown as HTMLElement,
     async show<V extends { el: HTMLElement; render(): Promise<V> }>(view: V): Promise<V> {
       await view.render();
-      document.getElementById('wrapper')?.replaceChildren(view.el);
+      showScreen(document, view.el);
       h.el = view.el;
       return view;
     },

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
+import { photosOf, tableOf } from '../uploadedAs';
+import { heldOpenJob } from '../openJobFixture';
 import { describe, expect, it, vi } from 'vitest';
-import { DynamicQuestionView } from '../../src/screens/vehicleCheck/DynamicQuestionView';
-import { InspectionDynamicView } from '../../src/screens/vehicleCheck/InspectionDynamicView';
-import { HandOverDeviceView } from '../../src/screens/vehicleCheck/HandOverDeviceView';
-import { HAND_OVER_MESSAGES, JOB_QUESTION_MESSAGES } from '../../src/screens/vehicleCheck/jobQuestions';
-import type { JobQuestionScreenDeps } from '../../src/screens/vehicleCheck/jobQuestionScreen';
+import { DynamicQuestionView } from '../../src/screens/jobQuestions/DynamicQuestionView';
+import { InspectionDynamicView } from '../../src/screens/jobQuestions/InspectionDynamicView';
+import { HandOverDeviceView } from '../../src/screens/jobQuestions/HandOverDeviceView';
+import { HAND_OVER_MESSAGES, JOB_QUESTION_MESSAGES } from '../../src/screens/jobQuestions/jobQuestions';
+import type { JobQuestionScreenDeps } from '../../src/screens/jobQuestions/jobQuestionScreen';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
 import type { ScreenView } from '../../src/shell/routes';
 import { PopUpHelper } from '../../src/shell/helpers/PopUpHelper';
@@ -69,12 +71,18 @@ async function harness(o: Options = {}) {
   const photos = [...(o.photos ?? ['p-new.jpg'])];
   const repoDeps = { ...f, app: f.app };
   const app = {
-    user: { name: 'DRIVER' }, job, currentMode: o.mode ?? 'LIVE',
-    dynamicQuestions: questions.filter((q) => q.Page === 'COL'), dynamicQuestionsHandover: questions.filter((q) => q.Page === 'HAND'),
+    user: { name: 'DRIVER' }, currentMode: o.mode ?? 'LIVE',
     takePhoto: vi.fn(async () => photos.shift() ?? 'p-more.jpg'),
     getPhotoPath: (n?: string | null) => (n ? `file:///data/photos/${n}` : ''),
     sync: vi.fn(),
   };
+  const openJob = heldOpenJob({
+    console: f.console, showMissingJob: go('job_detail'), jobRepository: new JobRepository(repoDeps), jobQuestionsRepository: new JobQuestionsRepository(repoDeps),
+    statusRepository: { getCollectionStatus: async () => null, getDeliveryStatus: async () => null },
+    damageRepository: { gets: async () => [], getWheelDamages: async () => [] }, leadQuestionsRepository: { getAll: async () => [] },
+  }, { job, dynamicQuestions: questions.filter((q) => q.Page === 'COL'), dynamicQuestionsHandover: questions.filter((q) => q.Page === 'HAND') });
+  // The open job is job 5; any other job is not on the device (the guard then opens job detail).
+  openJob.ensureOpenJob = async (id) => (String(id) === '5' ? true : (go('job_detail')(id), false));
   const deps: JobQuestionScreenDeps = {
     app,
     document,
@@ -95,19 +103,18 @@ async function harness(o: Options = {}) {
       goToNextHandover: go('goToNextHandover'),
     },
     popUpHelper: new PopUpHelper({
-      modalDialog: new ModalDialog({ document }), datePicker, toast, dateHelper: f.dateHelper, clock: f.clock, app: { job },
+      modalDialog: new ModalDialog({ document }), datePicker, toast, dateHelper: f.dateHelper, clock: f.clock, openJob,
       document, window: { alert: vi.fn(), devicePixelRatio: 1 },
     }),
     loaderHelper: { hideProgressLoader: vi.fn() },
     stringHelper: new StringHelper(),
     connectionHelper: { isNetworkConnected: () => o.online ?? true },
     synchronizeHandler: {
-      uploadTable: async (t) => void uploads.push(['table', t]),
-      uploadFile: async (t, list) => void uploads.push(['file', t, [...list]]),
+      uploadTable: async (t) => void uploads.push(['table', tableOf(t)]),
+      uploadFile: async (t, list) => void uploads.push(['file', tableOf(t), photosOf(t, list)]),
     },
     fileSystem: { readFile: async () => new Blob(['jpg']) },
-    // The open job is job 5; any other job is not on the device (the guard then opens job detail).
-    openJob: { ensureOpenJob: async (id) => (String(id) === '5' ? true : (go('job_detail')(id), false)) },
+    openJob,
     jobRepository: new JobRepository(repoDeps),
     jobQuestionsRepository: new JobQuestionsRepository(repoDeps),
     dataRepository: new DataRepository(repoDeps),
@@ -117,7 +124,7 @@ async function harness(o: Options = {}) {
   const stored = async (): Promise<Row | undefined> => (await f.all('cd_dataout'))[0];
   const answers = async (column = 'extraQuestions') => JSON.parse(String((await stored())?.[column] ?? '{}')) as Row;
   const logRows = async () => (await f.all('cd_dataout_logs')).length;
-  return { f, deps, app, walked, alerts, uploads, charges, headers, datePicker, toast, stored, answers, logRows };
+  return { f, deps, app, openJob, walked, alerts, uploads, charges, headers, datePicker, toast, stored, answers, logRows };
 }
 
 type Harness = Awaited<ReturnType<typeof harness>>;
@@ -297,10 +304,10 @@ describe('the single-question screen', () => {
 
   it('a question removed by a sync: an alert, the question leaves the open job, and the walk moves on', async () => {
     const h = await harness();
-    h.app.dynamicQuestions.push({ idJobsQuestion: 555, Page: 'COL', order_number: 1, questionType: 1, questionText: 'gone', questionValues: null });
+    h.openJob.hold({ dynamicQuestions: [...h.openJob.dynamicQuestions(), { idJobsQuestion: 555, Page: 'COL', order_number: 1, questionType: 1, questionText: 'gone', questionValues: null }] });
     const view = await single(h, 555);
     expect(h.alerts).toEqual([JOB_QUESTION_MESSAGES.missing]);
-    expect(h.app.dynamicQuestions.map((q) => q.idJobsQuestion)).not.toContain(555);
+    expect(h.openJob.dynamicQuestions().map((q) => q.idJobsQuestion)).not.toContain(555);
     expect(h.walked).toEqual(['goToNext 555 row row true']);
     await view.gotoNextPage();
     expect(h.walked).toHaveLength(1);

@@ -5,7 +5,7 @@ import {
   HAND_OVER_MESSAGES, decideCloseInspection, decideSingleAnswer, isPageReadOnly, mergePageAnswers, optionChosen,
   parseDayFirst, questionOptions, regionalDisplay, serializeEntries, serializeObject, writeAnswers, yesNoMark,
   type SingleAnswerInput,
-} from '../../src/screens/vehicleCheck/jobQuestions';
+} from '../../src/screens/jobQuestions/jobQuestions';
 import { StringHelper } from '../../src/core/helpers/StringHelper';
 
 type Row = Record<string, unknown>;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { QUESTIONS, MESSAGES, questionDefinition, type QuestionDefinition } from '../../src/screens/vehicleCheck/questionDefinitions';
-import * as questionViews from '../../src/screens/vehicleCheck/questionViews';
-import { QUESTION_VIEWS } from '../../src/screens/vehicleCheck/questionViews';
-import type { QuestionView } from '../../src/screens/vehicleCheck/QuestionView';
-import { SCREENS } from '../../src/compositionRoot';
+import { QUESTIONS, MESSAGES, questionDefinition, type QuestionDefinition } from '../../src/shell/vehicleCheck/questionDefinitions';
+import { QUESTION_VIEWS } from '../../src/screens/leadQuestions/questionViews';
+import type { QuestionView } from '../../src/screens/leadQuestions/QuestionView';
+import { SCREEN_RECORDS } from '../../src/compositionRoot';
+import { screensOf } from '../../src/shell/routeRecord';
 import { checkHarness, jobRow, settle, JOB_ID, type CheckHarness } from './checkFixture';
 
 type Row = Record<string, unknown>;
@@ -90,14 +90,15 @@ function nextAfter(id: number): string {
 }
 
 describe('the one-question screens, over the question table', () => {
-  it('registers every screen under its view name, each with its own template', () => {
+  it('registers every screen under its view name, each with its own template', async () => {
     expect(Object.keys(QUESTION_VIEWS)).toEqual(QUESTIONS.map((q) => q.view));
-    // The screen map loads each by its view name from the question screens' code.
+    // The route records load each by its view name from the question screens' code.
+    const screens = new Map(SCREEN_RECORDS.flatMap(screensOf).map((s) => [s.view, s]));
     for (const q of QUESTIONS) {
-      expect(SCREENS[q.view as keyof typeof SCREENS], q.view).toBeDefined();
-      expect((questionViews as Record<string, unknown>)[q.view], q.view).toBe(QUESTION_VIEWS[q.view]);
+      expect(screens.get(q.view), q.view).toBeDefined();
+      expect(await screens.get(q.view)!.load(), q.view).toBe(QUESTION_VIEWS[q.view]);
     }
-    expect(SCREENS.VehicleAvailableView).toBeDefined();
+    expect(screens.get('VehicleAvailableView')).toBeDefined();
   });
 
   it.each(CASES)('question %i: the driver answers, Done saves the whole row once, charges it and walks on', async (id, given, written) => {
@@ -256,9 +257,9 @@ describe('the open job of a screen', () => {
   it('a reload on another job\'s address loads that job\'s state first, then draws it', async () => {
     const h = await checkHarness({ data: STORED, openJob: jobRow({ idJobsIn: 9, JobNumber: 'OTHER' }), questions: [{ idJobsQuestion: 31, Page: 'COL', order_number: 15, questionText: 'Q' }] });
     await open(h, 2);
-    expect(h.app.job?.JobNumber).toBe('J-100');
-    expect(h.app.dynamicQuestions.map((q) => q.idJobsQuestion)).toEqual([31]);
-    expect(h.app.leadQuestions).toHaveLength(25);
+    expect(h.openJob.job()?.JobNumber).toBe('J-100');
+    expect(h.openJob.dynamicQuestions().map((q) => q.idJobsQuestion)).toEqual([31]);
+    expect(h.openJob.leadQuestions()).toHaveLength(25);
     expect(h.$('.section__job')?.textContent).toContain('J-100');
   });
 
@@ -267,6 +268,6 @@ describe('the open job of a screen', () => {
     await open(h, 2);
     expect(h.opened).toEqual([`job_detail ${JOB_ID}`]);
     expect(h.el.childElementCount).toBe(0);
-    expect(h.app.job).toBeNull();
+    expect(h.openJob.job()).toBeNull();
   });
 });

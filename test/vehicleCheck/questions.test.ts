@@ -1,18 +1,23 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { leadQuestionsInfo } from '../../src/shell/app';
-import { NAVIGATION_NAMES, VIEW_NAMES, paths } from '../../src/shell/routes';
+import { NAVIGATION_NAMES, pathsOf } from '../../src/shell/routes';
+import { screensOf } from '../../src/shell/routeRecord';
+import { SCREEN_RECORDS } from '../../src/compositionRoot';
 import { DamageRepository } from '../../src/core/repositories/DamageRepository';
 import { LeadQuestionChargeRepository } from '../../src/core/repositories/LeadQuestionChargeRepository';
 import {
   MESSAGES, QUESTIONS, questionDefinition, writtenColumns, type ModeFlags, type QuestionDefinition,
-} from '../../src/screens/vehicleCheck/questionDefinitions';
+} from '../../src/shell/vehicleCheck/questionDefinitions';
 import {
   choiceKey, decideDone, isReadOnly, lastServiceToDisplay, lastServiceToStored, readAnswer, rowWithAnswer, storedPhotoName,
   type ScreenAnswer,
-} from '../../src/screens/vehicleCheck/questionAnswers';
+} from '../../src/shell/vehicleCheck/questionAnswers';
 import { openFixture, type Fixture } from '../repositories/fixture';
 
 type Row = Record<string, unknown>;
+
+const VIEW_NAMES = SCREEN_RECORDS.flatMap(screensOf).map((s) => s.view);
+const paths = pathsOf(SCREEN_RECORDS);
 
 const LIVE: ModeFlags = { currentMode: 'LIVE', isTestingMode: false };
 const JOB = { idJobsIn: 5, jobType: 'INSPECTION', Status: 'WRITE' };

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { InspectionOneView } from '../../src/screens/vehicleCheck/InspectionOneView';
-import { InspectionTwoView } from '../../src/screens/vehicleCheck/InspectionTwoView';
-import type { StepFormDeps } from '../../src/screens/vehicleCheck/stepFormScreen';
+import { InspectionOneView } from '../../src/screens/stepForms/InspectionOneView';
+import { InspectionTwoView } from '../../src/screens/stepForms/InspectionTwoView';
+import type { StepFormDeps } from '../../src/screens/stepForms/stepFormScreen';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
 import { DataRepository } from '../../src/core/repositories/DataRepository';
 import { JobRepository } from '../../src/core/repositories/JobRepository';
@@ -47,7 +47,7 @@ async function harness(o: Options = {}) {
   const photos = ['svc.jpg', 'dash.jpg'];
   const deps = {
     app: {
-      user: { name: 'DRIVER' }, job, currentMode: o.mode ?? 'LIVE', isTestingMode: o.testing ?? false, sync: vi.fn(),
+      user: { name: 'DRIVER' }, currentMode: o.mode ?? 'LIVE', isTestingMode: o.testing ?? false, sync: vi.fn(),
       takePhoto: vi.fn(async () => photos.shift() ?? 'more.jpg'), getPhotoPath: (n?: string | null) => (n ? `file:///data/photos/${n}` : ''),
     },
     document, window, console: f.console, clock: f.clock, dateHelper: f.dateHelper, templateHelpers: templates,
@@ -65,7 +65,11 @@ async function harness(o: Options = {}) {
       gotoInspectionDynamicPage: go('dynamic'), gotoDamagePage: go('damage'),
     },
     fileSystem: { readFile: async () => new Blob(['x']) },
-    jobRepository: new JobRepository(repoDeps),
+    // The job detail screen has opened the job.
+    openJob: {
+      job: () => job,
+      jobRow: (id: unknown) => (String(id) === String(job.idJobsIn) ? Promise.resolve(job) : new JobRepository(repoDeps).get(id)),
+    },
     dataRepository,
     jobQuestionsRepository: new JobQuestionsRepository(repoDeps),
   };

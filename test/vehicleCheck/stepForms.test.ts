@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   STEP_ONE_ITEMS, STEP_TWO_ITEMS, listShown, STEP_TWO_LISTS, stepOneMissing, stepOneNext, stepOneRow, stepOneShown, stepTwoMissing, stepTwoNext,
   stepTwoRow, storedMarks, type StepOneAnswers, type StepTwoAnswers,
-} from '../../src/screens/vehicleCheck/stepForms';
-import type { ModeFlags } from '../../src/screens/vehicleCheck/questionDefinitions';
+} from '../../src/screens/stepForms/stepForms';
+import type { ModeFlags } from '../../src/shell/vehicleCheck/questionDefinitions';
 
 type Row = Record<string, unknown>;
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { leadQuestionsInfo } from '../../src/shell/app';
 import { JobQuestionOrder, type JobQuestionOrderDeps } from '../../src/shell/JobQuestionOrder';
 import { DataRepository } from '../../src/core/repositories/DataRepository';
-import { MESSAGES, type ModeFlags } from '../../src/screens/vehicleCheck/questionDefinitions';
+import { MESSAGES, type ModeFlags } from '../../src/shell/vehicleCheck/questionDefinitions';
 import {
   isAfterInspectionEntered, vehicleAvailableMark, vehicleAvailableNext, vehicleAvailableRow, type EntryStep, type VehicleAvailableMark,
-} from '../../src/screens/vehicleCheck/vehicleAvailable';
+} from '../../src/shell/vehicleCheck/vehicleAvailable';
 import { openFixture } from '../repositories/fixture';
 
 type Row = Record<string, unknown>;
@@ -16,8 +16,8 @@ const jq = (idJobsQuestion: number, order_number: unknown) => ({ idJobsQuestion,
 
 /** The job question list exactly as the question order builds it for the walk and the menu. */
 function questionList(leads: Row[], col: Row[] = [], additionalRearWheels = 0): Row[] {
-  const app = { job: { idJobsIn: 5, additionalRearWheels }, leadQuestions: leads, leadQuestionsInfo, dynamicQuestions: col, dynamicQuestionsHandover: [], statuses: [] };
-  return new JobQuestionOrder({ app } as unknown as JobQuestionOrderDeps).getJobQuestionList();
+  const openJob = { job: () => ({ idJobsIn: 5, additionalRearWheels }), leadQuestions: () => leads, dynamicQuestions: () => col, dynamicQuestionsHandover: () => [], statuses: () => [] };
+  return new JobQuestionOrder({ app: { leadQuestionsInfo }, openJob } as unknown as JobQuestionOrderDeps).getJobQuestionList();
 }
 
 describe('the vehicle-available entry', () => {

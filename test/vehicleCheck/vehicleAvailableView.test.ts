@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { VehicleAvailableView } from '../../src/screens/vehicleCheck/VehicleAvailableView';
-import { MESSAGES } from '../../src/screens/vehicleCheck/questionDefinitions';
+import { VehicleAvailableView } from '../../src/screens/leadQuestions/VehicleAvailableView';
+import { MESSAGES } from '../../src/shell/vehicleCheck/questionDefinitions';
 import { checkHarness, LEADS_1_TO_25, JOB_ID, settle, type CheckOptions } from './checkFixture';
 
 type Row = Record<string, unknown>;
@@ -66,7 +66,7 @@ describe('the vehicle-available entry', () => {
 
   it('review mode: the marks take no taps, Done saves the row as it was and leads on', async () => {
     const { h } = await entry({ data: { VehAvailable: '1', CollDateTime: '2020-03-05 10:00:00' } });
-    expect(h.app.isAfterInspectionEntered).toBe(true);
+    expect(h.openJob.isAfterInspectionEntered()).toBe(true);
     await h.tap('[data-choice="no"]');
     expect((await h.row())?.VehAvailable).toBe('1');
     await h.tap('.btn-next');

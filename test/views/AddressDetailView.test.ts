@@ -5,6 +5,7 @@ import { CollectionDetailView, DeliveryDetailView, type AddressDetailViewDeps } 
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
 import { JobRepository } from '../../src/core/repositories/JobRepository';
 import { openFixture, USER_ID } from '../repositories/fixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 type Row = Record<string, unknown>;
 
@@ -91,7 +92,7 @@ describe('address details', () => {
     };
     const view = new View(deps, '5');
     await view.render();
-    document.getElementById('wrapper')!.replaceChildren(view.el);
+    showScreen(document, view.el);
     const rows = () => [...view.el.querySelectorAll('.detail-list__row')].map((r) => [r.querySelector('dt')?.textContent, r.querySelector('dd')?.textContent]);
     return { view, opened, rows };
   }

@@ -7,6 +7,7 @@ import { databaseReady, flush, makeRegistry, resetPage } from '../appFixture';
 import { contactEntries, telHref } from '../../src/screens/contact/contactLogic';
 import { formatDocumentName } from '../../src/screens/documents/documentsLogic';
 import { documentOpening, localDocument } from '../../src/shell/BaseView';
+import { showScreen } from '../../src/shell/screenKit';
 
 describe('contacts', () => {
   it.each([
@@ -78,7 +79,7 @@ async function screens(rows: { cd_contactus?: Record<string, unknown>[]; cd_docu
   vi.spyOn(g.app, 'sync').mockImplementation(() => undefined);
   const show = async <V extends { el: HTMLElement; render(): Promise<unknown> }>(view: V) => {
     await view.render();
-    document.getElementById('wrapper')!.replaceChildren(view.el);
+    showScreen(document, view.el);
     return view;
   };
   return { ...s, g, show };

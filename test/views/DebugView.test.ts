@@ -9,6 +9,7 @@ import { FakeKeyValueStore } from '../../src/platform/keyValueStore/FakeKeyValue
 import {
   CSV_DUMP_FAILED, DUMP_TABLES, csvDumpSuccessText, csvValue, debugPageValues, writeCsvDump,
 } from '../../src/screens/debug/csvDump';
+import { showScreen } from '../../src/shell/screenKit';
 
 /** RFC 4180 reader kept apart from the writer: records of cells, quotes undone, null marks as null. */
 function parseCsv(text: string): (string | null)[][] {
@@ -166,7 +167,7 @@ describe('DebugView', () => {
     Object.assign(g.app, { user: { id: '7', name: 'DRIVER', password: 'p' } });
     const view = new DebugView(g);
     await view.render();
-    document.getElementById('wrapper')!.replaceChildren(view.el);
+    showScreen(document, view.el);
     const tapCsv = async () => {
       view.el.querySelector<HTMLElement>('.btn-csv')!.click();
       await flush(200);

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+import { tableOf } from '../uploadedAs';
+import type { TableKey } from '../../src/core/database/tableCatalogue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JobDetailView, MESSAGES, TESTING_ETA, isAvaliableToClose, type JobDetailApp, type JobDetailViewDeps } from '../../src/screens/jobDetail/JobDetailView';
 import { JobQuestionOrder } from '../../src/shell/JobQuestionOrder';
-import { OpenJob } from '../../src/shell/OpenJob';
+import { heldOpenJob } from '../openJobFixture';
 import { BaseView, type BaseViewDeps } from '../../src/shell/BaseView';
 import { leadQuestionsInfo } from '../../src/shell/app';
 import { jobQuestionOpens, vehicleAvailable } from '../../src/shell/routes';
@@ -21,6 +23,7 @@ import { CostRepository } from '../../src/core/repositories/CostRepository';
 import { DataRepository } from '../../src/core/repositories/DataRepository';
 import { DamageRepository } from '../../src/core/repositories/DamageRepository';
 import { openFixture, USER_ID, type Fixture } from '../repositories/fixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 type Row = Record<string, unknown>;
 
@@ -87,13 +90,10 @@ async function harness(o: Options = {}) {
       return true;
     },
   };
-  const app: JobDetailApp & { leadQuestions: Row[]; leadQuestionsInfo: typeof leadQuestionsInfo } = {
+  const app: JobDetailApp & { leadQuestionsInfo: typeof leadQuestionsInfo } = {
     user: { id: USER_ID, name: 'DRIVER' },
     isTestingMode: o.testing === true,
-    isAfterInspectionEntered: true,
-    job: null, dynamicQuestions: [], dynamicQuestionsHandover: [], statuses: [], damages: {},
-    wheelData: { tyreSize: 'x', wheelType: 'x', tyreBrand: 'x', tyreCondition: 'x' },
-    leadQuestions: [], leadQuestionsInfo,
+    leadQuestionsInfo,
     sync: vi.fn(),
     logOut: vi.fn(),
   };
@@ -102,8 +102,16 @@ async function harness(o: Options = {}) {
   const answers = [...(o.confirm ?? [])];
   const browser: string[] = [];
   const files: [string, string][] = [];
+  const repoDeps = { ...f, app: f.app };
+  const statusRepository = new StatusRepository(repoDeps);
+  // The open job before the screen is drawn: another visit's marks, which a render replaces.
+  const openJob = heldOpenJob({
+    console: f.console, jobRepository: new JobRepository(repoDeps), jobQuestionsRepository: new JobQuestionsRepository(repoDeps),
+    statusRepository, damageRepository: new DamageRepository(repoDeps),
+    leadQuestionsRepository: { getAll: async () => o.leadQuestions ?? [] }, showMissingJob: routes.gotoJobDetailPage,
+  }, { afterInspectionEntered: true, wheelData: { tyreSize: 'x', wheelType: 'x', tyreBrand: 'x', tyreCondition: 'x' } });
   const realBase = new BaseView({
-    app: { ...app, photosAddress: 'https://photos.example.test/' },
+    app: { ...app, photosAddress: 'https://photos.example.test/' }, openJob,
     document: { addEventListener: () => undefined }, gestureHelper: { onSwipe: () => undefined }, console: f.console,
     inAppBrowser: { open: (url: string) => { browser.push(url); } },
     fileOpener: { open: async (path: string, mime: string) => { files.push([path, mime]); } },
@@ -123,41 +131,35 @@ async function harness(o: Options = {}) {
   const toast = new FakeToast();
   const pad = { empty: true, isEmpty() { return this.empty; }, clear() { this.empty = true; }, toDataURL: () => 'data:image/png;base64,iVBORw0KGgo=', fromDataURL: async () => undefined };
   const popUpHelper = new PopUpHelper({
-    modalDialog: new ModalDialog({ document }), datePicker: picker, toast, dateHelper: f.dateHelper, clock: f.clock, app,
+    modalDialog: new ModalDialog({ document }), datePicker: picker, toast, dateHelper: f.dateHelper, clock: f.clock, openJob,
     document, window, createSignaturePad: () => pad as SignaturePadLike,
   });
   const geolocation = new FakeGeolocation(o.geo ?? [HERE, HERE, HERE, HERE, HERE, HERE]);
   const uploads: string[] = [];
   let online = o.online ?? true;
-  const repoDeps = { ...f, app: f.app };
-  const statusRepository = new StatusRepository(repoDeps);
   const deps = {
     app, document, keyValueStore: f.keyValueStore, clock: f.clock, console: f.console, templateHelpers: templates, baseView,
     jobQuestionOrder: undefined as unknown as JobQuestionOrder,
     loaderHelper: { hideProgressLoader: vi.fn() }, popUpHelper, datePicker: picker, device: { ready: async () => undefined },
     geolocationHelper: new GeolocationHelper({ geolocation, console: f.console }),
     connectionHelper: { isNetworkConnected: () => online },
-    synchronizeHandler: { uploadTable: async (t: string) => { uploads.push(t); } },
+    synchronizeHandler: { uploadTable: async (t: TableKey) => { uploads.push(tableOf(t)); } },
     dateHelper: f.dateHelper, jsonHelper: new JsonHelper(),
-    openJob: new OpenJob({
-      app, console: f.console, jobRepository: new JobRepository(repoDeps), jobQuestionsRepository: new JobQuestionsRepository(repoDeps),
-      statusRepository, damageRepository: new DamageRepository(repoDeps),
-      leadQuestionsRepository: { getAll: async () => o.leadQuestions ?? [] }, routes,
-    }),
+    openJob,
     statusRepository, costRepository: new CostRepository(repoDeps),
     dataRepository: new DataRepository(repoDeps),
     routes, damagesView: { pastPage: null as string | null },
   } satisfies JobDetailViewDeps & Record<string, unknown>;
-  deps.jobQuestionOrder = new JobQuestionOrder({ app, routes, baseView, keyValueStore: f.keyValueStore, console: f.console });
+  deps.jobQuestionOrder = new JobQuestionOrder({ app, openJob, routes, baseView, keyValueStore: f.keyValueStore, console: f.console });
 
   const h = {
-    f, app, deps, opened, alerts, confirms, picker, toast, pad, geolocation, uploads, browser, files,
+    f, app, openJob, deps, opened, alerts, confirms, picker, toast, pad, geolocation, uploads, browser, files,
     view: null as unknown as JobDetailView,
     setOnline(v: boolean) { online = v; },
     async open() {
       h.view = new JobDetailView(deps, '5');
       await h.view.render();
-      document.getElementById('wrapper')?.replaceChildren(h.view.el);
+      showScreen(document, h.view.el);
       return h.view;
     },
     $(selector: string) { return h.view.el.querySelector<HTMLElement>(selector); },
@@ -245,15 +247,15 @@ describe('render', () => {
       ],
     });
     await h.open();
-    const { app } = h;
-    expect(app.isAfterInspectionEntered).toBe(false);
-    expect(app.job?.JobNumber).toBe('J-100');
-    expect(app.dynamicQuestions.map((q) => q.idJobsQuestion)).toEqual([11, 12]);
-    expect(app.dynamicQuestionsHandover.map((q) => q.idJobsQuestion)).toEqual([13]);
-    expect(app.statuses.map((s) => s?.Status ?? null)).toEqual(['COLLECTION.WAY', null, null, null, 'DELIVERY.ARRIVED', null]);
-    expect(app.statuses[0]?.ETA).toBe('2020-03-05 09:45:00');
-    expect(app.damages).toEqual({ external: false, internal: true, nsf: true, nsr: false, osf: false, osr: false, 'nsr-inner': false, 'osr-inner': true });
-    expect(app.wheelData).toEqual({ tyreSize: null, wheelType: null, tyreBrand: null, tyreCondition: null });
+    const { openJob } = h;
+    expect(openJob.isAfterInspectionEntered()).toBe(false);
+    expect(openJob.job()?.JobNumber).toBe('J-100');
+    expect(openJob.dynamicQuestions().map((q) => q.idJobsQuestion)).toEqual([11, 12]);
+    expect(openJob.dynamicQuestionsHandover().map((q) => q.idJobsQuestion)).toEqual([13]);
+    expect(openJob.statuses().map((s) => s?.Status ?? null)).toEqual(['COLLECTION.WAY', null, null, null, 'DELIVERY.ARRIVED', null]);
+    expect(openJob.statuses()[0]?.ETA).toBe('2020-03-05 09:45:00');
+    expect(openJob.damages()).toEqual({ external: false, internal: true, nsf: true, nsr: false, osf: false, osr: false, 'nsr-inner': false, 'osr-inner': true });
+    expect(openJob.wheelData()).toEqual({ tyreSize: null, wheelType: null, tyreBrand: null, tyreCondition: null });
     // Charge rows count as damages; tyre reports fill no damage column and do not.
     expect(h.$('.damage-count')?.textContent).toBe('2');
     expect(h.$('.collection-eta')?.textContent).toBe('09:45');
@@ -264,8 +266,8 @@ describe('render', () => {
   it('inner tyre reports set no flag without twin rear wheels', async () => {
     const h = await harness({ damages: [{ Type: 'wheel.nsr-inner' }, { Type: 'wheel.osf' }] });
     await h.open();
-    expect(h.app.damages['nsr-inner']).toBe(false);
-    expect(h.app.damages.osf).toBe(true);
+    expect(h.openJob.damages()['nsr-inner']).toBe(false);
+    expect(h.openJob.damages().osf).toBe(true);
   });
 
   it.each([
@@ -300,10 +302,10 @@ describe('render', () => {
     const leads = [{ question_id: 3, order_number: 1, page_name: 'Weather', status: 1 }];
     const h = await harness({ leadQuestions: leads });
     await h.open();
-    expect(h.app.leadQuestions).toEqual(leads);
-    h.app.leadQuestions = [{ question_id: 4, order_number: 1 }];
+    expect(h.openJob.leadQuestions()).toEqual(leads);
+    h.openJob.hold({ leadQuestions: [{ question_id: 4, order_number: 1 }] });
     await h.open();
-    expect(h.app.leadQuestions).toEqual([{ question_id: 4, order_number: 1 }]);
+    expect(h.openJob.leadQuestions()).toEqual([{ question_id: 4, order_number: 1 }]);
   });
 
   it('a failed read of a related table renders that part empty', async () => {
@@ -312,7 +314,7 @@ describe('render', () => {
     h.deps.statusRepository.getCollectionStatus = () => Promise.reject(new Error('locked'));
     await h.open();
     expect(h.$('.cost-count')?.textContent).toBe('0');
-    expect(h.app.statuses.slice(0, 3)).toEqual([null, null, null]);
+    expect(h.openJob.statuses().slice(0, 3)).toEqual([null, null, null]);
     expect(h.f.console.text()).toContain('disk I/O error');
     expect(h.deps.loaderHelper.hideProgressLoader).toHaveBeenCalled();
   });
@@ -437,7 +439,7 @@ describe('collection steps', () => {
     });
     expect(h.$('.collection-eta')?.textContent).toBe('11:05');
     expect(h.uploads).toEqual(['cd_statusout']);
-    expect(h.app.statuses[0]).toEqual({ Status: 'COLLECTION.WAY', ETA: '2020-03-05 11:05:00' });
+    expect(h.openJob.statuses()[0]).toEqual({ Status: 'COLLECTION.WAY', ETA: '2020-03-05 11:05:00' });
 
     h.f.clock.advance(60_000);
     h.picker.answers.push(new Date(2020, 2, 5, 9, 7, 3));
@@ -496,7 +498,7 @@ describe('collection steps', () => {
       data: { VehAvailable: '1' },
       statuses: [{ Status: 'COLLECTION.WAY', Status_DateTime: '2020-03-05 08:00:00', ETA: '2020-03-05 09:00:00' }, { Status: 'COLLECTION.ARRIVED', Status_DateTime: '2020-03-05 08:10:00' }],
     });
-    h.app.leadQuestions = [{ question_id: 3, order_number: 1 }];
+    h.openJob.hold({ leadQuestions: [{ question_id: 3, order_number: 1 }] });
     await h.tap('#collection-inspection');
     expect(h.opened).toEqual(['gotoInspectionWeather']);
   });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { photosOf, tableOf } from '../uploadedAs';
 import { describe, expect, it } from 'vitest';
 import { ADDITIONAL_IMAGES, JOB_PHOTOS_MESSAGES, JobPhotosView, PLACEHOLDER_PICTURE, type JobPhotosViewDeps } from '../../src/screens/photos/JobPhotosView';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
@@ -6,6 +7,7 @@ import { DataRepository } from '../../src/core/repositories/DataRepository';
 import { JobRepository } from '../../src/core/repositories/JobRepository';
 import { FakeFileSystem } from '../../src/platform/files/FakeFileSystem';
 import { openFixture, USER_ID } from '../repositories/fixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 type Row = Record<string, unknown>;
 
@@ -43,7 +45,7 @@ async function screen(o: Options = {}) {
   let blobs = 0;
   const deps: JobPhotosViewDeps = {
     app: {
-      user: { name: 'DRIVER' }, job: null,
+      user: { name: 'DRIVER' },
       takePhoto: async () => {
         cameraCalls++;
         const name = captures.shift();
@@ -55,18 +57,19 @@ async function screen(o: Options = {}) {
       sync: () => undefined,
     },
     document,
-    window: { URL: { createObjectURL: () => `blob:photo-${++blobs}`, revokeObjectURL: () => undefined } },
+    urls: { createObjectURL: () => `blob:photo-${++blobs}`, revokeObjectURL: () => undefined },
     templateHelpers: templates,
     baseView: { plainFrame: () => ({}) },
-    jobRepository: new JobRepository({ ...f, app: f.app }),
+    // No job is open: the screen reads its job from the table.
+    openJob: { jobRow: (id) => new JobRepository({ ...f, app: f.app }).get(id) },
     dataRepository: {
       get: (id) => dataRepository.get(id),
       update: (row) => (failing-- > 0 ? Promise.reject(new Error('disk full')) : dataRepository.update(row)),
     },
     connectionHelper: { isNetworkConnected: () => o.online ?? true },
     synchronizeHandler: {
-      uploadTable: async (t) => { uploads.push(`table ${t}`); },
-      uploadFile: async (t, list) => { uploads.push(`photos ${t} ${list.join(',')}`); },
+      uploadTable: async (t) => { uploads.push(`table ${tableOf(t)}`); },
+      uploadFile: async (t, list) => { uploads.push(`photos ${tableOf(t)} ${photosOf(t, list).join(',')}`); },
     },
     routes: { gotoJobDetailPage: (id) => { opened.push(`job_detail/${String(id)}`); } },
     popUpHelper: { showToast: (message, _duration, position) => { toasts.push(`${message} @${String(position)}`); } },
@@ -76,7 +79,7 @@ async function screen(o: Options = {}) {
   };
   const view = new JobPhotosView(deps, '5');
   await view.render();
-  document.getElementById('wrapper')!.replaceChildren(view.el);
+  showScreen(document, view.el);
   const tap = async (selector: string) => {
     view.el.querySelector<HTMLElement>(selector)!.click();
     await settle();

@@ -36,25 +36,22 @@ function recordingRoutes() {
 }
 
 function setUp(o: { leads?: Row[]; col?: Row[]; hand?: Row[]; job?: Row; statuses?: (Row | null)[]; damages?: Record<string, boolean>; store?: Record<string, string> } = {}) {
-  const app: JobQuestionOrderApp & { damages: Record<string, boolean> } = {
-    job: o.job ?? { idJobsIn: 5, jobType: 'ALL', additionalRearWheels: 0 },
-    leadQuestions: o.leads ?? [],
-    leadQuestionsInfo,
-    dynamicQuestions: o.col ?? [],
-    dynamicQuestionsHandover: o.hand ?? [],
-    statuses: o.statuses ?? [null, null, null, null, null, null],
-    damages: o.damages ?? {},
+  const app: JobQuestionOrderApp = { leadQuestionsInfo };
+  const job = o.job ?? { idJobsIn: 5, jobType: 'ALL', additionalRearWheels: 0 };
+  const openJob = {
+    job: () => job, leadQuestions: () => o.leads ?? [], dynamicQuestions: () => o.col ?? [], dynamicQuestionsHandover: () => o.hand ?? [],
+    statuses: () => o.statuses ?? [null, null, null, null, null, null], damages: () => o.damages ?? {},
   };
   const baseView = new BaseView({
-    app: app as unknown as BaseViewDeps['app'],
+    app: app as unknown as BaseViewDeps['app'], openJob,
     document: { addEventListener: () => undefined } as unknown as Document,
     gestureHelper: { onSwipe: () => undefined } as unknown as BaseViewDeps['gestureHelper'],
   } as unknown as BaseViewDeps);
   const routes = recordingRoutes();
   const keyValueStore = new FakeKeyValueStore(o.store ?? {});
   const console = new RecordingConsole();
-  const order = new JobQuestionOrder({ app, routes, baseView, keyValueStore, console });
-  return { app, routes, order, keyValueStore, console };
+  const order = new JobQuestionOrder({ app, openJob, routes, baseView, keyValueStore, console });
+  return { app, openJob, routes, order, keyValueStore, console };
 }
 
 const label = (e: Row) => (e.questionType !== undefined ? `J${String(e.idJobsQuestion)}` : `L${String(e.question_id)}`);

@@ -14,8 +14,14 @@ import { LeadQuestionsRepository } from '../../src/core/repositories/LeadQuestio
 import { MessagesRepository } from '../../src/core/repositories/MessagesRepository';
 import { SidebarLinksRepository } from '../../src/core/repositories/SidebarLinksRepository';
 import { BaseView } from '../../src/shell/BaseView';
-import { JobsView, bindPullToRefresh, parseMessageRow, type JobsViewDeps } from '../../src/screens/jobs/JobsView';
+import { heldOpenJob, type HeldOpenJob } from '../openJobFixture';
+import { JobsView, type JobsViewDeps } from '../../src/screens/jobs/JobsView';
+import { PushSession, parseMessageRow, type PushSessionDeps } from '../../src/shell/session/PushSession';
+import { Tracking, type TrackingDeps } from '../../src/shell/session/tracking';
+import { SessionService } from '../../src/core/services/SessionService';
+import { bindPullToRefresh } from '../../src/shell/helpers/pullToRefresh';
 import { openFixture, USER_ID, type Fixture } from '../repositories/fixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 const XSS = '<img src=x onerror=window.__xss=1>';
 const SERVER_TIME = '2020-03-05 09:59:30';
@@ -57,10 +63,15 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
+/** The screen's deps and those of the shell's push and tracking work behind it, in one object. */
+type ScreenAndSession = JobsViewDeps & PushSessionDeps & TrackingDeps & {
+  serviceHandler: { postWithCredential(path: string, fields: readonly FormField[]): Promise<unknown> };
+};
+
 interface Harness {
   f: Fixture;
   app: App;
-  deps: JobsViewDeps;
+  deps: ScreenAndSession;
   dialogs: HeldDialogs;
   push: FakePushService;
   location: FakeBackgroundLocation;
@@ -85,7 +96,7 @@ interface Options {
   data?: Record<string, unknown>[];
   messages?: Record<string, unknown>[];
   sidebarLinks?: Record<string, unknown>[];
-  override?: Partial<JobsViewDeps>;
+  override?: Partial<ScreenAndSession>;
 }
 
 async function harness(o: Options = {}): Promise<Harness> {
@@ -165,7 +176,7 @@ async function harness(o: Options = {}): Promise<Harness> {
   const repoDeps = { ...f, app };
   if (o.afterLogin) f.keyValueStore.set('after_login', '1');
 
-  const deps: JobsViewDeps = {
+  const fakes: Omit<ScreenAndSession, 'sessionService' | 'pushSession' | 'tracking'> = {
     app,
     document,
     window: { alert: (text?: unknown) => hostAlerts.push(String(text)) },
@@ -176,7 +187,12 @@ async function harness(o: Options = {}): Promise<Harness> {
     loaderHelper: new LoaderHelper({ document, window }),
     routes,
     jobRepository: new JobRepository(repoDeps),
-    leadQuestionsRepository: new LeadQuestionsRepository(repoDeps),
+    openJob: heldOpenJob({
+      console: f.console, jobRepository: new JobRepository(repoDeps), jobQuestionsRepository: { get: async () => [] },
+      statusRepository: { getCollectionStatus: async () => null, getDeliveryStatus: async () => null },
+      damageRepository: { gets: async () => [], getWheelDamages: async () => [] },
+      leadQuestionsRepository: new LeadQuestionsRepository(repoDeps), showMissingJob: () => undefined,
+    }),
     messagesRepository: new MessagesRepository(repoDeps),
     synchronizeHandler: { updateLastDownloadTablesInfo: () => calls.push('updateLastDownloadTablesInfo') },
     fileHelper: {
@@ -199,6 +215,11 @@ async function harness(o: Options = {}): Promise<Harness> {
     logHelper: f.logHelper,
     ...o.override,
   };
+  const deps = fakes as ScreenAndSession;
+  // The shell's work behind the screen, on the same fakes (read when used, so a test may swap one).
+  deps.sessionService = new SessionService(deps);
+  deps.pushSession = new PushSession(deps);
+  deps.tracking = new Tracking(deps);
 
   const h: Harness = {
     f,
@@ -220,7 +241,7 @@ async function harness(o: Options = {}): Promise<Harness> {
     async render(finalStatus = '') {
       const view = h.make(finalStatus);
       await view.render();
-      document.getElementById('wrapper')!.replaceChildren(view.el);
+      showScreen(document, view.el);
       await settle();
       return view;
     },
@@ -381,14 +402,15 @@ describe('JobsView: the listed jobs', () => {
   it('loads the active lead questions into the app without holding the render', async () => {
     const h = await harness();
     let release!: () => void;
-    const real = h.deps.leadQuestionsRepository;
-    h.deps.leadQuestionsRepository = { getAll: () => new Promise((res) => (release = () => res(real.getAll()))) };
+    const openJob = h.deps.openJob as HeldOpenJob;
+    const real = openJob.loadLeadQuestions.bind(openJob);
+    openJob.loadLeadQuestions = () => new Promise((res) => (release = () => res(real())));
     const view = h.make('');
     await view.render();
-    expect(h.app.leadQuestions).toEqual([]);
+    expect(openJob.leadQuestions()).toEqual([]);
     release();
     await settle();
-    expect(h.app.leadQuestions.map((q) => q.question_id)).toEqual([1, 2]);
+    expect(openJob.leadQuestions().map((q) => q.question_id)).toEqual([1, 2]);
   });
 });
 

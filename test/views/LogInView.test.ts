@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
+import { tableOf } from '../uploadedAs';
 import { webcrypto } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogInView, checkPasswordVerifier, createPasswordVerifier, type LogInApp, type LogInViewDeps } from '../../src/screens/login/LogInView';
+import { LogInView, type LogInApp, type LogInViewDeps } from '../../src/screens/login/LogInView';
+import { checkPasswordVerifier, createPasswordVerifier } from '../../src/core/helpers/PasswordVerifier';
+import { LogInSession, type LogInSessionDeps } from '../../src/shell/session/LogInSession';
+import { PushSession, type PushSessionDeps } from '../../src/shell/session/PushSession';
+import { Tracking, type TrackingDeps } from '../../src/shell/session/tracking';
+import { SessionService } from '../../src/core/services/SessionService';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
 import { FakeBackgroundLocation } from '../../src/platform/backgroundLocation/FakeBackgroundLocation';
 import { FakePushService } from '../../src/platform/push/FakePushService';
@@ -10,6 +16,7 @@ import { FakeDigest } from '../../src/platform/digest/FakeDigest';
 import { FakeToast } from '../../src/platform/dialogs/FakeToast';
 import { FakeClock } from '../../src/platform/clock/FakeClock';
 import type { VerifierCrypto } from '../../src/core/helpers/PasswordVerifier';
+import { showScreen } from '../../src/shell/screenKit';
 
 const crypto = webcrypto as unknown as Crypto;
 const sha = (text: string) => new FakeDigest().sha256Hex(text);
@@ -31,9 +38,14 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
+/** The screen's deps and those of the shell's log-in, push and tracking work behind it, in one object. */
+type ScreenAndSession = LogInViewDeps & LogInSessionDeps & PushSessionDeps & TrackingDeps & {
+  serviceHandler: { postWithCredential(path: string, fields: unknown): Promise<unknown> };
+};
+
 interface Harness {
   view: LogInView;
-  deps: LogInViewDeps;
+  deps: ScreenAndSession;
   app: LogInApp;
   kv: FakeKeyValueStore;
   calls: string[];
@@ -67,7 +79,8 @@ interface Options {
   isTestingMode?: boolean;
   withVersion?: boolean;
   debugDigest?: string;
-  crypto?: LogInViewDeps['crypto'];
+  crypto?: LogInSessionDeps['crypto'];
+  deviceReady?: () => Promise<void>;
 }
 
 const LOG_IN_RECORD = { idAppUsers: '42', Username: 'DRIVER1', Password: 'srv-secret', FirstName: 'Ann', Role: 'driver', 'bad key': 1 };
@@ -99,14 +112,14 @@ async function harness(o: Options = {}): Promise<Harness> {
   };
   const log = (level: string) => (c: string, f: string, t: string) => void logs.push(`${level} ${c}.${f}: ${t}`);
   const uploads = o.uploads ?? { tables: async () => true, files: async () => true };
-  const deps: LogInViewDeps = {
+  const fakes: Omit<ScreenAndSession, 'sessionService' | 'logInSession' | 'pushSession' | 'tracking'> = {
     app,
     document,
     keyValueStore: kv,
     clock,
     setTimeout: (fn, ms) => void timers.push({ fn, ms }),
     baseView: {
-      showAlert: (m, t) => void alerts.push([m, t]),
+      showAlert: (m, t) => void alerts.push([m, t ?? '']),
       showConfirm: (m, t, cb) => {
         confirms.push([m, t]);
         cb(o.confirmAnswer ?? 2);
@@ -169,13 +182,14 @@ async function harness(o: Options = {}): Promise<Harness> {
         calls.push('downloadTables');
         return o.download ? o.download() : Promise.resolve(true);
       },
-      uploadTable: async (t) => void calls.push(`uploadTable ${t}`),
+      uploadTable: async (t) => void calls.push(`uploadTable ${tableOf(t)}`),
     },
     routes: { gotoJobsPage: (s) => void calls.push(`gotoJobsPage ${JSON.stringify(s)}`) },
     logHelper: { info: log('info'), warn: log('warn'), error: log('error') },
     device: {
-      ready: () => Promise.resolve(),
+      ready: o.deviceReady ?? (() => Promise.resolve()),
       exitApp: () => void calls.push('exitApp'),
+      getDeviceId: () => undefined,
       ...(o.withVersion === false ? {} : { getAppVersion: async () => '9.9' }),
     },
     backgroundLocation: location,
@@ -183,10 +197,18 @@ async function harness(o: Options = {}): Promise<Harness> {
     pushSenderId: 'sender-1',
     digest: new FakeDigest(),
     crypto: o.crypto ?? crypto,
+    window: { alert: () => undefined },
+    messagesRepository: { insert: async () => undefined },
   };
+  const deps = fakes as ScreenAndSession;
+  // The shell's work behind the screen, on the same fakes (read when used, so a test may swap one).
+  deps.sessionService = new SessionService(deps);
+  deps.logInSession = new LogInSession(deps);
+  deps.pushSession = new PushSession(deps);
+  deps.tracking = new Tracking(deps);
   const make = () => {
     const v = new LogInView(deps);
-    document.getElementById('wrapper')!.replaceChildren(v.el);
+    showScreen(document, v.el);
     return v;
   };
   const view = make();
@@ -309,6 +331,16 @@ describe('LogInView: the location-data notice and tracking', () => {
     expect(h.location.callNames).toEqual(['configure']);
     expect(h.logs.join('\n')).toMatch(/error LogInView.setBackgroundGeolocation: Tracking could not be set up: Error: bad schedule/);
   });
+
+  it('a device that does not get ready is logged; the form still logs in', async () => {
+    const h = await harness({ deviceReady: () => Promise.reject(new Error('no bridge')) });
+    await settle();
+    expect(h.logs).toContain('error LogInView.render: The device did not get ready: no bridge');
+    expect(h.timers.filter((t) => t.ms === 1000)).toEqual([]);
+    await h.submit('driver1', 'pw');
+    h.fire(3000);
+    expect(h.calls.at(-1)).toBe('gotoJobsPage ""');
+  });
 });
 
 describe('LogInView: form checks', () => {
@@ -380,8 +412,8 @@ describe('LogInView: remote log-in', () => {
     // Neither the typed password, its digest nor the server's password reach the log.
     const logText = h.logs.join('\n');
     for (const secret of ['pass word', digest, 'srv-secret']) expect(logText).not.toContain(secret);
-    expect(logText).toContain('info LogInView.logInViaRemote: Successfully logged in.');
-    expect(logText).toContain('info LogInView.afterFirstSync: Current server time is 2024-05-06 10:31:00');
+    expect(logText).toContain('info LogInSession.logInViaRemote: Successfully logged in.');
+    expect(logText).toContain('info LogInSession.afterFirstSync: Current server time is 2024-05-06 10:31:00');
   });
 
   it.each([
@@ -612,7 +644,7 @@ describe('LogInView: push messages', () => {
 
   it('without the push service the screen works as before', async () => {
     const h = await harness();
-    delete (h.deps as Partial<LogInViewDeps>).push;
+    delete (h.deps as Partial<ScreenAndSession>).push;
     const v = h.make();
     await expect(v.render()).resolves.toBe(v);
   });

@@ -5,11 +5,11 @@ import { RecordingConsole } from '../../src/platform/console/RecordingConsole';
 import { FakeGeolocation } from '../../src/platform/geolocation/FakeGeolocation';
 import { FakeMapService, type FakeMarker } from '../../src/platform/map/FakeMapService';
 import { clusterLevel } from '../../src/platform/map/MapService';
-import { DriverLocationPoll } from '../../src/screens/map/DriverLocationPoll';
+import { DriverLocationPoll } from '../../src/shell/DriverLocationPoll';
+import { SessionService } from '../../src/core/services/SessionService';
 import { DriverMarkers } from '../../src/screens/map/DriverMarkers';
-import {
-  FALLBACK_CENTRE, TURN_OFF_QUESTION, isTurnOffShown, mapCentre, parseLocationsReply, type DriverLocation,
-} from '../../src/screens/map/mapLogic';
+import { FALLBACK_CENTRE, TURN_OFF_QUESTION, isTurnOffShown, mapCentre } from '../../src/screens/map/mapLogic';
+import { parseLocationsReply, type DriverLocation } from '../../src/core/services/driverLocations';
 import { MapView, type MapViewDeps } from '../../src/screens/map/MapView';
 import { BaseView, type BaseViewDeps } from '../../src/shell/BaseView';
 import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
@@ -20,6 +20,7 @@ import type { FormField } from '../../src/platform/http/HttpClient';
 import type { RunningServer } from '../../server/createServer';
 import { D1, D2, credential, post, startStandIn } from '../server/standIn';
 import { makeRegistry } from '../appFixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 const A = { latitude: 53.8, longitude: -1.55, heading: 90, user_id: 7, Username: 'D1', formatted_time: '2024-05-06 09:05:07' };
 const B = { latitude: '52.1', longitude: '-1.2', heading: '45.5', user_id: '8', Username: 'D2', formatted_time: 't' };
@@ -274,9 +275,10 @@ describe('MapView against the stand-in', () => {
       console: new RecordingConsole(),
     } as unknown as BaseViewDeps);
     const console = new RecordingConsole();
-    const poll = new DriverLocationPoll({ fetchLocations: () => serviceHandler.postWithCredential('get_locations', []) });
+    const sessionService = new SessionService({ serviceHandler });
+    const poll = new DriverLocationPoll({ fetchLocations: () => sessionService.getLocations() });
     const deps: MapViewDeps = {
-      app, document, window, keyValueStore, clock, map, baseView, serviceHandler,
+      app, document, window, keyValueStore, clock, map, baseView, sessionService,
       dateHelper: { getServerTime: () => '2024-05-06 15:00:00' },
       geolocationHelper: new GeolocationHelper({ geolocation: new FakeGeolocation(o.geo ?? [HERE]), console }),
       driverLocationPoll: poll,
@@ -291,7 +293,7 @@ describe('MapView against the stand-in', () => {
       async open() {
         const view = new MapView(deps);
         await view.render();
-        document.getElementById('wrapper')!.replaceChildren(view.el);
+        showScreen(document, view.el);
         await vi.advanceTimersByTimeAsync(0);
         await settle();
         return view;

@@ -10,6 +10,7 @@ import { TemplateHelpers } from '../../src/shell/helpers/TemplateHelpers';
 import { MessagesView, type MessagesViewDeps } from '../../src/screens/messages/MessagesView';
 import { createServer, type RunningServer } from '../../server/createServer';
 import { openSync, settle } from '../sync/syncFixture';
+import { showScreen } from '../../src/shell/screenKit';
 
 let server: RunningServer;
 const templates = new TemplateHelpers();
@@ -57,7 +58,14 @@ async function inbox(options: { confirm?: number[] } = {}) {
   const document = window.document as unknown as Document;
   document.body.innerHTML = '<button class="btn-sync"></button><span class="new-messages-count"></span>'
     + '<nav id="mySidenav"><a data-messages="1">Messages</a></nav><div id="wrapper"></div>';
-  const app = Object.assign(f.app, { sync: () => undefined });
+  const app = Object.assign(f.app, {
+    sync: () => undefined,
+    // As the app object keeps the count and shows it in the badges.
+    showUnreadMessages: (n: number) => {
+      app.new_messages = n;
+      frame.updateMessagesBadges(n);
+    },
+  });
   const frame = new BaseView({ app, document, gestureHelper: { onSwipe: () => undefined } } as unknown as BaseViewDeps);
   const alerts: [string, string | undefined][] = [];
   const confirms: [string, string | undefined][] = [];
@@ -76,14 +84,13 @@ async function inbox(options: { confirm?: number[] } = {}) {
     connectionHelper: { isNetworkConnected: () => online },
     synchronizeHandler: f.sync,
     messagesRepository,
-    refreshUnreadBadges: (n) => frame.updateMessagesBadges(n),
     dateHelper: f.dateHelper,
     console: f.console,
   };
   const open = async () => {
     const view = new MessagesView(deps);
     await view.render();
-    document.getElementById('wrapper')!.replaceChildren(view.el);
+    showScreen(document, view.el);
     return view;
   };
   const rows = (view: MessagesView) => [...view.el.querySelectorAll<HTMLElement>('.message-row')].map((r) =>

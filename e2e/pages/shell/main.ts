@@ -20,7 +20,7 @@ const popUpHelper = new PopUpHelper({
     formatTime: (d) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`,
   },
   clock: new SystemClock(),
-  app: { job: { driversignaturewording: '<img src=x onerror="window.__ran=1">I confirm {{x}}' } },
+  openJob: { job: () => ({ driversignaturewording: '<img src=x onerror="window.__ran=1">I confirm {{x}}' }) },
   document,
   window,
 });

@@ -1,6 +1,6 @@
 import { damageTime, damageType, jobType } from '../constants';
 import { bodyStyleName } from '../diagrams/diagrams';
-import { field } from '../functions';
+import { field, isSet } from '../functions';
 
 type Row = Record<string, unknown>;
 
@@ -14,8 +14,7 @@ export function addedTimeFor(job: Row | null | undefined, data: Row | null | und
   const type = field(job, 'jobType');
   if (type === jobType.COLLECTION || type === jobType.INSONLY) return damageTime.INSPECTION;
   if (type === jobType.DELIVERY) return damageTime.HAND_OVER;
-  const signature = field(data, 'CollSignature');
-  return signature !== undefined && signature !== null && signature !== '' ? damageTime.HAND_OVER : damageTime.INSPECTION;
+  return isSet(field(data, 'CollSignature')) ? damageTime.HAND_OVER : damageTime.INSPECTION;
 }
 
 /** The two kinds of diagram damage. */

@@ -71,7 +71,7 @@ const DATA_DOWNLOAD_PHOTOS = [
 type Entry = Omit<TableRecord, 'uploadPhotoColumns' | 'answerPhotoColumns' | 'downloadFiles' | 'jobRefresh'> &
   Partial<Pick<TableRecord, 'uploadPhotoColumns' | 'answerPhotoColumns' | 'downloadFiles' | 'jobRefresh'>>;
 
-const ENTRIES: Entry[] = [
+const ENTRIES = [
   // Never uploaded, in the order the upload skips them.
   { key: 'users', table: 'cd_appusers', keyColumn: 'idAppUsers', stamped: false, upload: 'never', download: 'none' },
   {
@@ -112,10 +112,13 @@ const ENTRIES: Entry[] = [
   // Not downloaded: a download would replace the driver's log-in rows not yet sent.
   { key: 'log', table: 'cd_logout', keyColumn: 'idLogsOut', stamped: true, upload: 'sinceMark', download: 'none' },
   { key: 'messages', table: 'cd_messages', keyColumn: 'id', stamped: false, upload: 'whole', download: 'whole' },
-];
+] as const satisfies readonly Entry[];
+
+/** The short name of a table of the catalogue (`data` is "cd_dataout"). */
+export type TableKey = (typeof ENTRIES)[number]['key'];
 
 export const TABLE_CATALOGUE: readonly TableRecord[] = Object.freeze(
-  ENTRIES.map((e) =>
+  ENTRIES.map((e: Entry) =>
     Object.freeze({ uploadPhotoColumns: [], answerPhotoColumns: [], downloadFiles: null, jobRefresh: null, ...e }),
   ),
 );
@@ -127,12 +130,13 @@ export function tableRecord(table: string): TableRecord | undefined {
   return BY_NAME.get(table);
 }
 
-type TableKey = 'users' | 'jobs' | 'jobquestions' | 'cost' | 'data' | 'data_logs' | 'damage' | 'status' | 'log' | 'contactus'
-  | 'tyrebrands' | 'inspectdamage' | 'photoUploads' | 'sidebar_links' | 'documents' | 'settings' | 'leadquestions' | 'messages'
-  | 'leadquestioncharge';
-
 /** Short key to table name. */
 export const TABLES = Object.freeze(Object.fromEntries(TABLE_CATALOGUE.map((r) => [r.key, r.table])) as Record<TableKey, string>);
+
+/** The short key of a table of the catalogue; undefined for a table the server designs outside it. */
+export function tableKeyOf(table: string): TableKey | undefined {
+  return BY_NAME.get(table)?.key as TableKey | undefined;
+}
 
 /** The tables an upload skips. */
 export const TABLES_NOT_UPLOADED: readonly string[] = Object.freeze(TABLE_CATALOGUE.filter((r) => r.upload === 'never').map((r) => r.table));

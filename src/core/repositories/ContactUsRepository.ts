@@ -8,13 +8,7 @@ export interface ContactUsRepositoryDeps {
 /** The office telephone list (`cd_contactus`), in the table's order. */
 export class ContactUsRepository extends Repository<ContactUsRepositoryDeps> {
   constructor(deps: ContactUsRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'ContactUsRepository';
-    this.table = this.deps.databaseHandler.tables.contactus;
+    super(deps, 'ContactUsRepository', 'contactus');
   }
 
   getAll(): Promise<Row[]> {

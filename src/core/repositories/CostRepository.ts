@@ -15,13 +15,7 @@ export interface CostRepositoryDeps {
  */
 export class CostRepository extends Repository<CostRepositoryDeps> {
   constructor(deps: CostRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'CostRepository';
-    this.table = this.deps.databaseHandler.tables.cost;
+    super(deps, 'CostRepository', 'cost');
   }
 
   /** The job's costs that are not deleted, by `CostType` as text (FUEL, OTHER, TOLL, WAITING). */

@@ -28,13 +28,7 @@ const INNER_WHEELS = [wheelPosition.OSR_INNER, wheelPosition.NSR_INNER];
  */
 export class DamageRepository extends Repository<DamageRepositoryDeps> {
   constructor(deps: DamageRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'DamageRepository';
-    this.table = this.deps.databaseHandler.tables.damage;
+    super(deps, 'DamageRepository', 'damage');
   }
 
   /** The job's filled damages that are not deleted, oldest stamp first. */

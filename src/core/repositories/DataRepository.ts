@@ -3,7 +3,8 @@ import { parseLocalDateTime, type DateHelper } from '../helpers/DateHelper';
 import type { LogHelper } from '../helpers/LogHelper';
 import type { UuidHelper } from '../helpers/UuidHelper';
 import type { DatabaseHandler } from '../database/DatabaseHandler';
-import { errorText, hasValue, placeholders, Repository, type Row, type WriteResult } from './Repository';
+import { isSet } from '../functions';
+import { errorText, placeholders, Repository, type Row, type WriteResult } from './Repository';
 import { SerialQueue } from './SerialQueue';
 
 export interface DataRepositoryDeps {
@@ -24,24 +25,14 @@ const LOG_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
  * (`cd_photoUploads`) and removes the data rows of withdrawn jobs.
  */
 export class DataRepository extends Repository<DataRepositoryDeps> {
-  private logsTable = '';
-  private photoUploadsTable = '';
-  private jobsTable = '';
+  private readonly logsTable = this.deps.databaseHandler.tables.data_logs;
+  private readonly photoUploadsTable = this.deps.databaseHandler.tables.photoUploads;
+  private readonly jobsTable = this.deps.databaseHandler.tables.jobs;
   /** Saves of one job run one after another, so a new row is made only once. */
   private readonly saves = new SerialQueue();
 
   constructor(deps: DataRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'DataRepository';
-    const tables = this.deps.databaseHandler.tables;
-    this.table = tables.data;
-    this.logsTable = tables.data_logs;
-    this.photoUploadsTable = tables.photoUploads;
-    this.jobsTable = tables.jobs;
+    super(deps, 'DataRepository', 'data');
   }
 
   /** The job's data row, the first found, or null. */
@@ -58,19 +49,19 @@ export class DataRepository extends Repository<DataRepositoryDeps> {
   update(data: Row): Promise<void> {
     const jobId = data.idJobsIn;
     const save = async (): Promise<void> => {
-      if (!hasValue(data.idDataOut)) {
-        const stored = hasValue(jobId)
+      if (!isSet(data.idDataOut)) {
+        const stored = isSet(jobId)
           ? await this.first(`SELECT idDataOut FROM ${this.table} WHERE idJobsIn = ? AND idDataOut IS NOT NULL`, [jobId]).catch(
               (err: unknown) => Promise.reject(errorText(err)),
             )
           : null;
-        data.idDataOut = stored && hasValue(stored.idDataOut) ? stored.idDataOut : this.deps.uuidHelper.generateGuid();
+        data.idDataOut = stored && isSet(stored.idDataOut) ? stored.idDataOut : this.deps.uuidHelper.generateGuid();
       }
       data.lastUpdated = this.deps.dateHelper.getServerTime();
       const written = await this.write(data);
       void this.save_logs(data, written);
     };
-    return hasValue(jobId) ? this.saves.run(String(jobId), save) : save();
+    return isSet(jobId) ? this.saves.run(String(jobId), save) : save();
   }
 
   /**

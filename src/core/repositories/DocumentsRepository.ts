@@ -8,13 +8,7 @@ export interface DocumentsRepositoryDeps {
 /** The documents to download and open (`cd_documents`), in the table's order. */
 export class DocumentsRepository extends Repository<DocumentsRepositoryDeps> {
   constructor(deps: DocumentsRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'DocumentsRepository';
-    this.table = this.deps.databaseHandler.tables.documents;
+    super(deps, 'DocumentsRepository', 'documents');
   }
 
   getAll(): Promise<Row[]> {

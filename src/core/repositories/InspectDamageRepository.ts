@@ -1,4 +1,5 @@
 import { damageType, jobType } from '../constants';
+import { isSet } from '../functions';
 import type { DatabaseHandler } from '../database/DatabaseHandler';
 import { placeholders, Repository, type Row } from './Repository';
 
@@ -18,25 +19,21 @@ const EXTERNAL_ZONES: Record<number, string> = { 1: 'FRONT', 2: 'REAR', 3: 'OFF 
 const INTERIOR = 'INTERIOR';
 const DEFAULT_MATRIX = 'A';
 
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
 /**
  * The zone of a diagram section: external sections 1 to 5 are FRONT, REAR, OFF SIDE,
  * NEAR SIDE and ROOF, every internal section is INTERIOR, anything else the empty text.
  * An empty type counts as external, an empty section as 1.
  */
 export function zoneOf(type: unknown, section: unknown): string {
-  const kind = isEmpty(type) ? damageType.EXTERNAL : String(type);
+  const kind = isSet(type) ? String(type) : damageType.EXTERNAL;
   if (kind === damageType.INTERNAL) return INTERIOR;
   if (kind !== damageType.EXTERNAL) return '';
-  const number = isEmpty(section) ? 1 : parseInt(String(section), 10);
+  const number = isSet(section) ? parseInt(String(section), 10) : 1;
   return EXTERNAL_ZONES[number] ?? '';
 }
 
 function matrixOf(letter: unknown): string {
-  return isEmpty(letter) ? DEFAULT_MATRIX : String(letter);
+  return isSet(letter) ? String(letter) : DEFAULT_MATRIX;
 }
 
 function isInspectionJob(type: unknown): boolean {
@@ -46,13 +43,7 @@ function isInspectionJob(type: unknown): boolean {
 /** The damage matrix (`cd_inspectdamage`): the repair catalogue the damage screens price with. */
 export class InspectDamageRepository extends Repository<InspectDamageRepositoryDeps> {
   constructor(deps: InspectDamageRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'InspectDamageRepository';
-    this.table = this.deps.databaseHandler.tables.inspectdamage;
+    super(deps, 'InspectDamageRepository', 'inspectdamage');
   }
 
   /**
@@ -73,14 +64,15 @@ export class InspectDamageRepository extends Repository<InspectDamageRepositoryD
     );
     const result: DamageData = { area: [], damageCode: {} };
     for (const row of rows) {
-      const component = row.Component;
-      const damage = row.Damage;
+      // The matrix's text columns.
+      const component = row.Component as string;
+      const damage = row.Damage as string;
       if (!result.area.includes(component)) result.area.push(component);
       const entry = (result.damageCode[component] ??= { data: [], severityCode: {} });
       if (!entry.data.includes(damage)) entry.data.push(damage);
       const severities = (entry.severityCode[damage] ??= {});
       const id = String(row.idcd_inspectdamage);
-      if (!(id in severities)) severities[id] = row.SeverityRepair;
+      if (!(id in severities)) severities[id] = row.SeverityRepair as string;
     }
     return result;
   }
@@ -139,11 +131,11 @@ export class InspectDamageRepository extends Repository<InspectDamageRepositoryD
   getSingleByData(matrixLetter: unknown, zone: unknown, component: unknown, damage?: unknown, severity?: unknown): Promise<Row | null> {
     const where = ['damagematrix = ?', 'Zone = ?', 'Component = ?'];
     const params: unknown[] = [matrixLetter, zone, component];
-    if (!isEmpty(damage)) {
+    if (isSet(damage)) {
       where.push('Damage = ?');
       params.push(damage);
     }
-    if (!isEmpty(severity)) {
+    if (isSet(severity)) {
       where.push('SeverityRepair = ?');
       params.push(severity);
     }

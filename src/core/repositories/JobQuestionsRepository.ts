@@ -12,13 +12,7 @@ export interface JobQuestionsRepositoryDeps {
  */
 export class JobQuestionsRepository extends Repository<JobQuestionsRepositoryDeps> {
   constructor(deps: JobQuestionsRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'JobQuestionsRepository';
-    this.table = this.deps.databaseHandler.tables.jobquestions;
+    super(deps, 'JobQuestionsRepository', 'jobquestions');
   }
 
   /** The job's questions of one page by `order_number`. */

@@ -12,17 +12,10 @@ export interface JobRepositoryDeps {
 
 /** The driver's jobs (`cd_jobsin`), read-only on the device but for the job refresh. */
 export class JobRepository extends Repository<JobRepositoryDeps> {
-  private dataTable = '';
+  private readonly dataTable = this.deps.databaseHandler.tables.data;
 
   constructor(deps: JobRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'JobRepository';
-    this.table = this.deps.databaseHandler.tables.jobs;
-    this.dataTable = this.deps.databaseHandler.tables.data;
+    super(deps, 'JobRepository', 'jobs');
   }
 
   /** The conditions of a listed job: the user's, not hidden, active and not withdrawn. */

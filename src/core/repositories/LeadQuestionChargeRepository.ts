@@ -31,13 +31,7 @@ export class LeadQuestionChargeRepository extends Repository<LeadQuestionChargeR
   private readonly charges = new SerialQueue();
 
   constructor(deps: LeadQuestionChargeRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'LeadQuestionChargeRepository';
-    this.table = this.deps.databaseHandler.tables.leadquestioncharge;
+    super(deps, 'LeadQuestionChargeRepository', 'leadquestioncharge');
   }
 
   /**

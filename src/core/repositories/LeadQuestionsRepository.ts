@@ -8,13 +8,7 @@ export interface LeadQuestionsRepositoryDeps {
 /** The fixed inspection questions (`cd_leadquestions`). */
 export class LeadQuestionsRepository extends Repository<LeadQuestionsRepositoryDeps> {
   constructor(deps: LeadQuestionsRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'LeadQuestionsRepository';
-    this.table = this.deps.databaseHandler.tables.leadquestions;
+    super(deps, 'LeadQuestionsRepository', 'leadquestions');
   }
 
   /** The questions that are asked (`status` 1), by `order_number` ascending. */

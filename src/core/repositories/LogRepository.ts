@@ -12,13 +12,7 @@ export interface LogRepositoryDeps {
 /** The log-in rows (`cd_logout`): one per log-in, uploaded since the mark. */
 export class LogRepository extends Repository<LogRepositoryDeps> {
   constructor(deps: LogRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'LogRepository';
-    this.table = this.deps.databaseHandler.tables.log;
+    super(deps, 'LogRepository', 'log');
   }
 
   /** Writes the whole log-in row; a new row gets its id on the caller's record. */

@@ -1,6 +1,7 @@
 import type { AppContext } from '../AppContext';
 import type { DateHelper } from '../helpers/DateHelper';
 import type { DatabaseHandler } from '../database/DatabaseHandler';
+import { isSet } from '../functions';
 import { Repository, type Row } from './Repository';
 
 export interface MessagesRepositoryDeps {
@@ -17,13 +18,7 @@ export interface MessagesRepositoryDeps {
 /** The office messages to the driver (`cd_messages`) and the unread count. */
 export class MessagesRepository extends Repository<MessagesRepositoryDeps> {
   constructor(deps: MessagesRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'MessagesRepository';
-    this.table = this.deps.databaseHandler.tables.messages;
+    super(deps, 'MessagesRepository', 'messages');
   }
 
   /**
@@ -63,7 +58,7 @@ export class MessagesRepository extends Repository<MessagesRepositoryDeps> {
 
   /** Marks an unread message read, lowering the unread count; a read one is left as it is. */
   updateTime(message: Row): Promise<void> {
-    if (!isUnread(message?.time_read)) return Promise.resolve();
+    if (!isUnread(message)) return Promise.resolve();
     this.lowerUnreadCount();
     return this.setMark(message.id, 'time_read');
   }
@@ -71,7 +66,7 @@ export class MessagesRepository extends Repository<MessagesRepositoryDeps> {
   /** Marks the message deleted; when it was still unread, the unread count goes down too. */
   async deleteMessage(id: unknown): Promise<void> {
     const stored = await this.first(`SELECT * FROM ${this.table} WHERE id = ?`, [id]);
-    if (stored && stored.deleted_at === null && isUnread(stored.time_read)) this.lowerUnreadCount();
+    if (stored && stored.deleted_at === null && isUnread(stored)) this.lowerUnreadCount();
     await this.setMark(id, 'deleted_at', stored);
   }
 
@@ -98,6 +93,7 @@ export class MessagesRepository extends Repository<MessagesRepositoryDeps> {
   }
 }
 
-function isUnread(timeRead: unknown): boolean {
-  return timeRead === undefined || timeRead === null || timeRead === '';
+/** Whether a message is still unread: no read time. */
+export function isUnread(message: Row | null | undefined): boolean {
+  return !isSet(message?.time_read);
 }

@@ -1,10 +1,11 @@
 import type { DateHelper } from '../helpers/DateHelper';
-import { errorText, isAbsent } from '../functions';
+import { errorText, isAbsent, isSet } from '../functions';
 import type { UuidHelper } from '../helpers/UuidHelper';
 import type { DatabaseHandler, ExecutedStatement } from '../database/DatabaseHandler';
+import type { TableKey } from '../database/tableCatalogue';
 
 /** A row as the database hands it over: column name to value. */
-export type Row = Record<string, any>;
+export type Row = Record<string, unknown>;
 
 /** The statement text and the bound values that a whole-row write resolves with. */
 export type WriteResult = ExecutedStatement;
@@ -19,12 +20,11 @@ export interface RepositoryDeps {
  * result shapes of a query (all rows, or the first row or null).
  */
 export abstract class Repository<D extends RepositoryDeps = RepositoryDeps> {
-  protected className = '';
-  protected table = '';
+  protected readonly table: string;
 
-  constructor(protected readonly deps: D) {}
-
-  protected abstract initialize(): void;
+  constructor(protected readonly deps: D, protected readonly className: string, table: TableKey) {
+    this.table = deps.databaseHandler.tables[table];
+  }
 
   protected rows(sql: string, params: unknown[] = []): Promise<Row[]> {
     return this.deps.databaseHandler.executeSql(sql, params, false);
@@ -55,18 +55,12 @@ export function placeholders(count: number): string {
   return new Array(count).fill('?').join(', ');
 }
 
-
-/** Whether a key value is set; the texts "null" and "NULL" would be stored as NULL. */
-export function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 'null' && value !== 'NULL';
-}
-
 /**
  * Prepares a device row for writing, on the caller's record: a new unique id in
  * `idColumn` when it has none, and `lastUpdated` set to the server-corrected time.
  */
 export function stamp(record: Row, idColumn: string, deps: { uuidHelper: UuidHelper; dateHelper: DateHelper }): Row {
-  if (!hasValue(record[idColumn])) record[idColumn] = deps.uuidHelper.generateGuid();
+  if (!isSet(record[idColumn])) record[idColumn] = deps.uuidHelper.generateGuid();
   record.lastUpdated = deps.dateHelper.getServerTime();
   return record;
 }

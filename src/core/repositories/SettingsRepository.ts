@@ -8,13 +8,7 @@ export interface SettingsRepositoryDeps {
 /** The named server settings (`cd_settings`), such as the debug page's PIN. */
 export class SettingsRepository extends Repository<SettingsRepositoryDeps> {
   constructor(deps: SettingsRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'SettingsRepository';
-    this.table = this.deps.databaseHandler.tables.settings;
+    super(deps, 'SettingsRepository', 'settings');
   }
 
   /** The rows of the setting with that name. */

@@ -8,13 +8,7 @@ export interface SidebarLinksRepositoryDeps {
 /** The entries of the side menu (`cd_sidebar_links`), by `sort` ascending. */
 export class SidebarLinksRepository extends Repository<SidebarLinksRepositoryDeps> {
   constructor(deps: SidebarLinksRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'SidebarLinksRepository';
-    this.table = this.deps.databaseHandler.tables.sidebar_links;
+    super(deps, 'SidebarLinksRepository', 'sidebar_links');
   }
 
   getAll(): Promise<Row[]> {

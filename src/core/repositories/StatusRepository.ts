@@ -1,7 +1,8 @@
 import type { DateHelper } from '../helpers/DateHelper';
 import type { UuidHelper } from '../helpers/UuidHelper';
 import type { DatabaseHandler } from '../database/DatabaseHandler';
-import { hasValue, Repository, type Row, type WriteResult } from './Repository';
+import { isSet } from '../functions';
+import { Repository, type Row, type WriteResult } from './Repository';
 import { SerialQueue } from './SerialQueue';
 
 export interface StatusRepositoryDeps {
@@ -16,13 +17,7 @@ export class StatusRepository extends Repository<StatusRepositoryDeps> {
   private readonly upserts = new SerialQueue();
 
   constructor(deps: StatusRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'StatusRepository';
-    this.table = this.deps.databaseHandler.tables.status;
+    super(deps, 'StatusRepository', 'status');
   }
 
   /** Whether the job has a row for that step; rejects with no value on failure. */
@@ -44,7 +39,7 @@ export class StatusRepository extends Repository<StatusRepositoryDeps> {
   }
 
   private getPhaseStatus(jobId: unknown, status: string | null | undefined, prefix: string): Promise<Row | null> {
-    if (status !== undefined && status !== null && status !== '') {
+    if (isSet(status)) {
       return this.first(
         `SELECT * FROM ${this.table} WHERE idJobsIn = ? AND Status = ? ORDER BY Status_DateTime DESC`,
         [jobId, status],
@@ -79,8 +74,8 @@ export class StatusRepository extends Repository<StatusRepositoryDeps> {
         status.idJobsIn,
         status.Status,
       ]);
-      if (stored && hasValue(stored.idStatusout)) status.idStatusout = stored.idStatusout;
-      if (!hasValue(status.idStatusout)) status.idStatusout = this.deps.uuidHelper.generateGuid();
+      if (stored && isSet(stored.idStatusout)) status.idStatusout = stored.idStatusout;
+      if (!isSet(status.idStatusout)) status.idStatusout = this.deps.uuidHelper.generateGuid();
       status.lastUpdated = this.deps.dateHelper.getServerTime();
       return this.write(status);
     });

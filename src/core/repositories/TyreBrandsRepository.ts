@@ -8,13 +8,7 @@ export interface TyreBrandsRepositoryDeps {
 /** The tyre brands (`cd_tyrebrands`), by ascending id: the order the tyre report lists them in. */
 export class TyreBrandsRepository extends Repository<TyreBrandsRepositoryDeps> {
   constructor(deps: TyreBrandsRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'TyreBrandsRepository';
-    this.table = this.deps.databaseHandler.tables.tyrebrands;
+    super(deps, 'TyreBrandsRepository', 'tyrebrands');
   }
 
   getAll(): Promise<Row[]> {

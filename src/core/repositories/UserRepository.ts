@@ -10,13 +10,7 @@ const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 /** The drivers who logged in on this device with the network (`cd_appusers`). */
 export class UserRepository extends Repository<UserRepositoryDeps> {
   constructor(deps: UserRepositoryDeps) {
-    super(deps);
-    this.initialize();
-  }
-
-  protected initialize(): void {
-    this.className = 'UserRepository';
-    this.table = this.deps.databaseHandler.tables.users;
+    super(deps, 'UserRepository', 'users');
   }
 
   /**

@@ -26,6 +26,10 @@ export const servicePaths = Object.freeze({
   putTable: 'put_table',
   checkSync: 'check_on_sync',
   uploadFile: 'upload_file',
+  saveUserDevice: 'save_user_device',
+  readNotification: 'read_notification',
+  setShare: 'set_share',
+  getLocations: 'get_locations',
 });
 
 /**
@@ -56,8 +60,9 @@ export class ServiceHandler {
   }
 
   /**
-   * The address a request goes to: page templates, position reports and the app's own SVG
-   * pictures keep theirs; every other path becomes
+   * The address a request goes to: an address naming templates, a position report and the
+   * app's own SVG pictures keep theirs (the app fetches no template itself: they come built into
+   * its code); every other path becomes
    * `${protocol}${serverAddress}/${path}?currentTime=<device ms>&api=3.0&build=<version>`,
    * with the values of this moment.
    */
@@ -87,9 +92,8 @@ export class ServiceHandler {
   }
 
   /**
-   * Posts to a path whose own fields carry no credential (`check_on_sync`, `save_user_device`,
-   * `read_notification`, `set_share`, `get_locations`): the driver's `userName` and `password`
-   * follow the caller's fields, so the service can check who asks.
+   * Posts to a path whose own fields carry no credential (the calls of `SessionService`): the
+   * driver's `userName` and `password` follow the caller's fields, so the service can check who asks.
    */
   postWithCredential(path: string, fields: readonly FormField[] = []): Promise<unknown> {
     return this.post(path, [...fields, ...this.credentialFields()]);

@@ -1,7 +1,7 @@
 import { documentFileName } from '../functions';
 import { isBareName } from '../../platform/files/FileSystem';
 import { tableRecord } from '../database/tableCatalogue';
-import { errorText, holdsValue, type SyncContext } from './syncContext';
+import { errorText, isSet, type SyncContext } from './syncContext';
 
 /**
  * The files that downloaded rows name (photos, help files, documents), fetched into folders
@@ -57,7 +57,7 @@ export class FileDownload {
     for (let row = 0; row < count; row++) {
       for (const named of columns) {
         const value = named[row];
-        if (!holdsValue(value)) continue;
+        if (!isSet(value)) continue;
         const text = String(value);
         if (files.address === 'url') {
           void this.downloadFile(text, undefined, undefined, folder);

@@ -1,6 +1,6 @@
 import { JOB_REFRESH_TABLES, TABLES } from '../database/tableCatalogue';
 import type { TableDownload } from './TableDownload';
-import { errorText, field, holdsValue, isNoJob, isRecord, type Row, type SyncContext } from './syncContext';
+import { errorText, field, isSet, isNoJob, isRecord, type Row, type SyncContext } from './syncContext';
 
 /**
  * The refresh of one job: its job row first and, unless the service answers "Nothing changed",
@@ -31,7 +31,7 @@ export class JobRefresh {
     let result: unknown;
     try {
       const since = field(job, 'lastUpdated');
-      result = await this.download.downloadTable(TABLES.jobs, jobId, holdsValue(since) ? String(since) : '');
+      result = await this.download.downloadTable(TABLES.jobs, jobId, isSet(since) ? String(since) : '');
     } catch (error) {
       this.ctx.log('error', fn, `The job refresh of ${String(jobId)} ended: ${errorText(error)}`);
       return;

@@ -3,7 +3,7 @@ import type { TransferError, UploadResult } from '../../platform/fileTransfer/Fi
 import type { TableRow } from '../database/DatabaseHandler';
 import { UPLOAD_PHOTO_PLACES, tableRecord } from '../database/tableCatalogue';
 import { answerPhotoNames } from '../dynamicAnswers';
-import { errorText, field, holdsValue, isRecord, type SyncContext } from './syncContext';
+import { errorText, field, isSet, isRecord, type SyncContext } from './syncContext';
 
 /** What a photo upload handed on: the names sent, and when their transfers have all ended. */
 export interface PhotoUploadRun {
@@ -26,7 +26,7 @@ function photoNames(table: string, row: Readonly<Record<string, unknown>>, colum
   return columns.flatMap((column) => {
     const value = field(row, String(column));
     if (answerColumns.some((c) => c.toLowerCase() === String(column).toLowerCase())) return answerPhotoNames(value);
-    return holdsValue(value) ? [String(value)] : [];
+    return isSet(value) ? [String(value)] : [];
   });
 }
 
@@ -95,7 +95,7 @@ export class PhotoUpload {
   private async photosOfTable(table: string, list: readonly unknown[], recorded: (() => Promise<Set<string>>) | null): Promise<PhotoUploadRun> {
     const fn = 'uploadFile';
     const entries = Array.isArray(list) ? list : [];
-    if (entries.length > 0 && String(entries[0] ?? '').includes('.jpg')) return this.send(entries.filter(holdsValue).map(String), recorded);
+    if (entries.length > 0 && String(entries[0] ?? '').includes('.jpg')) return this.send(entries.filter(isSet).map(String), recorded);
     let rows: TableRow[];
     try {
       rows = await this.ctx.deps.databaseHandler.getTableRecords(table);
@@ -130,7 +130,7 @@ export class PhotoUpload {
 
   /** Uploads the named photos that have not been sent yet (a screen's own list). */
   uploadPhotoNames(names: readonly unknown[]): Promise<PhotoUploadRun> {
-    return this.send((names ?? []).filter(holdsValue).map(String));
+    return this.send((names ?? []).filter(isSet).map(String));
   }
 
   /** True when `cd_photoUploads` records that photo as sent. */

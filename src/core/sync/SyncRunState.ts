@@ -1,5 +1,13 @@
-/** The parts of a synchronisation. */
-export type SyncPart = 'download' | 'upload' | 'photos' | 'files' | 'jobRefresh';
+/** The parts of a synchronisation; `fullSync` is a whole full synchronisation, which runs the others. */
+export type SyncPart = 'fullSync' | 'download' | 'upload' | 'photos' | 'files' | 'jobRefresh';
+
+/**
+ * How a full synchronisation ended: all its parts succeeded (`ok`), one failed (`failed`), it met
+ * another run busy and brought only part of the data (`busy`), the phone had no network
+ * (`offline`), the server counts another device as the driver's (`otherDevice`), or the device
+ * check got no answer (`noAnswer`).
+ */
+export type FullSyncResult = 'ok' | 'failed' | 'busy' | 'offline' | 'otherDevice' | 'noAnswer';
 
 /** The two parts that run one at a time: the full download and the full table upload. */
 export type ExclusivePart = 'download' | 'upload';
@@ -9,6 +17,8 @@ export interface SyncOutcome {
   ok: boolean;
   /** What went wrong, when it did. */
   error?: string;
+  /** How a full synchronisation ended (part `fullSync` only). */
+  result?: FullSyncResult;
 }
 
 /** What the engine is doing: idle (nothing running), or which parts run; and the last outcome. */
@@ -23,7 +33,7 @@ export interface SyncStatus {
   lastOutcome: SyncOutcome | null;
 }
 
-const ORDER: readonly SyncPart[] = ['upload', 'photos', 'download', 'files', 'jobRefresh'];
+const ORDER: readonly SyncPart[] = ['fullSync', 'upload', 'photos', 'download', 'files', 'jobRefresh'];
 
 /**
  * The engine's one run state. Only the engine changes it; the shell reads it (`get`) and is
@@ -75,13 +85,18 @@ export class SyncRunState {
     this.changed();
   }
 
-  /** Runs a part that may overlap itself, counted while it runs, its outcome recorded. */
-  async track<T>(part: SyncPart, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs a part that may overlap itself, counted while it runs, its outcome recorded: a success,
+   * or what `describe` makes of its value; a failure when it throws.
+   */
+  async track<T>(part: SyncPart, work: () => Promise<T>, describe?: (value: T) => Omit<SyncOutcome, 'part'>): Promise<T> {
     this.counts.set(part, (this.counts.get(part) ?? 0) + 1);
     this.changed();
     let outcome: Omit<SyncOutcome, 'part'> = { ok: true };
     try {
-      return await work();
+      const value = await work();
+      if (describe) outcome = describe(value);
+      return value;
     } catch (error) {
       outcome = { ok: false, error: error instanceof Error ? error.message : String(error) };
       throw error;

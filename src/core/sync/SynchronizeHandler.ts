@@ -1,19 +1,22 @@
 import type { JobStamp } from '../services/DownloadDatabaseService';
+import { TABLES, tableRecord, type TableKey } from '../database/tableCatalogue';
 import { FileDownload } from './FileDownload';
+import { FullSync } from './FullSync';
 import { JobRefresh } from './JobRefresh';
 import { PhotoUpload, type PhotoUploadRun } from './PhotoUpload';
 import { Outbox } from './Outbox';
 import { SyncMarks } from './SyncMarks';
-import { SyncRunState, type SyncStatus } from './SyncRunState';
+import { SyncRunState, type FullSyncResult, type SyncStatus } from './SyncRunState';
 import { TableDownload } from './TableDownload';
 import { TableUpload } from './TableUpload';
 import type { SyncContext, SynchronizeHandlerDeps } from './syncContext';
 
 export type { SyncUi, SynchronizeHandlerDeps } from './syncContext';
 export type { PhotoUploadRun } from './PhotoUpload';
-export type { SyncStatus, SyncPart, SyncOutcome } from './SyncRunState';
+export type { FullSyncResult, SyncStatus, SyncPart, SyncOutcome } from './SyncRunState';
 export { UPLOAD_BATCH_SIZE } from './TableUpload';
 export { UPLOAD_PHOTO_COLUMNS } from '../database/tableCatalogue';
+export type { TableKey } from '../database/tableCatalogue';
 
 /**
  * The sync engine's front, the one instance the app holds: downloads the server's tables and
@@ -33,6 +36,7 @@ export class SynchronizeHandler {
   private readonly upload: TableUpload;
   private readonly photos: PhotoUpload;
   private readonly jobRefresh: JobRefresh;
+  private readonly full: FullSync;
 
   constructor(deps: SynchronizeHandlerDeps) {
     this.ctx = {
@@ -49,6 +53,14 @@ export class SynchronizeHandler {
     this.download = new TableDownload(this.ctx, this.files);
     this.upload = new TableUpload(this.ctx);
     this.jobRefresh = new JobRefresh(this.ctx, this.download);
+    // Through the front, as every caller reaches the parts.
+    this.full = new FullSync(this.ctx, {
+      uploadTables: () => this.uploadTables(),
+      uploadFiles: () => this.uploadFiles(),
+      downloadTables: () => this.downloadTables(),
+      syncJob: (jobId) => this.syncJob(jobId),
+      removeWithdrawnJobsData: () => this.removeWithdrawnJobsData(),
+    });
     this.initialize();
   }
 
@@ -64,6 +76,15 @@ export class SynchronizeHandler {
   initialize(): void {
     this.className = 'SynchronizeHandler';
     this.ctx.ids = [];
+  }
+
+  /**
+   * A full synchronisation (see `FullSync`): the device check, then every table and photo up,
+   * the server's tables down, and with a job id that job's refresh. Never rejects; how it ended
+   * is its result, also in the run state.
+   */
+  fullSync(jobId = ''): Promise<FullSyncResult> {
+    return this.full.run(jobId);
   }
 
   /** Refreshes one job; see `JobRefresh`. Never rejects. */
@@ -89,7 +110,7 @@ export class SynchronizeHandler {
     return this.download.downloadTable(table, jobId, since);
   }
 
-  /** Clears the full download's busy flag (the jobs list's sync action). */
+  /** Clears the full download's busy flag (the jobs list's sync action); it updates no download record despite its name. */
   updateLastDownloadTablesInfo(): void {
     this.ctx.state.hold('download', false);
   }
@@ -102,9 +123,14 @@ export class SynchronizeHandler {
     return this.photos.uploadFiles();
   }
 
-  /** Uploads the photos of one table: photo columns, or photo names when the first contains ".jpg". */
-  uploadFile(table: string, list: readonly unknown[]): Promise<PhotoUploadRun> {
-    return this.photos.uploadFile(table, list);
+  /**
+   * `uploadFile`: uploads the photos of one table of the catalogue: those of the columns given,
+   * or of the photo names given when the first contains ".jpg"; without a list, those of the
+   * table's photo columns as the full photo upload sends them.
+   */
+  uploadFile(key: TableKey, list?: readonly unknown[]): Promise<PhotoUploadRun> {
+    const record = tableRecord(TABLES[key]);
+    return this.photos.uploadFile(TABLES[key], list ?? record?.uploadPhotoColumns ?? []);
   }
 
   /** Uploads the named photos that have not been sent yet (a screen's own list). */
@@ -112,8 +138,9 @@ export class SynchronizeHandler {
     return this.photos.uploadPhotoNames(names);
   }
 
-  uploadTable(table: string): Promise<void> {
-    return this.upload.uploadTable(table);
+  /** `uploadTable`: uploads one table of the catalogue (see `TableUpload`). */
+  uploadTable(key: TableKey): Promise<void> {
+    return this.upload.uploadTable(TABLES[key]);
   }
 
   /**

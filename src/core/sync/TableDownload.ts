@@ -4,7 +4,7 @@ import { TABLES, tableRecord } from '../database/tableCatalogue';
 import type { FileDownload } from './FileDownload';
 import { rowDigest } from '../../platform/sql/rowDigest';
 import type { FetchedReply, StagePlan, StagedReply, StagedRows } from '../../platform/sql/SqlDatabase';
-import { errorText, field, holdsValue, isNoJob, isRecord, nextTask, replyStatus, type Row, type SyncContext } from './syncContext';
+import { errorText, field, isSet, isNoJob, isRecord, nextTask, replyStatus, type Row, type SyncContext } from './syncContext';
 
 /** Job ids per DELETE statement, well inside the engine's placeholder limit. */
 const IDS_PER_DELETE = 500;
@@ -116,7 +116,7 @@ export class TableDownload {
     const fn = 'downloadTable';
     const { marks, deps } = this.ctx;
     const noJob = isNoJob(jobId);
-    const sinceText = holdsValue(since) ? String(since) : (marks.download(table) ?? '');
+    const sinceText = isSet(since) ? String(since) : (marks.download(table) ?? '');
     const requestTime = deps.dateHelper.getServerTime();
     const uploadMark = marks.upload(table);
     let reply: unknown;
@@ -466,12 +466,12 @@ export class TableDownload {
     }
     const ids = new Set<unknown>();
     for (const id of rows.values('idJobsIn')) {
-      if (holdsValue(id)) ids.add(id);
+      if (isSet(id)) ids.add(id);
     }
     if (table === databaseHandler.tables.jobs && Array.isArray(deleted)) {
       for (const d of deleted) {
         const id = isRecord(d) ? d.id : undefined;
-        if (holdsValue(id)) ids.add(id);
+        if (isSet(id)) ids.add(id);
       }
     }
     const list = [...ids];

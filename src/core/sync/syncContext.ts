@@ -9,7 +9,7 @@ import type { UploadDatabaseService } from '../services/UploadDatabaseService';
 import type { SyncMarks } from './SyncMarks';
 import type { SyncRunState } from './SyncRunState';
 import type { Outbox } from './Outbox';
-export { errorText, field } from '../functions';
+export { errorText, field, isSet } from '../functions';
 
 export type Row = Record<string, unknown>;
 
@@ -46,6 +46,10 @@ export interface SynchronizeHandlerDeps {
   fileHelper: {
     uploadPhoto(uri: string, success: (result: UploadResult) => void, failure: (error: TransferError) => void): void;
   };
+  /** The device check of a full synchronisation. */
+  sessionService: { checkOnSync(uuid: string, userId: string): Promise<boolean> };
+  device: { getDeviceId(): string | undefined };
+  connectionHelper: { isNetworkConnected(): boolean };
   ui?: SyncUi;
 }
 
@@ -65,10 +69,6 @@ export interface SyncContext {
 
 /** Lets the page run its own tasks (taps, drawing) before the engine goes on. */
 export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-export function holdsValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 export function isRecord(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

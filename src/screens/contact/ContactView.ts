@@ -1,11 +1,13 @@
+import 'virtual:page-templates';
+import './contact.css';
 import type { FramePiece, PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { pageValues, readRows, startPlainScreen, type PlainScreenDeps } from '../../shell/plainScreen';
+import { pageValues, readOr, startPlainScreen, type PlainScreenDeps } from '../../shell/screenKit';
 import { contactEntries, type ContactEntry } from './contactLogic';
 
 export interface ContactViewDeps extends PlainScreenDeps {
   app: PlainScreenDeps['app'] & { sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void };
   contactUsRepository: { getAll(): Promise<Record<string, unknown>[]> };
-  baseView: PlainScreenDeps['baseView'] & {
+  baseView: {
     plainFrame(footer?: FramePiece | null): PageFrame;
     getContactFooter(): FramePiece;
   };
@@ -31,7 +33,7 @@ export class ContactView {
 
   async render(): Promise<this> {
     const d = this.deps;
-    const rows = await readRows(() => d.contactUsRepository.getAll(), (e) => d.logHelper.warn(this.className, 'render', `The contacts could not be read: ${e}`));
+    const rows = await readOr('the contacts', () => d.contactUsRepository.getAll(), [], (text) => d.logHelper.warn(this.className, 'render', text));
     this.contacts = contactEntries(rows);
     const values = { ...pageValues(d.dateHelper, 'Contact'), contacts: this.contacts };
     this.el.innerHTML = d.templateHelpers.renderPage('ContactTemplate', values, d.baseView.plainFrame(d.baseView.getContactFooter()));

@@ -1,10 +1,10 @@
 import { actionType } from '../../core/constants';
 import { errorText, field, isAbsent } from '../../core/functions';
 import { COST_MESSAGES, decideCostSave, type CostAction, type CostFormDefinition, type CostFormValues, type TextCleaner } from './costRules';
+import type { TableKey } from '../../core/database/tableCatalogue';
 
 type Row = Record<string, unknown>;
 
-const COST_TABLE = 'cd_costout';
 
 export interface CostFormDeps {
   app: { currentMode: string };
@@ -21,8 +21,8 @@ export interface CostFormDeps {
   };
   connectionHelper: { isNetworkConnected(): boolean };
   synchronizeHandler: {
-    uploadTable(table: string): Promise<unknown>;
-    uploadFile(table: string, list: readonly string[]): Promise<unknown>;
+    uploadTable(table: TableKey): Promise<unknown>;
+    uploadFile(table: TableKey, list?: readonly string[]): Promise<unknown>;
   };
   routes: {
     gotoJobDetailPage(id?: unknown): void;
@@ -129,8 +129,8 @@ export class CostForm {
   private upload(): void {
     const d = this.deps;
     const failed = (what: string) => (e: unknown) => d.log('warn', 'save', `The ${what} upload failed; it goes with the next sync: ${errorText(e)}`);
-    Promise.resolve().then(() => d.synchronizeHandler.uploadTable(COST_TABLE)).catch(failed('cost'));
-    if (this.form.receipt) Promise.resolve().then(() => d.synchronizeHandler.uploadFile(COST_TABLE, ['Image'])).catch(failed('receipt'));
+    Promise.resolve().then(() => d.synchronizeHandler.uploadTable('cost')).catch(failed('cost'));
+    if (this.form.receipt) Promise.resolve().then(() => d.synchronizeHandler.uploadFile('cost')).catch(failed('receipt'));
   }
 
   /** After a save: the job detail screen after an add, the costs screen after an edit. */

@@ -1,8 +1,10 @@
+import 'virtual:page-templates';
+import './costs.css';
 import { errorText } from '../../core/functions';
-import { COST_FORMS, costRow, type CostFormDefinition, type CostFormValues, type CostKind, type TextCleaner } from './costRules';
+import { COST_FORMS, costChoices, costRow, type CostFormDefinition, type CostFormValues, type CostKind, type TextCleaner } from './costRules';
 import { CostForm } from './CostForm';
-import { headValues, readOr, tapped, type CostScreenDeps } from './costScreen';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
+import { costHeadValues, readFailed, type CostScreenDeps } from './costScreen';
+import { fieldTexts, readOr, screenElement, tapTarget } from '../../shell/screenKit';
 import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;
@@ -10,10 +12,15 @@ type Row = Record<string, unknown>;
 /** Texts as they stand on the page, for drawing the form again. */
 const AS_TYPED: TextCleaner = { removeEmojis: (s) => s, cleanup: (s) => s };
 const TAPS = '[data-fuel-type], [data-payment-type], .cost-field, #add-photo, #get-photo, [data-action], [id^="submit-"]';
+/** The forms' text fields by the value each holds (a form shows those of its kind). */
+const FIELDS = {
+  quantity: 'edit-quantity', cost: 'edit-cost', type: 'edit-type', reason: 'edit-reason', timeFrom: 'edit-time-from', timeTo: 'edit-time-to',
+} as const;
 
 /**
- * The add-or-edit form of one cost kind. The page holds what the driver entered (the marked
- * choices and the fields' texts); `CostForm` holds the visit's state and does the save.
+ * The add-or-edit form of one cost kind. The view keeps the driver's choices (fuel and payment
+ * type) as he taps them; the fields' texts are read as the dialogs left them (`fieldTexts`);
+ * `CostForm` holds the visit's state and does the save.
  */
 export class CostFormView {
   readonly className: string;
@@ -22,6 +29,8 @@ export class CostFormView {
   /** The address of the shown receipt preview, given back when it is replaced. */
   private previewUrl: string | null = null;
   private readonly previews: PhotoPreviews;
+  /** The fuel and payment choices marked on the page: those of the cost drawn, then the driver's taps. */
+  private choices: Pick<CostFormValues, 'fuelType' | 'paymentType'> = { fuelType: null, paymentType: null };
 
   constructor(protected readonly deps: CostScreenDeps, readonly form: CostFormDefinition, action?: string, id?: string) {
     this.className = form.view;
@@ -41,10 +50,7 @@ export class CostFormView {
   get clicked() { return this.costForm.clicked; }
 
   initialize(): void {
-    this.el = this.deps.document.createElement('div');
-    this.el.className = `cost-form-view cost-form-view--${this.form.kind}`;
-    this.el.addEventListener('click', (event) => this.onTap(event));
-    bindSyncButton(this.deps.document, this);
+    this.el = screenElement(this.deps.document, `cost-form-view cost-form-view--${this.form.kind}`, (event) => this.onTap(event), () => this.sync());
   }
 
   /**
@@ -61,11 +67,12 @@ export class CostFormView {
       d.loaderHelper.hideProgressLoader();
       return this;
     }
-    const job = await readOr<Row | null>(d, this.className, 'the job', () => d.jobRepository.get(this.costForm.jobId), null);
+    const job = await readOr<Row | null>('the job', () => d.jobRepository.get(this.costForm.jobId), null, readFailed(d, this.className));
     const stored = this.costForm.cost ?? {};
     const cost = entered ? costRow(this.form, stored, this.costForm.jobId, entered, null, AS_TYPED) : stored;
+    this.choices = this.form.kind === 'fuel' ? costChoices(cost) : { fuelType: null, paymentType: null };
     this.el.innerHTML = d.templateHelpers.renderPage(this.form.template, {
-      ...headValues(d, job, null),
+      ...costHeadValues(d, job, null),
       ...cost,
       submit: this.form.submit,
       submitLabel: this.action === 'edit' ? 'Save' : 'Add',
@@ -81,9 +88,8 @@ export class CostFormView {
   }
 
   private onTap(event: Event): void {
-    const hit = tapped(this.el, event, TAPS);
+    const hit = tapTarget(this.el, event, TAPS);
     if (!hit) return;
-    event.preventDefault();
     if (hit.dataset.fuelType) return this.checkFuelType(hit);
     if (hit.dataset.paymentType) return this.checkPaymentType(hit);
     switch (hit.id) {
@@ -107,10 +113,12 @@ export class CostFormView {
 
   checkFuelType(hit: HTMLElement): void {
     this.mark(hit, 'data-fuel-type');
+    this.choices.fuelType = hit.dataset.fuelType ?? null;
   }
 
   checkPaymentType(hit: HTMLElement): void {
     this.mark(hit, 'data-payment-type');
+    this.choices.paymentType = hit.dataset.paymentType ?? null;
   }
 
   editQuantity(field: HTMLElement): void {
@@ -177,20 +185,9 @@ export class CostFormView {
     }
   }
 
-  /** What the page holds: the marked choices and the fields' texts. */
+  /** What the driver entered: his choices and the fields' texts. */
   values(): CostFormValues {
-    const text = (id: string) => this.el.querySelector(`#${id}`)?.textContent?.trim() ?? '';
-    const chosen = (attribute: string) => this.el.querySelector<HTMLElement>(`[${attribute}].active`)?.getAttribute(attribute) ?? null;
-    return {
-      fuelType: chosen('data-fuel-type'),
-      paymentType: chosen('data-payment-type'),
-      quantity: text('edit-quantity'),
-      cost: text('edit-cost'),
-      type: text('edit-type'),
-      reason: text('edit-reason'),
-      timeFrom: text('edit-time-from'),
-      timeTo: text('edit-time-to'),
-    };
+    return { ...this.choices, ...fieldTexts(this.el, FIELDS) };
   }
 
   submit(): Promise<void> {
@@ -214,12 +211,14 @@ export class FuelCostView extends formView('fuel') {
 
 /** The toll form; its save serves the other-cost form too. */
 export class TollCostView extends formView('toll') {
+  /** Saves the toll form. */
   updateTollCost(): Promise<void> {
     return this.submit();
   }
 }
 
 export class OtherCostView extends formView('other') {
+  /** Saves the other-cost form (the name is the toll form's, whose save this form shares). */
   updateTollCost(): Promise<void> {
     return this.submit();
   }

@@ -1,5 +1,6 @@
 import { COST_FORMS, costListEntries, isCostsClosed, type CostListEntry } from './costRules';
-import { headValues, JobCostsScreen, tapped, type CostScreenDeps } from './costScreen';
+import { costHeadValues, JobCostsScreen, type CostScreenDeps } from './costScreen';
+import { tapTarget } from '../../shell/screenKit';
 
 /** Every cost of a job, fuel first; each row opens its edit form unless the job is closed. */
 export class CostsListView extends JobCostsScreen {
@@ -16,14 +17,13 @@ export class CostsListView extends JobCostsScreen {
     const { job, costs, data } = await this.read();
     const closed = isCostsClosed(data);
     this.entries = costListEntries(costs, closed);
-    this.draw('costs/CostsListTemplate', { ...headValues(this.deps, job, 'My Costs'), entries: this.entries, closed, data });
+    this.draw('costs/CostsListTemplate', { ...costHeadValues(this.deps, job, 'My Costs'), entries: this.entries, closed, data });
     return this;
   }
 
   protected onTap(event: Event): void {
-    const hit = tapped(this.el, event, '[data-edit], [data-action]');
+    const hit = tapTarget(this.el, event, '[data-edit], [data-action]');
     if (!hit) return;
-    event.preventDefault();
     if (hit.dataset.action === 'back') {
       this.deps.window.history.back();
       return;

@@ -1,6 +1,7 @@
 import { errorText } from '../../core/functions';
 import { COST_FORMS, COST_MESSAGES, costCounts, isCostsClosed, type CostKind } from './costRules';
-import { headValues, JobCostsScreen, tapped, type CostScreenDeps } from './costScreen';
+import { costHeadValues, JobCostsScreen, type CostScreenDeps } from './costScreen';
+import { tapTarget } from '../../shell/screenKit';
 
 const TILE_ICONS: Readonly<Record<CostKind, string>> = Object.freeze({
   fuel: 'images/fuel-white.svg',
@@ -9,7 +10,6 @@ const TILE_ICONS: Readonly<Record<CostKind, string>> = Object.freeze({
   other: 'images/costs/other-white.svg',
 });
 const TILE_ORDER: readonly CostKind[] = ['fuel', 'toll', 'waiting', 'other'];
-const COST_TABLE = 'cd_costout';
 
 /**
  * The costs screen of a job: one tile per kind with its count, each opening the kind's add
@@ -28,14 +28,13 @@ export class CostsView extends JobCostsScreen {
     const counts = costCounts(costs);
     const closed = isCostsClosed(data);
     const tiles = TILE_ORDER.map((kind) => ({ kind, label: COST_FORMS[kind].heading, icon: TILE_ICONS[kind], count: counts[kind] }));
-    this.draw('costs/CostsTemplate', { ...headValues(this.deps, job, null), tiles, closed, costs, data });
+    this.draw('costs/CostsTemplate', { ...costHeadValues(this.deps, job, null), tiles, closed, costs, data });
     return this;
   }
 
   protected onTap(event: Event): void {
-    const hit = tapped(this.el, event, '[data-add], [data-action]');
+    const hit = tapTarget(this.el, event, '[data-add], [data-action]');
     if (!hit) return;
-    event.preventDefault();
     const { routes } = this.deps;
     const kind = hit.dataset.add as CostKind | undefined;
     if (kind && Object.hasOwn(COST_FORMS, kind)) {
@@ -54,7 +53,7 @@ export class CostsView extends JobCostsScreen {
       void d.costRepository.delete(costId)
         .then(() => {
           if (d.connectionHelper.isNetworkConnected()) {
-            d.synchronizeHandler.uploadTable(COST_TABLE).catch((e: unknown) =>
+            d.synchronizeHandler.uploadTable('cost').catch((e: unknown) =>
               d.logHelper.warn(this.className, 'delete', `The cost upload failed; it goes with the next sync: ${errorText(e)}`));
           }
         }, (e: unknown) => d.logHelper.error(this.className, 'delete', `The cost ${String(costId)} could not be deleted: ${errorText(e)}`))

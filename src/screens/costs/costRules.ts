@@ -18,7 +18,7 @@ export interface CostFormDefinition {
   readonly kind: CostKind;
   readonly costType: string;
   readonly view: string;
-  /** The page template's name, as the template loader takes it. */
+  /** The page template's name in the template library (`costs/<Name>Template`). */
   readonly template: string;
   readonly navigation: CostFormNavigation;
   /** The id of the form's Add or Save button. */
@@ -79,6 +79,13 @@ export interface CostFormValues {
   reason?: string | null;
   timeFrom?: string | null;
   timeTo?: string | null;
+}
+
+/** The fuel and payment choices that a cost row marks on the fuel form (null where it marks none). */
+export function costChoices(row: Row): Pick<CostFormValues, 'fuelType' | 'paymentType'> {
+  const fuel = String(row.FuelType ?? '');
+  const payment = String(row.PaymentType ?? '');
+  return { fuelType: FUEL_TYPES.has(fuel) ? fuel : null, paymentType: PAYMENT_TYPES.has(payment) ? payment : null };
 }
 
 /** The clean-up of typed texts: `removeEmojis` and `cleanup` of the string helper. */

@@ -1,10 +1,10 @@
-import { pageValues } from '../../shell/plainScreen';
+import 'virtual:page-templates';
+import './costs.css';
+import { headValues, readOr, screenElement } from '../../shell/screenKit';
 import type { DateHelper } from '../../core/helpers/DateHelper';
-import { errorText, field } from '../../core/functions';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import type { CostFormDeps } from './CostForm';
 import type { CostFormNavigation } from './costRules';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
@@ -53,31 +53,13 @@ export interface CostScreenDeps {
  * The values of a cost screen's section head: the driver, the weekday and the date, the job's
  * number and registration, and the back link's name (none without one).
  */
-export function headValues(d: CostScreenDeps, job: Row | null, backLink: string | null): Record<string, unknown> {
-  return {
-    ...pageValues(d.dateHelper, backLink ?? ''),
-    userName: d.app.user?.name ?? '',
-    jobNumber: field(job, 'JobNumber'),
-    registration: field(job, 'Registration'),
-    withoutBackLink: backLink === null,
-  };
+export function costHeadValues(d: CostScreenDeps, job: Row | null, backLink: string | null): Record<string, unknown> {
+  return { ...headValues(d, backLink ?? '', job), withoutBackLink: backLink === null };
 }
 
-/** A read that logs its failure and gives the fallback, so one missing part does not blank the screen. */
-export function readOr<T>(d: CostScreenDeps, className: string, what: string, read: () => Promise<T>, fallback: T): Promise<T> {
-  return Promise.resolve()
-    .then(read)
-    .then((v) => v ?? fallback, (e: unknown) => {
-      d.logHelper.error(className, 'render', `Could not read ${what}: ${errorText(e)}`);
-      return fallback;
-    });
-}
-
-/** The element a tap landed on that matches the selector inside the view, or null. */
-export function tapped(el: HTMLElement, event: Event, selector: string): HTMLElement | null {
-  const target = event.target as Element | null;
-  const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>(selector) : null;
-  return hit && el.contains(hit) ? hit : null;
+/** Logs a cost screen's failed read (the screen shows what it could read). */
+export function readFailed(d: CostScreenDeps, className: string): (text: string) => void {
+  return (text) => d.logHelper.error(className, 'render', text);
 }
 
 /** What the costs screen and the cost list read of a job: the job, its live costs and its data row. */
@@ -99,10 +81,7 @@ export abstract class JobCostsScreen {
 
   /** Makes the element with the given style class, binds its taps and the frame's sync button. */
   protected initialize(elementClass: string): void {
-    this.el = this.deps.document.createElement('div');
-    this.el.className = elementClass;
-    this.el.addEventListener('click', (event) => this.onTap(event));
-    bindSyncButton(this.deps.document, this);
+    this.el = screenElement(this.deps.document, elementClass, (event) => this.onTap(event), () => this.sync());
   }
 
   protected abstract onTap(event: Event): void;
@@ -113,10 +92,11 @@ export abstract class JobCostsScreen {
   protected read(): Promise<JobCosts> {
     const d = this.deps;
     const id = this.idJobsIn;
+    const failed = readFailed(d, this.className);
     return Promise.all([
-      readOr<Row | null>(d, this.className, 'the job', () => d.jobRepository.get(id), null),
-      readOr<Row[]>(d, this.className, 'the costs', () => d.costRepository.getAll(id), []),
-      readOr<Row | null>(d, this.className, 'the data row', () => d.dataRepository.get(id), null),
+      readOr<Row | null>('the job', () => d.jobRepository.get(id), null, failed),
+      readOr<Row[]>('the costs', () => d.costRepository.getAll(id), [], failed),
+      readOr<Row | null>('the data row', () => d.dataRepository.get(id), null, failed),
     ]).then(([job, costs, data]) => ({ job, costs, data }));
   }
 

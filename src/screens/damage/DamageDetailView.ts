@@ -1,9 +1,11 @@
+import 'virtual:page-templates';
+import './damage.css';
 import type { ConsoleLevel } from '../../platform/console/Console';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import { DAMAGE_MESSAGES, DAMAGE_SCREENS, canDeleteDamage, damageNumber, detailDrawing, showCosts, showDelete } from './damageList';
-import { headValues, readPricedDamages, type DamageScreensDeps } from './DamagesView';
-import { screenElement } from '../../shell/helpers/syncButton';
+import { readPricedDamages, type DamageScreensDeps } from './DamagesView';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 
 type Row = Record<string, unknown>;
@@ -32,10 +34,8 @@ export class DamageDetailView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest('.go-back, #damage-delete') : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '.go-back, #damage-delete');
+    if (!hit) return;
     if (hit.closest('.read-only')) return;
     if (hit.id === 'damage-delete') return this.delete();
     this.deps.window.history.back();
@@ -61,7 +61,7 @@ export class DamageDetailView {
     this.previews.release();
     const photo = await this.photoUrl(field(damage, 'DamagePhoto'));
     const values = {
-      ...headValues(d, job),
+      ...headValues(d, DAMAGE_SCREENS.list.heading, job),
       damage,
       damageStrings: pricing.damageStrings,
       drawing,

@@ -1,13 +1,14 @@
+import 'virtual:page-templates';
+import './damage.css';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import { actionType } from '../../core/constants';
 import type { DiagramKind } from '../../core/damage/damageRows';
 import { DateTime } from '../../core/helpers/DateTime';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { screenElement } from '../../shell/helpers/syncButton';
 import {
   diagramSections, isDiagramReadOnly, numberMarkers, percent, readOriginFlag, storeOriginFlag, type DiagramSection,
 } from './damageDiagrams';
@@ -18,7 +19,6 @@ type Row = Record<string, unknown>;
 export interface DamageScreenDeps {
   app: {
     user: { name: string };
-    job: Row | null;
     isTestingMode: boolean;
     sync(view: { render(): unknown }): void;
   };
@@ -32,8 +32,8 @@ export interface DamageScreenDeps {
     getFooterJob(job: Row | null | undefined): FramePiece;
   };
   dataRepository: { get(jobId: unknown): Promise<Row | null> };
-  /** The guard of the screens of a job: its state loaded into the app unless it is the open job. */
-  openJob: { ensureOpenJob(jobId: unknown): Promise<boolean> };
+  /** The guard of the screens of a job (its state loaded unless it is the open job), and the open job's row and damage kinds. */
+  openJob: { ensureOpenJob(jobId: unknown): Promise<boolean>; job(): Row | null; damageSaved(kind: string): void };
   routes: {
     gotoDamagePage(kind?: unknown, jobId?: unknown, subType?: unknown, fromJobPage?: unknown): void;
     gotoDamageSectionPage(action?: unknown, jobId?: unknown, sectionId?: unknown, damageType?: unknown, subType?: unknown): void;
@@ -79,11 +79,8 @@ export abstract class DamageDiagramView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    if (!target || typeof target.closest !== 'function') return;
-    const hit = target.closest('[data-section], .btn-next, [data-action]');
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '[data-section], .btn-next, [data-action]');
+    if (!hit) return;
     if (hit.classList.contains('btn-next')) return this.gotoNextPage();
     if ((hit as HTMLElement).dataset.action === 'damages') return this.gotoDamagesPage();
     const section = (hit as HTMLElement).dataset.section;
@@ -108,11 +105,11 @@ export abstract class DamageDiagramView {
   async render(): Promise<this> {
     const d = this.deps;
     // A reload, or a link to another job: the job's state is loaded first; a job not on the device shows its detail screen.
-    if (!(await d.openJob.ensureOpenJob(this.jobId)) || !d.app.job) {
+    const job = (await d.openJob.ensureOpenJob(this.jobId)) ? d.openJob.job() : null;
+    if (!job) {
       this.el.replaceChildren();
       return this;
     }
-    const job = d.app.job;
     this.job = job;
     const [rows, data] = await Promise.all([
       d.damageRepository.gets(this.jobId, this.kind).catch((e: unknown) => {
@@ -129,9 +126,7 @@ export abstract class DamageDiagramView {
     const sections = diagramSections(this.kind, field(job, 'extDiagram'), numberMarkers(rows, this.kind));
     const pick = (numbers: readonly number[]) => numbers.map((n) => sections.find((s) => s.section === n)).filter((s): s is DiagramSection => !!s);
     const values = {
-      ...pageValues(d.dateHelper, this.pageName),
-      job,
-      name: d.app.user?.name,
+      ...headValues(d, this.pageName, job),
       data,
       sectionClass: this.sectionClass,
       columnOne: pick(this.columns[0]),

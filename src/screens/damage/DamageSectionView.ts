@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './damage.css';
 import type { Clock } from '../../platform/clock/Clock';
 import type { PhotoAnnotation } from '../../platform/annotation/PhotoAnnotation';
 import type { FileSystem, FsEntry } from '../../platform/files/FileSystem';
@@ -7,11 +9,10 @@ import { storeKeys } from '../../core/localStorage';
 import { addedTimeFor, diagramDamageType, diagramKind, type DiagramKind } from '../../core/damage/damageRows';
 import { EXTERNAL_SECTIONS, FRAMES, INSPECTION_PICTURES, INTERNAL_SECTIONS, bodyStyleName, sectionDrawingPath } from '../../core/diagrams/diagrams';
 import type { DamageData } from '../../core/repositories/InspectDamageRepository';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { errorText, field } from '../../core/functions';
+import { errorText, field, isSet } from '../../core/functions';
 import type { DamageScreenDeps } from './DamageDiagramView';
-import { screenElement } from '../../shell/helpers/syncButton';
 import {
   b64toBlob, isReplacement, isSectionEntryComplete, isSectionReadOnly, parseJpegDataUri, readOriginFlag, type SectionEntry,
 } from './damageDiagrams';
@@ -21,7 +22,6 @@ type SelectData = string[] | Record<string, string>;
 
 export interface DamageSectionViewDeps extends DamageScreenDeps {
   app: DamageScreenDeps['app'] & {
-    damages: { external: boolean | null; internal: boolean | null };
     takePhoto(): Promise<string>;
     getPhotoPath(name?: string | null): string;
   };
@@ -143,11 +143,11 @@ export class DamageSectionView {
       this.el.replaceChildren();
       return this;
     }
-    if (!(await d.openJob.ensureOpenJob(this.jobId)) || !d.app.job) {
+    if (!(await d.openJob.ensureOpenJob(this.jobId)) || !d.openJob.job()) {
       this.el.replaceChildren();
       return this;
     }
-    const job = d.app.job;
+    const job = d.openJob.job();
     this.job = job;
     const [data, lists] = await Promise.all([
       d.dataRepository.get(this.jobId).catch((e: unknown) => {
@@ -165,9 +165,7 @@ export class DamageSectionView {
     const entry = kind === 'external' ? EXTERNAL_SECTIONS.find((s) => s.section === section) : INTERNAL_SECTIONS.find((s) => s.section === section);
     const frame = entry ? FRAMES[entry.drawing] : null;
     const values = {
-      ...pageValues(d.dateHelper, `Damage report ${kind}`),
-      job,
-      name: d.app.user?.name,
+      ...headValues(d, `Damage report ${kind}`, job),
       data,
       sectionClass: 'section--damage-section',
       drawing: {
@@ -196,11 +194,8 @@ export class DamageSectionView {
   }
 
   private onTap(event: MouseEvent): void {
-    const target = event.target as Element | null;
-    if (!target || typeof target.closest !== 'function') return;
-    const hit = target.closest<HTMLElement>('#damage-section-image, .damage-picker, #add-photo, [data-action="annotate"], .cancel-btn, .btn-next');
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '#damage-section-image, .damage-picker, #add-photo, [data-action="annotate"], .cancel-btn, .btn-next');
+    if (!hit) return;
     if (hit.classList.contains('cancel-btn')) return this.cancel();
     if (hit.classList.contains('btn-next')) {
       void this.updateDamageSection();
@@ -482,7 +477,7 @@ export class DamageSectionView {
             return null;
           });
         const id = found ? field(found, 'idcd_inspectdamage') : undefined;
-        if (id !== undefined && id !== null && id !== '') row.DamageSeverity = String(id);
+        if (isSet(id)) row.DamageSeverity = String(id);
       }
       await d.damageRepository.update(row);
     } catch (e) {
@@ -491,7 +486,7 @@ export class DamageSectionView {
       d.baseView.showAlert(SECTION_MESSAGES.saveFailed, 'Error');
       return;
     }
-    d.app.damages[this.kind] = true;
+    d.openJob.damageSaved(this.kind);
     this.backToDiagram();
   }
 }

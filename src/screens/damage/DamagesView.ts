@@ -1,23 +1,19 @@
+import 'virtual:page-templates';
+import './damage.css';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { DateTime } from '../../core/helpers/DateTime';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
-import { errorText, field } from '../../core/functions';
+import { errorText } from '../../core/functions';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
 import { priceDamages, severityIds, type Pricing } from './damagePricing';
 import { DAMAGE_SCREENS, addDamageTarget, canAddDamage, listBack, listTypeOf, showCosts, type PastPage } from './damageList';
-import { screenElement } from '../../shell/helpers/syncButton';
 
 type Row = Record<string, unknown>;
 
-/** What the damage screens read and write of the `app` object. */
+/** What the damage screens read of the `app` object. */
 export interface DamageScreensApp {
   user: { name: string };
-  job: Row | null;
-  /** The entries of the last list shown, by damage-matrix id. */
-  damageStrings: Record<string, Record<string, unknown>>;
-  /** Set by the vehicle-available screen on a closed collection, cleared by the job detail screen. */
-  isAfterInspectionEntered: boolean;
   sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
 }
 
@@ -42,7 +38,14 @@ export interface DamageScreensDeps {
   };
   /** The damage list's origin, one value for the whole app. */
   damagesView: { pastPage: PastPage | string | null };
-  jobRepository: { get(jobId: unknown): Promise<Row | null> };
+  openJob: {
+    /** The job's row: the open job's when it is this job. */
+    jobRow(jobId: unknown): Promise<Row | null>;
+    /** Set by the vehicle-available screen on a closed collection, cleared by the job detail screen. */
+    isAfterInspectionEntered(): boolean;
+    /** Keeps the entries of the last list shown, by damage-matrix id. */
+    keepDamageStrings(strings: Record<string, Record<string, unknown>>): void;
+  };
   dataRepository: { get(jobId: unknown): Promise<Row | null> };
   damageRepository: {
     gets(jobId: unknown, damage?: string | null): Promise<Row[]>;
@@ -60,38 +63,19 @@ export interface PricedDamages {
   pricing: Pricing;
 }
 
-/**
- * The job row of a damage screen: the open job of the app when it is this job, else the stored
- * row (after a reload the app holds no open job yet).
- */
-export function openJob(d: { app: { job: Row | null }; jobRepository: { get(jobId: unknown): Promise<Row | null> } }, jobId: unknown): Promise<Row | null> {
-  const open = d.app.job;
-  if (open && String(field(open, 'idJobsIn')) === String(jobId)) return Promise.resolve(open);
-  return d.jobRepository.get(jobId);
-}
 
 /** Reads what a damage screen needs; a failed read counts as none and is logged. */
 export async function readPricedDamages(d: DamageScreensDeps, jobId: unknown, listType: string | null, className: string): Promise<PricedDamages> {
   const log = (what: string, e: unknown) =>
     writeLog(d.console, 'error', className, 'render', `${what} could not be read: ${errorText(e)}`);
   const [job, data, damages] = await Promise.all([
-    openJob(d, jobId).catch((e: unknown) => (log('The job', e), null)),
+    d.openJob.jobRow(jobId).catch((e: unknown) => (log('The job', e), null)),
     d.dataRepository.get(jobId).catch((e: unknown) => (log('The data row', e), null)),
     d.damageRepository.gets(jobId, listType).catch((e: unknown) => (log('The damages', e), [] as Row[])),
   ]);
   const ids = severityIds(damages);
   const matrix = await d.inspectDamageRepository.getByIds(ids).catch((e: unknown) => (log('The damage matrix', e), [] as Row[]));
   return { job, data, damages, pricing: priceDamages(damages, matrix, job) };
-}
-
-/** The values the damage screens' head shows. */
-export function headValues(d: DamageScreensDeps, job: Row | null): Record<string, unknown> {
-  return {
-    ...pageValues(d.dateHelper, DAMAGE_SCREENS.list.heading),
-    name: d.app.user?.name ?? '',
-    job: job ?? {},
-    helpFile: field(job, 'helpFile'),
-  };
 }
 
 /**
@@ -116,10 +100,8 @@ export class DamagesView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest('.go-back, .damage-add, [data-index]') : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '.go-back, .damage-add, [data-index]');
+    if (!hit) return;
     if (hit.classList.contains('go-back')) return this.goBack();
     if (hit.classList.contains('damage-add')) return this.addDamage();
     const index = Number((hit as HTMLElement).dataset.index);
@@ -131,15 +113,15 @@ export class DamagesView {
     const d = this.deps;
     const { job, data, damages, pricing } = await readPricedDamages(d, this.jobId, this.listType, DamagesView.className);
     this.damages = damages;
-    d.app.damageStrings = pricing.damageStrings;
+    d.openJob.keepDamageStrings(pricing.damageStrings);
     const values = {
-      ...headValues(d, job),
+      ...headValues(d, DAMAGE_SCREENS.list.heading, job),
       damages,
       damageStrings: pricing.damageStrings,
       data,
       total_cost: pricing.totalText,
       showCosts: showCosts(job),
-      showAddDamage: canAddDamage(job, data, d.app.isAfterInspectionEntered),
+      showAddDamage: canAddDamage(job, data, d.openJob.isAfterInspectionEntered()),
     };
     try {
       this.el.innerHTML = d.templateHelpers.renderPage(DAMAGE_SCREENS.list.template, values, d.baseView.plainFrame());

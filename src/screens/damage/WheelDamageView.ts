@@ -1,14 +1,14 @@
+import 'virtual:page-templates';
+import './damage.css';
 import { errorText } from '../../core/functions';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import { isBareName } from '../../platform/files/FileSystem';
 import { DEPTH_GAUGE_PATH } from '../../core/diagrams/diagrams';
 import { DateTime } from '../../core/helpers/DateTime';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { FramePiece, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { openJob } from './DamagesView';
-import { screenElement } from '../../shell/helpers/syncButton';
 import {
   TYRE_CONDITIONS, TYRE_MESSAGES, TYRE_SCREEN, TYRE_SIZES, WHEEL_TYPES, brandChoices, brandNameOf, cameraIcon, decideTyreDone,
   shownReport, wheelOf, wheelPicture, type TyreControls, type WheelDefaults, type WheelEntry,
@@ -19,10 +19,7 @@ type Row = Record<string, unknown>;
 export interface WheelDamageViewDeps {
   app: {
     user: { name: string };
-    job: Row | null;
     isTestingMode: boolean;
-    damages: Record<string, boolean | null>;
-    wheelData: WheelDefaults;
     takePhoto(): Promise<string>;
     sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
   };
@@ -44,7 +41,14 @@ export interface WheelDamageViewDeps {
     ): void;
     showToast(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): void;
   };
-  jobRepository: { get(jobId: unknown): Promise<Row | null> };
+  /** The open job: its row, the tyre data its next report starts from, and its damage kinds. */
+  openJob: {
+    job(): Row | null;
+    jobRow(jobId: unknown): Promise<Row | null>;
+    wheelData(): Readonly<WheelDefaults>;
+    keepWheelData(data: WheelDefaults): void;
+    damageSaved(kind: string): void;
+  };
   dataRepository: { get(jobId: unknown): Promise<Row | null> };
   damageRepository: {
     gets(jobId: unknown, damage?: string | null, subType?: string | null, isSaving?: boolean): Promise<Row[]>;
@@ -93,10 +97,8 @@ export class WheelDamageView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest(TAPS) : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, TAPS);
+    if (!hit) return;
     if (hit.classList.contains('btn-next')) return void this.gotoNextPage();
     switch (hit.id) {
       case 'edit-tyre-depth': return this.editTyreDepth();
@@ -118,7 +120,7 @@ export class WheelDamageView {
     }
     this.readFailed = false;
     const [job, data, stored, brands] = await Promise.all([
-      openJob(d, this.jobId).catch((e: unknown) => (this.failed('the job', e), null)),
+      d.openJob.jobRow(this.jobId).catch((e: unknown) => (this.failed('the job', e), null)),
       d.dataRepository.get(this.jobId).catch((e: unknown) => (this.failed('the data row', e), null)),
       d.damageRepository.gets(this.jobId, 'wheel', wheel.position, true).catch((e: unknown) => {
         this.failed('the stored tyre report', e);
@@ -130,7 +132,7 @@ export class WheelDamageView {
     this.job = job;
     this.data = data;
     this.brands = brands;
-    this.shown = shownReport(stored, d.app.wheelData).report;
+    this.shown = shownReport(stored, d.openJob.wheelData()).report;
     this.photoTaken = null;
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     this.controls = {
@@ -141,10 +143,8 @@ export class WheelDamageView {
       wheelType: text(this.shown.wheelType),
     };
     const values = {
-      ...pageValues(d.dateHelper, TYRE_SCREEN.heading),
+      ...headValues(d, TYRE_SCREEN.heading, job),
       sectionClass: TYRE_SCREEN.sectionClass,
-      name: d.app.user?.name ?? '',
-      job,
       data,
       position: wheel.position,
       label: wheel.label,
@@ -224,9 +224,9 @@ export class WheelDamageView {
     const controls = { ...this.controls, depth: depth ? (depth.textContent ?? '') : this.controls.depth };
     const done = decideTyreDone({
       wheel, jobId: this.jobId, job: this.job, data: this.data, shown: this.shown, readFailed: this.readFailed,
-      controls, photoTaken: this.photoTaken, defaults: d.app.wheelData, isTestingMode: d.app.isTestingMode === true,
+      controls, photoTaken: this.photoTaken, defaults: d.openJob.wheelData(), isTestingMode: d.app.isTestingMode === true,
     });
-    const job = d.app.job ?? this.job;
+    const job = d.openJob.job() ?? this.job;
     switch (done.action) {
       case 'alert':
         d.baseView.showAlert(done.message, TYRE_MESSAGES.title);
@@ -236,7 +236,7 @@ export class WheelDamageView {
         return;
     }
     this.saving = true;
-    d.app.wheelData = done.defaults;
+    d.openJob.keepWheelData(done.defaults);
     void d.leadQuestionChargeRepository.addCharge(job, done.charge.questionId, done.charge.answer);
     try {
       await d.damageRepository.update(done.row);
@@ -250,7 +250,7 @@ export class WheelDamageView {
     this.shown = done.row;
     this.photoTaken = null;
     this.saving = false;
-    d.app.damages[wheel.position] = true;
+    d.openJob.damageSaved(wheel.position);
     d.baseView.goToNext(wheel.questionId, this.data, job);
   }
 

@@ -1,4 +1,4 @@
-import { field } from '../../core/functions';
+import { field, isSet } from '../../core/functions';
 import { formatAmount } from '../../shell/helpers/TemplateHelpers';
 
 /**
@@ -65,10 +65,8 @@ function text(value: unknown): string {
  * leading digits, as the template helpers read it), or null for none (empty, "undefined", no number).
  */
 export function severityId(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  const t = String(value).trim();
-  if (t === '' || t === 'undefined') return null;
-  const n = parseInt(t, 10);
+  if (!isSet(value)) return null;
+  const n = parseInt(String(value).trim(), 10);
   return Number.isNaN(n) ? null : n;
 }
 

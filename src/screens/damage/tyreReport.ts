@@ -111,8 +111,7 @@ export function brandNameOf(brands: readonly Row[], tyreBrand: unknown): string 
 
 /** Whether a report names a photo. */
 export function hasPhoto(report: Row | null | undefined): boolean {
-  const name = field(report, 'DamagePhoto');
-  return typeof name === 'string' && name.trim() !== '';
+  return isSet(field(report, 'DamagePhoto'));
 }
 
 /** The camera icon: the "taken" picture once the report names a photo. */
@@ -128,8 +127,7 @@ export function tyreAddedTime(job: Row | null | undefined, data: Row | null | un
   const type = field(job, 'jobType');
   if (type === jobType.COLLECTION) return damageTime.INSPECTION;
   if (type === jobType.DELIVERY) return damageTime.HAND_OVER;
-  const signature = field(data, 'CollSignature');
-  return signature !== undefined && signature !== null && signature !== '' ? damageTime.HAND_OVER : damageTime.INSPECTION;
+  return isSet(field(data, 'CollSignature')) ? damageTime.HAND_OVER : damageTime.INSPECTION;
 }
 
 /** What the controls show when Done is pressed. */

@@ -1,9 +1,11 @@
+import 'virtual:page-templates';
+import './debug.css';
 import { errorText } from '../../core/functions';
 import type { FileSystem } from '../../platform/files/FileSystem';
 import type { FileOpener } from '../../platform/fileOpener/FileOpener';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { pageValues, startPlainScreen, type PlainScreenDeps } from '../../shell/plainScreen';
+import { pageValues, startPlainScreen, type PlainScreenDeps } from '../../shell/screenKit';
 import { APP_PACKAGE_ID, CSV_DUMP_FAILED, csvDumpSuccessText, debugPageValues, writeCsvDump, type DebugValue } from './csvDump';
 
 type Row = Record<string, unknown>;
@@ -19,7 +21,7 @@ export interface DebugViewDeps extends PlainScreenDeps {
   fileSystem: Pick<FileSystem, 'writeFile' | 'toURL'>;
   fileOpener: Pick<FileOpener, 'offerCopy'>;
   getRootDataFolder: () => string;
-  baseView: PlainScreenDeps['baseView'] & {
+  baseView: {
     plainFrame(): PageFrame;
     showAlert(message: string, title?: string, callback?: () => void): void;
   };

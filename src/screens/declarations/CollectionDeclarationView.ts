@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './declarations.css';
 import { field } from '../../core/functions';
 import { DeclarationView, type DeclarationViewDeps } from './DeclarationView';
 import {

@@ -2,22 +2,21 @@ import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { GeoError, GeoPosition } from '../../platform/geolocation/Geolocation';
 import { toastDuration } from '../../platform/dialogs/Toast';
 import { DateTime } from '../../core/helpers/DateTime';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, readOr, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field } from '../../core/functions';
 import { mountSignaturePad, type SignaturePadLike } from '../../shell/helpers/PopUpHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { DAMAGE_PHOTO_COLUMNS, MESSAGES, isLocked, type TextCleaner } from './declarationRules';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
-import type { DeclarationDraft, DeclarationDrafts } from './declarationDrafts';
+import { MESSAGES, isLocked, type TextCleaner } from './declarationRules';
+import type { DeclarationDraft, DeclarationDrafts } from '../../shell/declarationDrafts';
 import { readOnlyNote } from '../../shell/readOnlyNote';
+import { TABLES, type TableKey } from '../../core/database/tableCatalogue';
 
 type Row = Record<string, unknown>;
 
 /** What the declaration screens read and write of the `app` object. */
 export interface DeclarationApp {
   user: { name: string };
-  job: Row | null;
   currentMode: string;
   isTestingMode: boolean;
   sync(view: { el?: HTMLElement; render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
@@ -41,12 +40,13 @@ export interface DeclarationViewDeps {
   geolocationHelper: { getCurrentPosition(onSuccess: (p: GeoPosition) => void, onFail: (e: GeoError) => void): void };
   connectionHelper: { isNetworkConnected(): boolean };
   synchronizeHandler: {
-    uploadTable(table: string): Promise<unknown>;
-    uploadFile(table: string, columns: readonly string[]): Promise<unknown>;
+    uploadTable(table: TableKey): Promise<unknown>;
+    uploadFile(table: TableKey, columns?: readonly string[]): Promise<unknown>;
   };
   dateHelper: { getServerTime(): string };
   stringHelper: TextCleaner;
-  jobRepository: { get(jobId: unknown): Promise<Row | null> };
+  /** The open job: its row when it is this job (read again after a reload on this screen). */
+  openJob: { jobRow(jobId: unknown): Promise<Row | null> };
   dataRepository: { get(jobId: unknown): Promise<Row | null>; update(data: Row): Promise<unknown> };
   damageRepository: { getAll(jobId: unknown): Promise<Row[]> };
   routes: {
@@ -63,8 +63,8 @@ export interface DeclarationViewDeps {
 
 /** The declarations' toasts are long ones, in the middle of the screen. */
 const LONG_TOAST_MS = toastDuration.long;
-const DATA_TABLE = 'cd_dataout';
-const DAMAGE_TABLE = 'cd_damageout';
+const DATA_TABLE = TABLES.data;
+const DAMAGE_TABLE = TABLES.damage;
 
 /** The texts typed on a declaration on this visit; null until typed, when the row's values show. */
 export interface TypedTexts {
@@ -112,18 +112,12 @@ export abstract class DeclarationView {
 
   protected initialize(id: string): void {
     this.idJobsIn = id;
-    const doc = this.deps.document;
-    this.el = doc.createElement('div');
-    this.el.className = 'declaration-view';
-    this.el.addEventListener('click', (event) => this.onTap(event));
-    bindSyncButton(doc, this);
+    this.el = screenElement(this.deps.document, 'declaration-view', (event) => this.onTap(event), () => this.sync());
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('[data-action]') : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '[data-action]');
+    if (!hit) return;
     // Locked controls ignore taps.
     if (hit.closest('.read-only')) return;
     switch (hit.dataset.action) {
@@ -153,18 +147,12 @@ export abstract class DeclarationView {
   async render(): Promise<this> {
     const d = this.deps;
     const id = this.idJobsIn;
-    const read = <T>(what: string, p: () => Promise<T>, fallback: T): Promise<T> =>
-      Promise.resolve().then(p).then((v) => v ?? fallback, (e: unknown) => {
-        this.log('error', 'render', `Could not read ${what}: ${errorText(e)}`);
-        return fallback;
-      });
+    const failed = (text: string) => this.log('error', 'render', text);
     // The open job of the job detail screen; read again when the page was reloaded on this screen.
-    const open = d.app.job;
-    const sameJob = open !== null && String(field(open, 'idJobsIn')) === id;
     const [job, data, damages] = await Promise.all([
-      sameJob ? open : read<Row | null>('the job', () => d.jobRepository.get(id), null),
-      read<Row | null>('the data row', () => d.dataRepository.get(id), null),
-      read<Row[]>('the damages', () => d.damageRepository.getAll(id), []),
+      readOr<Row | null>('the job', () => d.openJob.jobRow(id), null, failed),
+      readOr<Row | null>('the data row', () => d.dataRepository.get(id), null, failed),
+      readOr<Row[]>('the damages', () => d.damageRepository.getAll(id), [], failed),
     ]);
     this.job = job;
     this.data = data;
@@ -186,12 +174,7 @@ export abstract class DeclarationView {
   protected commonValues(pageName: string, signOffLabel: string): Record<string, unknown> {
     const d = this.deps;
     return {
-      ...pageValues(d.dateHelper, pageName),
-      userName: d.app.user?.name,
-      jobNumber: field(this.job, 'JobNumber'),
-      registration: field(this.job, 'Registration'),
-      helpFile: field(this.job, 'helpFile'),
-      job: this.job,
+      ...headValues(d, pageName, this.job),
       data: this.data,
       damageCount: this.damageCount,
       locked: this.locked,
@@ -341,10 +324,10 @@ export abstract class DeclarationView {
     if (d.connectionHelper.isNetworkConnected()) {
       d.loaderHelper.showProgressLoader();
       const started: [string, () => Promise<unknown>][] = [
-        [DATA_TABLE, () => d.synchronizeHandler.uploadTable(DATA_TABLE)],
-        [DAMAGE_TABLE, () => d.synchronizeHandler.uploadTable(DAMAGE_TABLE)],
-        [`${DATA_TABLE} photos`, () => d.synchronizeHandler.uploadFile(DATA_TABLE, photoColumns)],
-        [`${DAMAGE_TABLE} photos`, () => d.synchronizeHandler.uploadFile(DAMAGE_TABLE, DAMAGE_PHOTO_COLUMNS)],
+        [DATA_TABLE, () => d.synchronizeHandler.uploadTable('data')],
+        [DAMAGE_TABLE, () => d.synchronizeHandler.uploadTable('damage')],
+        [`${DATA_TABLE} photos`, () => d.synchronizeHandler.uploadFile('data', photoColumns)],
+        [`${DAMAGE_TABLE} photos`, () => d.synchronizeHandler.uploadFile('damage')],
       ];
       for (const [what, run] of started) {
         void Promise.resolve().then(run).catch((e: unknown) =>

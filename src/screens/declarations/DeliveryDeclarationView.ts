@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './declarations.css';
 import { FUEL_GAUGE, FUEL_STOPS, INSPECTION_PICTURES } from '../../core/diagrams/diagrams';
 import { field, isSet } from '../../core/functions';
 import { DeclarationView, type DeclarationViewDeps } from './DeclarationView';

@@ -14,7 +14,6 @@ export const COLLECTION_PHOTO_COLUMNS = Object.freeze([
 ]);
 /** The delivery declaration sends those and its own two. */
 export const DELIVERY_PHOTO_COLUMNS = Object.freeze([...COLLECTION_PHOTO_COLUMNS, 'Photo_HandoverPaperwork', 'DelPhoto']);
-export const DAMAGE_PHOTO_COLUMNS = Object.freeze(['DamagePhoto']);
 
 /** The `allowNoSig` values that offer "Send before signature". */
 const ALLOWS_NO_SIGNATURE: ReadonlySet<string> = new Set(['1', 'YES', 'Y']);

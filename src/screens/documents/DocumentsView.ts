@@ -1,6 +1,8 @@
+import 'virtual:page-templates';
+import './documents.css';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { pageValues, readRows, startPlainScreen, type PlainScreenDeps } from '../../shell/plainScreen';
-import { bindPullToRefresh } from '../jobs/JobsView';
+import { pageValues, readOr, startPlainScreen, type PlainScreenDeps } from '../../shell/screenKit';
+import { bindPullToRefresh } from '../../shell/helpers/pullToRefresh';
 import { formatDocumentName } from './documentsLogic';
 
 type Row = Record<string, unknown>;
@@ -8,7 +10,7 @@ type Row = Record<string, unknown>;
 export interface DocumentsViewDeps extends PlainScreenDeps {
   app: PlainScreenDeps['app'] & { sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void };
   documentsRepository: { getAll(): Promise<Row[]> };
-  baseView: PlainScreenDeps['baseView'] & {
+  baseView: {
     plainFrame(): PageFrame;
     openPdf(url: string): Promise<void>;
   };
@@ -35,7 +37,7 @@ export class DocumentsView {
 
   async render(): Promise<this> {
     const d = this.deps;
-    const rows = await readRows(() => d.documentsRepository.getAll(), (e) => d.logHelper.warn(this.className, 'render', `The documents could not be read: ${e}`));
+    const rows = await readOr('the documents', () => d.documentsRepository.getAll(), [], (text) => d.logHelper.warn(this.className, 'render', text));
     this.documents = rows.map((row) => ({ ...row, formattedName: formatDocumentName(row.document_name) }));
     const values = { ...pageValues(d.dateHelper, 'Documents'), documents: this.documents };
     this.el.innerHTML = d.templateHelpers.renderPage('DocumentsTemplate', values, d.baseView.plainFrame());

@@ -1,10 +1,12 @@
+import 'virtual:page-templates';
+import './jobDetail.css';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { errorText, field } from '../../core/functions';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { screenElement } from '../../shell/helpers/syncButton';
-import { getAdditionalDetails, mapsLink, type DetailRow, type DetailSide, type MapsAddresses } from './addressDetails';
+import { getAdditionalDetails, mapsLink, type DetailRow, type DetailSide } from './addressDetails';
+import type { MapsAddresses } from '../../shell/registry';
 
 type Row = Record<string, unknown>;
 
@@ -60,10 +62,7 @@ abstract class AddressDetailView {
     }
     this.details = this.getAdditionalDetails(job);
     const values = {
-      ...pageValues(d.dateHelper, this.pageName),
-      userName: d.app.user?.name,
-      JobNumber: field(job, 'JobNumber'),
-      Registration: field(job, 'Registration'),
+      ...headValues(d, this.pageName, job),
       Make: field(job, 'Make'),
       Model: field(job, 'Model'),
       Colour: field(job, 'Colour'),
@@ -79,10 +78,8 @@ abstract class AddressDetailView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('[data-address]') : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '[data-address]');
+    if (!hit) return;
     const address = this.details[Number(hit.dataset.address)]?.address;
     if (address === null || address === undefined) return;
     this.openMap(address);

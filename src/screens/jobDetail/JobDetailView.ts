@@ -1,3 +1,5 @@
+import 'virtual:page-templates';
+import './jobDetail.css';
 import { READ_ONLY_NOTES } from '../../shell/readOnlyNote';
 import type { Clock } from '../../platform/clock/Clock';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
@@ -8,27 +10,20 @@ import { collectionStatus, deliveryStatus, jobStatus, jobType } from '../../core
 import { getSyncedJobKey, storeKeys } from '../../core/localStorage';
 import { parseLocalDateTime } from '../../core/helpers/DateHelper';
 import { DateTime } from '../../core/helpers/DateTime';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, readOr, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import { errorText, field, isSet } from '../../core/functions';
 import { readJobMap } from '../../shell/JobQuestionOrder';
-import { STATUS_STEPS } from '../../shell/OpenJob';
+import { STATUS_STEPS } from '../../core/OpenJob';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { bindSyncButton } from '../../shell/helpers/syncButton';
+import type { TableKey } from '../../core/database/tableCatalogue';
 
 type Row = Record<string, unknown>;
 
-/** What this screen reads and writes of the `app` object. */
+/** What this screen reads of the `app` object. */
 export interface JobDetailApp {
   user: { id?: unknown; name: string };
   isTestingMode: boolean;
-  isAfterInspectionEntered: boolean;
-  job: Row | null;
-  dynamicQuestions: Row[];
-  dynamicQuestionsHandover: Row[];
-  statuses: (Row | null)[];
-  damages: Record<string, boolean | null>;
-  wheelData: { tyreSize: unknown; wheelType: unknown; tyreBrand: unknown; tyreCondition: unknown };
   sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
   logOut(): void;
 }
@@ -61,15 +56,21 @@ export interface JobDetailViewDeps {
   device: { ready(): Promise<void> };
   geolocationHelper: { getCurrentPosition(onSuccess: (p: GeoPosition) => void, onFail: (e: GeoError) => void): void };
   connectionHelper: { isNetworkConnected(): boolean };
-  synchronizeHandler: { uploadTable(table: string): Promise<unknown> };
+  synchronizeHandler: { uploadTable(table: TableKey): Promise<unknown> };
   dateHelper: {
     getServerTime(): string;
     formatDate(date: Date, separator?: string): string;
     formatTime(date: Date, include_seconds?: boolean): string;
   };
   jsonHelper: { copy<T extends object>(row: T | null | undefined): T };
-  /** Loads the open job's state into the app (job, questions, statuses, damage kinds, lead questions). */
-  openJob: { load(jobId: unknown): Promise<{ job: Row; statuses: (Row | null)[]; damages: Row[] } | null> };
+  /** The open job: this screen loads it (job, questions, statuses, damage kinds, lead questions) and records its steps. */
+  openJob: {
+    load(jobId: unknown): Promise<{ job: Row; statuses: (Row | null)[]; damages: Row[] } | null>;
+    statuses(): readonly (Row | null)[];
+    dynamicQuestionsHandover(): readonly Row[];
+    stepTaken(index: number, row: Row): void;
+    setAfterInspectionEntered(entered: boolean): void;
+  };
   statusRepository: {
     getCollectionStatus(jobId: unknown, status?: string | null): Promise<Row | null>;
     getDeliveryStatus(jobId: unknown, status?: string | null): Promise<Row | null>;
@@ -103,8 +104,6 @@ const TAP_SELECTOR = `${STEP_SELECTOR}, .additional-notes, .btn-go-to-damage, #c
 /** The ETA given while the build's testing flag is on. */
 export const TESTING_ETA = '2020-01-01 01:00:00';
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
-const STATUS_TABLE = 'cd_statusout';
-const DATA_TABLE = 'cd_dataout';
 /** Job types whose delivery needs the signed collection first. */
 const SIGNED_COLLECTION_FIRST: ReadonlySet<string> = new Set([jobType.ALL, jobType.INSPECTION, jobType.APPRAISAL, jobType.COLLECTION]);
 const WITH_DELIVERY_ROW: ReadonlySet<string> = new Set([jobType.ALL, jobType.COLLECTION, jobType.APPRAISAL, jobType.DELIVERY, jobType.INSPECTION]);
@@ -131,26 +130,21 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Whether a data row's column holds a signature: neither absent nor empty. */
-function signed(row: Row | null | undefined, column: string): boolean {
-  return isSet(field(row, column));
-}
-
 /** Whether the "Close job" button is offered for a job and its data row. */
 export function isAvaliableToClose(job: Row | null | undefined, data: Row | null | undefined): boolean {
   if (!data) return false;
   const open = text(field(data, 'FinalStatus')) !== jobType.CLOSE;
   if (!open) return false;
-  if (signed(data, 'CollSignature') && text(field(data, 'VehAvailable')) === '0') return true;
+  if (isSet(field(data, 'CollSignature')) && text(field(data, 'VehAvailable')) === '0') return true;
   switch (field(job, 'jobType')) {
     case jobType.ALL:
     case jobType.INSPECTION:
-      return signed(data, 'CollSignature') && signed(data, 'DelSignature');
+      return isSet(field(data, 'CollSignature')) && isSet(field(data, 'DelSignature'));
     case jobType.COLLECTION:
     case jobType.INSONLY:
-      return signed(data, 'CollSignature');
+      return isSet(field(data, 'CollSignature'));
     case jobType.DELIVERY:
-      return signed(data, 'DelSignature');
+      return isSet(field(data, 'DelSignature'));
     default:
       return false;
   }
@@ -169,7 +163,7 @@ export function shouldSyncJob(now: number, synced: number | null, jobSynced: num
 /**
  * The job detail screen: the job's head data, the instructions gate, the six status steps
  * with arrival times and positions, the progress ring, and closing the job with a signature.
- * Rendering also loads the open job's state into the app for the screens that follow.
+ * Rendering also loads the open job for the screens that follow.
  */
 export class JobDetailView {
   readonly className = 'JobDetailView';
@@ -189,18 +183,12 @@ export class JobDetailView {
   initialize(id: string): void {
     this.idJobsIn = id;
     this.sync();
-    const doc = this.deps.document;
-    this.el = doc.createElement('div');
-    this.el.className = 'job-detail-view';
-    this.el.addEventListener('click', (event) => this.onTap(event));
-    bindSyncButton(doc, { el: this.el, sync: () => this.sync(true) });
+    this.el = screenElement(this.deps.document, 'job-detail-view', (event) => this.onTap(event), () => this.sync(true));
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest(TAP_SELECTOR) : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, TAP_SELECTOR);
+    if (!hit) return;
     // Read-only elements ignore taps.
     if (hit.closest('.read-only')) return;
     const id = hit.id;
@@ -262,22 +250,16 @@ export class JobDetailView {
     d.app.sync(this, true, this.idJobsIn);
   }
 
-  /** Reads the job and what belongs to it, fills the app's open-job state and the page. */
+  /** Reads the job and what belongs to it, makes it the open job and fills the page. */
   async render(): Promise<this> {
     const d = this.deps;
     const id = this.idJobsIn;
-    d.app.isAfterInspectionEntered = false;
-    const read = <T>(what: string, p: () => Promise<T>, fallback: T): Promise<T> =>
-      Promise.resolve()
-        .then(p)
-        .then((v) => v ?? fallback, (e: unknown) => {
-          this.log('error', 'render', `Could not read ${what}: ${errorText(e)}`);
-          return fallback;
-        });
+    d.openJob.setAfterInspectionEntered(false);
+    const failed = (text: string) => this.log('error', 'render', text);
     const [loaded, costs, data] = await Promise.all([
       d.openJob.load(id),
-      read<Row[]>('the costs', () => d.costRepository.getAll(id), []),
-      read<Row | null>('the data row', () => d.dataRepository.get(id), null),
+      readOr<Row[]>('the costs', () => d.costRepository.getAll(id), [], failed),
+      readOr<Row | null>('the data row', () => d.dataRepository.get(id), null, failed),
     ]);
 
     if (!loaded) {
@@ -324,10 +306,7 @@ export class JobDetailView {
     const checkLabel = type === jobType.INSPECTION || type === jobType.INSONLY ? 'Inspection' : 'Appraisal';
     const showDeliveryRow = WITH_DELIVERY_ROW.has(type);
     return {
-      ...pageValues(d.dateHelper, 'Job details'),
-      userName: d.app.user?.name,
-      JobNumber: field(job, 'JobNumber'),
-      Registration: field(job, 'Registration'),
+      ...headValues(d, 'Job details', job),
       checkLabel,
       collectionEta: etaLabel(statuses[0]),
       deliveryEta: etaLabel(statuses[3]),
@@ -433,9 +412,7 @@ export class JobDetailView {
   }
 
   private setStatus(index: number, status: string, eta?: string): void {
-    const statuses = this.deps.app.statuses;
-    while (statuses.length < STATUS_STEPS.length) statuses.push(null);
-    statuses[index] = eta === undefined ? { Status: status } : { Status: status, ETA: eta };
+    this.deps.openJob.stepTaken(index, eta === undefined ? { Status: status } : { Status: status, ETA: eta });
   }
 
   private setEtaLabel(selector: string, label: string): void {
@@ -465,7 +442,7 @@ export class JobDetailView {
         return;
       }
       case 'collection-arrived': {
-        const way = d.app.statuses[0];
+        const way = d.openJob.statuses()[0];
         if (!way || !isSet(field(way, 'ETA'))) {
           d.popUpHelper.showToast(MESSAGES.etaFirst);
           return;
@@ -501,20 +478,20 @@ export class JobDetailView {
         };
         if (d.app.isTestingMode) {
           if (highest !== -1) return;
-          if (type === jobType.DELIVERY || (SIGNED_COLLECTION_FIRST.has(type) && signed(this.data, 'CollSignature'))) record(TESTING_ETA);
+          if (type === jobType.DELIVERY || (SIGNED_COLLECTION_FIRST.has(type) && isSet(field(this.data, 'CollSignature')))) record(TESTING_ETA);
           return;
         }
         if (type === jobType.DELIVERY) {
           if (highest !== -1) return;
         } else if (SIGNED_COLLECTION_FIRST.has(type)) {
-          if (!signed(this.data, 'CollSignature') || !isSet(field(this.data, 'CollDateTime'))) return;
+          if (!isSet(field(this.data, 'CollSignature')) || !isSet(field(this.data, 'CollDateTime'))) return;
         } else {
           return;
         }
         if (highest !== -1 && highest !== 0) return;
         d.popUpHelper.showToast(MESSAGES.giveEta);
         // A job whose collection ETA was never given (a delivery-only job) has nothing to compare with.
-        const collectionEtaText = text(field(d.app.statuses[0], 'ETA'));
+        const collectionEtaText = text(field(d.openJob.statuses()[0], 'ETA'));
         const collectionEta = parseLocalDateTime(collectionEtaText);
         void this.ETA((eta, label) => {
           const chosen = parseLocalDateTime(eta);
@@ -536,7 +513,7 @@ export class JobDetailView {
         if (highest !== 1 && highest !== 2) return;
         this.mark('delivery-over');
         void this.updateStatus(deliveryStatus.OVER, false);
-        if ((d.app.dynamicQuestionsHandover ?? []).length === 0) d.routes.gotoDeclarationPage(this.idJobsIn, 'DELIVERY');
+        if (d.openJob.dynamicQuestionsHandover().length === 0) d.routes.gotoDeclarationPage(this.idJobsIn, 'DELIVERY');
         else d.jobQuestionOrder.goToNextHandover(0, this.data, this.job);
         return;
       }
@@ -579,7 +556,7 @@ export class JobDetailView {
       }
     }
     if (d.connectionHelper.isNetworkConnected()) {
-      await d.synchronizeHandler.uploadTable(STATUS_TABLE).catch((e: unknown) =>
+      await d.synchronizeHandler.uploadTable('status').catch((e: unknown) =>
         this.log('warn', 'updateStatus', `The status upload failed; it goes with the next sync: ${String(e)}`));
     }
   }
@@ -627,7 +604,7 @@ export class JobDetailView {
         },
       ).then(() => {
         if (d.connectionHelper.isNetworkConnected()) {
-          d.synchronizeHandler.uploadTable(DATA_TABLE).catch((e: unknown) =>
+          d.synchronizeHandler.uploadTable('data').catch((e: unknown) =>
             this.log('warn', 'closeJob', `The data upload failed; it goes with the next sync: ${String(e)}`));
         }
         d.routes.gotoJobsPage('');

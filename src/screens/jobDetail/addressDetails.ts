@@ -1,14 +1,8 @@
-import { field } from '../../core/functions';
+import { field, isSet } from '../../core/functions';
+import type { MapsAddresses } from '../../shell/registry';
 
 type Row = Record<string, unknown>;
 
-/** The maps addresses of the build: Apple's for iPhone, iPad and iPod, a web search for the rest. */
-export interface MapsAddresses {
-  /** Apple maps; the query key `q` and the address are added. */
-  apple: string;
-  /** A web maps search ending in its search path; the address is appended. */
-  search: string;
-}
 
 /** One extra row of a details screen: its label and text, and the address of a marked value. */
 export interface DetailRow {
@@ -63,7 +57,7 @@ export function getAdditionalDetails(job: Row | null | undefined, side: DetailSi
   for (const column of Object.keys(job)) {
     if (!column.includes(data)) continue;
     const value = job[column];
-    if (value === undefined || value === null || value === '') continue;
+    if (!isSet(value)) continue;
     const name = text(field(job, column.replace(data, label)));
     if (FIXED_LABELS.has(name.trim())) continue;
     rows.push({ label: name, value: text(value), address: addressText(value) });

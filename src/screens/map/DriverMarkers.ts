@@ -1,5 +1,6 @@
 import type { DriversMap, InfoWindow, MapMarker, MarkerClusterer } from '../../platform/map/MapService';
-import { infoWindowLines, type DriverLocation } from './mapLogic';
+import { infoWindowLines } from './mapLogic';
+import type { DriverLocation } from '../../core/services/driverLocations';
 
 /**
  * The drivers on one map: each poll's locations replace the markers of the one before; the

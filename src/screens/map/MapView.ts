@@ -1,14 +1,16 @@
+import 'virtual:page-templates';
+import './map.css';
 import { errorText, isSet } from '../../core/functions';
 import type { GeolocationHelper } from '../../core/helpers/GeolocationHelper';
 import type { Clock } from '../../platform/clock/Clock';
-import type { FormField } from '../../platform/http/HttpClient';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { DriversMap, MapService } from '../../platform/map/MapService';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { pageValues, startPlainScreen, type PlainScreenDeps } from '../../shell/plainScreen';
-import type { DriverLocationPoll } from './DriverLocationPoll';
+import { pageValues, startPlainScreen, type PlainScreenDeps } from '../../shell/screenKit';
+import type { DriverLocationPoll } from '../../shell/DriverLocationPoll';
 import { DriverMarkers } from './DriverMarkers';
-import { MAP_ZOOM, TURN_OFF_QUESTION, isTurnOffShown, mapCentre, type DriverLocation } from './mapLogic';
+import { MAP_ZOOM, TURN_OFF_QUESTION, isTurnOffShown, mapCentre } from './mapLogic';
+import type { DriverLocation } from '../../core/services/driverLocations';
 
 export interface MapViewDeps extends PlainScreenDeps {
   app: PlainScreenDeps['app'] & {
@@ -21,8 +23,8 @@ export interface MapViewDeps extends PlainScreenDeps {
   geolocationHelper: Pick<GeolocationHelper, 'getCurrentPosition'>;
   /** The one poll of the other drivers' positions, for the whole app. */
   driverLocationPoll: Pick<DriverLocationPoll, 'start' | 'stop'>;
-  serviceHandler: { postWithCredential(path: string, fields: readonly FormField[]): Promise<unknown> };
-  baseView: PlainScreenDeps['baseView'] & {
+  sessionService: { setShare(userId: string, share: 0 | 1): Promise<unknown> };
+  baseView: {
     plainFrame(): PageFrame;
     showConfirm(message: string, title: string | undefined, callback?: (button: number) => void): void;
   };
@@ -180,8 +182,8 @@ export class MapView {
       return;
     }
     try {
-      d.serviceHandler
-        .postWithCredential('set_share', [['user_id', String(id)], ['share', share]])
+      d.sessionService
+        .setShare(String(id), share)
         .catch((e) => d.logHelper.warn(CLASS_NAME, 'postShare', `set_share failed: ${errorText(e)}`));
     } catch (e) {
       d.logHelper.warn(CLASS_NAME, 'postShare', `set_share could not be sent: ${errorText(e)}`);

@@ -1,17 +1,20 @@
+import 'virtual:page-templates';
+import './messages.css';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { errorText } from '../../core/functions';
-import { pageValues } from '../../shell/plainScreen';
+import { pageValues, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { screenElement } from '../../shell/helpers/syncButton';
+import { TABLES, type TableKey } from '../../core/database/tableCatalogue';
+import { isUnread } from '../../core/repositories/MessagesRepository';
 
 type Row = Record<string, unknown>;
 
 export interface MessagesViewDeps {
   app: {
     user: { name: string };
-    new_messages: number;
     sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
+    showUnreadMessages(count: number): void;
   };
   document: Document;
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
@@ -23,7 +26,7 @@ export interface MessagesViewDeps {
   loaderHelper: { showProgressLoader(): void; hideProgressLoader(): void };
   connectionHelper: { isNetworkConnected(): boolean };
   synchronizeHandler: {
-    uploadTable(table: string): Promise<unknown>;
+    uploadTable(table: TableKey): Promise<unknown>;
     downloadTable(table: string): Promise<unknown>;
   };
   messagesRepository: {
@@ -32,20 +35,12 @@ export interface MessagesViewDeps {
     updateTime(message: Row): Promise<void>;
     deleteMessage(id: unknown): Promise<void>;
   };
-  /** Shows the unread count in the page's badges. */
-  refreshUnreadBadges: (count: number) => void;
   dateHelper: { getServerTime(): string };
   console: Console;
 }
 
-const MESSAGES_TABLE = 'cd_messages';
+const MESSAGES_TABLE = TABLES.messages;
 const YES = 1;
-
-/** Whether a message is still unread: no read time. */
-export function isUnread(message: Row | null | undefined): boolean {
-  const t = message?.time_read;
-  return t === undefined || t === null || t === '';
-}
 
 /**
  * The office's messages to the driver. Each opening first sends the read and delete marks
@@ -109,7 +104,7 @@ export class MessagesView {
   private async fetchMessages(): Promise<void> {
     const { synchronizeHandler } = this.deps;
     try {
-      await synchronizeHandler.uploadTable(MESSAGES_TABLE);
+      await synchronizeHandler.uploadTable('messages');
     } catch (e) {
       this.log('warn', 'render', `The message marks could not be sent; they go with the next upload: ${errorText(e)}`);
     }
@@ -124,18 +119,15 @@ export class MessagesView {
     const d = this.deps;
     try {
       const count = await d.messagesRepository.getCount();
-      d.app.new_messages = count;
-      d.refreshUnreadBadges(count);
+      d.app.showUnreadMessages(count);
     } catch (e) {
       this.log('error', 'refreshUnreadBadges', `The unread messages could not be counted: ${errorText(e)}`);
     }
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('.message, .message-delete') : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '.message, .message-delete');
+    if (!hit) return;
     const id = hit.dataset.id;
     if (id === undefined) return;
     if (hit.classList.contains('message-delete')) this.deleteMessage(id);
@@ -195,7 +187,7 @@ export class MessagesView {
     const d = this.deps;
     if (!d.connectionHelper.isNetworkConnected()) return;
     void Promise.resolve()
-      .then(() => d.synchronizeHandler.uploadTable(MESSAGES_TABLE))
+      .then(() => d.synchronizeHandler.uploadTable('messages'))
       .catch((e: unknown) => this.log('warn', fn, `The messages upload failed; it goes with the next one: ${errorText(e)}`));
   }
 

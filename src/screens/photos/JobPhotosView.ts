@@ -1,34 +1,36 @@
+import 'virtual:page-templates';
+import './photos.css';
 import { READ_ONLY_NOTES } from '../../shell/readOnlyNote';
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import { jobStatus } from '../../core/constants';
 import { errorText, field, isSet } from '../../core/functions';
-import { pageValues } from '../../shell/plainScreen';
+import { headValues, readOr, screenElement, tapTarget } from '../../shell/screenKit';
 import { writeLog } from '../../core/helpers/LogHelper';
 import type { PageFrame, TemplateHelpers } from '../../shell/helpers/TemplateHelpers';
-import { screenElement } from '../../shell/helpers/syncButton';
 import { PhotoPreviews } from '../../shell/helpers/PhotoPreviews';
 import { toastDuration } from '../../platform/dialogs/Toast';
+import type { TableKey } from '../../core/database/tableCatalogue';
 
 type Row = Record<string, unknown>;
 
 export interface JobPhotosViewDeps {
   app: {
     user: { name: string };
-    job: Row | null;
     takePhoto(): Promise<string>;
     getPhotoPath(name?: string | null): string;
     sync(view: { render(): unknown }, flag?: boolean, jobId?: string | number | null): void;
   };
   document: Document;
-  window: { URL?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> };
+  /** The page's object addresses of the shown photos; the global ones when not given. */
+  urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
   templateHelpers: Pick<TemplateHelpers, 'renderPage'>;
   baseView: { plainFrame(): PageFrame };
-  jobRepository: { get(jobId: unknown): Promise<Row | null> };
+  openJob: { jobRow(jobId: unknown): Promise<Row | null> };
   dataRepository: { get(jobId: unknown): Promise<Row | null>; update(data: Row): Promise<unknown> };
   connectionHelper: { isNetworkConnected(): boolean };
   synchronizeHandler: {
-    uploadTable(table: string): Promise<unknown>;
-    uploadFile(table: string, list: readonly unknown[]): Promise<unknown>;
+    uploadTable(table: TableKey): Promise<unknown>;
+    uploadFile(table: TableKey, list?: readonly unknown[]): Promise<unknown>;
   };
   routes: { gotoJobDetailPage(id?: unknown): void };
   popUpHelper: { showToast(message: string, duration?: number, position?: 'top' | 'center' | 'bottom'): void };
@@ -41,7 +43,6 @@ export interface JobPhotosViewDeps {
 export const ADDITIONAL_IMAGES = ['additionalImage1', 'additionalImage2', 'additionalImage3'] as const;
 /** Shown in a slot without a photo. */
 export const PLACEHOLDER_PICTURE = 'images/inspection/placeholder-car-front.svg';
-const DATA_TABLE = 'cd_dataout';
 export const JOB_PHOTOS_MESSAGES = Object.freeze({
   saveFailed: 'The photos could not be saved on this device. They are still here: please press Done again.',
 });
@@ -68,7 +69,7 @@ export class JobPhotosView {
   private readonly previews: PhotoPreviews;
 
   constructor(private readonly deps: JobPhotosViewDeps, id: string) {
-    this.previews = new PhotoPreviews({ app: deps.app, fileSystem: deps.fileSystem, urls: deps.window.URL });
+    this.previews = new PhotoPreviews({ app: deps.app, fileSystem: deps.fileSystem, urls: deps.urls });
     this.initialize(id);
   }
 
@@ -90,11 +91,7 @@ export class JobPhotosView {
     this.taken = {};
     this.readOnly = isReadOnly(job, data);
     const values = {
-      ...pageValues(d.dateHelper, 'Additional images'),
-      userName: d.app.user?.name,
-      JobNumber: field(job, 'JobNumber'),
-      Registration: field(job, 'Registration'),
-      helpFile: field(job, 'helpFile'),
+      ...headValues(d, 'Additional images', job),
       readOnly: this.readOnly,
       readOnlyNote: !this.readOnly ? '' : field(job, 'Status') === jobStatus.READ ? READ_ONLY_NOTES.readJob : READ_ONLY_NOTES.closedPhotos,
       slots: ADDITIONAL_IMAGES.map((column, i) => ({ column, number: i + 1, placeholder: PLACEHOLDER_PICTURE })),
@@ -144,8 +141,8 @@ export class JobPhotosView {
     this.row = row;
     if (d.connectionHelper.isNetworkConnected()) {
       const failed = (what: string) => (e: unknown) => this.log('warn', 'done', `The ${what} upload failed; it goes with the next sync: ${errorText(e)}`);
-      void Promise.resolve().then(() => d.synchronizeHandler.uploadTable(DATA_TABLE)).catch(failed('data'));
-      void Promise.resolve().then(() => d.synchronizeHandler.uploadFile(DATA_TABLE, [...ADDITIONAL_IMAGES])).catch(failed('photo'));
+      void Promise.resolve().then(() => d.synchronizeHandler.uploadTable('data')).catch(failed('data'));
+      void Promise.resolve().then(() => d.synchronizeHandler.uploadFile('data', [...ADDITIONAL_IMAGES])).catch(failed('photo'));
     }
     d.routes.gotoJobDetailPage(this.idJobsIn);
   }
@@ -172,10 +169,8 @@ export class JobPhotosView {
   }
 
   private onTap(event: Event): void {
-    const target = event.target as Element | null;
-    const hit = target && typeof target.closest === 'function' ? target.closest<HTMLElement>('[data-slot], .btn--grey, .btn-next') : null;
-    if (!hit || !this.el.contains(hit)) return;
-    event.preventDefault();
+    const hit = tapTarget(this.el, event, '[data-slot], .btn--grey, .btn-next');
+    if (!hit) return;
     if (hit.dataset.slot !== undefined) {
       if (hit.closest('.read-only')) return;
       const slot = Number(hit.dataset.slot);
@@ -211,18 +206,11 @@ export class JobPhotosView {
 
   /** The open job when it is this one, else the stored row (the screen opened by its address). */
   private readJob(): Promise<Row | null> {
-    const job = this.deps.app.job;
-    if (job && String(field(job, 'idJobsIn')) === this.idJobsIn) return Promise.resolve(job);
-    return this.read('the job', () => this.deps.jobRepository.get(this.idJobsIn));
+    return this.read('the job', () => this.deps.openJob.jobRow(this.idJobsIn));
   }
 
   private read(what: string, p: () => Promise<Row | null>): Promise<Row | null> {
-    return Promise.resolve()
-      .then(p)
-      .then((v) => v ?? null, (e: unknown) => {
-        this.log('error', 'render', `Could not read ${what}: ${errorText(e)}`);
-        return null;
-      });
+    return readOr(what, p, null, (text) => this.log('error', 'render', text));
   }
 
   private log(level: ConsoleLevel, fn: string, message: string): void {

@@ -1,4 +1,7 @@
+import type { Console } from '../../platform/console/Console';
 import { isBareName } from '../../platform/files/FileSystem';
+import { errorText } from '../../core/functions';
+import { writeLog } from '../../core/helpers/LogHelper';
 
 type ObjectUrls = Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
 
@@ -47,5 +50,31 @@ export class PhotoPreviews {
 
   private urls(): ObjectUrls {
     return this.deps.urls ?? URL;
+  }
+}
+
+/** Keeps the object addresses of the photos a screen shows, and lets them go when it draws again. */
+export class PhotoAddresses {
+  private readonly previews: PhotoPreviews;
+
+  constructor(
+    private readonly d: PhotoPreviewsDeps & { console: Console },
+    private readonly className: string,
+  ) {
+    this.previews = new PhotoPreviews(d);
+  }
+
+  /** A stored photo's address for the page, read from the photos folder; null when there is none or it cannot be read. */
+  async of(name: string | null): Promise<string | null> {
+    try {
+      return await this.previews.open(name);
+    } catch (e) {
+      writeLog(this.d.console, 'warn', this.className, 'render', `The photo ${name} could not be shown: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  release(): void {
+    this.previews.release();
   }
 }

@@ -21,7 +21,8 @@ export interface PopUpHelperDeps {
     formatTime(date: Date, include_seconds?: boolean): string;
   };
   clock: Clock;
-  app: { job?: Record<string, unknown> | null };
+  /** The open job, whose driver's signature wording the signature dialog shows. */
+  openJob: { job(): Record<string, unknown> | null };
   document: Document;
   window: Pick<Window, 'alert' | 'devicePixelRatio'> & { event?: Event };
   /** Makes the pad on the dialog's canvas (tests hand in their own). */
@@ -30,7 +31,7 @@ export interface PopUpHelperDeps {
 
 export type Where = 'text' | 'val';
 type Target = HTMLElement | null | undefined;
-type SelectData = Record<string, unknown> | Map<unknown, unknown> | unknown[];
+type SelectData = Record<string, unknown> | Map<unknown, unknown> | readonly unknown[];
 
 /** The only stored signatures the pad loads: PNG images in base64 data URLs. */
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/=\s]+$/;
@@ -98,9 +99,13 @@ export function pickerStartTime(text: string, now: number): Date {
   return start;
 }
 
+function isList(data: SelectData): data is readonly unknown[] {
+  return Array.isArray(data);
+}
+
 /** The options of a select dialog: a map gives its keys as values, a list the positions. */
 export function selectOptions(data: SelectData): { value: string; label: string }[] {
-  if (Array.isArray(data)) return data.map((label, i) => ({ value: String(i), label: String(label ?? '') }));
+  if (isList(data)) return data.map((label, i) => ({ value: String(i), label: String(label ?? '') }));
   if (data instanceof Map) {
     const keys = [...data.keys()].map(String);
     const ints = keys.filter((k) => /^(0|[1-9]\d*)$/.test(k)).sort((a, b) => Number(a) - Number(b));
@@ -263,7 +268,7 @@ export class PopUpHelper {
 
   showSignatureDialog(row: Record<string, unknown> | null | undefined, callback: (signature: string) => void): void {
     this.cancelCurrentEvent();
-    const wording = this.deps.app.job?.driversignaturewording;
+    const wording = this.deps.openJob.job()?.driversignaturewording;
     const body = this.el('div', 'signature-dialog');
     const paragraph = this.el('p', 'signature-dialog__wording');
     paragraph.textContent = wording === undefined || wording === null ? '' : String(wording);

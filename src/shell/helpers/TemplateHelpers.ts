@@ -1,7 +1,11 @@
 import type Handlebars from 'handlebars';
 import HandlebarsRuntime from 'handlebars/runtime';
 import createDOMPurify from 'dompurify';
-import { pages as builtPages, partials as builtPartials } from 'virtual:page-templates';
+import 'virtual:page-templates';
+import { isSet } from '../../core/functions';
+import { templateLibrary, type TemplateSet } from './templateLibrary';
+
+export type { TemplateSet } from './templateLibrary';
 
 type HelperOptions = Handlebars.HelperOptions;
 type Row = Record<string, unknown> | null | undefined;
@@ -12,7 +16,7 @@ export interface TemplateHelpersDeps {
   getPhotoPath?: (name: unknown) => string;
   /** The platform's conversion of a local file path into an address the web view can load. */
   toWebViewUrl?: (path: string) => string;
-  /** The page templates and frame partials; those built with the app when none are given. */
+  /** The page templates and partials; those of the app's code loaded so far when none are given. */
   templates?: TemplateSet;
   /** The template engine; a private one (the engine's runtime) is made when none is given. */
   handlebars?: typeof Handlebars;
@@ -20,13 +24,7 @@ export interface TemplateHelpersDeps {
   window?: Window;
 }
 
-/** Precompiled templates by name: pages ("JobsTemplate", "costs/FuelCostTemplate") and partials ("frame/headerJob"). */
-export interface TemplateSet {
-  pages: Readonly<Record<string, TemplateSpecification>>;
-  partials: Readonly<Record<string, TemplateSpecification>>;
-}
-
-/** One piece of the page frame: a partial (a file under templates/partials/) and the values it is filled with. */
+/** One piece of the page frame: a partial (a file under a templates/partials/ folder) and the values it is filled with. */
 export interface FramePiece {
   partial: string;
   values?: Record<string, unknown>;
@@ -234,8 +232,6 @@ export const VALUE_MATCH_HELPERS: Readonly<Record<string, readonly string[]>> = 
   if_hub_cup: ['Hub Cap'],
 });
 
-const isBlank = (v: unknown) => v === undefined || v === null || v === '';
-
 /** The damage kind a row's `Type` names: "external", "internal", "wheel" or "" for none. */
 export function damageKind(row: Row): string {
   const type = row && typeof row.Type === 'string' ? row.Type : '';
@@ -247,7 +243,7 @@ export function damageKind(row: Row): string {
 
 /** The damage-matrix entry of a row: the lookup's member under its `DamageSeverity` as a whole number. */
 export function damageEntry(row: Row, lookup: Lookup): Record<string, unknown> | null {
-  if (!row || isBlank(row.DamageSeverity) || !lookup || typeof lookup !== 'object') return null;
+  if (!row || !isSet(row.DamageSeverity) || !lookup || typeof lookup !== 'object') return null;
   const id = parseInt(String(row.DamageSeverity), 10);
   if (Number.isNaN(id) || !Object.hasOwn(lookup, id)) return null;
   const entry = lookup[id];
@@ -284,7 +280,7 @@ export function damageArea(row: Row, lookup: Lookup): string {
   if (!row || row.DamageArea === '' || damageKind(row) === 'wheel') return '';
   const entry = damageEntry(row, lookup);
   if (entry) return text(entry.damage_area);
-  if (isBlank(row.DamageSeverity)) return text(row.DamageArea);
+  if (!isSet(row.DamageSeverity)) return text(row.DamageArea);
   return '';
 }
 
@@ -292,7 +288,7 @@ export function damageCode(row: Row, lookup: Lookup): string {
   if (!row || row.DamageDescription === '') return '';
   const entry = damageEntry(row, lookup);
   if (entry) return text(entry.damage_code);
-  if (isBlank(row.DamageSeverity)) return text(row.DamageDescription);
+  if (!isSet(row.DamageSeverity)) return text(row.DamageDescription);
   return '';
 }
 
@@ -313,9 +309,10 @@ export class TemplateHelpers {
   private ownEngine: typeof Handlebars | null = null;
   private readonly templates: TemplateSet;
   private readonly made = new Map<string, Handlebars.TemplateDelegate>();
+  private readonly registeredPartials = new Set<string>();
 
   constructor(private readonly deps: TemplateHelpersDeps = {}) {
-    this.templates = deps.templates ?? { pages: builtPages, partials: builtPartials };
+    this.templates = deps.templates ?? templateLibrary;
   }
 
   get engine(): typeof Handlebars {
@@ -324,12 +321,15 @@ export class TemplateHelpers {
     return this.ownEngine;
   }
 
-  /** Registers every helper and every partial once; later calls do nothing. */
+  /**
+   * Registers every helper once, and every partial not registered yet (the partials of a screen
+   * come with its code, after the first page was drawn).
+   */
   registerHelpers(): void {
+    this.registerPartials();
     if (this.registered) return;
     this.registered = true;
     const hb = this.engine;
-    for (const name of Object.keys(this.templates.partials)) hb.registerPartial(name, this.partial(name));
     const block = (test: boolean, self: unknown, options: HelperOptions) => (test ? options.fn(self) : options.inverse(self));
 
     hb.registerHelper('if_eq', function (this: unknown, a: unknown, b: unknown, options: HelperOptions) {
@@ -342,7 +342,7 @@ export class TemplateHelpers {
       return block(!looseEquals(v, '1'), this, options);
     });
     hb.registerHelper('if_not_empty', function (this: unknown, v: unknown, options: HelperOptions) {
-      return block(!(isBlank(v) || v === 'undefined'), this, options);
+      return block(isSet(v), this, options);
     });
     hb.registerHelper('if_in', function (this: unknown, el: unknown, coll: unknown, options: HelperOptions) {
       let holds = false;
@@ -365,7 +365,7 @@ export class TemplateHelpers {
       return block(damageEntry(row, lookup)?.reduced === true, this, options);
     });
     hb.registerHelper('showWebViewFile', (path: unknown) => {
-      if (isBlank(path)) return '';
+      if (!isSet(path)) return '';
       const convert = this.deps.toWebViewUrl;
       return convert ? convert(String(path)) : String(path);
     });
@@ -382,7 +382,7 @@ export class TemplateHelpers {
       const member = (obj as Record<string, unknown>)[text(key)];
       if (member && typeof member === 'object' && Object.hasOwn(member, text(prop))) {
         const v = (member as Record<string, unknown>)[text(prop)];
-        if (!isBlank(v)) return v;
+        if (isSet(v)) return v;
       }
       return member;
     });
@@ -390,6 +390,16 @@ export class TemplateHelpers {
       hb.registerHelper(name, function (this: unknown, v: unknown, options: HelperOptions) {
         return block(typeof v === 'string' && values.includes(v), this, options);
       });
+    }
+  }
+
+  private registerPartials(): void {
+    const names = Object.keys(this.templates.partials);
+    if (names.length === this.registeredPartials.size) return;
+    for (const name of names) {
+      if (this.registeredPartials.has(name)) continue;
+      this.registeredPartials.add(name);
+      this.engine.registerPartial(name, this.madeOnce(`partial:${name}`, this.templates.partials[name]));
     }
   }
 
@@ -425,9 +435,14 @@ export class TemplateHelpers {
     return this.templateFunction(`partial:${name}`, this.templates.partials[name]);
   }
 
-  /** The template function of a precompiled template, made once. */
+  /** The template function of a precompiled template, with every helper and partial registered. */
   private templateFunction(key: string, spec: TemplateSpecification): Handlebars.TemplateDelegate {
     this.registerHelpers();
+    return this.madeOnce(key, spec);
+  }
+
+  /** The template function of a precompiled template, made once. */
+  private madeOnce(key: string, spec: TemplateSpecification): Handlebars.TemplateDelegate {
     let fn = this.made.get(key);
     if (!fn) {
       fn = this.engine.template(spec);
