@@ -8,6 +8,7 @@ import { openSync, settle, START } from './syncFixture';
 import { getSentRowsKey } from '../../src/core/localStorage';
 import { Outbox } from '../../src/core/sync/Outbox';
 import { storedDigest } from '../fixtures/storedDigest';
+import type { TableKey } from '../../src/core/database/tableCatalogue';
 
 const OTHER_USER = '8';
 const SENT = '2020-03-04 08:00:00';
@@ -223,10 +224,10 @@ describe('job refresh', () => {
     const seen: number[] = [];
     const db = f.databaseHandler;
     const executeSql = db.executeSql.bind(db) as (sql: string, params?: readonly unknown[], first?: unknown) => Promise<unknown>;
-    const deleteRows = db.deleteRows.bind(db);
-    (db as { deleteRows: unknown }).deleteRows = (table: string, conditions: Parameters<typeof deleteRows>[1]) => {
-      const running = deleteRows(table, conditions);
-      // A screen's read issued as soon as the refresh has started deleting.
+    const replaceRows = db.replaceRows.bind(db);
+    (db as { replaceRows: unknown }).replaceRows = (table: string, replacement: Parameters<typeof replaceRows>[1]) => {
+      const running = replaceRows(table, replacement);
+      // A screen's read issued as soon as the refresh has started replacing the job's row.
       if (table === 'cd_jobsin') {
         queueMicrotask(() => void executeSql('SELECT idJobsIn FROM cd_jobsin WHERE idJobsIn = ?', [12]).then((rows) => seen.push((rows as unknown[]).length)));
       }
@@ -591,5 +592,120 @@ describe('a prepared record of rows the server has', () => {
     // The record kept in memory is the stored one: a row recorded now is added to both.
     outbox.recordDigests('cd_costout', [['e', 'd-e']]);
     expect(new Map(JSON.parse(f.keyValueStore.get(getSentRowsKey(f.app, 'cd_costout')) ?? '[]') as [string, string][])).toEqual(new Map([...expected, ['e', 'd-e']]));
+  });
+});
+
+describe('a row saved on the device while a download replaces rows', () => {
+  const message = (id: number, timeRead: string | null = null, lastUpdated = SENT) =>
+    ({ id, title: `Message ${id}`, message: 'Please call the office.', time_sent: SENT, time_read: timeRead, user_id: Number(USER_ID), deleted_at: null, lastUpdated });
+  const data = (notes: string, lastUpdated = SENT) => ({ idDataOut: 'd12', idJobsIn: 12, VehAvailable: '1', CollNotes: notes, lastUpdated });
+
+  interface GapCase {
+    name: string;
+    table: string;
+    /** The table as the sync engine's upload names it. */
+    upload: TableKey;
+    key: string;
+    /** Rows as the server has them, recorded as such. */
+    seed: Row[];
+    /** What the server answers for the table. */
+    answer: Row[];
+    /** The row a screen or a push notification saves while the download runs. */
+    saved: Row;
+    by: 'all tables' | 'one table' | 'job refresh';
+  }
+  const cases: GapCase[] = [
+    {
+      name: 'a status step is not deleted with the rows of its job (all tables)',
+      table: 'cd_statusout', upload: 'status', key: 'idStatusout', by: 'all tables',
+      seed: [status('s12', 12)], answer: [status('n12', 12)],
+      saved: { ...status('dev12', 12, START), Status: 'COLLECTION.ARRIVED' },
+    },
+    {
+      name: 'a cost changed on the device is not written over by the server\'s row (all tables)',
+      table: 'cd_costout', upload: 'cost', key: 'idCostsOut', by: 'all tables',
+      seed: [cost('c1', 12, USER_ID)], answer: [cost('c1', 12, USER_ID), cost('c2', 12, USER_ID)],
+      saved: { ...cost('c1', 12, USER_ID, START), idAppUsers: Number(USER_ID), Cost: '9.50', Description: 'changed on the device' },
+    },
+    {
+      name: 'a message a push notification adds, already read, keeps its read mark (messages download)',
+      table: 'cd_messages', upload: 'messages', key: 'id', by: 'one table',
+      seed: [message(901)], answer: [message(901), message(902)],
+      saved: message(902, START, START),
+    },
+    {
+      name: 'a cost is not deleted with the rows of its job (job refresh)',
+      table: 'cd_costout', upload: 'cost', key: 'idCostsOut', by: 'job refresh',
+      seed: [cost('k12', 12, USER_ID)], answer: [cost('server', 12, USER_ID)],
+      saved: cost('dev', 12, null, START),
+    },
+    {
+      name: 'the data row saved on the device is not written over by the server\'s (job refresh)',
+      table: 'cd_dataout', upload: 'data', key: 'idDataOut', by: 'job refresh',
+      seed: [data('At the gate.')], answer: [data('At the gate.')],
+      saved: data('Scratch on the driver\'s door.', START),
+    },
+  ];
+
+  /**
+   * Saves `row` on the device at the moment the download first asks the database to delete or
+   * write rows of `table`, whatever it has read before: the save reaches the engine first.
+   */
+  function saveWhenReplacing(f: Awaited<ReturnType<typeof openSync>>, table: string, row: Row): { saved: () => boolean } {
+    const db = f.sqlDatabase as unknown as Record<string, unknown>;
+    const run = f.sqlDatabase.run.bind(f.sqlDatabase);
+    const writes = new RegExp(`^\\s*(DELETE\\s+FROM|INSERT\\s+OR\\s+REPLACE\\s+INTO)\\s+"?${table}"?[\\s(]`, 'i');
+    let saved = false;
+    const proto = Object.getPrototypeOf(f.sqlDatabase) as Record<string, unknown>;
+    for (const name of Object.getOwnPropertyNames(proto)) {
+      if (name === 'constructor' || typeof proto[name] !== 'function') continue;
+      const original = (proto[name] as (...args: unknown[]) => unknown).bind(f.sqlDatabase);
+      db[name] = (...args: unknown[]) => {
+        const [first] = args;
+        const replacing = (typeof first === 'string' && writes.test(first)) || (isRow(first) && first.table === table);
+        if (replacing && !saved) {
+          saved = true;
+          const keys = Object.keys(row);
+          void run(`INSERT OR REPLACE INTO "${table}" (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+            keys.map((k) => row[k] as string | number | null));
+        }
+        return original(...args);
+      };
+    }
+    return { saved: () => saved };
+  }
+  const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+  it.each(cases)('$name', async (c) => {
+    const f = await openSync();
+    await f.insert('cd_jobsin', [job(12, USER_ID)]);
+    await f.insert(c.table, c.seed);
+    new Outbox({ app: f.app, keyValueStore: f.keyValueStore }).recordSent(c.table, c.key, await f.all(c.table));
+    f.setMarks(c.table, SENT, UPLOAD_MARK);
+    const gap = saveWhenReplacing(f, c.table, c.saved);
+    if (c.by === 'all tables') {
+      f.fake.once('get_tableAll', { reply: { status: 200, tables: { [c.table]: { status: 200, records: c.answer } } } });
+      await f.sync.downloadTableAll([c.table]);
+    } else if (c.by === 'one table') {
+      f.fake.once('get_table', ok(c.answer));
+      await f.sync.downloadTable(c.table);
+    } else {
+      f.fake.once('get_table', ok([job(12, USER_ID)]));
+      f.fake.on('get_table', (r: RecordedRequest) => (r.field('tableName') === c.table ? ok(c.answer).reply : { status: 500, message: 'Nothing changed' }));
+      await f.sync.syncJob(12);
+    }
+    expect(gap.saved()).toBe(true);
+    const stored = (await f.all(c.table)).find((r) => r[c.key] === c.saved[c.key]);
+    expect(stored && Object.fromEntries(Object.keys(c.saved).map((k) => [k, stored[k]]))).toEqual(c.saved);
+    // The server's other rows came down all the same.
+    for (const r of c.answer.filter((a) => a[c.key] !== c.saved[c.key])) {
+      expect((await f.all(c.table)).map((s) => s[c.key])).toContain(r[c.key]);
+    }
+
+    f.fake.on('put_table', (r) => ({ status: 200, data: { success: JSON.parse(String(r.field('records'))).length } }));
+    await f.sync.uploadTable(c.upload);
+    const sent = f.fake.requests.filter((r) => r.path === 'put_table').flatMap((r) => JSON.parse(String(r.field('records'))) as Row[]);
+    const up = sent.find((r) => r[c.key] === c.saved[c.key]);
+    expect(up && Object.fromEntries(Object.keys(c.saved).map((k) => [k, up[k]]))).toEqual(c.saved);
   });
 });

@@ -1,7 +1,7 @@
 import type { Console, ConsoleLevel } from '../../platform/console/Console';
 import type { KeyValueStore } from '../../platform/keyValueStore/KeyValueStore';
 import type { OutgoingRequest } from '../../platform/http/HttpClient';
-import type { FetchedReply, SqlDatabase, SqlError, SqlRow, SqlValue, StagePlan } from '../../platform/sql/SqlDatabase';
+import type { FetchedReply, ReplacementOutcome, RowReplacement, SqlDatabase, SqlError, SqlRow, SqlValue, StagePlan } from '../../platform/sql/SqlDatabase';
 import { isSqlError, recordValue } from '../../platform/sql/SqlDatabase';
 import { writeLog } from '../helpers/LogHelper';
 import { JOB_TABLES, TABLES, TABLES_NOT_UPLOADED, TABLES_READ_WHOLE, tableRecord } from './tableCatalogue';
@@ -19,11 +19,49 @@ export type TableRow = SqlRow;
 /** The statement text and the values bound to it, as `updateTableRecord` resolves them. */
 export type ExecutedStatement = [string, SqlValue[]];
 
-/** A condition of `deleteRows` on one column. */
+/** A condition of a delete on one column. */
 export type RowCondition =
   | { column: string; in: readonly unknown[] }
-  | { column: string; notIn: readonly unknown[] }
   | { column: string; nullOrBefore: string };
+
+/** The answer's rows of a replacement: those kept on the database's side of a staged reply, or records. */
+export type ReplacementRows = { staged: number; signatures: readonly (readonly string[])[] } | { records: readonly object[] };
+
+/** What `replaceRows` replaces, and how it tells the rows that wait for upload. */
+export interface Replacement {
+  /**
+   * The rows that wait for upload: those whose digest differs from the record of what the server
+   * has (`sent`, key to digest), or those stamped at or after `stampedSince` (every row when it
+   * is null); null when none wait. `column` is the key the answer's rows are held back by.
+   */
+  keep: { column: string; sent: ReadonlyMap<string, string> } | { column: string; stampedSince: string | null } | null;
+  /** The deletes of the rows the answer replaces, each a list of conditions for one statement. */
+  deletes: readonly (readonly RowCondition[])[];
+  rows: ReplacementRows;
+}
+
+/**
+ * The DELETE statement of the rows meeting every condition, names quoted and values bound, and,
+ * with `keptColumn`, a last placeholder for the list (JSON) of keys it keeps; null when a
+ * condition lists no values, so that no row matches.
+ */
+function deleteStatement(table: string, conditions: readonly RowCondition[], keptColumn: string | null): { sql: string; params: SqlValue[] } | null {
+  if (conditions.some((c) => 'in' in c && c.in.length === 0)) return null;
+  const parts: string[] = [];
+  const params: SqlValue[] = [];
+  for (const c of conditions) {
+    const column = quoteIdentifier(c.column);
+    if ('in' in c) {
+      parts.push(`${column} IN (${c.in.map(() => '?').join(', ')})`);
+      params.push(...c.in.map(toBindValue));
+    } else {
+      parts.push(`(${column} IS NULL OR ${column} < ?)`);
+      params.push(c.nullOrBefore);
+    }
+  }
+  if (keptColumn !== null) parts.push(`${quoteIdentifier(keptColumn)} NOT IN (SELECT value FROM json_each(?))`);
+  return { sql: `DELETE FROM ${quoteIdentifier(table)}${parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : ''}`, params };
+}
 
 export interface UpdateTableRecordsResult {
   all: number;
@@ -386,64 +424,104 @@ export class DatabaseHandler {
   }
 
   /**
-   * Deletes, in one statement, the rows of a table that meet every condition; the column names
-   * are checked against the table's real columns and every value is bound. A condition that
-   * lists no values matches no row, so nothing is deleted. Rejects with a `SqlError`.
+   * Replaces rows of a table with a download's answer, as one step of the database that no
+   * other statement comes between: the rows that wait for upload are told apart there (by the
+   * record of what the server has, or by their stamp), each delete (a list of conditions for one
+   * statement) runs and, by the record, keeps them, and the answer's rows are written but for
+   * those with a waiting key. Table and column names are checked against the table's real
+   * columns and every value is bound. Given records with a field the table lacks are not
+   * written (`refused`); staged rows are written all or none. Rejects with the message text when
+   * nothing could be written.
    */
-  deleteRows(tableName: string, conditions: readonly RowCondition[]): Promise<void> {
-    const fn = 'deleteRows';
+  replaceRows(tableName: string, replacement: Replacement): Promise<ReplacementOutcome & { refused: number }> {
+    const fn = 'updatetableRecordsBatch';
     const table = String(tableName);
-    const refuse = (reason: string): Promise<void> => {
-      const message = `Refused to delete from ${JSON.stringify(table)}: ${reason}`;
-      this.log('error', fn, message);
-      return Promise.reject({ code: 1, message } satisfies SqlError);
-    };
-    if (!IDENTIFIER.test(table)) return refuse('not a valid table name.');
-    const bad = conditions.find((c) => !IDENTIFIER.test(c.column));
-    if (bad) return refuse(`${JSON.stringify(bad.column)} is not a valid column name.`);
-    if (conditions.some((c) => 'in' in c && c.in.length === 0)) return Promise.resolve();
-    const parts: string[] = [];
-    const values: SqlValue[] = [];
-    for (const c of conditions) {
-      const column = quoteIdentifier(c.column);
-      if ('in' in c) {
-        parts.push(`${column} IN (${c.in.map(() => '?').join(', ')})`);
-        values.push(...c.in.map(toBindValue));
-      } else if ('notIn' in c) {
-        if (c.notIn.length === 0) continue;
-        parts.push(`${column} NOT IN (${c.notIn.map(() => '?').join(', ')})`);
-        values.push(...c.notIn.map(toBindValue));
-      } else {
-        parts.push(`(${column} IS NULL OR ${column} < ?)`);
-        values.push(c.nullOrBefore);
+    const { keep, deletes, rows } = replacement;
+    if (!IDENTIFIER.test(table)) return this.refuse(fn, table, 'not a valid table name.');
+    const named = [...deletes.flat().map((c) => c.column), ...(keep ? [keep.column] : [])];
+    const bad = named.find((c) => !IDENTIFIER.test(c));
+    if (bad !== undefined) return this.refuse(fn, table, `${JSON.stringify(bad)} is not a valid column name.`);
+    // The field lists of the rows, in order of first appearance.
+    let signatures: readonly (readonly string[])[];
+    let records: readonly Record<string, unknown>[] | null = null;
+    if ('staged' in rows) signatures = rows.signatures;
+    else {
+      records = rows.records as readonly Record<string, unknown>[];
+      const seen = new Map<string, readonly string[]>();
+      for (const rec of records) {
+        const keys = Object.keys(rec);
+        const signature = keys.join('\u0000');
+        if (!seen.has(signature)) seen.set(signature, keys);
       }
+      signatures = [...seen.values()];
     }
-    if (values.length > this.maxParameters) return refuse(`${values.length} values exceed the ${this.maxParameters} one statement can hold.`);
-    const sql = `DELETE FROM ${quoteIdentifier(table)}${parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : ''}`;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       this.enqueue({
         table,
         start: (columns) => {
-          const missing = !columns ? `no such table: ${table}` : conditions.find((c) => !columns.has(c.column.toLowerCase()))?.column;
-          if (missing !== undefined) {
-            const message = columns ? `no such column: ${missing}` : missing;
-            this.log('error', fn, `Failed to execute in ${sql}: ${message}`);
-            reject({ code: 1, message } satisfies SqlError);
-            return;
+          if (!columns) { this.refuseNow(fn, table, 'no such table.', reject); return; }
+          if (keep && !columns.has(keep.column.toLowerCase())) { this.refuseNow(fn, table, `the table has no column ${keep.column}.`, reject); return; }
+          const problemOf = (keys: readonly string[]): string | null => {
+            if (keys.length === 0) return 'the record has no fields.';
+            const unknown = keys.find((k) => !IDENTIFIER.test(k) || !columns.has(k.toLowerCase()));
+            return unknown === undefined ? null : `the table has no column ${unknown}.`;
+          };
+          const writable = signatures.filter((keys) => problemOf(keys) === null);
+          // Staged rows go all or none.
+          const refusal = records === null ? signatures.map(problemOf).find((p) => p !== null) : undefined;
+          if (refusal) { this.refuseNow(fn, table, refusal, reject); return; }
+          let refused = 0;
+          let toWrite: { staged: number } | { records: Record<string, unknown>[] };
+          if (records === null) toWrite = { staged: (rows as { staged: number }).staged };
+          else {
+            const ok = new Set(writable.map((keys) => keys.join('\u0000')));
+            const kept = records.filter((rec) => ok.has(Object.keys(rec).join('\u0000')));
+            refused = records.length - kept.length;
+            if (refused > 0) this.log('error', fn, `Failed to execute INSERT OR REPLACE INTO ${table}: ${refused} record(s) name a field the table lacks.`);
+            toWrite = { records: kept };
           }
-          this.dispatch(sql, values, false).then(
-            () => { this.log('info', fn, `${sql} executed successfully.`); resolve(); },
-            (error: SqlError) => { this.log('error', fn, `Failed to execute in ${sql}`); reject(error); },
-          );
+          const statements = writable.map((keys) =>
+            `INSERT OR REPLACE INTO ${quoteIdentifier(table)} (${keys.map(quoteIdentifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`);
+
+          const deleteErrors: string[] = [];
+          const runDeletes: { sql: string; params: SqlValue[]; kept: boolean }[] = [];
+          for (const conditions of deletes) {
+            const missing = conditions.find((c) => !columns.has(c.column.toLowerCase()));
+            const statement = deleteStatement(table, conditions, keep && 'sent' in keep ? keep.column : null);
+            if (statement === null) continue;
+            const problem = missing ? `no such column: ${missing.column}`
+              : statement.params.length + 1 > this.maxParameters ? `${statement.params.length} values exceed the ${this.maxParameters} one statement can hold.` : null;
+            if (problem !== null) {
+              this.log('error', 'deleteRows', `Failed to execute in ${statement.sql}: ${problem}`);
+              deleteErrors.push(problem);
+              continue;
+            }
+            runDeletes.push({ ...statement, kept: keep !== null && 'sent' in keep });
+          }
+          const stamped = keep && 'stampedSince' in keep ? keep.stampedSince : null;
+          const select = keep === null ? null : `SELECT * FROM ${quoteIdentifier(table)}${stamped === null ? '' : ' WHERE "lastUpdated" >= ?'}`;
+          const sql = [...runDeletes.map((d) => d.sql), ...statements].join('; ');
+          const replacing = (this.db as SqlDatabase).replaceRows({
+            table,
+            keep: keep && select !== null ? { column: keep.column, select, params: stamped === null ? [] : [stamped], sent: 'sent' in keep ? keep.sent : null } : null,
+            deletes: runDeletes,
+            rows: toWrite as RowReplacement['rows'],
+            signatures: writable.map((keys) => [...keys]),
+            statements,
+          });
+          this.settleWrite(fn, sql, replacing, (outcome) => {
+            for (const message of outcome.deleteErrors) this.log('error', 'deleteRows', `Failed to delete from ${table}: ${message}`);
+            resolve({ ...outcome, deleteErrors: [...deleteErrors, ...outcome.deleteErrors], refused });
+          }, reject);
         },
-        fail: reject,
+        fail: this.failedWrite(fn, table, reject),
       });
     });
   }
 
   /**
    * Sends a prepared request from the database's side, which parses its JSON reply and keeps
-   * the rows of the planned tables there for `writeStagedRows`; resolves the reply without them
+   * the rows of the planned tables there for `replaceRows`; resolves the reply without them
    * (or its text when it is not JSON). Rejects with the `HttpError` of a request without a usable
    * answer, with a `SqlError` when the reply does not parse. `dropStaged` forgets the rows.
    */
@@ -451,22 +529,6 @@ export class DatabaseHandler {
     return new Promise<FetchedReply>((resolve, reject) => {
       this.enqueue({ start: () => { (this.db as SqlDatabase).fetchAndStage(request, plan).then(resolve, reject); }, fail: reject });
     });
-  }
-
-  /**
-   * Writes the staged rows of a table (those whose `skip.column` is not one of `skip.keys`)
-   * with INSERT OR REPLACE, as one step: all of them or, when one fails, none. The fields of
-   * every row (`signatures`) must be columns of the table. Rejects with the message text.
-   */
-  writeStagedRows(tableName: string, staged: number, signatures: readonly (readonly string[])[], skip: { column: string; keys: readonly string[] } | null): Promise<void> {
-    const fn = 'updatetableRecordsBatch';
-    let sql = '';
-    return this.checkedWrite(fn, tableName, signatures, () => {
-      const statements = signatures.map((keys) =>
-        `INSERT OR REPLACE INTO ${quoteIdentifier(tableName)} (${keys.map(quoteIdentifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`);
-      sql = statements.join('; ');
-      return { sql, run: () => (this.db as SqlDatabase).writeStaged({ staged, table: tableName, statements, skip: skip && { column: skip.column, keys: [...skip.keys] } }) };
-    }).then(() => undefined);
   }
 
   /**
@@ -482,20 +544,6 @@ export class DatabaseHandler {
   /** Forgets a staged reply's rows. */
   dropStaged(staged: number): void {
     this.db?.dropStaged(staged);
-  }
-
-  /** The rows of a table stamped at or after a mark (every row without one); rejects when the table has no stamp. */
-  getRowsStampedSince(tableName: string, mark: string | null): Promise<TableRow[]> {
-    const fn = 'getTableRecords';
-    if (!IDENTIFIER.test(String(tableName))) return Promise.reject(`Refused to read table ${JSON.stringify(String(tableName))}: not a valid table name.`);
-    const sql = `SELECT * FROM ${quoteIdentifier(tableName)}${mark === null ? '' : ' WHERE "lastUpdated" >= ?'}`;
-    return this.statement(sql, mark === null ? [] : [mark]).then(
-      (rows) => rows,
-      (error: SqlError) => {
-        this.log('error', fn, error.message);
-        throw error;
-      },
-    );
   }
 
   /** The primary key columns of a table, in column order; empty for a table without one or none at all. */
@@ -560,7 +608,7 @@ export class DatabaseHandler {
     fn: string,
     tableName: string,
     keyLists: readonly (readonly string[])[],
-    build: (columns: Map<string, string>) => { sql: string; values?: SqlValue[]; run?: () => Promise<unknown> },
+    build: (columns: Map<string, string>) => { sql: string; values?: SqlValue[] },
   ): Promise<{ sql: string; values: SqlValue[] }> {
     const table = String(tableName);
     if (!IDENTIFIER.test(table)) return this.refuse(fn, table, 'not a valid table name.');
@@ -581,24 +629,34 @@ export class DatabaseHandler {
               return;
             }
           }
-          const { sql, values = [], run } = build(columns);
-          (run ? run() : this.dispatch(sql, values, false)).then(
-            () => {
-              this.log('info', fn, `Successfully executed ${sql}`);
-              resolve({ sql, values });
-            },
-            (error: SqlError) => {
-              this.log('error', fn, `Failed to execute ${sql}`);
-              reject(error.message);
-            },
-          );
+          const { sql, values = [] } = build(columns);
+          this.settleWrite(fn, sql, this.dispatch(sql, values, false), () => resolve({ sql, values }), reject);
         },
-        fail: (error) => {
-          this.log('error', fn, `Failed to execute INSERT OR REPLACE INTO ${table}: ${error.message}`);
-          reject(error.message);
-        },
+        fail: this.failedWrite(fn, table, reject),
       });
     });
+  }
+
+  /** Logs how a write ended and settles its caller: with what it gave, or rejected with the message text. */
+  private settleWrite<T>(fn: string, sql: string, running: Promise<T>, resolve: (value: T) => void, reject: (message: string) => void): void {
+    running.then(
+      (value) => {
+        this.log('info', fn, `Successfully executed ${sql}`);
+        resolve(value);
+      },
+      (error: SqlError) => {
+        this.log('error', fn, `Failed to execute ${sql}`);
+        reject(error.message);
+      },
+    );
+  }
+
+  /** The failure of a write that never reached the database. */
+  private failedWrite(fn: string, table: string, reject: (message: string) => void): (error: SqlError) => void {
+    return (error) => {
+      this.log('error', fn, `Failed to execute INSERT OR REPLACE INTO ${table}: ${error.message}`);
+      reject(error.message);
+    };
   }
 
   private refuse<T>(fn: string, table: string, reason: string): Promise<T> {

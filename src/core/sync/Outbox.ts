@@ -41,6 +41,15 @@ export class Outbox {
     return rows.filter((row, i) => record.get(String(field(row, keyColumn))) !== digests[i]);
   }
 
+  /**
+   * The record of a table, key to digest, for telling its waiting rows apart elsewhere (the
+   * database's side does it for a download); started as `unsent` starts it when there is none,
+   * from the rows `read` gives.
+   */
+  async sentRecord(table: string, keyColumn: string, uploadMark: string | null, read: () => Promise<readonly Row[]>): Promise<ReadonlyMap<string, string>> {
+    return this.load(table) ?? this.startRecord(table, keyColumn, uploadMark === null ? [] : await read(), uploadMark);
+  }
+
   /** Whether the record shows the server has this row as it stands; false before a record exists. */
   isKnown(table: string, keyColumn: string, row: Row): boolean {
     return this.load(table)?.get(String(field(row, keyColumn))) === digest(row);
@@ -62,17 +71,23 @@ export class Outbox {
   /**
    * Works out now the record that `recordDigests` would store for these rows, so that `commit`
    * only stores it (rows written meanwhile, say, are recorded once stored). When the record
-   * changed in between, `commit` records the rows on the record as it then is.
+   * changed in between, or `commit` is told of rows left out (by key), it records the rows but
+   * those on the record as it then is.
    */
-  prepareDigests(table: string, entries: readonly (readonly [key: string, digest: string])[]): { commit(): void } {
+  prepareDigests(table: string, entries: readonly (readonly [key: string, digest: string])[]): { commit(except?: readonly string[]): void } {
     const key = this.storageKey(table);
     const revision = this.revisions.get(key) ?? 0;
     const record = new Map(this.load(table) ?? []);
     for (const [k, value] of entries) record.set(k, value);
     const text = entries.length > 0 ? JSON.stringify([...record]) : null;
     return {
-      commit: () => {
+      commit: (except = []) => {
         if (text === null) return;
+        if (except.length > 0) {
+          const left = new Set(except);
+          this.recordDigests(table, entries.filter(([k]) => !left.has(k)));
+          return;
+        }
         if ((this.revisions.get(key) ?? 0) !== revision) {
           this.recordDigests(table, entries);
           return;

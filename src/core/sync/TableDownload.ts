@@ -1,5 +1,5 @@
 import { localStorageKeys } from '../localStorage';
-import type { RowCondition } from '../database/DatabaseHandler';
+import type { Replacement, ReplacementRows, RowCondition } from '../database/DatabaseHandler';
 import { TABLES, tableRecord } from '../database/tableCatalogue';
 import type { FileDownload } from './FileDownload';
 import { rowDigest } from '../../platform/sql/rowDigest';
@@ -9,13 +9,6 @@ import { errorText, field, isSet, isNoJob, isRecord, nextTask, replyStatus, type
 /** Job ids per DELETE statement, well inside the engine's placeholder limit. */
 const IDS_PER_DELETE = 500;
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-/**
- * Rows handed to the database in one step of a download: a whole number of write groups (3
- * and 25 rows), small enough that one step is a short task on a phone.
- */
-const ROWS_PER_STEP = 1500;
-/** Waiting rows one delete may name to keep; with more waiting, nothing is deleted this time. */
-const MAX_KEPT = 500;
 
 /** The rows of one table's answer, held on the page or on the database's side. */
 interface AnswerRows {
@@ -25,12 +18,8 @@ interface AnswerRows {
   values(column: string): unknown[];
   /** Each row's digest (`rowDigest`). */
   digests(): Promise<string[]>;
-  /**
-   * Queues the write of every row but those whose `skip.column` is one of `skip.keys`;
-   * `queued` fulfils once it is all asked for (null: asked for at once), `stored` with how many
-   * rows were given and stored.
-   */
-  write(skip: { column: string; keys: ReadonlySet<string> } | null): { queued: Promise<void> | null; stored: Promise<{ all: number; success: number }> };
+  /** The rows as the database's replacement takes them. */
+  readonly rows: ReplacementRows;
 }
 
 /**
@@ -127,9 +116,9 @@ export class TableDownload {
       throw error;
     }
     if (!isRecord(reply) || reply.status !== 200) return reply;
-    const rows = this.rowsInMemory(table, (Array.isArray(reply.records) ? reply.records : []).filter(isRecord));
+    const rows = this.rowsInMemory((Array.isArray(reply.records) ? reply.records : []).filter(isRecord));
     const write = await this.prepareTableReply(table, reply, rows, noJob ? null : jobId, requestTime, uploadMark);
-    await write().done;
+    await write();
     return undefined;
   }
 
@@ -185,25 +174,18 @@ export class TableDownload {
         }
         return !('status' in answer) || answer.status === 200;
       });
-      // Every table's rows to keep are read first, then the deletes and writes of all tables are
-      // queued together, table after table, so the database commits them in few transactions.
+      // Every table is prepared first, then the replacements of all tables are queued together,
+      // table after table, so the database commits them in few transactions.
       const prepared = await Promise.all(readable.map((table) => {
         const got = Object.hasOwn(stagedTables, table) ? stagedTables[table] : null;
-        const rows = got === null ? this.rowsInMemory(table, []) : got.rows !== null ? this.rowsInMemory(table, got.rows) : this.stagedRows(table, stagedId, got, stagedDigests);
+        const rows = got === null ? this.rowsInMemory([]) : got.rows !== null ? this.rowsInMemory(got.rows) : this.stagedRows(table, stagedId, got, stagedDigests);
         return this.prepareTableReply(table, answers[table] as Row, rows, null, requestTime, uploadMarks.get(table) ?? null).then(
           (write) => ({ table, write }),
           (error: unknown) => ({ table, error }),
         );
       }));
-      const written: { table: string; done: Promise<void> }[] = [];
-      for (const p of prepared) {
-        if ('write' in p) {
-          const { queued, done } = p.write();
-          written.push({ table: p.table, done });
-          // Writes asked for in one turn reach the database together and share one commit.
-          if (queued !== null) await queued;
-        } else written.push({ table: p.table, done: Promise.reject(p.error) });
-      }
+      // Asked for in one turn, they reach the database together and share one commit.
+      const written = prepared.map((p) => ({ table: p.table, done: 'write' in p ? p.write() : Promise.reject(p.error) }));
       for (const { table, done } of written) {
         try {
           await done;
@@ -240,9 +222,8 @@ export class TableDownload {
     return { tables };
   }
 
-  /** The rows of an answer held on the page, written as a table download writes them. */
-  private rowsInMemory(table: string, records: readonly Row[]): AnswerRows {
-    const { databaseHandler } = this.ctx.deps;
+  /** The rows of an answer held on the page. */
+  private rowsInMemory(records: readonly Row[]): AnswerRows {
     return {
       count: records.length,
       values: (column) => records.map((r) => field(r, column)),
@@ -251,22 +232,7 @@ export class TableDownload {
         await nextTask();
         return records.map(rowDigest);
       },
-      write: (skip) => {
-        const toWrite = skip ? records.filter((r) => !skip.keys.has(String(field(r, skip.column)))) : records;
-        // A large answer is handed to the database in steps, each its own task, so the screen
-        // stays answering; the statements and their order are those of one call.
-        const queued = (async () => {
-          const parts: Promise<{ all: number; success: number }>[] = [];
-          for (let i = 0; i < toWrite.length; i += ROWS_PER_STEP) {
-            if (i > 0) await nextTask();
-            parts.push(databaseHandler.updateTableRecords(table, toWrite.slice(i, i + ROWS_PER_STEP)));
-          }
-          return parts;
-        })();
-        const stored = queued.then((parts) => Promise.all(parts)).then((results) =>
-          results.reduce((sum, r) => ({ all: sum.all + r.all, success: sum.success + r.success }), { all: 0, success: 0 }));
-        return { queued: queued.then(() => undefined), stored };
-      },
+      rows: { records },
     };
   }
 
@@ -275,7 +241,6 @@ export class TableDownload {
    * Their digests come from the database's side too (`stagedDigests`, shared by the reply's tables).
    */
   private stagedRows(table: string, staged: number, got: StagedRows, stagedDigests: () => Promise<Record<string, string[]>>): AnswerRows {
-    const { databaseHandler } = this.ctx.deps;
     return {
       count: got.count,
       values: (column) => {
@@ -288,21 +253,8 @@ export class TableDownload {
         if (!digests || digests.length !== got.count) throw new Error(`The digests of the rows of ${table} did not come back.`);
         return digests;
       },
-      write: (skip) => {
-        const skipped = skip ? this.countSkipped(got.columns[skip.column] ?? [], skip.keys) : 0;
-        const all = got.count - skipped;
-        if (all === 0) return { queued: null, stored: Promise.resolve({ all: 0, success: 0 }) };
-        const stored = databaseHandler.writeStagedRows(table, staged, got.signatures, skip && { column: skip.column, keys: [...skip.keys] })
-          .then(() => ({ all, success: all }), () => ({ all, success: 0 }));
-        return { queued: null, stored };
-      },
+      rows: { staged, signatures: got.signatures },
     };
-  }
-
-  private countSkipped(values: readonly unknown[], keys: ReadonlySet<string>): number {
-    let n = 0;
-    for (const v of values) if (keys.has(String(v))) n++;
-    return n;
   }
 
 
@@ -318,14 +270,14 @@ export class TableDownload {
   /**
    * Applies a success answer for one table: the files its rows name, the delete of the rows
    * it replaces, the write of its rows and, when every row was stored, the marks. Rows the
-   * device has not uploaded yet are neither deleted nor overwritten; while one such row held
-   * back a row of the answer, the marks stay so the answer is asked for again.
-   * Reads what it needs first and resolves the write, which queues the delete and the rows at
-   * once when called and fulfils when they are stored. The write throws when rows could not
-   * be stored.
+   * device has not uploaded yet are neither deleted nor overwritten: the database tells them
+   * apart in the same step that deletes and writes, so a row saved at any moment of the download
+   * is among them. While one such row held back a row of the answer, the marks stay so the
+   * answer is asked for again.
+   * Reads what it needs first and resolves the write, which queues the replacement when called
+   * and fulfils when it is stored. The write throws when rows could not be stored.
    */
-  private async prepareTableReply(table: string, reply: Row, rows: AnswerRows, jobId: unknown, requestTime: string, uploadMarkAtRequest: string | null): Promise<() => { queued: Promise<void> | null; done: Promise<void> }> {
-    const fn = 'downloadTable';
+  private async prepareTableReply(table: string, reply: Row, rows: AnswerRows, jobId: unknown, requestTime: string, uploadMarkAtRequest: string | null): Promise<() => Promise<void>> {
     const { databaseHandler } = this.ctx.deps;
     const { marks } = this.ctx;
     const uploaded = !databaseHandler.tablesToNotUpload.includes(table);
@@ -334,60 +286,49 @@ export class TableDownload {
 
     this.files.downloadRowFiles(table, rows.count, rows.values);
 
-    // The rows waiting for upload (not on the server as they stand) are neither deleted nor
-    // written over.
-    const waiting = uploaded ? await this.waitingRows(table, keyColumn, rows.count > 0, uploadMarkAtRequest) : null;
+    const waiting = uploaded ? await this.waitingRows(table, keyColumn, rows.count > 0, uploadMarkAtRequest) : { keep: null, deletes: [] };
 
     // A table's first download sets its upload mark, unless device rows wait for upload.
-    let firstUploadMark: string | null = null;
-    if (!byJob && rows.count > 0 && marks.download(table) === null) {
-      const now = this.ctx.deps.dateHelper.getServerTime();
-      if (!uploaded || (waiting !== null && waiting.keys.size === 0)) firstUploadMark = now;
-    }
+    const firstUploadMark = !byJob && rows.count > 0 && marks.download(table) === null ? this.ctx.deps.dateHelper.getServerTime() : null;
 
-    const skip = waiting && waiting.keys.size > 0 ? { column: waiting.key, keys: waiting.keys } : null;
-    // The deletes and the writes are queued together, so no read made meanwhile by a screen
-    // finds the replaced rows gone (a job opened during its own refresh, say).
-    const deletes = await this.replacedRows(table, rows, reply.deleted, jobId, this.keptRows(table, uploaded, waiting, uploadMarkAtRequest));
-    return () => {
-      const deleting = Promise.all(deletes.map((conditions) => databaseHandler.deleteRows(table, conditions))).catch((error) => {
-        this.ctx.log('error', fn, `Failed to delete the replaced rows of ${table}: ${errorText(error)}`);
-      });
-      const { queued, stored } = rows.write(skip);
-      const done = this.finishTableReply(table, reply, { deleting, writing: stored, rows, skip, uploaded, keyColumn, byJob, firstUploadMark, requestTime });
-      return { queued, done };
-    };
+    const deletes = await this.replacedRows(table, rows, reply.deleted, jobId, waiting.deletes);
+    const replacement: Replacement = { keep: waiting.keep, deletes, rows: rows.rows };
+    return () => this.finishTableReply(table, reply, {
+      replacing: databaseHandler.replaceRows(table, replacement), rows, uploaded, keyColumn, byJob, firstUploadMark, requestTime,
+    });
   }
 
   /** After the rows of an answer are written: the engine's record of them and the marks. */
   private async finishTableReply(table: string, reply: Row, w: {
-    deleting: Promise<unknown>; writing: Promise<{ all: number; success: number }>; rows: AnswerRows;
-    skip: { column: string; keys: ReadonlySet<string> } | null;
+    replacing: ReturnType<SyncContext['deps']['databaseHandler']['replaceRows']>; rows: AnswerRows;
     uploaded: boolean; keyColumn: string | null; byJob: boolean; firstUploadMark: string | null; requestTime: string;
   }): Promise<void> {
     const fn = 'downloadTable';
     const { marks } = this.ctx;
-    const { rows, skip, uploaded, keyColumn, byJob, firstUploadMark, requestTime } = w;
+    const { rows, uploaded, keyColumn, byJob, requestTime } = w;
     // What comes down is what the server has: its record is worked out while the rows are being
     // written, and stored only once they are.
-    const recording = uploaded && keyColumn !== null && rows.count > 0 ? this.recordingOf(table, rows, keyColumn, skip) : null;
+    const recording = uploaded && keyColumn !== null && rows.count > 0 ? this.recordingOf(table, rows, keyColumn) : null;
     recording?.catch(() => undefined); // awaited below once the rows are stored, left when they are not
-    await w.deleting;
-    const result = await w.writing;
+    const outcome = await w.replacing.catch(() => null);
+    for (const message of outcome?.deleteErrors ?? []) this.ctx.log('error', fn, `Failed to delete the replaced rows of ${table}: ${message}`);
     if (rows.count === 0) return;
-    const heldBack = rows.count - result.all;
-    this.ctx.log('info', fn, `${result.success} of ${rows.count} record(s) received stored in ${table}.`);
-    if (result.success !== result.all) {
-      this.ctx.log('error', fn, `${result.all - result.success} record(s) of ${table} were not stored; the marks stay.`);
-      throw new Error(`Stored ${result.success} of ${result.all} record(s) of ${table}.`);
+    const held = outcome?.held ?? [];
+    const all = rows.count - held.length;
+    const success = outcome?.written ?? 0;
+    this.ctx.log('info', fn, `${success} of ${rows.count} record(s) received stored in ${table}.`);
+    if (success !== all) {
+      this.ctx.log('error', fn, `${all - success} record(s) of ${table} were not stored; the marks stay.`);
+      throw new Error(`Stored ${success} of ${all} record(s) of ${table}.`);
     }
-    if (recording) (await recording).commit();
-    if (heldBack > 0) {
-      this.ctx.log('warn', fn, `${heldBack} record(s) of ${table} not written over rows that wait for upload; the marks stay.`);
+    if (recording) (await recording).commit(held);
+    if (held.length > 0) {
+      this.ctx.log('warn', fn, `${held.length} record(s) of ${table} not written over rows that wait for upload; the marks stay.`);
       return;
     }
     // A job refresh covers one job only, so the table's marks stay for the full download.
     if (byJob) return;
+    const firstUploadMark = uploaded && outcome?.waiting !== 0 ? null : w.firstUploadMark;
     if (firstUploadMark !== null) {
       const current = marks.upload(table);
       if (current === null || current < firstUploadMark) marks.setUpload(table, firstUploadMark);
@@ -396,54 +337,30 @@ export class TableDownload {
     marks.setDownload(table, replyTime);
   }
 
-  /** The record of the rows written (all but those held back), ready to be stored. */
-  private async recordingOf(table: string, rows: AnswerRows, keyColumn: string, skip: { column: string; keys: ReadonlySet<string> } | null): Promise<{ commit(): void }> {
+  /** The record of the rows of the answer, ready to be stored once they are written. */
+  private async recordingOf(table: string, rows: AnswerRows, keyColumn: string): Promise<{ commit(except: readonly string[]): void }> {
     const digests = await rows.digests();
     const keys = rows.values(keyColumn);
-    const held = skip ? rows.values(skip.column) : null;
-    const sent: [string, string][] = [];
-    keys.forEach((k, i) => {
-      if (!held || !skip?.keys.has(String(held[i]))) sent.push([String(k), digests[i]]);
-    });
-    return this.ctx.outbox.prepareDigests(table, sent);
+    return this.ctx.outbox.prepareDigests(table, keys.map((k, i) => [String(k), digests[i]] as const));
   }
 
   /**
-   * The keys of an uploaded table's rows that wait for upload, with the key column: from the
-   * engine's record of what the server has, or, for a table outside the catalogue, the rows
-   * stamped at or after the upload mark. Null when they cannot be told apart by key.
+   * How the rows of an uploaded table that wait for upload are told apart, and what the deletes
+   * keep: by the engine's record of what the server has or, for a table outside the catalogue,
+   * as the rows stamped at or after the upload mark (kept out of the deletes by their stamp; by
+   * key out of the writes when the table has a single key column). `deletes` is null when no
+   * row may be deleted (outside the catalogue without an upload mark).
    */
-  private async waitingRows(table: string, keyColumn: string | null, needed: boolean, uploadMark: string | null): Promise<{ key: string; keys: Set<string> } | null> {
+  private async waitingRows(table: string, keyColumn: string | null, needed: boolean, uploadMark: string | null): Promise<{ keep: Replacement['keep']; deletes: RowCondition[] | null }> {
     const { databaseHandler } = this.ctx.deps;
-    try {
-      if (keyColumn !== null) {
-        const rows = await databaseHandler.getTableRecords(table);
-        const unsent = await this.ctx.outbox.unsent(table, keyColumn, rows, uploadMark);
-        return { key: keyColumn, keys: new Set(unsent.map((r) => String(field(r, keyColumn)))) };
-      }
-      if (!needed) return null;
-      const keyColumns = await databaseHandler.getKeyColumns(table);
-      if (keyColumns.length !== 1) return null;
-      const rows = await databaseHandler.getRowsStampedSince(table, uploadMark);
-      return { key: keyColumns[0], keys: new Set(rows.map((r) => String(field(r, keyColumns[0])))) };
-    } catch {
-      // Before the first download the table may not exist: nothing of it waits.
-      return keyColumn !== null ? { key: keyColumn, keys: new Set() } : null;
+    if (keyColumn !== null) {
+      const sent = await this.ctx.outbox.sentRecord(table, keyColumn, uploadMark, () => databaseHandler.getTableRecords(table));
+      return { keep: { column: keyColumn, sent }, deletes: [] };
     }
-  }
-
-  /**
-   * The condition that keeps the rows waiting for upload out of a delete; null when none may
-   * be deleted (too many wait to name them, or they cannot be told apart).
-   */
-  private keptRows(table: string, uploaded: boolean, waiting: { key: string; keys: Set<string> } | null, uploadMark: string | null): RowCondition[] | null {
-    if (!uploaded) return [];
-    if (tableRecord(table)?.keyColumn && waiting) {
-      if (waiting.keys.size > MAX_KEPT) return null;
-      return waiting.keys.size > 0 ? [{ column: waiting.key, notIn: [...waiting.keys] }] : [];
-    }
-    // Outside the catalogue: without an upload mark every row may still wait for upload.
-    return uploadMark === null ? null : [{ column: 'lastUpdated', nullOrBefore: uploadMark }];
+    const deletes = uploadMark === null ? null : [{ column: 'lastUpdated', nullOrBefore: uploadMark }];
+    if (!needed) return { keep: null, deletes };
+    const keyColumns = await databaseHandler.getKeyColumns(table).catch(() => []);
+    return { keep: keyColumns.length === 1 ? { column: keyColumns[0], stampedSince: uploadMark } : null, deletes };
   }
 
   /**

@@ -31,8 +31,8 @@ export interface SynchronizeHandlerDeps {
   databaseHandler: Pick<
     DatabaseHandler,
     'tables' | 'tablesToNotUpload' | 'jobTables' | 'executeSql' | 'getTableList' | 'runDesigns' | 'updateTableRecord' | 'updateTableRecords' | 'updateTableRecordsBatch'
-    | 'getTableRecords' | 'deleteRows' | 'getRowsStampedSince' | 'getKeyColumns' | 'getColumnNames'
-    | 'fetchAndStage' | 'writeStagedRows' | 'stagedDigests' | 'dropStaged'
+    | 'getTableRecords' | 'replaceRows' | 'getKeyColumns' | 'getColumnNames'
+    | 'fetchAndStage' | 'stagedDigests' | 'dropStaged'
   >;
   keyValueStore: KeyValueStore;
   dateHelper: { getServerTime(): string };

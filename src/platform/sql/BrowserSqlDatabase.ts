@@ -1,6 +1,6 @@
 import { HttpError, type OutgoingRequest } from '../http/HttpClient';
 import type { StorageFullReports } from '../storage/DeviceStorage';
-import { SQLITE_FULL, type FetchedReply, type SqlDatabase, type SqlError, type SqlOpenOptions, type SqlOpenResult, type SqlRow, type SqlValue, type StagePlan, type StagedReply, type StagedWrite } from './SqlDatabase';
+import { SQLITE_FULL, type FetchedReply, type SqlDatabase, type SqlError, type ReplacementOutcome, type RowReplacement, type SqlOpenOptions, type SqlOpenResult, type SqlRow, type SqlValue, type StagePlan, type StagedReply } from './SqlDatabase';
 import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerStatement } from './sqlWorkerProtocol';
 
 /** A staged reply's digests, to be had once the worker sends them. */
@@ -11,7 +11,8 @@ interface Digests {
 }
 
 interface Waiting {
-  resolve(rows: SqlRow[]): void;
+  /** Takes the statement's rows, or a replacement's outcome. */
+  resolve(value: unknown): void;
   reject(error: SqlError): void;
 }
 
@@ -56,7 +57,7 @@ export class BrowserSqlDatabase implements SqlDatabase {
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.queue((id) => ({ id, sql, params: params.map((v) => (v === undefined ? null : v)) }));
+    return this.queue<SqlRow[]>((id) => ({ id, sql, params: params.map((v) => (v === undefined ? null : v)) }));
   }
 
   stage(bytes: ArrayBuffer, plan: StagePlan): Promise<StagedReply> {
@@ -82,8 +83,8 @@ export class BrowserSqlDatabase implements SqlDatabase {
     });
   }
 
-  writeStaged(write: StagedWrite): Promise<void> {
-    return this.queue((id) => ({ id, write })).then(() => undefined);
+  replaceRows(replace: RowReplacement): Promise<ReplacementOutcome> {
+    return this.queue<ReplacementOutcome>((id) => ({ id, replace }));
   }
 
   stagedDigests(id: number): Promise<Record<string, string[]>> {
@@ -110,12 +111,12 @@ export class BrowserSqlDatabase implements SqlDatabase {
   }
 
   /** Queues one statement for the worker; the statements of one turn travel together, in order. */
-  private queue(statement: (id: number) => SqlWorkerStatement): Promise<SqlRow[]> {
-    return new Promise<SqlRow[]>((resolve, reject) => {
+  private queue<T = unknown>(statement: (id: number) => SqlWorkerStatement): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       if (this.failure) { reject(this.failure); return; }
       if (!this.worker) { reject({ code: 21, message: 'The database is not open.' }); return; }
       const id = this.nextId++;
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.outbox.push(statement(id));
       if (this.outbox.length === 1) queueMicrotask(() => this.flush());
     });
@@ -172,6 +173,7 @@ export class BrowserSqlDatabase implements SqlDatabase {
           if (!waiter) continue;
           this.waiting.delete(result.id);
           if ('error' in result) waiter.reject(result.error);
+          else if ('outcome' in result) waiter.resolve(result.outcome);
           else waiter.resolve(ahead ? ahead.concat(result.rows) : result.rows);
         }
         // One report for the statements of one commit that the lack of space failed together.

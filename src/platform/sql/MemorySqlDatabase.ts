@@ -2,7 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { sendPrepared, type OutgoingRequest, type ReplyBytes } from '../http/HttpClient';
 import { fetchAndStage } from './fetchedReplies';
-import type { FetchedReply, SqlDatabase, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue, StagePlan, StagedReply, StagedWrite } from './SqlDatabase';
+import type { FetchedReply, ReplacementOutcome, RowReplacement, SqlDatabase, SqlOpenOptions, SqlOpenResult, SqlRow, SqlValue, StagePlan, StagedReply } from './SqlDatabase';
 import { toSqlError } from './SqlDatabase';
 import { Sqlite3Engine } from './Sqlite3Engine';
 import { StagedReplies } from './StagedReplies';
@@ -70,9 +70,11 @@ export class MemorySqlDatabase implements SqlDatabase {
     this.send = send;
   }
 
-  writeStaged(write: StagedWrite): Promise<void> {
+  replaceRows(replacement: RowReplacement): Promise<ReplacementOutcome> {
     if (!this.queue) return Promise.reject({ code: 21, message: 'The database is not open.' });
-    return this.queue.enqueueStep((engine) => this.staged.write(engine, write));
+    // As the worker receives it: a copy, taken when it is asked for.
+    const r = structuredClone(replacement);
+    return this.queue.enqueueStep((engine) => this.staged.replace(engine, r)).then((outcome) => structuredClone(outcome));
   }
 
   async stagedDigests(id: number): Promise<Record<string, string[]>> {

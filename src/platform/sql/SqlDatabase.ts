@@ -70,10 +70,14 @@ export interface SqlDatabase {
    */
   fetchAndStage(request: OutgoingRequest, plan: StagePlan): Promise<FetchedReply>;
   /**
-   * Writes the kept rows of one table as one step, in its turn among the `run` calls: every
-   * row or, when one fails, none. Settles after the commit, as `run` does.
+   * Replaces rows of one table as one step, in its turn among the `run` calls: tells the rows
+   * that wait for upload apart against the table as it stands at that moment, runs the deletes
+   * and writes the rows, leaving out those with a waiting key. No statement of another caller
+   * comes between the three, so a row saved at any time before the step is seen by it and one
+   * saved after it is written after it. All of it or, when a write fails, nothing; a failed
+   * delete is reported and the rest goes on. Settles after the commit, as `run` does.
    */
-  writeStaged(write: StagedWrite): Promise<void>;
+  replaceRows(replacement: RowReplacement): Promise<ReplacementOutcome>;
   /**
    * The digests (`rowDigest`) of the kept rows of each planned table that asks for them, per
    * table name. The database's side works them out only after it has handed the staged reply
@@ -118,13 +122,43 @@ export interface StagedReply {
 /** A reply sent for by `fetchAndStage`: staged when it is JSON, its text otherwise. */
 export type FetchedReply = { json: true; staged: StagedReply } | { json: false; text: string };
 
-export interface StagedWrite {
-  staged: number;
+/** The rows a download's answer brings for one table, and what of the table they replace. */
+export interface RowReplacement {
   table: string;
-  /** For each signature of the table's rows, in the same order, the statement that writes such a row. */
+  /** How the rows that wait for upload are told apart; null: no row of the table waits. */
+  keep: {
+    /** The key column: a row of the answer whose key is that of a waiting row is not written. */
+    column: string;
+    /** The statement that reads the local rows that may wait, and its values. */
+    select: string;
+    params: SqlValue[];
+    /**
+     * Per key, the digest (`rowDigest`) of the row as the server has it: a row read whose digest
+     * differs, or that has none here, waits. Null: every row read waits.
+     */
+    sent: ReadonlyMap<string, string> | null;
+  } | null;
+  /**
+   * The deletes of the rows the answer replaces, run in order. Where `kept` is true, the last
+   * placeholder of the statement takes the keys of the waiting rows as a JSON list.
+   */
+  deletes: { sql: string; params: SqlValue[]; kept: boolean }[];
+  /** The answer's rows: those kept of a staged reply, or these records. */
+  rows: { staged: number } | { records: Record<string, unknown>[] };
+  /** For each distinct field list of the rows, in order of first appearance, the statement that writes such a row. */
+  signatures: string[][];
   statements: string[];
-  /** Rows whose value in `column`, as text, is one of `keys` are not written. */
-  skip: { column: string; keys: string[] } | null;
+}
+
+export interface ReplacementOutcome {
+  /** How many local rows waited for upload; null when the replacement had no rule for them. */
+  waiting: number | null;
+  /** The key, as text, of each row of the answer not written because a row with that key waits. */
+  held: string[];
+  /** How many rows of the answer were written. */
+  written: number;
+  /** The message of each delete that failed. */
+  deleteErrors: string[];
 }
 
 /** A record's value as bound: absent is NULL, and so is the text "null" or "NULL". */

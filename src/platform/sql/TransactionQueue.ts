@@ -57,11 +57,13 @@ export class TransactionQueue {
   /**
    * Queues a step that runs statements of its own on the engine (no transaction statements),
    * as one statement is run: in its own savepoint, so that if it throws all it did is undone.
+   * Resolves what the step returned, once committed.
    */
-  enqueueStep(step: (engine: SqlEngine) => void): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  enqueueStep<T = void>(step: (engine: SqlEngine) => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       if (this.closedError) { reject(this.closedError); return; }
-      this.push({ run: (engine) => { step(engine); return []; }, resolve: () => resolve(), reject });
+      let result: T;
+      this.push({ run: (engine) => { result = step(engine); return []; }, resolve: () => resolve(result), reject });
     });
   }
 

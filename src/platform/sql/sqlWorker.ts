@@ -154,13 +154,13 @@ function handle(request: SqlWorkerRequest): void {
       for (const statement of request.statements) {
         const { id } = statement;
         if (!queue) { answer({ id, error: { code: 21, message: 'The database is not open.' } }); continue; }
-        const done = 'write' in statement
-          ? queue.enqueueStep((e) => staged.write(e, statement.write)).then(() => [])
-          : queue.enqueue(statement.sql, statement.params);
+        const done: Promise<Result> = 'replace' in statement
+          ? queue.enqueueStep((e) => staged.replace(e, statement.replace)).then((outcome) => ({ id, outcome }))
+          : queue.enqueue(statement.sql, statement.params).then((rows) => ({ id, rows }));
         done.then(
-          (rows) => {
+          (result) => {
             refusedForSpace = false;
-            answer({ id, rows });
+            answer(result);
           },
           (error: SqlError) => answer({ id, error: withStorageCause(error, refusedForSpace) }),
         );

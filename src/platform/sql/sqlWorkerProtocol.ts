@@ -1,8 +1,10 @@
 import type { HttpErrorKind, OutgoingRequest } from '../http/HttpClient';
-import type { FetchedReply, SqlError, SqlRow, SqlValue, StagePlan, StagedReply, StagedWrite } from './SqlDatabase';
+import type { FetchedReply, ReplacementOutcome, RowReplacement, SqlError, SqlRow, SqlValue, StagePlan, StagedReply } from './SqlDatabase';
 
-/** One statement for the database worker, or the write of a staged table's rows. */
-export type SqlWorkerStatement = { id: number; sql: string; params: SqlValue[] } | { id: number; write: StagedWrite };
+/** One statement for the database worker, or the replacement of a table's rows. */
+export type SqlWorkerStatement =
+  | { id: number; sql: string; params: SqlValue[] }
+  | { id: number; replace: RowReplacement };
 
 /** Messages from the page to the database worker. */
 export type SqlWorkerRequest =
@@ -17,7 +19,7 @@ export type SqlWorkerRequest =
 export type SqlWorkerReply =
   | { type: 'opened'; created: boolean; maxParameters: number }
   | { type: 'openFailed'; error: SqlError }
-  | { type: 'results'; results: ({ id: number; rows: SqlRow[] } | { id: number; error: SqlError })[] }
+  | { type: 'results'; results: ({ id: number; rows: SqlRow[] } | { id: number; outcome: ReplacementOutcome } | { id: number; error: SqlError })[] }
   /** The first rows of a long result, sent ahead of it; its `results` entry holds the rest. */
   | { type: 'rows'; id: number; rows: SqlRow[] }
   | { type: 'staged'; id: number; staged: StagedReply }

@@ -44,8 +44,10 @@ describe('staged replies', () => {
       { id: 'a', v: 'first' }, { id: 'b', v: 'NULL', w: 'Null' }, { id: 'kept', v: 'server' }, { id: 'a', v: 'second' }, { id: 'c', v: 'null' },
     ];
     const staged = await db.stage(bytesOf({ tables: { t: { records } } }), plan);
-    const statements = staged.tables.t.signatures.map(insert);
-    await db.writeStaged({ staged: staged.id, table: 't', statements, skip: { column: 'ID', keys: ['kept'] } });
+    const { signatures } = staged.tables.t;
+    // The device's row waits for upload: the server's row of its key is left out.
+    const keep = { column: 'ID', select: 'SELECT * FROM t', params: [], sent: null };
+    await db.replaceRows({ table: 't', keep, deletes: [], rows: { staged: staged.id }, signatures, statements: signatures.map(insert) });
     expect(await rows()).toEqual([
       { id: 'a', v: 'second', w: '-' },
       { id: 'b', v: null, w: 'Null' },
@@ -58,7 +60,8 @@ describe('staged replies', () => {
     const { db, rows } = await open();
     const staged = await db.stage(bytesOf({ tables: { t: { records: [{ id: 'a', w: 'ok' }, { id: 'b', w: { nested: 1 } }] } } }), plan);
     const before = db.run('INSERT INTO t (id, w) VALUES (?, ?)', ['before', 'w']);
-    const write = db.writeStaged({ staged: staged.id, table: 't', statements: staged.tables.t.signatures.map(insert), skip: null });
+    const { signatures } = staged.tables.t;
+    const write = db.replaceRows({ table: 't', keep: null, deletes: [], rows: { staged: staged.id }, signatures, statements: signatures.map(insert) });
     const after = db.run('INSERT INTO t (id, w) VALUES (?, ?)', ['after', 'w']);
     await expect(write).rejects.toMatchObject({ code: expect.any(Number), message: expect.any(String) });
     await Promise.all([before, after]);
@@ -74,8 +77,87 @@ describe('staged replies', () => {
     const { db, rows } = await open();
     const staged = await db.stage(bytesOf({ tables: { t: { records: [{ id: 'a' }] } } }), plan);
     db.dropStaged(staged.id);
-    await expect(db.writeStaged({ staged: staged.id, table: 't', statements: [insert(['id'])], skip: null })).rejects.toMatchObject({ code: 1 });
+    await expect(db.replaceRows({ table: 't', keep: null, deletes: [], rows: { staged: staged.id }, signatures: [['id']], statements: [insert(['id'])] })).rejects.toMatchObject({ code: 1 });
     expect(await rows()).toEqual([]);
+  });
+});
+
+describe('replacing the rows of a table', () => {
+  // A key that may be NULL, and numbers stored as numbers: the kept keys must match both ways.
+  const TABLE = 'CREATE TABLE r (id NUMERIC PRIMARY KEY, job INTEGER, v TEXT, lastUpdated TEXT)';
+  const insertR = (keys: string[]) => `INSERT OR REPLACE INTO r (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  const local = [
+    { id: 1, job: 12, v: 'as sent', lastUpdated: '2020-03-04 08:00:00' },
+    { id: 2, job: 12, v: 'changed since', lastUpdated: '2020-03-05 09:30:00' },
+    { id: 3, job: 12, v: 'never sent', lastUpdated: '2020-03-05 09:31:00' },
+    { id: null, job: 12, v: 'no key', lastUpdated: '2020-03-05 09:32:00' },
+    { id: 5, job: 13, v: 'other job', lastUpdated: '2020-03-04 08:00:00' },
+    { id: 7, job: 12, v: 'gone from the server', lastUpdated: '2020-03-04 08:00:00' },
+  ];
+  const answer = [{ id: 1, job: 12, v: 'server' }, { id: 2, job: 12, v: 'server' }, { id: 4, job: 12, v: 'new' }];
+
+  async function withRows() {
+    const db = new MemorySqlDatabase();
+    await db.open({ name: 'test', version: '1.0', title: 'test', size: 1 });
+    await db.run(TABLE);
+    for (const row of local) await db.run(insertR(Object.keys(row)), Object.values(row));
+    const rows = async () => (await db.run('SELECT id, v FROM r ORDER BY job, id')).map((r) => `${r.id}:${r.v}`);
+    const staged = await db.stage(bytesOf({ tables: { r: { records: answer } } }), { tables: { r: { columns: [], digests: false, whole: false } } });
+    return { db, rows, staged };
+  }
+  const deleteJob = (kept: boolean) => ({ sql: `DELETE FROM r WHERE job IN (?)${kept ? ' AND id NOT IN (SELECT value FROM json_each(?))' : ''}`, params: [12], kept });
+  const sent = new Map([['1', rowDigest(local[0])], ['2', rowDigest({ ...local[1], v: 'as sent' })], ['5', rowDigest(local[4])], ['7', rowDigest(local[5])]]);
+
+  it.each([
+    {
+      case: 'by the record of what the server has: rows not on it as they stand are neither deleted nor written over',
+      keep: { column: 'id', select: 'SELECT * FROM r', params: [], sent },
+      deletes: [deleteJob(true)],
+      rows: ['null:no key', '1:server', '2:changed since', '3:never sent', '4:new', '5:other job'],
+      outcome: { waiting: 3, held: ['2'], written: 2, deleteErrors: [] },
+    },
+    {
+      case: 'by stamp: the rows stamped since the mark hold back the answer\'s rows of their key',
+      keep: { column: 'id', select: 'SELECT * FROM r WHERE lastUpdated >= ?', params: ['2020-03-05 09:00:00'], sent: null },
+      deletes: [{ sql: 'DELETE FROM r WHERE job IN (?) AND (lastUpdated IS NULL OR lastUpdated < ?)', params: [12, '2020-03-05 09:00:00'], kept: false }],
+      rows: ['null:no key', '1:server', '2:changed since', '3:never sent', '4:new', '5:other job'],
+      outcome: { waiting: 3, held: ['2'], written: 2, deleteErrors: [] },
+    },
+    {
+      case: 'with nothing waiting, every row of the job is replaced',
+      keep: null,
+      deletes: [deleteJob(false)],
+      rows: ['1:server', '2:server', '4:new', '5:other job'],
+      outcome: { waiting: null, held: [], written: 3, deleteErrors: [] },
+    },
+    {
+      case: 'a failed delete is reported and the rows are written all the same',
+      keep: null,
+      deletes: [{ sql: 'DELETE FROM r WHERE nothere = ?', params: [1], kept: false }],
+      rows: ['null:no key', '1:server', '2:server', '3:never sent', '4:new', '7:gone from the server', '5:other job'],
+      outcome: { waiting: null, held: [], written: 3, deleteErrors: [expect.stringContaining('nothere')] },
+    },
+  ])('$case', async ({ keep, deletes, rows: expected, outcome }) => {
+    const { db, rows, staged } = await withRows();
+    const done = await db.replaceRows({ table: 'r', keep, deletes, rows: { staged: staged.id }, signatures: staged.tables.r.signatures, statements: staged.tables.r.signatures.map(insertR) });
+    expect(done).toEqual(outcome);
+    expect(await rows()).toEqual(expected);
+  });
+
+  it('writes given records the same way, and changes nothing when a row cannot be written or the waiting rows cannot be read', async () => {
+    const { db, rows } = await withRows();
+    const before = await rows();
+    const records = [{ id: 1, job: 12, v: 'server' }, { id: 6, job: 12, v: { nested: 1 } }];
+    const replacing = db.replaceRows({ table: 'r', keep: null, deletes: [deleteJob(false)], rows: { records }, signatures: [['id', 'job', 'v']], statements: [insertR(['id', 'job', 'v'])] });
+    await expect(replacing).rejects.toMatchObject({ code: expect.any(Number) });
+    expect(await rows()).toEqual(before);
+    // Waiting rows that cannot be read leave the table as it is, rather than count as none.
+    const unread = db.replaceRows({ table: 'r', keep: { column: 'id', select: 'SELECT * FROM r WHERE nothere >= ?', params: ['x'], sent: null }, deletes: [deleteJob(true)], rows: { records: [records[0]] }, signatures: [['id', 'job', 'v']], statements: [insertR(['id', 'job', 'v'])] });
+    await expect(unread).rejects.toMatchObject({ message: expect.stringContaining('nothere') });
+    expect(await rows()).toEqual(before);
+    const ok = await db.replaceRows({ table: 'r', keep: null, deletes: [deleteJob(false)], rows: { records: [records[0]] }, signatures: [['id', 'job', 'v']], statements: [insertR(['id', 'job', 'v'])] });
+    expect(ok).toEqual({ waiting: null, held: [], written: 1, deleteErrors: [] });
+    expect(await rows()).toEqual(['1:server', '5:other job']);
   });
 });
 
@@ -99,7 +181,7 @@ describe('replies sent for and staged on the database side', () => {
     expect(sent).toMatchObject([{ url: request.url, init: { method: 'POST', body: 'userName=D1', headers: request.headers, cache: 'no-store' } }]);
     if (!fetched.json) throw new Error('the reply was taken as text');
     expect(fetched.staged.reply).toEqual({ status: 200, tables: { t: {} } });
-    await db.writeStaged({ staged: fetched.staged.id, table: 't', statements: [insert(['id', 'v'])], skip: null });
+    await db.replaceRows({ table: 't', keep: null, deletes: [], rows: { staged: fetched.staged.id }, signatures: [['id', 'v']], statements: [insert(['id', 'v'])] });
     expect(await rows()).toEqual([{ id: 'a', v: 'x', w: '-' }]);
 
     const text = await served(async () => new Response('Nothing changed', { headers: { 'Content-Type': 'text/plain' } }));
