@@ -15,7 +15,7 @@ import { createServer, type RunningServer } from '../server/createServer';
 import { launchChromium, serveStatic, tempDir } from '../scripts/browserKit';
 import { appBuild } from './lib/appBuild';
 import { CpuThrottle, calibrate } from './lib/cpuThrottle';
-import { LOGIN_READY, loginReadyAt } from './lib/probes';
+import { LOGIN_READY, loginReadyAfter } from './lib/probes';
 import { ROUNDS, line, median, ratioLine, ratioOf } from './lib/report';
 import { addDriver, putTableBatches, seedDay } from './syncPage/session';
 
@@ -112,8 +112,7 @@ async function warmStarts(browser: Browser, throttle: CpuThrottle, appUrl: strin
     const bare: number[] = [];
     for (let i = 0; i < ROUNDS + 2; i++) {
       for (const [page, times] of [[pages[0], app], [pages[1], bare]] as const) {
-        await page.reload();
-        times.push(await loginReadyAt(page));
+        times.push(await loginReadyAfter(page, () => page.reload()));
       }
     }
     await throttle.setRate(1);

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { createServer, type RunningServer } from '../server/createServer';
 import { launchChromium } from '../scripts/browserKit';
 import { appBuild } from './lib/appBuild';
-import { LOGIN_READY, loginReadyAt } from './lib/probes';
+import { LOGIN_READY, loginReadyAfter } from './lib/probes';
 import { ROUNDS, line, median, ratioLine, ratioOf } from './lib/report';
 import { PHONE_LINK, shapedLink } from './lib/shapedLink';
 
@@ -48,8 +48,7 @@ async function coldLoad(browser: Browser, server: RunningServer) {
         engine.push(request.sizes().then((s) => s.responseHeadersSize + s.responseBodySize, () => 0));
       }
     });
-    await page.goto(`http://${link.host}/`, { waitUntil: 'commit' });
-    const ms = await loginReadyAt(page, 120_000);
+    const ms = await loginReadyAfter(page, () => page.goto(`http://${link.host}/`, { waitUntil: 'commit' }), 120_000);
     const { down, connections } = link.counts();
     for (let i = 0; i < 600 && engine.length < 2; i++) await page.waitForTimeout(100);
     const engineBytes = (await Promise.all(engine)).reduce((a, b) => a + b, 0);

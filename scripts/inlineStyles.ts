@@ -10,12 +10,17 @@ import type { Plugin, ResolvedConfig } from 'vite';
 
 /** A stylesheet link of the start page to a file of the build (the app's own, or one the build made). */
 const LINK = /<link\s+rel="stylesheet"(?:\s+crossorigin)?\s+href="(?:\.\/|\/)?((?:styles|assets)\/[A-Za-z0-9_.-]+\.css)"\s*\/?>[ \t]*\r?\n?[ \t]*/g;
-/** A `url(...)` in a stylesheet, quoted or not. */
-const URL = /url\(\s*(['"]?)([^'")]+)\1\s*\)/g;
+/**
+ * A `url(...)` in a stylesheet, quoted or not. A quoted one is taken whole, so the `url(...)`s
+ * inside a picture given in place (a `data:` address of an SVG with gradients) are left alone.
+ */
+const URL = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^'")\s]+))\s*\)/g;
 
 /** A stylesheet's text with its relative addresses made relative to the page's folder. */
 export function rebased(css: string, sheet: string): string {
-  return css.replace(URL, (whole, quote: string, address: string) => {
+  return css.replace(URL, (whole, double?: string, single?: string, bare?: string) => {
+    const address = double ?? single ?? bare ?? '';
+    const quote = double !== undefined ? '"' : single !== undefined ? "'" : '';
     if (/^(?:[a-z][a-z0-9+.-]*:|\/|#)/i.test(address)) return whole;
     const target = path.posix.normalize(path.posix.join(path.posix.dirname(sheet), address));
     return `url(${quote}${target}${quote})`;

@@ -8,6 +8,10 @@ import { holdDatabaseLock, type LockRequester } from './platform/sql/databaseLoc
 import { logUnhandledFailures, type FailureLog } from './shell/unhandledFailures';
 import { writeLog } from './core/helpers/LogHelper';
 import { errorText } from './core/functions';
+// The home screen is drawn at every start: its view, templates and stylesheet come with the start
+// module and the page, so the form needs no fetch of its own (its route record's import() finds
+// them here).
+import './screens/login/LogInView';
 
 const env = import.meta.env;
 

@@ -45,6 +45,9 @@ describe('the start page\'s styles', () => {
     ['url(/images/d.svg)', 'url(/images/d.svg)'],
     ['url(https://example.com/e.png)', 'url(https://example.com/e.png)'],
     ['url(#f)', 'url(#f)'],
+    // A picture given in place whose own parts name its gradients: nothing inside it is touched.
+    ["url(\"data:image/svg+xml,%3crect%20fill='url(%23sky)'/%3e\")", "url(\"data:image/svg+xml,%3crect%20fill='url(%23sky)'/%3e\")"],
+    ["url('data:image/svg+xml,%3crect%20fill=\"url(%23sky)\"/%3e')", "url('data:image/svg+xml,%3crect%20fill=\"url(%23sky)\"/%3e')"],
   ])('keep %s pointing at the same file: %s', (address, expected) => {
     expect(rebased(`p { background: ${address} }`, 'styles/app.css')).toBe(`p { background: ${expected} }`);
   });

@@ -30,9 +30,11 @@ describe('icons drawn as glyphs', () => {
   });
 
   it('every picture a stylesheet names is in the app', () => {
-    // The stylesheets are bundled by the build and name the app's own files from its root.
+    // The stylesheets are bundled by the build and name the app's own files from its root, or a
+    // picture beside them ("./", "../") that the build puts into the sheet.
     const named = filesUnder(path.join(ROOT, 'src'), '.css').flatMap((f) =>
-      [...readFileSync(f, 'utf8').matchAll(/url\(["']([^"')]+)["']\)/g)].map((m) => path.join(ROOT, 'public', m[1])));
+      [...readFileSync(f, 'utf8').matchAll(/url\(["']([^"')]+)["']\)/g)].map((m) =>
+        /^\.\.?\//.test(m[1]) ? path.join(path.dirname(f), m[1]) : path.join(ROOT, 'public', m[1])));
     expect(named.length).toBeGreaterThan(0);
     expect(named.filter((file) => !existsSync(file)).map((file) => path.relative(ROOT, file))).toEqual([]);
   });
