@@ -3,7 +3,8 @@
 // the page's order, in one `<style>` where the first link was. A first start over a slow link then
 // waits for the page and the script only, instead of one request (and, past the first, one new
 // connection) per stylesheet. The addresses of the pictures the sheets name are rewritten for the
-// page's folder; the sheets' files stay in the build as they are.
+// page's folder; the sheets' files stay in the build as they are. The start script goes back to
+// the end of the body, where the page's source has it (the build moves it into the head).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -25,6 +26,26 @@ export function rebased(css: string, sheet: string): string {
     const target = path.posix.normalize(path.posix.join(path.posix.dirname(sheet), address));
     return `url(${quote}${target}${quote})`;
   });
+}
+
+/** The page's start script as the build writes it into the head. */
+const START_SCRIPT = /[ \t]*<script type="module"(?: crossorigin)? src="[^"]+"><\/script>[ \t]*\r?\n?/;
+
+/**
+ * The start page with its start script moved from the head, where the build puts it, to the end of
+ * the body, where the page's source has it. Over a slow link the script is then asked for once the
+ * page has come down, on the page's own connection, instead of on a second one opened while the
+ * page still fills the first; a module script runs after the page is parsed either way. Null when
+ * the head holds no start script.
+ */
+export function startScriptAtEnd(html: string): string | null {
+  const head = html.indexOf('</head>');
+  const match = START_SCRIPT.exec(html);
+  const end = html.lastIndexOf('</body>');
+  if (!match || head < 0 || match.index > head || end < 0) return null;
+  const rest = html.slice(0, match.index) + html.slice(match.index + match[0].length);
+  const at = rest.lastIndexOf('</body>');
+  return `${rest.slice(0, at)}  ${match[0].trim()}\n  ${rest.slice(at)}`;
 }
 
 /** The start page with the stylesheets it links (read by `read`) in one `<style>`; null when it links none. */
@@ -62,7 +83,8 @@ export function inlineStylesPlugin(): Plugin {
         if (built?.type === 'asset') return String(built.source);
         return readFileSync(path.join(config.publicDir, sheet), 'utf8');
       });
-      if (html !== null) page.source = html;
+      const styled = html ?? String(page.source);
+      page.source = startScriptAtEnd(styled) ?? styled;
     },
   };
 }

@@ -1,7 +1,7 @@
 // What the build does to the start page's stylesheets and to the SQLite engine module.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { inlineStyles, rebased } from '../../scripts/inlineStyles';
+import { inlineStyles, rebased, startScriptAtEnd } from '../../scripts/inlineStyles';
 import { engineModulePath, withoutProxyFileSystem } from '../../scripts/sqliteEngine';
 
 describe('the start page\'s styles', () => {
@@ -50,6 +50,26 @@ describe('the start page\'s styles', () => {
     ["url('data:image/svg+xml,%3crect%20fill=\"url(%23sky)\"/%3e')", "url('data:image/svg+xml,%3crect%20fill=\"url(%23sky)\"/%3e')"],
   ])('keep %s pointing at the same file: %s', (address, expected) => {
     expect(rebased(`p { background: ${address} }`, 'styles/app.css')).toBe(`p { background: ${expected} }`);
+  });
+});
+
+describe('the start page\'s script', () => {
+  const script = '<script type="module" crossorigin src="/assets/index-X1.js"></script>';
+
+  it('moves from the head, where the build puts it, to the end of the body, once', () => {
+    const page = `<html><head>\n    ${script}\n    <style>a{}</style>\n  </head>\n  <body>\n    <div id="wrapper"></div>\n  </body>\n</html>`;
+    const moved = startScriptAtEnd(page)!;
+    expect(moved.indexOf(script)).toBeGreaterThan(moved.indexOf('id="wrapper"'));
+    expect(moved.indexOf(script)).toBeLessThan(moved.indexOf('</body>'));
+    expect(moved.split(script)).toHaveLength(2);
+    expect(moved.slice(0, moved.indexOf('</head>'))).not.toContain('<script');
+  });
+
+  it.each([
+    ['no start script', '<html><head><title>x</title></head><body></body></html>'],
+    ['the script already in the body', `<html><head></head><body>${script}</body></html>`],
+  ])('leaves a page alone with %s', (_case, page) => {
+    expect(startScriptAtEnd(page)).toBeNull();
   });
 });
 
