@@ -1,5 +1,5 @@
 // Scripts the benchmarks run in a page at its creation, and their readings.
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 /** The console line by which the page tells the moment its log-in form can take a tap. */
 const READY_MARK = 'bench:login-ready ';
@@ -9,10 +9,7 @@ export const LOGIN_READY = `
 new MutationObserver((_, observer) => {
   if (!document.getElementById('log-in-btn')) return;
   observer.disconnect();
-  setTimeout(() => {
-    window.__loginReadyAt = performance.now();
-    console.debug(${JSON.stringify(READY_MARK)} + window.__loginReadyAt);
-  }, 0);
+  setTimeout(() => console.debug(${JSON.stringify(READY_MARK)} + performance.now()), 0);
 }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -24,23 +21,7 @@ new MutationObserver((_, observer) => {
  * start but after a bare page's form is already up.
  */
 export async function loginReadyAfter(page: Page, load: () => Promise<unknown>, timeout = 60_000): Promise<number> {
-  let onConsole: (message: ConsoleMessage) => void = () => undefined;
-  const ready = new Promise<number>((resolve) => {
-    onConsole = (message) => {
-      const text = message.text();
-      if (text.startsWith(READY_MARK)) resolve(Number(text.slice(READY_MARK.length)));
-    };
-    page.on('console', onConsole);
-  });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`The log-in form did not come within ${timeout} ms.`)), timeout);
-  });
-  try {
-    await Promise.race([load(), late]);
-    return await Promise.race([ready, late]);
-  } finally {
-    clearTimeout(timer);
-    page.off('console', onConsole);
-  }
+  const ready = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(READY_MARK), timeout });
+  const [message] = await Promise.all([ready, load()]);
+  return Number(message.text().slice(READY_MARK.length));
 }
